@@ -1,0 +1,47 @@
+// The platform adapters: which platform this is, its keyboard and status bar, its back button and how it closes.
+import { Capacitor } from '@capacitor/core';
+import type { Device, KeyValueStore, Platform } from '../shell/context';
+import { WebStore } from './store';
+import { noUpdater } from './updater';
+
+export interface PlatformPorts {
+  device: Device;
+  store: KeyValueStore;
+  /** Puts the handler in place of the default back navigation. */
+  installBackButton(handler: () => void, currentAddress: () => string): void;
+  /** Closes the application; false when the platform cannot close itself. */
+  exitApp(): boolean;
+}
+
+export async function loadPlatform(): Promise<PlatformPorts> {
+  const platform = Capacitor.getPlatform() as Platform;
+  if (platform === 'android' || platform === 'ios') {
+    const native = await import('./native');
+    return native.loadNativePlatform(platform);
+  }
+  return {
+    device: {
+      platform: 'web',
+      hideKeyboardAccessoryBar: () => false,
+      setDefaultStatusBar: () => false,
+      updater: noUpdater,
+    },
+    store: new WebStore(),
+    installBackButton: installWebBackButton,
+    exitApp: () => false,
+  };
+}
+
+/**
+ * On the web the browser's back action plays the hardware back button. The history always holds
+ * a guard entry under the current one; going back lands on the guard, which is put back at once,
+ * and the policy decides what happens.
+ */
+export function installWebBackButton(handler: () => void, currentAddress: () => string): void {
+  history.replaceState({ quenlo: 'guard' }, '', location.href);
+  history.pushState({ quenlo: 'top' }, '', location.href);
+  window.addEventListener('popstate', () => {
+    history.pushState({ quenlo: 'top' }, '', '#' + currentAddress());
+    handler();
+  });
+}

@@ -1,0 +1,61 @@
+// Boot: wait for the platform, build the ports, then run start-up.
+import { createApp } from 'vue';
+import App from './App.vue';
+import './styles.css';
+import { registerBase } from './shell/vantBase';
+import { attachApp, createAppRouter, RouterNav } from './shell/router';
+import { setAppPorts, type AppPorts } from './shell/screen';
+import { consoleLog, systemClock } from './shell/context';
+import { setting } from './shell/setting';
+import { startup } from './shell/startup';
+import { onBackButton } from './shell/backPolicy';
+import { HttpHelper } from './server/HttpHelper';
+import { expireSession } from './server/session';
+import { loadPlatform } from './device/platform';
+import { VantUi } from './device/ui';
+
+async function boot(): Promise<void> {
+  const platform = await loadPlatform();
+  const router = createAppRouter();
+  const nav = new RouterNav(router, platform.exitApp);
+  const ui = new VantUi();
+  const store = platform.store;
+  const http = new HttpHelper({
+    baseUrl: setting.serverHost,
+    store,
+    log: consoleLog,
+    onUnauthorized: () => expireSession({ store, ui, nav }),
+  });
+  const ports: AppPorts = { http, store, ui, nav, device: platform.device, clock: systemClock, log: consoleLog };
+  setAppPorts(ports);
+
+  const app = createApp(App);
+  registerBase(app);
+  attachApp(app);
+  app.use(router);
+  app.mount('#app');
+
+  // Links in layouts ("#/contractDetail/12/0") open their screen through the navigation port.
+  document.addEventListener(
+    'click',
+    (e) => {
+      const a = (e.target as Element | null)?.closest?.('a[href^="#/"]');
+      if (!a) return;
+      e.preventDefault();
+      nav.goAddress(a.getAttribute('href')!.slice(1));
+    },
+    true,
+  );
+  // An address typed into the address bar opens its screen too.
+  window.addEventListener('hashchange', () => {
+    const address = location.hash.slice(1);
+    if (address && address !== nav.address()) nav.goAddress(address);
+  });
+
+  startup(ports, {
+    installBackButton: (handler) => platform.installBackButton(handler, () => nav.address()),
+    onBack: () => onBackButton(ports),
+  });
+}
+
+void boot();

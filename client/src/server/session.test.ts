@@ -1,0 +1,11 @@
+import { expect, it } from 'vitest';
+import { expireSession } from './session';
+import { fakeContext, MemoryStore } from '../shell/testing';
+
+it('expireSession clears account and token, tells the user and opens login', () => {
+  const ctx = fakeContext({ store: new MemoryStore({ accountKey: '42', tokenKey: 't', mobileKey: '138' }) });
+  expireSession(ctx);
+  expect(Object.fromEntries(ctx.store.values)).toEqual({ accountKey: '', tokenKey: '', mobileKey: '138' });
+  expect(ctx.ui.toasts).toEqual(['登录已过期，请重新登录！']);
+  expect(ctx.nav.jumps).toEqual([{ state: 'login', params: {} }]);
+});

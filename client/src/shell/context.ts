@@ -1,0 +1,118 @@
+// The ports through which a screen's logic object (Ctrl) reaches the outside world.
+// A Ctrl gets one ScreenContext and nothing else, so every Ctrl runs in Node with fakes.
+
+/** Envelope of every service reply. `code` "0" failed, "1" succeeded, "2" a third outcome. */
+export interface ServerReply<T = unknown> {
+  code?: string | number;
+  msg?: string;
+  data?: T;
+}
+
+/** One entry of a service code list. */
+export interface CodeItem {
+  subcode: string;
+  label: string;
+}
+
+/** A request record: the fields travel as the screen holds them (texts, or numbers left untouched). */
+export type RequestRecord = Record<string, unknown>;
+
+/** The one client through which every request goes. Rejects (with an HttpFailure) on any failure. */
+export interface Http {
+  post<T = unknown>(path: string, record?: RequestRecord): Promise<ServerReply<T>>;
+  get<T = unknown>(path: string, record?: RequestRecord): Promise<ServerReply<T>>;
+}
+
+/** Persistent key-value store of texts; reads are synchronous. Nothing deletes: clearing writes "". */
+export interface KeyValueStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+}
+
+export interface ActionSheetItem {
+  name: string;
+  icon?: string;
+}
+
+/** Overlays shared by every screen: one implementation each. */
+export interface Ui {
+  /** A toast at the bottom of the screen with the long display time. */
+  toast(message: string): void;
+  /** The loading overlay (a spinner); closes itself after `maxMs`. */
+  showLoading(maxMs?: number): void;
+  hideLoading(): void;
+  /** Confirm pop-up whose title is the question, buttons "确定" / "取消". Resolves true on "确定" only. */
+  confirm(question: string): Promise<boolean>;
+  /** Action sheet; resolves the index of the chosen item, or -1 on cancel / tap outside. */
+  actionSheet(items: ActionSheetItem[], cancelText?: string): Promise<number>;
+  /** Scrolls the current screen's content back to its top. */
+  scrollToTop(): void;
+}
+
+export type RouteParams = Record<string, string>;
+
+export interface Nav {
+  /** Opens a screen by its state name with its parameters (a new entry in the history). */
+  go(state: string, params?: RouteParams): void;
+  /** Goes back one step; false when there is no previous screen in the history. */
+  back(): boolean;
+  /** The state name of the screen shown now ("" before start-up opened one). */
+  current(): string;
+  /** Closes the application. */
+  exit(): void;
+}
+
+export type Platform = 'web' | 'android' | 'ios';
+
+/** Update port: the version check and its manual form. */
+export interface Updater {
+  /** Start-up check (Android only): offers a newer version when there is one. */
+  update(): void;
+  /** The home screen's manual check. */
+  manualUpdate(): void;
+}
+
+export interface Device {
+  platform: Platform;
+  /** Hides the accessory bar above the keyboard; false when the keyboard service is absent. */
+  hideKeyboardAccessoryBar(): boolean;
+  /** Gives the status bar its default style; false when the status bar service is absent. */
+  setDefaultStatusBar(): boolean;
+  updater: Updater;
+}
+
+export type TimerHandle = unknown;
+
+export interface Clock {
+  now(): Date;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** Diagnostic console: for developers only, never shown to the user. */
+export interface Log {
+  info(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface ScreenContext {
+  http: Http;
+  store: KeyValueStore;
+  ui: Ui;
+  nav: Nav;
+  device: Device;
+  params: RouteParams;
+  clock: Clock;
+  log: Log;
+}
+
+export const systemClock: Clock = {
+  now: () => new Date(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export const consoleLog: Log = {
+  info: (...args) => console.info(...args),
+  error: (...args) => console.error(...args),
+};

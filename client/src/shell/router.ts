@@ -1,0 +1,93 @@
+// The router built from the table of screens, and the navigation port on top of it.
+// The router keeps its history in memory; the address bar mirrors the current screen's address.
+import { ref, type App, type Component } from 'vue';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import type { Nav, RouteParams } from './context';
+import { RouteTable, screenAddress } from './RouteTable';
+
+let app: App | null = null;
+
+/** The application that the lazily loaded components are registered on. */
+export function attachApp(a: App): void {
+  app = a;
+}
+
+const layouts = import.meta.glob<{ default: Component }>('../screens/*.vue');
+
+function layoutLoader(layout: string): () => Promise<Component> {
+  const file = layouts[`../screens/${layout}.vue`] ?? layouts['../screens/interim.vue']!;
+  if (layout === 'login') return () => file().then((m) => m.default);
+  // Every screen after the login one needs the rest of the component library.
+  return () => Promise.all([import('./vantMore'), file()]).then(([more, m]) => (app && more.registerMore(app), m.default));
+}
+
+export function createAppRouter(): Router {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: RouteTable.map((entry) => ({
+      path: entry.url,
+      name: entry.state,
+      component: layoutLoader(entry.layout),
+      meta: { entry },
+    })),
+  });
+}
+
+/** Counts the screens entered; each entry gets a fresh layout and Ctrl, also on going back. */
+export const visit = ref(0);
+export const appClosed = ref(false);
+
+export class RouterNav implements Nav {
+  /** Addresses of the screens in the history, the current one last. */
+  private readonly stack: string[] = [];
+
+  constructor(
+    private readonly router: Router,
+    private readonly exitApp: () => boolean,
+  ) {
+    router.afterEach((to, _from, failure) => {
+      if (failure) return;
+      visit.value++;
+      if (typeof document !== 'undefined') {
+        const title = (to.meta.entry as { title?: string } | undefined)?.title;
+        document.title = title && title !== 'Quenlo' ? `${title} - Quenlo` : 'Quenlo';
+        if (typeof history !== 'undefined') history.replaceState(history.state, '', '#' + to.fullPath);
+      }
+    });
+  }
+
+  go(state: string, params: RouteParams = {}): void {
+    this.goAddress(screenAddress(state, params));
+  }
+
+  /** Opens a screen by its address ("/contractDetail/12/0"); unknown addresses are ignored. */
+  goAddress(address: string): void {
+    if (!this.router.resolve(address).matched.length) return;
+    appClosed.value = false;
+    this.stack.push(address);
+    void this.router.push({ path: address, force: true });
+  }
+
+  back(): boolean {
+    if (this.stack.length < 2) return false;
+    this.stack.pop();
+    void this.router.push({ path: this.stack[this.stack.length - 1]!, force: true });
+    return true;
+  }
+
+  current(): string {
+    if (appClosed.value) return '';
+    return (this.router.currentRoute.value.name as string | undefined) ?? '';
+  }
+
+  address(): string {
+    return this.router.currentRoute.value.fullPath;
+  }
+
+  exit(): void {
+    if (this.exitApp()) return;
+    // A browser tab cannot close itself: the web build ends on a closed screen instead.
+    this.stack.length = 0;
+    appClosed.value = true;
+  }
+}

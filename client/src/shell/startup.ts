@@ -1,0 +1,30 @@
+// What the client does from the moment the device is ready until the first screen shows.
+import type { ScreenContext } from './context';
+import { EXIT_SECOND_KEY, setting } from './setting';
+import { LoginHelper } from '../server/LoginHelper';
+import { routeByRole } from '../server/roleRouting';
+
+export interface StartupHooks {
+  /** Puts the back-button handler in place of the default back navigation. */
+  installBackButton(handler: () => void): void;
+  onBack: () => void;
+}
+
+export function startup(ctx: Omit<ScreenContext, 'params'>, hooks: StartupHooks): void {
+  ctx.device.hideKeyboardAccessoryBar();
+  ctx.device.setDefaultStatusBar();
+  ctx.store.set(EXIT_SECOND_KEY, '-1');
+  hooks.installBackButton(hooks.onBack);
+  if (ctx.device.platform === 'android') ctx.device.updater.update();
+
+  const userid = LoginHelper.getUser(ctx.store);
+  if (userid !== '') {
+    ctx.http.post('/User/UpdateLogin', { userid }).catch((err: unknown) => ctx.log.error('UpdateLogin failed', err));
+  }
+
+  const region = ctx.store.get(setting.provinceKey);
+  if (region === undefined || region === '') ctx.store.set(setting.provinceKey, '全国');
+
+  if (userid === '') ctx.nav.go('login');
+  else void routeByRole({ ...ctx, params: {} }, userid);
+}

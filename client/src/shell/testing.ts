@@ -1,0 +1,230 @@
+// Fakes of the screen ports, shared by the unit tests of every Ctrl.
+import type {
+  ActionSheetItem,
+  Clock,
+  Device,
+  Http,
+  KeyValueStore,
+  Log,
+  Nav,
+  RequestRecord,
+  RouteParams,
+  ScreenContext,
+  ServerReply,
+  TimerHandle,
+  Ui,
+} from './context';
+
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+  get(key: string): string | undefined {
+    return this.values.get(key);
+  }
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+}
+
+/** A clock whose time and timers move only when the test says so. */
+export class FakeClock implements Clock {
+  private time: number;
+  private timers: { id: number; at: number; fn: () => void }[] = [];
+  private nextId = 1;
+  constructor(start = new Date(2015, 2, 1, 9, 5, 7)) {
+    this.time = start.getTime();
+  }
+  now(): Date {
+    return new Date(this.time);
+  }
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = this.nextId++;
+    this.timers.push({ id, at: this.time + ms, fn });
+    return id;
+  }
+  clearTimeout(handle: TimerHandle): void {
+    this.timers = this.timers.filter((t) => t.id !== handle);
+  }
+  /** Moves the time forward, running each due timer at its own moment. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = due.at;
+      due.fn();
+    }
+    this.time = end;
+  }
+  pending(): number {
+    return this.timers.length;
+  }
+}
+
+export class FakeUi implements Ui {
+  toasts: string[] = [];
+  /** Every call in order: "toast:...", "loading", "hide", "confirm:...", "sheet", "top". */
+  events: string[] = [];
+  loading = false;
+  lastLoadingMs: number | undefined;
+  /** What the next confirm pop-ups answer, in order; true when none is staged. */
+  confirmAnswers: boolean[] = [];
+  questions: string[] = [];
+  sheetAnswers: number[] = [];
+  sheets: ActionSheetItem[][] = [];
+  toast(message: string): void {
+    this.toasts.push(message);
+    this.events.push('toast:' + message);
+  }
+  showLoading(maxMs?: number): void {
+    this.loading = true;
+    this.lastLoadingMs = maxMs;
+    this.events.push('loading');
+  }
+  hideLoading(): void {
+    this.loading = false;
+    this.events.push('hide');
+  }
+  confirm(question: string): Promise<boolean> {
+    this.questions.push(question);
+    this.events.push('confirm:' + question);
+    return Promise.resolve(this.confirmAnswers.length ? this.confirmAnswers.shift()! : true);
+  }
+  actionSheet(items: ActionSheetItem[]): Promise<number> {
+    this.sheets.push(items);
+    this.events.push('sheet');
+    return Promise.resolve(this.sheetAnswers.length ? this.sheetAnswers.shift()! : -1);
+  }
+  scrollToTop(): void {
+    this.events.push('top');
+  }
+}
+
+export class FakeNav implements Nav {
+  /** Every jump: state name and parameters. */
+  jumps: { state: string; params: RouteParams }[] = [];
+  history: string[];
+  exited = false;
+  constructor(current = '') {
+    this.history = current ? [current] : [];
+  }
+  go(state: string, params: RouteParams = {}): void {
+    this.jumps.push({ state, params });
+    this.history.push(state);
+  }
+  back(): boolean {
+    if (this.history.length < 2) return false;
+    this.history.pop();
+    this.jumps.push({ state: '<back>', params: {} });
+    return true;
+  }
+  current(): string {
+    return this.history[this.history.length - 1] ?? '';
+  }
+  exit(): void {
+    this.exited = true;
+  }
+  last(): { state: string; params: RouteParams } | undefined {
+    return this.jumps[this.jumps.length - 1];
+  }
+}
+
+export class FakeLog implements Log {
+  infos: string[] = [];
+  errors: string[] = [];
+  info(...args: unknown[]): void {
+    this.infos.push(args.map(String).join(' '));
+  }
+  error(...args: unknown[]): void {
+    this.errors.push(args.map(String).join(' '));
+  }
+}
+
+interface StagedCall {
+  method: 'post' | 'get';
+  path: string;
+  record: RequestRecord;
+  resolve: (reply: ServerReply) => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * An Http whose requests wait until the test answers them, so that replies can be staged
+ * in any order. `reply(path, ...)` answers the oldest open request to that path.
+ */
+export class StagedHttp implements Http {
+  calls: StagedCall[] = [];
+  open: StagedCall[] = [];
+  post<T>(path: string, record: RequestRecord = {}): Promise<ServerReply<T>> {
+    return this.push('post', path, record) as Promise<ServerReply<T>>;
+  }
+  get<T>(path: string, record: RequestRecord = {}): Promise<ServerReply<T>> {
+    return this.push('get', path, record) as Promise<ServerReply<T>>;
+  }
+  private push(method: 'post' | 'get', path: string, record: RequestRecord): Promise<ServerReply> {
+    return new Promise((resolve, reject) => {
+      const call = { method, path, record, resolve, reject };
+      this.calls.push(call);
+      this.open.push(call);
+    });
+  }
+  private take(path: string): StagedCall {
+    const i = this.open.findIndex((c) => c.path === path);
+    if (i < 0) throw new Error('no open request to ' + path);
+    return this.open.splice(i, 1)[0]!;
+  }
+  /** Answers the oldest open request to `path`, then lets its handlers run. */
+  async reply(path: string, reply: ServerReply): Promise<void> {
+    this.take(path).resolve(reply);
+    await flush();
+  }
+  async fail(path: string, err: unknown = new Error('network')): Promise<void> {
+    this.take(path).reject(err);
+    await flush();
+  }
+  sent(path: string): RequestRecord[] {
+    return this.calls.filter((c) => c.path === path).map((c) => c.record);
+  }
+}
+
+/** Lets pending promise handlers run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+export const fakeDevice = (platform: Device['platform'] = 'web'): Device & { updates: string[] } => {
+  const updates: string[] = [];
+  return {
+    platform,
+    updates,
+    hideKeyboardAccessoryBar: () => false,
+    setDefaultStatusBar: () => false,
+    updater: { update: () => updates.push('update'), manualUpdate: () => updates.push('manual') },
+  };
+};
+
+export interface FakeContext extends ScreenContext {
+  http: StagedHttp;
+  store: MemoryStore;
+  ui: FakeUi;
+  nav: FakeNav;
+  clock: FakeClock;
+  log: FakeLog;
+}
+
+export function fakeContext(over: Partial<FakeContext> = {}): FakeContext {
+  return {
+    http: new StagedHttp(),
+    store: new MemoryStore(),
+    ui: new FakeUi(),
+    nav: new FakeNav(),
+    device: fakeDevice(),
+    params: {},
+    clock: new FakeClock(),
+    log: new FakeLog(),
+    ...over,
+  };
+}

@@ -1,0 +1,47 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+const service = process.env.QUENLO_DEV_SERVICE ?? 'http://127.0.0.1:8080';
+
+/**
+ * The icon font of the component library comes inlined as base64 in its CSS, which makes the
+ * first screen's CSS three times larger. Serve it as a file of its own instead, and drop the
+ * fallback that points at a font host on the internet.
+ */
+function iconFontAsFile(): Plugin {
+  return {
+    name: 'quenlo-icon-font-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      const m = /url\(data:font\/woff2(?:;charset=utf-8)?;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/.exec(code);
+      if (!m) return null;
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1]!, 'base64') });
+      return code.replace(m[0], `url(__QUENLO_ASSET_${ref}__) format("woff2")`);
+    },
+    renderChunk: undefined,
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.replace(/__QUENLO_ASSET_([A-Za-z0-9_$-]+)__/g, (_s, ref: string) => './' + this.getFileName(ref).split('/').pop());
+        }
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: './',
+  plugins: [iconFontAsFile(), vue()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    proxy: { '/qnl_Service': service, '/qnl_Setting': service },
+  },
+});
