@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext, fakeDevice, FakeNav, flush, MemoryStore } from './testing';
+import { startup } from './startup';
+import { EXIT_TOAST, onBackButton } from './backPolicy';
+
+function boot(store: MemoryStore, platform: 'web' | 'android' | 'ios' = 'web') {
+  const device = fakeDevice(platform);
+  const ctx = fakeContext({ store, device });
+  const installed: (() => void)[] = [];
+  startup(ctx, { installBackButton: (h) => installed.push(h), onBack: () => onBackButton(ctx) });
+  return { ctx, device, installed };
+}
+
+describe('start-up', () => {
+  it('without a stored user opens login, sends no activity notice and writes the region once', () => {
+    const store = new MemoryStore({ exit_second: '2' });
+    const { ctx, installed } = boot(store);
+    expect(store.get('exit_second')).toBe('-1');
+    expect(installed).toHaveLength(1);
+    expect(store.get('provinceKey')).toBe('全国');
+    expect(ctx.http.calls).toHaveLength(0);
+    expect(ctx.nav.jumps).toEqual([{ state: 'login', params: {} }]);
+  });
+
+  it('keeps a stored region', () => {
+    const store = new MemoryStore({ provinceKey: '上海' });
+    boot(store);
+    expect(store.get('provinceKey')).toBe('上海');
+  });
+
+  it.each([
+    ['1', 'admin'],
+    ['0', 'myContract'],
+  ])('with a stored user sends the activity notice and routes adminflag %s to %s', async (flag, screen) => {
+    const store = new MemoryStore({ accountKey: 'u42', provinceKey: '' });
+    const { ctx } = boot(store);
+    expect(ctx.http.sent('/User/UpdateLogin')).toEqual([{ userid: 'u42' }]);
+    expect(ctx.http.sent('/User/GoCheckAdmin')).toEqual([{ userid: 'u42' }]);
+    expect(store.get('provinceKey')).toBe('全国');
+    await ctx.http.fail('/User/UpdateLogin');
+    expect(ctx.log.errors.length).toBeGreaterThan(0);
+    await ctx.http.reply('/User/GoCheckAdmin', { code: '1', data: { adminflag: flag } });
+    expect(ctx.nav.last()?.state).toBe(screen);
+    expect(ctx.nav.last()?.params.time).toMatch(/^\d{14}$/);
+  });
+
+  it('a failed role check ends on login', async () => {
+    const { ctx } = boot(new MemoryStore({ accountKey: '{"userid":"u7"}' }));
+    expect(ctx.http.sent('/User/GoCheckAdmin')).toEqual([{ userid: 'u7' }]);
+    await ctx.http.fail('/User/GoCheckAdmin');
+    expect(ctx.nav.last()).toEqual({ state: 'login', params: {} });
+  });
+
+  it.each([
+    ['android', 1],
+    ['ios', 0],
+    ['web', 0],
+  ] as const)('on %s starts %i version checks', (platform, n) => {
+    const { device } = boot(new MemoryStore(), platform);
+    expect(device.updates.filter((u) => u === 'update')).toHaveLength(n);
+  });
+});
+
+describe('back button', () => {
+  const onScreen = (state: string, history: string[] = []) => {
+    const nav = new FakeNav();
+    nav.history = [...history, state];
+    const ctx = fakeContext({ nav, store: new MemoryStore({ exit_second: '-1' }) });
+    return ctx;
+  };
+
+  it('second press two seconds later closes; five seconds later shows the toast again', () => {
+    const ctx = onScreen('admin');
+    onBackButton(ctx);
+    expect(ctx.ui.toasts).toEqual([EXIT_TOAST]);
+    expect(ctx.store.get('exit_second')).toBe('3');
+    ctx.clock.advance(2000);
+    onBackButton(ctx);
+    expect(ctx.nav.exited).toBe(true);
+
+    const later = onScreen('admin');
+    onBackButton(later);
+    later.clock.advance(5000);
+    expect(later.store.get('exit_second')).toBe('-1');
+    expect(later.clock.pending()).toBe(0);
+    onBackButton(later);
+    expect(later.nav.exited).toBe(false);
+    expect(later.ui.toasts).toEqual([EXIT_TOAST, EXIT_TOAST]);
+  });
+
+  it('counts down 3, 2, 1, 0, -1 a second apart; a press on another home screen still closes', () => {
+    const ctx = onScreen('login');
+    onBackButton(ctx);
+    const seen = [ctx.store.get('exit_second')];
+    for (let i = 0; i < 4; i++) {
+      ctx.clock.advance(1000);
+      seen.push(ctx.store.get('exit_second'));
+    }
+    expect(seen).toEqual(['3', '2', '1', '0', '-1']);
+    ctx.store.set('exit_second', '1');
+    ctx.nav.history.push('myContract');
+    onBackButton(ctx);
+    expect(ctx.nav.exited).toBe(true);
+  });
+
+  it.each(['houseList', 'contractList', 'customerList', 'hireHouseList', 'sellHouseList', 'payList', 'contractList_shortdate'])(
+    '%s opens admin whatever the history holds',
+    (state) => {
+      const ctx = onScreen(state, ['login', 'mine']);
+      onBackButton(ctx);
+      expect(ctx.nav.last()?.state).toBe('admin');
+      expect(ctx.nav.last()?.params.time).toMatch(/^\d{14}$/);
+    },
+  );
+
+  it('myContractPay opens myContract', () => {
+    const ctx = onScreen('myContractPay', ['myContract']);
+    onBackButton(ctx);
+    expect(ctx.nav.last()?.state).toBe('myContract');
+  });
+
+  it('contractList_fee and forms go back in history; with no history the exit rule applies', () => {
+    const ctx = onScreen('contractList_fee', ['admin']);
+    onBackButton(ctx);
+    expect(ctx.nav.last()?.state).toBe('<back>');
+    expect(ctx.nav.current()).toBe('admin');
+
+    const direct = onScreen('contractDetail');
+    onBackButton(direct);
+    expect(direct.ui.toasts).toEqual([EXIT_TOAST]);
+  });
+
+  it('mine routes by role, or opens login when signed out or when the check fails', async () => {
+    const ctx = onScreen('mine', ['myContract']);
+    ctx.store.set('accountKey', 'c1');
+    onBackButton(ctx);
+    await ctx.http.reply('/User/GoCheckAdmin', { data: { adminflag: '0' } });
+    expect(ctx.nav.last()?.state).toBe('myContract');
+
+    const offline = onScreen('mine');
+    offline.store.set('accountKey', 'c1');
+    onBackButton(offline);
+    await offline.http.fail('/User/GoCheckAdmin');
+    expect(offline.nav.last()?.state).toBe('login');
+
+    const out = onScreen('mine');
+    onBackButton(out);
+    await flush();
+    expect(out.http.calls).toHaveLength(0);
+    expect(out.nav.last()).toEqual({ state: 'login', params: {} });
+  });
+});
