@@ -1,0 +1,17 @@
+// Houses for transfer ("转让").
+import type { ScreenContext } from '../shell/context';
+import { HOUSE_TABS, HouseListBase, storedRegion } from './HouseListBase';
+
+export class SellHouseListCtrl extends HouseListBase {
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      screen: 'sellHouseList',
+      listPath: '/House/GetSellHouseList',
+      countPath: '/House/GetHouseNum_Sell',
+      tabs: [HOUSE_TABS.all, HOUSE_TABS.idle, HOUSE_TABS.sold],
+      startTab: '-1',
+      entryStatus: '-1',
+      city: storedRegion(ctx),
+    });
+  }
+}

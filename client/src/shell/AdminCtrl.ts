@@ -1,0 +1,104 @@
+// The administrator's home: the counters that call for attention, the tiles and the region button.
+import type { ScreenContext } from './context';
+import { DateHelper } from './DateHelper';
+import { setting } from './setting';
+
+/** The `data` of `/House/GetIndexNum`, shown as it comes. */
+export interface IndexCounts {
+  fee_left?: string | number;
+  waitcheckpaynum?: string | number;
+  hiredatenum?: string | number;
+  nullhousenum?: string | number;
+}
+
+export type AdminCounter = 'fee' | 'waitcheck' | 'shortdate' | 'idle';
+export type AdminTile = 'houses' | 'hire' | 'sell' | 'contracts' | 'vouchers' | 'customers' | 'mine' | 'update';
+
+const counterJumps: Record<AdminCounter, [string, Record<string, string>]> = {
+  fee: ['contractList_fee', {}],
+  waitcheck: ['payList', { checkstatus: '0' }],
+  shortdate: ['contractList_shortdate', {}],
+  idle: ['houseList', { housestatus: '0' }],
+};
+
+const tileJumps: Record<Exclude<AdminTile, 'update'>, [string, Record<string, string>]> = {
+  houses: ['houseList', { housestatus: '-1' }],
+  hire: ['hireHouseList', {}],
+  sell: ['sellHouseList', {}],
+  contracts: ['contractList', {}],
+  vouchers: ['payList', { checkstatus: '0' }],
+  customers: ['customerList', {}],
+  mine: ['mine', {}],
+};
+
+const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export class AdminCtrl {
+  /** The stored region, read when the screen is built. */
+  readonly region: string;
+  counts: IndexCounts = {};
+  refreshing = false;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.region = ctx.store.get(setting.provinceKey) || '全国';
+  }
+
+  enter(): Promise<void> {
+    return this.load();
+  }
+
+  /** Pull to refresh: the indicator ends at once. */
+  refresh(): Promise<void> {
+    this.refreshing = false;
+    return this.load();
+  }
+
+  get feeText(): string {
+    return '￥ ' + shown(this.counts.fee_left);
+  }
+  get waitCheckText(): string {
+    return shown(this.counts.waitcheckpaynum);
+  }
+  get shortDateText(): string {
+    return shown(this.counts.hiredatenum);
+  }
+  get idleText(): string {
+    return shown(this.counts.nullhousenum);
+  }
+
+  counter(which: AdminCounter): void {
+    const [state, params] = counterJumps[which];
+    this.go(state, params);
+  }
+
+  tile(which: AdminTile): void {
+    if (which === 'update') {
+      this.ctx.device.updater.manualUpdate();
+      return;
+    }
+    const [state, params] = tileJumps[which];
+    this.go(state, params);
+  }
+
+  /** The region button of the header. */
+  chooseRegion(): void {
+    this.go('searchCity', {});
+  }
+
+  private go(state: string, params: Record<string, string>): void {
+    this.ctx.nav.go(state, { ...params, time: DateHelper.getDate(this.ctx.clock) });
+  }
+
+  private async load(): Promise<void> {
+    const { http, ui, log } = this.ctx;
+    ui.showLoading(10000);
+    try {
+      const reply = await http.get<IndexCounts>('/House/GetIndexNum');
+      const data = reply.data;
+      if (typeof data === 'object' && data !== null && !Array.isArray(data)) this.counts = data;
+    } catch (err) {
+      log.error('/House/GetIndexNum failed', err);
+    }
+    ui.hideLoading();
+  }
+}

@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { PagedList, type ListTab } from './PagedList';
+import { fakeContext } from './testing';
+
+const LIST = '/Test/GetList';
+const COUNT = '/Test/GetNum';
+const tabs: ListTab[] = [
+  { label: '全部', value: '-1', countField: 'allnum' },
+  { label: '闲置', value: '0', countField: 'nullnum' },
+  { label: '已租', value: '1', countField: 'hirenum' },
+];
+const rows = (...ids: string[]) => ids.map((id) => ({ id }));
+const ids = (list: { rows: { id: string }[] }) => list.rows.map((r) => r.id);
+
+function screen(startTab = '-1') {
+  const ctx = fakeContext();
+  const list = reactive(
+    new PagedList<{ id: string }>(ctx, {
+      listPath: LIST,
+      countPath: COUNT,
+      countMethod: 'get',
+      listRecord: (q) => ({ pageindex: q.pageindex, housestatus: q.tab, keywords: q.keywords, city: '全国' }),
+      countRecord: () => ({ city: '全国' }),
+      tabs,
+      startTab,
+    }),
+  );
+  void list.enter();
+  return { ctx, list, http: ctx.http, ui: ctx.ui };
+}
+
+/** A screen showing pages 1 to `pages` (two rows each) with its counts answered. */
+async function shown(pages: number) {
+  const s = screen();
+  await s.http.reply(LIST, { data: rows('a1', 'a2') });
+  await s.http.reply(COUNT, { data: { allnum: 12 } });
+  for (let p = 2; p <= pages; p++) {
+    void s.list.loadMore();
+    await s.http.reply(LIST, { data: rows(`p${p}a`, `p${p}b`) });
+    await s.http.reply(COUNT, { data: { allnum: 12 } });
+  }
+  s.ui.events.length = 0;
+  s.ui.toasts.length = 0;
+  return s;
+}
+
+describe('PagedList load', () => {
+  it('sends the list and count requests side by side with the body fields in order', async () => {
+    const { http, ui } = screen('0');
+    expect(ui.events).toEqual(['loading']);
+    expect(ui.lastLoadingMs).toBe(10000);
+    expect(http.calls.map((c) => [c.method, c.path])).toEqual([
+      ['post', LIST],
+      ['get', COUNT],
+    ]);
+    expect(Object.entries(http.sent(LIST)[0]!)).toEqual([
+      ['pageindex', '1'],
+      ['housestatus', '0'],
+      ['keywords', ''],
+      ['city', '全国'],
+    ]);
+  });
+
+  it.each([
+    ['list first', LIST, COUNT],
+    ['counts first', COUNT, LIST],
+  ])('hides the overlay on the first of the two replies (%s)', async (_name, first, second) => {
+    const { http, ui } = screen();
+    await http.reply(first, { data: first === LIST ? rows('a') : { allnum: 1 } });
+    expect(ui.events).toEqual(['loading', 'hide']);
+    await http.reply(second, { data: second === LIST ? rows('a') : { allnum: 1 } });
+    expect(ui.events).toEqual(['loading', 'hide']);
+  });
+
+  it('page 1 empty: no rows and no toast', async () => {
+    const { http, ui, list } = screen();
+    await http.reply(LIST, { data: [] });
+    expect(list.empty).toBe(true);
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it('tab labels show their counts, empty parentheses before the counts arrive', async () => {
+    const { http, list } = screen('0');
+    expect(list.tabs).toEqual([
+      { value: '-1', text: '全部()', selected: false },
+      { value: '0', text: '闲置()', selected: true },
+      { value: '1', text: '已租()', selected: false },
+    ]);
+    await http.reply(COUNT, { data: { allnum: 12, nullnum: '0', hirenum: 5 } });
+    expect(list.tabs.map((t) => t.text)).toEqual(['全部(12)', '闲置(0)', '已租(5)']);
+  });
+
+  it('a reply whose data is not a list is an empty page', async () => {
+    const s = await shown(1);
+    void s.list.loadMore();
+    await s.http.reply(LIST, { code: '0', msg: 'x', data: { nope: 1 } });
+    expect(s.ui.toasts).toEqual(['已经到达列表最底端']);
+    expect(ids(s.list)).toEqual(['a1', 'a2']);
+  });
+});
+
+describe('PagedList load more', () => {
+  it('appends the next page and reloads the counts', async () => {
+    const s = await shown(1);
+    void s.list.loadMore();
+    expect(s.http.sent(LIST)[1]).toMatchObject({ pageindex: '2' });
+    expect(s.http.sent(COUNT)).toHaveLength(2);
+    await s.http.reply(LIST, { data: rows('b1') });
+    expect(ids(s.list)).toEqual(['a1', 'a2', 'b1']);
+  });
+
+  it('past the end: the toast each time, the rows stay, the counter keeps rising', async () => {
+    const s = await shown(1);
+    void s.list.loadMore();
+    await s.http.reply(LIST, { data: [] });
+    expect(s.ui.toasts).toEqual(['已经到达列表最底端']);
+    expect(ids(s.list)).toEqual(['a1', 'a2']);
+    expect(s.list.page).toBe('2');
+    void s.list.loadMore();
+    expect(s.http.sent(LIST).at(-1)).toMatchObject({ pageindex: '3' });
+    await s.http.reply(LIST, { data: [] });
+    expect(s.ui.toasts).toEqual(['已经到达列表最底端', '已经到达列表最底端']);
+  });
+
+  it('a failed page keeps the rows and still hides the overlay; the next tap asks for the page after it', async () => {
+    const s = await shown(1);
+    void s.list.loadMore();
+    await s.http.fail(LIST);
+    await s.http.fail(COUNT);
+    expect(ids(s.list)).toEqual(['a1', 'a2']);
+    expect(s.list.counts).toEqual({ allnum: 12 });
+    expect(s.ui.events).toEqual(['loading', 'hide']);
+    expect(s.ui.toasts).toEqual([]);
+    void s.list.loadMore();
+    expect(s.http.sent(LIST).at(-1)).toMatchObject({ pageindex: '3' });
+  });
+
+  it('two quick load-more taps both append, in the order their replies arrive', async () => {
+    const s = await shown(1);
+    void s.list.loadMore();
+    void s.list.loadMore();
+    await s.http.reply(LIST, { data: rows('p2') });
+    await s.http.reply(LIST, { data: rows('p3') });
+    expect(ids(s.list)).toEqual(['a1', 'a2', 'p2', 'p3']);
+  });
+});
+
+describe('PagedList searches and refresh', () => {
+  it('a keyword search scrolls up, applies the typed text and keeps the tab', async () => {
+    const s = screen('0');
+    await s.http.reply(LIST, { data: rows('a') });
+    s.list.setSearchText('A-101');
+    expect(s.http.calls).toHaveLength(2);
+    void s.list.keywordSearch();
+    expect(s.ui.events).toContain('top');
+    expect(s.http.sent(LIST).at(-1)).toEqual({ pageindex: '1', housestatus: '0', keywords: 'A-101', city: '全国' });
+    expect(s.list.tabs.find((t) => t.selected)?.value).toBe('0');
+  });
+
+  it('a tab search empties the applied keyword and the search field and starts at page 1', async () => {
+    const s = await shown(2);
+    s.list.setSearchText('x');
+    void s.list.keywordSearch();
+    s.list.setSearchText('typed, not applied');
+    void s.list.tabSearch('1');
+    expect(s.ui.events.filter((e) => e === 'top')).toHaveLength(2);
+    expect(s.http.sent(LIST).at(-1)).toEqual({ pageindex: '1', housestatus: '1', keywords: '', city: '全国' });
+    expect(s.list.searchText).toBe('');
+    expect(s.list.keywords).toBe('');
+  });
+
+  it('a refresh on page 3 ends the indicator at once and shows page 1 only', async () => {
+    const s = await shown(3);
+    expect(s.list.rows).toHaveLength(6);
+    s.list.refreshing = true;
+    void s.list.refresh();
+    expect(s.list.refreshing).toBe(false);
+    expect(s.http.sent(LIST).at(-1)).toMatchObject({ pageindex: '1' });
+    await s.http.reply(LIST, { data: rows('n1', 'n2') });
+    expect(ids(s.list)).toEqual(['n1', 'n2']);
+    expect(s.list.page).toBe('1');
+  });
+
+  it('go to top only scrolls', async () => {
+    const s = await shown(1);
+    s.list.goTop();
+    expect(s.ui.events).toEqual(['top']);
+    expect(s.http.open).toHaveLength(0);
+  });
+});
+
+type Restart = Pick<PagedList, 'keywordSearch' | 'refresh' | 'reload'>;
+
+describe('PagedList stale replies', () => {
+  it('replies to a load replaced by a newer tab search change neither rows nor counts', async () => {
+    const s = screen();
+    void s.list.tabSearch('1');
+    // the newer load answers first, then the first load's replies arrive late
+    s.http.open.reverse();
+    await s.http.reply(COUNT, { data: { allnum: 9, hirenum: 4 } });
+    await s.http.reply(LIST, { data: rows('let') });
+    await s.http.reply(LIST, { data: rows('all1', 'all2') });
+    await s.http.reply(COUNT, { data: { allnum: 1, hirenum: 1 } });
+    expect(ids(s.list)).toEqual(['let']);
+    expect(s.list.counts).toEqual({ allnum: 9, hirenum: 4 });
+    expect(s.list.tabs.find((t) => t.selected)?.value).toBe('1');
+  });
+
+  it.each([
+    ['keyword search', (l: Restart) => l.keywordSearch()],
+    ['refresh', (l: Restart) => l.refresh()],
+    ['reload', (l: Restart) => l.reload()],
+  ])('a late page-2 reply after a %s does not append to the fresh page 1', async (_name, restart) => {
+    const s = await shown(1);
+    void s.list.loadMore();
+    void restart(s.list);
+    s.http.open.reverse();
+    await s.http.reply(LIST, { data: rows('fresh') });
+    await s.http.reply(LIST, { data: rows('late') });
+    expect(ids(s.list)).toEqual(['fresh']);
+    expect(s.ui.toasts).toEqual([]);
+  });
+});
