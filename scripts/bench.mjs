@@ -1,0 +1,342 @@
+// npm run bench: the figures of the client and the service, printed as a table and written to
+// bench-results/latest.json.
+//   a) the login screen's first load: gzip bytes of the JS and CSS the browser asks for (budget 100 KB)
+//   b) navigation to a usable login screen, Chromium at 4x CPU slowdown, median of 5
+//   c) /House/GetHouseList with a keyword over 10,000 houses against a trivial route of the same service
+//   d) reply to painted rows for a house list holding 500 rows after load more, 4x CPU slowdown
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { register } from 'tsx/esm/api';
+import { chromiumMissing, ensureClientBuild, findChromium, root } from './lib.mjs';
+
+const LOGIN_BUDGET = 100_000; // bytes, gzip
+const LOAD_RUNS = 5;
+const LOAD_CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
+const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const RENDER_RUNS = 3;
+const HOUSES = 10_000;
+
+const chrome = findChromium();
+if (!chrome) {
+  chromiumMissing();
+  process.exit(1);
+}
+process.env.CHROME_PATH = chrome;
+ensureClientBuild();
+
+register();
+const h = await import('../e2e/harness.ts');
+
+const results = { when: new Date().toISOString(), node: process.version };
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
+const ms = (n) => `${n.toFixed(1)} ms`;
+const gz = (buf) => gzipSync(buf, { level: 9 }).length;
+
+function table(rows) {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
+  const line = (r) => r.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join('  ');
+  console.log(line(rows[0]));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows.slice(1)) console.log(line(r));
+}
+
+async function throttled(page, rate = 4) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** Resolves with the page's clock once the login screen can be used. */
+async function waitUsable(page) {
+  const handle = await page.waitForFunction(
+    () => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '登录');
+      const field = document.querySelector('input[placeholder="手机/用户名"]');
+      if (!button || !field || button.getBoundingClientRect().height === 0) return false;
+      field.focus();
+      if (document.activeElement !== field) return false;
+      field.blur();
+      return performance.now();
+    },
+    undefined,
+    { polling: 10, timeout: 30_000 },
+  );
+  return handle.jsonValue();
+}
+
+// ---------------------------------------------------------------------------------------------
+// a) and b): the login screen
+
+async function loginFigures(browser, service) {
+  const phone = await h.newPhone(browser, service);
+  const requested = [];
+  phone.page.on('response', async (res) => {
+    const type = res.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    try {
+      const body = await res.body();
+      requested.push({ file: new URL(res.url()).pathname.replace(/^\//, ''), type: type === 'script' ? 'js' : 'css', raw: body.length, gzip: gz(body) });
+    } catch {
+      // a response without a body (redirect) carries no bytes
+    }
+  });
+  await phone.page.goto('/#/login');
+  await waitUsable(phone.page);
+  await phone.page.waitForLoadState('networkidle');
+  await phone.close();
+
+  const total = requested.reduce((n, r) => n + r.gzip, 0);
+  const firstFiles = new Set(requested.map((r) => r.file.split('/').pop()));
+  const assets = join(root, 'client', 'dist', 'assets');
+  const lazy = readdirSync(assets)
+    .filter((f) => /\.(js|css)$/.test(f) && !firstFiles.has(f))
+    .map((f) => ({ file: `assets/${f}`, gzip: gz(readFileSync(join(assets, f))) }));
+
+  const times = [];
+  for (let i = 0; i < LOAD_RUNS; i++) {
+    const p = await h.newPhone(browser, service);
+    await throttled(p.page, 4);
+    await p.page.goto('/#/login');
+    times.push(await waitUsable(p.page));
+    await p.close();
+  }
+
+  results.loginFirstLoad = {
+    files: requested,
+    jsGzip: requested.filter((r) => r.type === 'js').reduce((n, r) => n + r.gzip, 0),
+    cssGzip: requested.filter((r) => r.type === 'css').reduce((n, r) => n + r.gzip, 0),
+    totalGzip: total,
+    budget: LOGIN_BUDGET,
+    pass: total <= LOGIN_BUDGET,
+    lazyChunks: lazy,
+  };
+  results.loginUsable = { cpuSlowdown: 4, runs: times, medianMs: median(times) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// c): the house list under load
+
+function loadLoop({ port, path, method, headers, body, concurrency, seconds }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+  const latencies = [];
+  let errors = 0;
+  const once = () =>
+    new Promise((resolve) => {
+      const t0 = performance.now();
+      const req = http.request({ host: '127.0.0.1', port, path, method, headers, agent }, (res) => {
+        res.on('data', () => undefined);
+        res.on('end', () => {
+          if (res.statusCode !== 200) errors++;
+          latencies.push(performance.now() - t0);
+          resolve();
+        });
+      });
+      req.on('error', () => {
+        errors++;
+        resolve();
+      });
+      req.end(body);
+    });
+  return new Promise((resolve) => {
+    const start = performance.now();
+    const end = start + seconds * 1000;
+    let running = concurrency;
+    const client = async () => {
+      while (performance.now() < end) await once();
+      if (--running === 0) {
+        agent.destroy();
+        const elapsed = (performance.now() - start) / 1000;
+        resolve({ requests: latencies.length, errors, rps: latencies.length / elapsed, medianMs: median(latencies), p95Ms: [...latencies].sort((a, b) => a - b)[Math.floor(latencies.length * 0.95)] });
+      }
+    };
+    for (let i = 0; i < concurrency; i++) void client();
+  });
+}
+
+async function pickBaseline(service) {
+  try {
+    const res = await fetch(`${service.url}/qnl_Service/Common/Ping`);
+    if (res.status === 200) {
+      const reply = await res.json();
+      if (reply && typeof reply === 'object' && 'code' in reply && String(reply.code) !== '0') return { name: 'GET /qnl_Service/Common/Ping', path: '/qnl_Service/Common/Ping' };
+    }
+  } catch {
+    // no such route
+  }
+  return { name: 'GET / (the static client index)', path: '/' };
+}
+
+async function listFigures(service, keyword) {
+  const token = await h.adminToken(service);
+  const body = JSON.stringify({ pageindex: '1', housestatus: '-1', keywords: keyword, city: '全国' });
+  const check = await h.callService(service, '/House/GetHouseList', JSON.parse(body), token);
+  const baseline = await pickBaseline(service);
+  const common = { port: service.port, concurrency: LOAD_CONCURRENCY };
+  // warm both up, then measure them one after the other in the same run
+  await loadLoop({ ...common, path: baseline.path, method: 'GET', headers: {}, seconds: 1 });
+  const base = await loadLoop({ ...common, path: baseline.path, method: 'GET', headers: {}, seconds: LOAD_SECONDS });
+  const listReq = {
+    ...common,
+    path: '/qnl_Service/House/GetHouseList',
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${token}` },
+    body,
+  };
+  await loadLoop({ ...listReq, seconds: 1 });
+  const list = await loadLoop({ ...listReq, seconds: LOAD_SECONDS });
+  results.houseListLoad = {
+    houses: HOUSES,
+    keyword,
+    rowsOnPage: Array.isArray(check.data) ? check.data.length : null,
+    concurrency: LOAD_CONCURRENCY,
+    seconds: LOAD_SECONDS,
+    baseline: { route: baseline.name, ...base },
+    list: { route: 'POST /qnl_Service/House/GetHouseList', ...list },
+    ratio: list.rps / base.rps,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// d): painting 500 rows
+
+const ROW = '[data-testid="house-row"]';
+
+async function renderFigure(browser, service) {
+  const runs = [];
+  for (let run = 0; run < RENDER_RUNS; run++) {
+    const phone = await h.newPhone(browser, service);
+    const { page } = phone;
+    await h.openApp(page);
+    await h.waitForScreen(page, /^\/login$/);
+    await h.signIn(page, service.admin.mobile, service.admin.password);
+    await h.waitForScreen(page, /^\/admin\//);
+    await page.getByText('产品', { exact: true }).first().tap();
+    await h.waitForScreen(page, /^\/houseList\/-1\//);
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 10, ROW);
+    const more = page.getByText('点击加载更多');
+    for (let n = 20; n < 500; n += 10) {
+      await more.tap();
+      await page.waitForFunction(([sel, want]) => document.querySelectorAll(sel).length >= want, [ROW, n]);
+    }
+    const cdp = await throttled(page, 4);
+    // wait for the painted frame after the 500th row, in the page's own clock
+    const painted = page.evaluate(
+      ([sel, want]) =>
+        new Promise((resolve) => {
+          const done = () => requestAnimationFrame((t) => resolve(t));
+          const obs = new MutationObserver(() => {
+            if (document.querySelectorAll(sel).length >= want) {
+              obs.disconnect();
+              done();
+            }
+          });
+          obs.observe(document.body, { childList: true, subtree: true });
+        }),
+      [ROW, 500],
+    );
+    const reply = page.waitForResponse((r) => r.url().includes('/House/GetHouseList'));
+    await more.tap();
+    await reply;
+    const paintedAt = await painted;
+    const replyAt = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('/House/GetHouseList'));
+      return entries[entries.length - 1].responseEnd;
+    });
+    runs.push(paintedAt - replyAt);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await phone.close();
+  }
+  results.render500 = { rows: 500, cpuSlowdown: 4, runs, medianMs: median(runs), from: 'the reply (resource timing responseEnd)', to: 'the next animation frame after the 500th row is in the page' };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const browser = await h.launchBrowser();
+const failures = [];
+try {
+  const fresh = await h.startService({ fixture: null });
+  try {
+    await loginFigures(browser, fresh);
+  } catch (err) {
+    failures.push(['login screen', err]);
+  } finally {
+    await fresh.stop();
+  }
+
+  let keyword = '';
+  let big = null;
+  try {
+    // the seed command's "many" fixture: 10,000 houses over a few cities, and a keyword that matches some
+    big = await h.startService({ fixture: 'many' });
+    const made = big.seedSummary;
+    if (!made || made.houses !== HOUSES) throw new Error(`expected ${HOUSES} seeded houses, got ${JSON.stringify(made?.houses)}`);
+    keyword = process.env.BENCH_KEYWORD || made.keyword || '上海';
+  } catch (err) {
+    failures.push([`service with ${HOUSES} houses`, err]);
+  }
+  if (big) {
+    try {
+      try {
+        await listFigures(big, keyword);
+      } catch (err) {
+        failures.push(['house list load', err]);
+      }
+      try {
+        await renderFigure(browser, big);
+      } catch (err) {
+        failures.push(['500 rows', err]);
+      }
+    } finally {
+      await big.stop();
+    }
+  }
+} finally {
+  await browser.close();
+}
+
+// ---------------------------------------------------------------------------------------------
+// the report
+
+console.log('');
+const a = results.loginFirstLoad;
+if (a) {
+  console.log('a) Login screen, first load (JS and CSS the browser asked for, gzip -9)');
+  table([['file', 'raw', 'gzip'], ...a.files.map((f) => [f.file, kb(f.raw), kb(f.gzip)]), ['total', '', kb(a.totalGzip)]]);
+  console.log(`   JS ${kb(a.jsGzip)} + CSS ${kb(a.cssGzip)} = ${kb(a.totalGzip)} of ${kb(a.budget)} budget: ${a.pass ? 'PASS' : 'FAIL'}`);
+  console.log(`   ${a.lazyChunks.length} further chunks load lazily, not with the login screen (${kb(a.lazyChunks.reduce((n, c) => n + c.gzip, 0))} gzip together)`);
+  console.log('');
+}
+const b = results.loginUsable;
+if (b) {
+  console.log(`b) Navigation to a usable login screen, 4x CPU slowdown: median ${ms(b.medianMs)} of ${b.runs.length} (${b.runs.map((t) => t.toFixed(0)).join(', ')} ms)`);
+  console.log('');
+}
+const c = results.houseListLoad;
+if (c) {
+  console.log(`c) ${c.houses} houses, keyword "${c.keyword}" (${c.rowsOnPage} rows on page 1), ${c.concurrency} clients for ${c.seconds} s on loopback`);
+  table([
+    ['route', 'requests', 'errors', 'req/s', 'median', 'p95'],
+    ...[c.baseline, c.list].map((r) => [r.route, r.requests, r.errors, r.rps.toFixed(0), ms(r.medianMs), ms(r.p95Ms)]),
+  ]);
+  console.log(`   ratio list / baseline: ${(c.ratio * 100).toFixed(1)} % of the baseline's requests per second`);
+  console.log('');
+}
+const d = results.render500;
+if (d) {
+  console.log(`d) houseList at 500 rows after load more, 4x CPU slowdown: reply to painted rows median ${ms(d.medianMs)} (${d.runs.map((t) => t.toFixed(0)).join(', ')} ms)`);
+  console.log('');
+}
+for (const [what, err] of failures) console.error(`FAILED ${what}: ${err?.stack ?? err}`);
+results.failures = failures.map(([what, err]) => ({ what, error: String(err?.message ?? err) }));
+
+mkdirSync(join(root, 'bench-results'), { recursive: true });
+writeFileSync(join(root, 'bench-results', 'latest.json'), JSON.stringify(results, null, 2) + '\n');
+console.log('written to bench-results/latest.json');
+process.exit(failures.length || (a && !a.pass) ? 1 : 0);

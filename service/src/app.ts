@@ -1,0 +1,69 @@
+// The Fastify instance: the operations under /qnl_Service and the built client at "/".
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { sessionGuard } from './auth';
+import type { Db } from './db/schema';
+import { systemClock, type Clock } from './domain/time';
+import { MSG_BAD_INPUT, MSG_NO_SUCH_OPERATION, MSG_SERVER_BUSY, refuse } from './envelope';
+import type { Settings } from './settings';
+import { commonArea } from './areas/common';
+import { houseArea } from './areas/house';
+import { userArea } from './areas/user';
+import type { AreaContext } from './areas/context';
+
+export const SERVICE_PREFIX = '/qnl_Service';
+
+export interface AppOptions {
+  /** The service's clock (tests pass a fixed or movable one). */
+  clock?: Clock;
+}
+
+export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): FastifyInstance {
+  const app = Fastify({
+    // only the request line and the status: never a header or a body
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            serializers: {
+              req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
+              res: (res) => ({ statusCode: res.statusCode }),
+            },
+          },
+    trustProxy: false,
+  });
+  const ctx: AreaContext = { db, settings, clock: options.clock ?? systemClock };
+
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', sessionGuard(db, settings, ctx.clock));
+      api.setErrorHandler((err: FastifyError, req, reply) => {
+        const status = err.statusCode ?? 500;
+        if (err.validation || (status >= 400 && status < 500)) return reply.code(200).send(refuse(MSG_BAD_INPUT));
+        req.log.error({ err: { message: err.message, stack: err.stack } }, 'operation failed');
+        return reply.code(200).send(refuse(MSG_SERVER_BUSY));
+      });
+      api.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse(MSG_NO_SUCH_OPERATION)));
+      userArea(api, ctx);
+      commonArea(api, ctx);
+      houseArea(api, ctx);
+    },
+    { prefix: SERVICE_PREFIX },
+  );
+
+  if (existsSync(join(settings.clientDir, 'index.html'))) {
+    // the built client; index.html also answers "/" (the client navigates by hash addresses)
+    app.register(fastifyStatic, { root: settings.clientDir, index: ['index.html'], wildcard: true });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('Quenlo: the client is not built yet. Run "npm run build" (or "npm start", which builds it).\n'),
+    );
+  }
+  return app;
+}

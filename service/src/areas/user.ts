@@ -1,0 +1,85 @@
+// The User area: sign-in, the role check and the activity notice.
+import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { asSelf, hashPassword, isRefusal, newToken, verifyPassword } from '../auth';
+import {
+  clearThrottle,
+  deleteIdleSessions,
+  findUserById,
+  findUserByLogin,
+  getThrottle,
+  insertSession,
+  putThrottle,
+  setLastActive,
+  setLastLogin,
+} from '../db/users';
+import { afterFailure, isLocked, lockedMessage, throttleAccount } from '../domain/throttle';
+import { isoShift, isoTime } from '../domain/time';
+import { done, ok, refuse } from '../envelope';
+import { Id, Text, typed, type AreaContext } from './context';
+
+export const MSG_LOGIN_WRONG = '手机/用户名或密码错误！';
+export const MSG_LOGIN_EMPTY = '手机/用户名和密码必须填写！';
+export const MSG_BLOCKED = '该账号已被停用，请联系管理员！';
+export const MSG_LOGIN_OK = '登录成功！';
+
+const LoginBody = Type.Object({ mobile: Text(50), password: Text(128) });
+const UserBody = Type.Object({ userid: Id });
+
+export function userArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
+  const api = typed(app);
+  const rules = {
+    maxFailures: settings.loginMaxFailures,
+    windowMinutes: settings.loginWindowMinutes,
+    lockMinutes: settings.loginLockMinutes,
+  };
+  // compared against when the account does not exist, so that both cases take as long
+  let decoy: Promise<string> | null = null;
+  const decoyHash = () => (decoy ??= hashPassword('decoy-' + Math.random(), settings.scrypt));
+
+  api.post('/User/GoLogin', { schema: { body: LoginBody }, config: { public: true } }, async (req) => {
+    const login = req.body.mobile.trim();
+    const password = req.body.password;
+    if (login === '' || password === '') return refuse(MSG_LOGIN_EMPTY);
+    const account = throttleAccount(login);
+    if (isLocked(await getThrottle(db, account), clock())) return refuse(lockedMessage(settings.loginLockMinutes));
+
+    const user = await findUserByLogin(db, login);
+    const good = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await decoyHash()), false);
+    const now = clock();
+    if (!user || !good) {
+      const locked = await db.transaction().execute(async (trx) => {
+        const next = afterFailure(await getThrottle(trx, account), account, now, rules);
+        await putThrottle(trx, next);
+        return next.locked_until !== null;
+      });
+      return refuse(locked ? lockedMessage(settings.loginLockMinutes) : MSG_LOGIN_WRONG);
+    }
+    if (user.status !== '1') {
+      await clearThrottle(db, account);
+      return refuse(MSG_BLOCKED);
+    }
+    const { token, hash } = newToken();
+    await db.transaction().execute(async (trx) => {
+      await clearThrottle(trx, account);
+      await deleteIdleSessions(trx, isoShift(now, -settings.sessionIdleMinutes));
+      await insertSession(trx, hash, user.id, isoTime(now));
+      await setLastLogin(trx, user.id, isoTime(now));
+    });
+    return ok({ userid: user.id, token }, MSG_LOGIN_OK);
+  });
+
+  api.post('/User/GoCheckAdmin', { schema: { body: UserBody } }, async (req) => {
+    const caller = asSelf(req, req.body.userid);
+    if (isRefusal(caller)) return caller;
+    const user = await findUserById(db, caller.id);
+    return user ? ok({ adminflag: user.adminflag }) : refuse(MSG_BLOCKED);
+  });
+
+  api.post('/User/UpdateLogin', { schema: { body: UserBody } }, async (req) => {
+    const caller = asSelf(req, req.body.userid);
+    if (isRefusal(caller)) return caller;
+    await setLastActive(db, caller.id, isoTime(clock()));
+    return done('');
+  });
+}

@@ -1,0 +1,123 @@
+// Houses.
+import { sql, type Insertable, type Selectable } from 'kysely';
+import type { HouseListRecord } from '../domain/houses';
+import type { Db, HousesTable } from './schema';
+
+export type HouseRecordRow = Selectable<HousesTable>;
+export type NewHouse = Insertable<HousesTable>;
+
+export async function insertHouse(db: Db, h: NewHouse): Promise<void> {
+  await db.insertInto('houses').values(h).execute();
+}
+
+/** Inserts many houses in chunks (call inside a transaction for speed). */
+export async function insertHouses(db: Db, houses: readonly NewHouse[]): Promise<void> {
+  const CHUNK = 200;
+  for (let i = 0; i < houses.length; i += CHUNK) {
+    await db.insertInto('houses').values(houses.slice(i, i + CHUNK)).execute();
+  }
+}
+
+export interface HouseFilter {
+  /** Statuses to hold; an empty list holds nothing. */
+  statuses: readonly string[];
+  /** Exact city, or null for every region. */
+  city: string | null;
+  /** LIKE pattern (escape "\") matched against number, name and city, or null for no keyword. */
+  pattern: string | null;
+}
+
+/** One page of houses, newest first, each with its number of contracts and main picture file. */
+export async function listHouses(db: Db, f: HouseFilter, offset: number, limit: number): Promise<HouseListRecord[]> {
+  if (f.statuses.length === 0) return [];
+  let q = db
+    .selectFrom('houses')
+    .leftJoin('images', 'images.id', 'houses.mainimage_id')
+    .select((eb) => [
+      'houses.houseid',
+      'houses.address',
+      'houses.label',
+      'houses.housestatus',
+      'houses.city',
+      'houses.fee_sell_fen',
+      'houses.fee_sell2_fen',
+      'houses.fee_rent_fen',
+      'images.filename as mainimage_file',
+      eb
+        .selectFrom('contracts')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('contracts.houseid', '=', 'houses.houseid')
+        .as('contracts'),
+    ])
+    // With several statuses the status index cannot give the order, so keep the planner on the
+    // order of creation ("+" hides the column from the indexes) and stop after one page.
+    .where(
+      f.statuses.length === 1
+        ? sql<boolean>`houses.housestatus = ${f.statuses[0]}`
+        : sql<boolean>`+houses.housestatus in (${sql.join([...f.statuses])})`,
+    );
+  if (f.city !== null) q = q.where('houses.city', '=', f.city);
+  const pattern = f.pattern;
+  if (pattern !== null) {
+    q = q.where((eb) =>
+      eb.or([
+        sql<boolean>`houses.address like ${pattern} escape '\\'`,
+        sql<boolean>`houses.label like ${pattern} escape '\\'`,
+        sql<boolean>`houses.city like ${pattern} escape '\\'`,
+      ]),
+    );
+  }
+  const rows = await q.orderBy('houses.created', 'desc').orderBy('houses.houseid', 'desc').limit(limit).offset(offset).execute();
+  return rows.map((r) => ({ ...r, contracts: Number(r.contracts ?? 0) }));
+}
+
+/** Number of houses per status in a city (null: every region). */
+export async function countByStatus(db: Db, city: string | null): Promise<Record<string, number>> {
+  let q = db.selectFrom('houses').select((eb) => ['housestatus', eb.fn.countAll<number>().as('n')]);
+  if (city !== null) q = q.where('city', '=', city);
+  const rows = await q.groupBy('housestatus').execute();
+  return Object.fromEntries(rows.map((r) => [r.housestatus, Number(r.n)]));
+}
+
+export async function findHouse(db: Db, houseid: string): Promise<HouseRecordRow | undefined> {
+  return db.selectFrom('houses').selectAll().where('houseid', '=', houseid).executeTakeFirst();
+}
+
+export async function setHouseStatus(db: Db, houseid: string, housestatus: string, modid: string, at: string): Promise<void> {
+  await db.updateTable('houses').set({ housestatus, modid, updated: at }).where('houseid', '=', houseid).execute();
+}
+
+/** Deletes a house and the records of its pictures; returns the stored file names of those pictures. */
+export async function deleteHouse(db: Db, houseid: string): Promise<string[]> {
+  const pictures = await db
+    .selectFrom('images')
+    .select('filename')
+    .where('tablename', '=', 'house')
+    .where('recordid', '=', houseid)
+    .execute();
+  await db.deleteFrom('houses').where('houseid', '=', houseid).execute();
+  await db.deleteFrom('images').where('tablename', '=', 'house').where('recordid', '=', houseid).execute();
+  return pictures.map((p) => p.filename);
+}
+
+/** The distinct non-empty cities of the houses, those with most houses first. */
+export async function cityList(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('houses')
+    .select((eb) => ['city', eb.fn.countAll<number>().as('n')])
+    .where('city', '!=', '')
+    .groupBy('city')
+    .orderBy('n', 'desc')
+    .orderBy('city')
+    .execute();
+  return rows.map((r) => r.city);
+}
+
+export async function countIdleHouses(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('houses')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('housestatus', '=', '0')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

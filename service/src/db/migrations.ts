@@ -1,0 +1,203 @@
+// The schema, one migration per step, run at every start. A released migration is never edited:
+// changes go into a new one at the end of the list.
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import type { Db } from './schema';
+
+// Migrations work on an untyped database: the schema they build is what the types describe.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+const migrations: Record<string, Migration> = {
+  '0001_users': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('mobile', 'text', (c) => c.notNull().unique().modifyEnd(sql`collate nocase`))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('realname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sex', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('idcard', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('adminflag', 'text', (c) => c.notNull().defaultTo('0').check(sql`adminflag in ('0', '1')`))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('1').check(sql`status in ('0', '1')`))
+        .addColumn('lastlogin', 'text')
+        .addColumn('lastactive', 'text')
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('updated', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('users_adminflag').on('users').columns(['adminflag', 'realname']).execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('userid', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('last_seen', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_userid').on('sessions').column('userid').execute();
+      await db.schema.createIndex('sessions_last_seen').on('sessions').column('last_seen').execute();
+
+      await db.schema
+        .createTable('login_throttle')
+        .addColumn('account', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('first_failed', 'text', (c) => c.notNull())
+        .addColumn('locked_until', 'text')
+        .execute();
+    },
+  },
+  '0002_codes': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('codes')
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('subcode', 'text', (c) => c.notNull())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('codes_pk', ['code', 'subcode'])
+        .execute();
+    },
+  },
+  '0003_images': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('images')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('tablename', 'text', (c) => c.notNull().check(sql`tablename in ('house', 'contract', 'pay')`))
+        .addColumn('recordid', 'text', (c) => c.notNull())
+        .addColumn('memo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('filename', 'text', (c) => c.notNull().unique())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('entid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('images_record').on('images').columns(['tablename', 'recordid']).execute();
+    },
+  },
+  '0004_houses': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('houses')
+        .addColumn('houseid', 'text', (c) => c.primaryKey())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('housetype', 'text', (c) => c.notNull().defaultTo('1'))
+        .addColumn('housestatus', 'text', (c) => c.notNull().defaultTo('0').check(sql`housestatus in ('0', '1', '2')`))
+        .addColumn('fee_sell_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('fee_sell2_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('fee_rent_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('fee_management_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('fee_cash_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('area', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('area_use', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('space', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('floor', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('housecard', 'text', (c) => c.notNull().defaultTo('1'))
+        .addColumn('onwer', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mainimage_id', 'text', (c) => c.references('images.id').onDelete('set null'))
+        .addColumn('entid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('modid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('updated', 'text', (c) => c.notNull())
+        .execute();
+      // the lists: newest first, narrowed by status and region
+      await db.schema.createIndex('houses_created').on('houses').columns(['created', 'houseid']).execute();
+      await db.schema.createIndex('houses_status').on('houses').columns(['housestatus', 'created', 'houseid']).execute();
+      await db.schema.createIndex('houses_city').on('houses').columns(['city', 'housestatus', 'created', 'houseid']).execute();
+    },
+  },
+  '0005_contracts': {
+    async up(db: AnyDb) {
+      const fen = (name: string) => (t: ReturnType<AnyDb['schema']['createTable']>) =>
+        t.addColumn(name, 'integer', (c) => c.notNull().defaultTo(0));
+      let t = db.schema
+        .createTable('contracts')
+        .addColumn('contractid', 'text', (c) => c.primaryKey())
+        .addColumn('contractcode', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('contractlabel', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('contracttype', 'text', (c) => c.notNull().check(sql`contracttype in ('1', '2')`))
+        .addColumn('houseid', 'text', (c) => c.notNull().references('houses.houseid').onDelete('restrict'))
+        .addColumn('customerid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('customername', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('customermobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('startdate', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('enddate', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('chargetype_hire', 'text', (c) => c.notNull().defaultTo('1'))
+        .addColumn('chargetype_sell', 'text', (c) => c.notNull().defaultTo('1'))
+        .addColumn('payusertype', 'text', (c) => c.notNull().defaultTo('1'))
+        .addColumn('chargeremark', 'text', (c) => c.notNull().defaultTo(''));
+      for (const name of [
+        'fee_sell_fen',
+        'fee_rent_fen',
+        'fee_management_fen',
+        'fee_cash_fen',
+        'fee_water_fen',
+        'fee_tax_fen',
+        'fee_all_fen',
+        'fee_pay_fen',
+        'fee_left_fen',
+        'fee_left2_fen',
+      ]) {
+        t = fen(name)(t);
+      }
+      await t
+        .addColumn('rentstartyear', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('rentpercent', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('returnstatus', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('paystatus', 'text', (c) => c.notNull().defaultTo('0').check(sql`paystatus in ('0', '1', '2')`))
+        .addColumn('waterstatus', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('notifytype', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('paydate', 'text', (c) => c.notNull().defaultTo('9999-12-31'))
+        .addColumn('rentdate', 'text', (c) => c.notNull().defaultTo('9999-12-31'))
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('1').check(sql`status in ('0', '1')`))
+        .addColumn('entid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('modid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('updated', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('contracts_house').on('contracts').columns(['houseid', 'created']).execute();
+      await db.schema.createIndex('contracts_customer').on('contracts').columns(['customerid', 'created']).execute();
+      await db.schema.createIndex('contracts_term').on('contracts').columns(['contracttype', 'status', 'enddate']).execute();
+      await db.schema.createIndex('contracts_paystatus').on('contracts').columns(['paystatus', 'created']).execute();
+    },
+  },
+  '0006_pays': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('pays')
+        .addColumn('payid', 'text', (c) => c.primaryKey())
+        .addColumn('contractid', 'text', (c) => c.notNull().references('contracts.contractid').onDelete('cascade'))
+        .addColumn('customerid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('paydate', 'text', (c) => c.notNull())
+        .addColumn('fee_pay_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('code', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('checkstatus', 'text', (c) => c.notNull().defaultTo('0').check(sql`checkstatus in ('0', '1')`))
+        .addColumn('checkid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('checked', 'text')
+        .addColumn('entid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('modid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('updated', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('pays_contract').on('pays').columns(['contractid', 'created']).execute();
+      await db.schema.createIndex('pays_checkstatus').on('pays').columns(['checkstatus', 'created']).execute();
+      await db.schema.createIndex('pays_customer').on('pays').columns(['customerid', 'created']).execute();
+    },
+  },
+};
+
+/** Brings the database up to the newest schema. Throws when a migration fails. */
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const cause = error instanceof Error ? error.message : String(error ?? '');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${cause}`);
+  }
+}

@@ -1,0 +1,22 @@
+// Payment vouchers.
+import type { Insertable, Selectable } from 'kysely';
+import type { Db, PaysTable } from './schema';
+
+export type PayRecordRow = Selectable<PaysTable>;
+export type NewPay = Insertable<PaysTable>;
+
+export const PAY_WAITING = '0';
+export const PAY_APPROVED = '1';
+
+export async function insertPay(db: Db, p: NewPay): Promise<void> {
+  await db.insertInto('pays').values(p).execute();
+}
+
+export async function countWaitingPays(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('pays')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('checkstatus', '=', PAY_WAITING)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,0 +1,171 @@
+// The tables as Kysely sees them. Times are ISO 8601 texts in UTC ("2025-01-31T08:00:00.000Z"),
+// calendar dates are "yyyy-MM-dd" texts, and money is held in whole fen (1/100 yuan) in the
+// columns whose names end in "_fen", so that sums and comparisons are exact.
+import type { Generated, Kysely } from 'kysely';
+
+// Generated<T>: the column has a default, so an insert may leave it out.
+
+export interface UsersTable {
+  id: string;
+  /** Mobile number or user name; unique regardless of letter case. */
+  mobile: string;
+  password_hash: string;
+  realname: string;
+  sex: string;
+  idcard: string;
+  /** "1" administrator, "0" customer. */
+  adminflag: string;
+  /** "1" enabled, "0" blocked. */
+  status: string;
+  lastlogin: string | null;
+  lastactive: string | null;
+  created: string;
+  updated: string;
+}
+
+export interface SessionsTable {
+  /** sha256 of the token, hex. The token itself is never stored. */
+  token_hash: string;
+  userid: string;
+  created: string;
+  last_seen: string;
+}
+
+export interface LoginThrottleTable {
+  /** The sign-in name as typed, trimmed and in lower case. */
+  account: string;
+  failures: number;
+  first_failed: string;
+  locked_until: string | null;
+}
+
+export interface CodesTable {
+  code: string;
+  subcode: string;
+  label: string;
+  sort: number;
+}
+
+export interface ImagesTable {
+  id: string;
+  /** "house", "contract" or "pay". */
+  tablename: string;
+  recordid: string;
+  memo: string;
+  /** Name of the stored file, made by the service. */
+  filename: string;
+  mime: string;
+  size: number;
+  entid: string | null;
+  created: string;
+}
+
+export interface HousesTable {
+  houseid: string;
+  /** Product number. */
+  address: string;
+  /** Product name. */
+  label: string;
+  housetype: string;
+  /** "0" idle, "1" let, "2" transferred. */
+  housestatus: string;
+  fee_sell_fen: number;
+  fee_sell2_fen: number;
+  fee_rent_fen: number;
+  fee_management_fen: number;
+  fee_cash_fen: number;
+  area: number;
+  area_use: number;
+  space: string;
+  floor: string;
+  housecard: string;
+  onwer: string;
+  city: string;
+  remark: string;
+  mainimage_id: string | null;
+  entid: string | null;
+  modid: string | null;
+  created: string;
+  updated: string;
+}
+
+export interface ContractsTable {
+  contractid: string;
+  contractcode: Generated<string>;
+  contractlabel: Generated<string>;
+  /** "1" hire, "2" transfer. */
+  contracttype: string;
+  houseid: string;
+  customerid: string | null;
+  customername: Generated<string>;
+  customermobile: Generated<string>;
+  startdate: Generated<string>;
+  enddate: Generated<string>;
+  chargetype_hire: Generated<string>;
+  chargetype_sell: Generated<string>;
+  payusertype: Generated<string>;
+  chargeremark: Generated<string>;
+  fee_sell_fen: Generated<number>;
+  fee_rent_fen: Generated<number>;
+  fee_management_fen: Generated<number>;
+  fee_cash_fen: Generated<number>;
+  fee_water_fen: Generated<number>;
+  fee_tax_fen: Generated<number>;
+  fee_all_fen: Generated<number>;
+  /** Paid: in the current period (hire) or in all (transfer). */
+  fee_pay_fen: Generated<number>;
+  /** Due now (hire) or due in all (transfer). */
+  fee_left_fen: Generated<number>;
+  /** Due at the next payment (hire). */
+  fee_left2_fen: Generated<number>;
+  rentstartyear: Generated<number>;
+  rentpercent: Generated<number>;
+  returnstatus: Generated<string>;
+  /** "0" unpaid, "1" partly paid, "2" paid. */
+  paystatus: Generated<string>;
+  waterstatus: Generated<string>;
+  notifytype: Generated<string>;
+  /** Next payment date, "9999-12-31" when none. */
+  paydate: Generated<string>;
+  /** Reminder date, "9999-12-31" when none. */
+  rentdate: Generated<string>;
+  remark: Generated<string>;
+  /** "1" running, "0" ended. */
+  status: Generated<string>;
+  entid: string | null;
+  modid: string | null;
+  created: string;
+  updated: string;
+}
+
+export interface PaysTable {
+  payid: string;
+  contractid: string;
+  customerid: string | null;
+  paydate: string;
+  fee_pay_fen: number;
+  /** Transaction number. */
+  code: string;
+  remark: string;
+  /** "0" waiting for review, "1" approved. */
+  checkstatus: string;
+  checkid: string | null;
+  checked: string | null;
+  entid: string | null;
+  modid: string | null;
+  created: string;
+  updated: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_throttle: LoginThrottleTable;
+  codes: CodesTable;
+  images: ImagesTable;
+  houses: HousesTable;
+  contracts: ContractsTable;
+  pays: PaysTable;
+}
+
+export type Db = Kysely<Database>;

@@ -1,0 +1,28 @@
+// Times and calendar dates. The service keeps instants as ISO texts in UTC; "today" is the
+// calendar date in the configured time zone.
+
+export type Clock = () => Date;
+
+export const systemClock: Clock = () => new Date();
+
+export function isoTime(d: Date): string {
+  return d.toISOString();
+}
+
+/** The instant `minutes` before or after `d`, as an ISO text. */
+export function isoShift(d: Date, minutes: number): string {
+  return new Date(d.getTime() + minutes * 60_000).toISOString();
+}
+
+/** The calendar date ("yyyy-MM-dd") of an instant in a time zone. */
+export function calendarDate(d: Date, timeZone: string): string {
+  // en-CA formats as yyyy-MM-dd
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
+}
+
+/** A "yyyy-MM-dd" date plus a number of days. */
+export function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const t = new Date(Date.UTC(y, m - 1, d + days));
+  return t.toISOString().slice(0, 10);
+}

@@ -1,0 +1,22 @@
+// The reply envelope of every operation.
+export interface Reply<T = unknown> {
+  code: string;
+  msg: string;
+  data?: T;
+}
+
+export function ok<T>(data: T, msg = ''): Reply<T> {
+  return { code: '1', msg, data };
+}
+
+export function done(msg: string): Reply {
+  return { code: '1', msg };
+}
+
+export function refuse(msg: string): Reply {
+  return { code: '0', msg };
+}
+
+export const MSG_BAD_INPUT = '请求参数有误！';
+export const MSG_SERVER_BUSY = '服务器繁忙，请稍后再试！';
+export const MSG_NO_SUCH_OPERATION = '请求的操作不存在！';

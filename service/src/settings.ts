@@ -1,0 +1,101 @@
+// Every setting of the service, read from the environment once at start. Nothing reads a .env
+// file: the variables come from the shell or the service manager. Each has a safe default,
+// except the first administrator's password, which is generated when it is not given.
+import { isAbsolute, join, resolve } from 'node:path';
+
+export interface ScryptParams {
+  /** CPU and memory cost, a power of two. */
+  N: number;
+  /** Block size. */
+  r: number;
+  /** Parallelisation. */
+  p: number;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  dbFile: string;
+  adminMobile: string;
+  /** Null when unset: a random one is generated when the first administrator is created. */
+  adminPassword: string | null;
+  /** Folder of the built client, served at "/". */
+  clientDir: string;
+  /** Public address of the service (scheme, host, port), used in picture addresses; null: from each request. */
+  publicUrl: string | null;
+  /** A session ends after this many minutes without a request. */
+  sessionIdleMinutes: number;
+  scrypt: ScryptParams;
+  /** Wrong passwords within the window that lock an account. */
+  loginMaxFailures: number;
+  loginWindowMinutes: number;
+  loginLockMinutes: number;
+  /** Time zone of the calendar dates ("today" of the counters). */
+  timeZone: string;
+  /** Fastify log level; "silent" turns logging off. */
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = env[name];
+  if (v === undefined || v.trim() === '') return fallback;
+  if (!/^\d+$/.test(v.trim())) throw new SettingsError(`${name} must be a whole number, got "${v}"`);
+  const n = Number(v.trim());
+  if (n < min || n > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+
+/** Reads the settings from an environment (process.env by default). Throws SettingsError on a bad value. */
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const dataDir = resolve(cwd, text(env, 'QUENLO_DATA_DIR', './data'));
+  const dbSetting = text(env, 'QUENLO_DB', '');
+  const dbFile = dbSetting === '' ? join(dataDir, 'quenlo.db') : isAbsolute(dbSetting) ? dbSetting : resolve(cwd, dbSetting);
+  const N = integer(env, 'QUENLO_SCRYPT_N', 16384, 1024, 1 << 20);
+  if ((N & (N - 1)) !== 0) throw new SettingsError(`QUENLO_SCRYPT_N must be a power of two, got ${N}`);
+  const publicUrl = text(env, 'QUENLO_PUBLIC_URL', '');
+  if (publicUrl !== '' && !/^https?:\/\/[^/\s]+$/.test(publicUrl.replace(/\/+$/, ''))) {
+    throw new SettingsError(`QUENLO_PUBLIC_URL must look like https://host[:port], got "${publicUrl}"`);
+  }
+  const timeZone = text(env, 'QUENLO_TIME_ZONE', 'Asia/Shanghai');
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone });
+  } catch {
+    throw new SettingsError(`QUENLO_TIME_ZONE is not a known time zone: "${timeZone}"`);
+  }
+  const logLevel = text(env, 'QUENLO_LOG_LEVEL', 'warn');
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`QUENLO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const adminPassword = env.QUENLO_ADMIN_PASSWORD;
+  return {
+    host: text(env, 'QUENLO_HOST', '127.0.0.1'),
+    port: integer(env, 'QUENLO_PORT', 8080, 0, 65535),
+    dataDir,
+    dbFile,
+    adminMobile: text(env, 'QUENLO_ADMIN_MOBILE', 'admin'),
+    adminPassword: adminPassword === undefined || adminPassword === '' ? null : adminPassword,
+    clientDir: resolve(cwd, text(env, 'QUENLO_CLIENT_DIR', 'client/dist')),
+    publicUrl: publicUrl === '' ? null : publicUrl.replace(/\/+$/, ''),
+    sessionIdleMinutes: integer(env, 'QUENLO_SESSION_IDLE_MINUTES', 43200, 1, 5256000),
+    scrypt: {
+      N,
+      r: integer(env, 'QUENLO_SCRYPT_R', 8, 1, 64),
+      p: integer(env, 'QUENLO_SCRYPT_P', 5, 1, 64),
+    },
+    loginMaxFailures: integer(env, 'QUENLO_LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginWindowMinutes: integer(env, 'QUENLO_LOGIN_WINDOW_MINUTES', 15, 1, 10080),
+    loginLockMinutes: integer(env, 'QUENLO_LOGIN_LOCK_MINUTES', 15, 1, 10080),
+    timeZone,
+    logLevel,
+  };
+}
