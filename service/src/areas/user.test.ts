@@ -143,6 +143,14 @@ describe('sessions', () => {
     }
   });
 
+  it('ends the sessions of an account that gets blocked', async () => {
+    const id = await insertCustomer(s.db, { mobile: '13800000077', password: 'secret7', scrypt: CHEAP_SCRYPT });
+    const { token } = await s.login('13800000077', 'secret7');
+    expect((await s.post('/User/UpdateLogin', { userid: id }, token)).status).toBe(200);
+    await s.db.updateTable('users').set({ status: '0' }).where('id', '=', id).execute();
+    expect((await s.post('/User/UpdateLogin', { userid: id }, token)).status).toBe(401);
+  });
+
   it("refuses an operation whose body names another user than the token's", async () => {
     const { token } = await s.login('13800000001', 'secret1');
     for (const path of ['/User/GoCheckAdmin', '/User/UpdateLogin']) {
