@@ -283,7 +283,9 @@ export async function waitForToast(page: Page, text: string, timeout = 10_000): 
 /** Waits until no toast and no loading overlay is shown. */
 export async function waitForQuiet(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForFunction(
-    () => [...document.querySelectorAll('.van-toast')].every((el) => (el as HTMLElement).offsetParent === null || getComputedStyle(el).display === 'none'),
+    () =>
+      [...document.querySelectorAll('.van-toast')].every((el) => (el as HTMLElement).offsetParent === null || getComputedStyle(el).display === 'none') &&
+      [...document.querySelectorAll('[data-testid="loading"]')].every((el) => getComputedStyle(el).display === 'none'),
     undefined,
     { timeout },
   );

@@ -1,6 +1,6 @@
 // The overlays of every screen: toasts, the loading overlay, confirm pop-ups and action sheets.
 import { reactive } from 'vue';
-import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, showConfirmDialog, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { ActionSheetItem, Ui } from '../shell/context';
@@ -17,6 +17,9 @@ export const sheetState = reactive({
   resolve: null as null | ((index: number) => void),
 });
 
+/** State of the loading overlay, drawn by App.vue. */
+export const loadingState = reactive({ show: false });
+
 export function answerSheet(index: number): void {
   const resolve = sheetState.resolve;
   sheetState.show = false;
@@ -25,7 +28,7 @@ export function answerSheet(index: number): void {
 }
 
 export class VantUi implements Ui {
-  private loading: ToastWrapperInstance | null = null;
+  private loadingTimer: ReturnType<typeof setTimeout> | undefined;
   constructor() {
     allowMultipleToast();
   }
@@ -33,13 +36,13 @@ export class VantUi implements Ui {
     showToast({ message, position: 'bottom', duration: TOAST_MS, className: 'q-toast' });
   }
   showLoading(maxMs = LOADING_MS): void {
-    this.loading?.close();
-    const mine = showLoadingToast({ duration: maxMs, forbidClick: true, loadingType: 'spinner', className: 'q-loading' });
-    this.loading = mine;
+    clearTimeout(this.loadingTimer);
+    loadingState.show = true;
+    this.loadingTimer = setTimeout(() => this.hideLoading(), maxMs);
   }
   hideLoading(): void {
-    this.loading?.close();
-    this.loading = null;
+    clearTimeout(this.loadingTimer);
+    loadingState.show = false;
   }
   confirm(question: string): Promise<boolean> {
     return showConfirmDialog({ title: question, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
