@@ -21,13 +21,14 @@ function layoutLoader(layout: string): () => Promise<Component> {
   return () => Promise.all([import('./vantMore'), file()]).then(([more, m]) => (app && more.registerMore(app), m.default));
 }
 
-export function createAppRouter(): Router {
+/** The router of the table of screens; `load` gives each layout's component (tests pass a light one). */
+export function createAppRouter(load: (layout: string) => () => Promise<Component> = layoutLoader): Router {
   return createRouter({
     history: createMemoryHistory(),
     routes: RouteTable.map((entry) => ({
       path: entry.url,
       name: entry.state,
-      component: layoutLoader(entry.layout),
+      component: load(entry.layout),
       meta: { entry },
     })),
   });
