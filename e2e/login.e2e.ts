@@ -44,6 +44,23 @@ afterAll(async () => {
 });
 
 describe('first screen and signing in', () => {
+  it('a sign-in the service no longer accepts ends on the login screen, said once', async () => {
+    const { page } = await freshPhone();
+    await openApp(page);
+    await waitForScreen(page, /^\/login$/);
+    await signIn(page, customer.mobile, customer.password);
+    await waitForScreen(page, new RegExp(`^/myContract/${STAMP}$`));
+    // the session ends on the service's side: the stored token is no longer one it knows
+    await page.evaluate(() => localStorage.setItem('tokenKey', 'x'.repeat(43)));
+    await page.reload();
+    await waitForScreen(page, /^\/login$/);
+    await waitForToast(page, '登录已过期，请重新登录！');
+    await expect.poll(() => page.locator('.van-toast.q-toast:visible').count()).toBe(1);
+    expect(await stored(page, 'accountKey')).toBe('');
+    expect(await stored(page, 'tokenKey')).toBe('');
+    expect(await stored(page, 'mobileKey')).toBe(customer.mobile);
+  });
+
   it('a fresh browser lands on the login screen', async () => {
     const { page } = await freshPhone();
     await openApp(page);

@@ -9,3 +9,11 @@ it('expireSession clears account and token, tells the user and opens login', () 
   expect(ctx.ui.toasts).toEqual(['登录已过期，请重新登录！']);
   expect(ctx.nav.jumps).toEqual([{ state: 'login', params: {} }]);
 });
+
+it('the second refusal of the same sign-in changes nothing', () => {
+  const ctx = fakeContext({ store: new MemoryStore({ accountKey: '42', tokenKey: 't' }) });
+  expireSession(ctx);
+  expireSession(ctx);
+  expect(ctx.ui.toasts).toHaveLength(1);
+  expect(ctx.nav.jumps).toHaveLength(1);
+});
