@@ -54,6 +54,13 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
     { prefix: SERVICE_PREFIX },
   );
 
+  // The client's files answer every other GET, so a GET of an unknown operation ends here too.
+  app.setNotFoundHandler((req, reply) =>
+    req.url.startsWith(SERVICE_PREFIX + '/')
+      ? reply.code(404).send(refuse(MSG_NO_SUCH_OPERATION))
+      : reply.code(404).type('text/plain; charset=utf-8').send('Not found\n'),
+  );
+
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     // the built client; index.html also answers "/" (the client navigates by hash addresses)
     app.register(fastifyStatic, { root: settings.clientDir, index: ['index.html'], wildcard: true });

@@ -1,5 +1,8 @@
 // Sign-in, sessions, who may call what, and the shared look-ups.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { MSG_NOT_ADMIN, MSG_OTHER_USER, MSG_SIGNED_OUT } from '../auth';
 import { findUserById } from '../db/users';
 import { CHEAP_SCRYPT, ADMIN, startTestService, type TestService } from '../testing/testApp';
@@ -75,6 +78,33 @@ describe('sign-in throttle', () => {
       expect((await attempt('right')).msg).toBe(locked);
       t.advance(2);
       expect((await attempt('right')).code).toBe('1');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('guesses sent side by side cannot get past the lock', async () => {
+    const t = await startTestService();
+    try {
+      await insertCustomer(t.db, { mobile: '13800000008', password: 'right', scrypt: CHEAP_SCRYPT });
+      const guesses = [...Array.from({ length: 12 }, () => 'wrong'), 'right'];
+      const replies = await Promise.all(guesses.map((password) => t.post('/User/GoLogin', { mobile: '13800000008', password })));
+      const codes = replies.map((r) => r.reply.code);
+      expect(codes).not.toContain('1');
+      expect(replies.filter((r) => r.reply.msg === MSG_LOGIN_WRONG)).toHaveLength(4);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('drops the counts of names whose window has passed', async () => {
+    const t = await startTestService();
+    try {
+      for (const name of ['nobody1', 'nobody2']) await t.post('/User/GoLogin', { mobile: name, password: 'x' });
+      t.advance(16);
+      await t.post('/User/GoLogin', { mobile: 'nobody3', password: 'x' });
+      const rows = await t.db.selectFrom('login_throttle').select('account').execute();
+      expect(rows.map((r) => r.account)).toEqual(['nobody3']);
     } finally {
       await t.close();
     }
@@ -216,5 +246,27 @@ describe('/Common/GetCustomerList', () => {
   it('refuses a customer', async () => {
     const { token } = await s.login('13800000001', 'secret1');
     expect((await s.post('/Common/GetCustomerList', { keyword: '张' }, token)).reply).toEqual({ code: '0', msg: MSG_NOT_ADMIN });
+  });
+});
+
+describe('beside the built client', () => {
+  it('an unknown operation answers with the envelope for GET and POST, the client files are served', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenlo-client-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quenlo</title>');
+    const t = await startTestService({ QUENLO_CLIENT_DIR: dir });
+    try {
+      const { token } = await t.login(ADMIN.mobile, ADMIN.password);
+      for (const method of ['GET', 'POST'] as const) {
+        const res = await t.app.inject({ method, url: '/qnl_Service/House/Nope', headers: { authorization: 'Bearer ' + token } });
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toMatchObject({ code: '0' });
+      }
+      const page = await t.app.inject({ method: 'GET', url: '/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<title>Quenlo</title>');
+    } finally {
+      await t.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -5,6 +5,7 @@ import { asSelf, hashPassword, isRefusal, newToken, verifyPassword } from '../au
 import {
   clearThrottle,
   deleteIdleSessions,
+  deleteStaleThrottle,
   findUserById,
   findUserByLogin,
   getThrottle,
@@ -37,11 +38,29 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
   let decoy: Promise<string> | null = null;
   const decoyHash = () => (decoy ??= hashPassword('decoy-' + Math.random(), settings.scrypt));
 
+  // Attempts for one account run one after another, so that guesses sent side by side cannot all
+  // pass the lock check before the first failure is counted.
+  const attempts = new Map<string, Promise<unknown>>();
+  function oneAtATime<T>(account: string, attempt: () => Promise<T>): Promise<T> {
+    const prev = attempts.get(account) ?? Promise.resolve();
+    const run = prev.then(attempt, attempt);
+    const settled = run.catch(() => undefined);
+    attempts.set(account, settled);
+    void settled.then(() => {
+      if (attempts.get(account) === settled) attempts.delete(account);
+    });
+    return run;
+  }
+
   api.post('/User/GoLogin', { schema: { body: LoginBody }, config: { public: true } }, async (req) => {
     const login = req.body.mobile.trim();
     const password = req.body.password;
     if (login === '' || password === '') return refuse(MSG_LOGIN_EMPTY);
     const account = throttleAccount(login);
+    return oneAtATime(account, () => signIn(login, account, password));
+  });
+
+  async function signIn(login: string, account: string, password: string) {
     if (isLocked(await getThrottle(db, account), clock())) return refuse(lockedMessage(settings.loginLockMinutes));
 
     const user = await findUserByLogin(db, login);
@@ -49,6 +68,8 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
     const now = clock();
     if (!user || !good) {
       const locked = await db.transaction().execute(async (trx) => {
+        // names that nobody types any more do not pile up
+        await deleteStaleThrottle(trx, isoShift(now, -Math.max(rules.windowMinutes, rules.lockMinutes)), isoTime(now));
         const next = afterFailure(await getThrottle(trx, account), account, now, rules);
         await putThrottle(trx, next);
         return next.locked_until !== null;
@@ -67,7 +88,7 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
       await setLastLogin(trx, user.id, isoTime(now));
     });
     return ok({ userid: user.id, token }, MSG_LOGIN_OK);
-  });
+  }
 
   api.post('/User/GoCheckAdmin', { schema: { body: UserBody } }, async (req) => {
     const caller = asSelf(req, req.body.userid);

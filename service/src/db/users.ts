@@ -138,3 +138,12 @@ export async function putThrottle(db: Db, row: ThrottleRow): Promise<void> {
 export async function clearThrottle(db: Db, account: string): Promise<void> {
   await db.deleteFrom('login_throttle').where('account', '=', account).execute();
 }
+
+/** Drops the rows whose failures are older than `firstFailedBefore` and that hold no running lock. */
+export async function deleteStaleThrottle(db: Db, firstFailedBefore: string, now: string): Promise<void> {
+  await db
+    .deleteFrom('login_throttle')
+    .where('first_failed', '<=', firstFailedBefore)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+    .execute();
+}
