@@ -12,6 +12,7 @@ import {
   pressBack,
   screenOf,
   screenshot,
+  stored,
   signIn,
   startService,
   swipeLeft,
@@ -485,6 +486,22 @@ describe('region choice', () => {
     await page.getByTestId('nav-back').tap();
     await waitForScreen(page, new RegExp(`^/admin/${STAMP}$`));
     expect(await page.locator('.q-navbar').innerText()).toContain('北京');
+  });
+
+  it('a stored region the service does not list survives an untouched choice', async () => {
+    const page = await adminOnHome('广州');
+    await page.getByTestId('region').tap();
+    await waitForScreen(page, /^\/searchCity\//);
+    await expect.poll(() => cityOptions(page), { timeout: 10_000 }).toContain('上海');
+    await page.getByTestId('city-choice').tap();
+    const picker = page.locator('.van-picker');
+    await picker.waitFor();
+    await picker.getByRole('button', { name: '确定' }).tap();
+    await picker.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.getByTestId('city-choice').locator('input').inputValue()).toBe('广州');
+    await page.getByRole('button', { name: '确认' }).tap();
+    await waitForScreen(page, new RegExp(`^/admin/${STAMP}$`));
+    expect(await stored(page, 'provinceKey')).toBe('广州');
   });
 });
 

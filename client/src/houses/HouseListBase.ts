@@ -61,6 +61,7 @@ export abstract class HouseListBase {
       listRecord: (q) => ({ pageindex: q.pageindex, housestatus: q.tab, keywords: q.keywords, city }),
       countRecord: () => ({ city }),
       tabs: setup.tabs,
+      keywordSearch: true,
       startTab: setup.startTab,
       toRow: (raw) => houseRowView(screen, raw, entryStatus),
     });

@@ -36,6 +36,8 @@ export interface PagedListOptions<Row> {
   /** The count request's body; none when omitted. Gets the same query as the list request. */
   countRecord?: (q: ListQuery) => RequestRecord;
   tabs?: readonly ListTab[];
+  /** Whether the list offers the keyword search field. */
+  keywordSearch?: boolean;
   /** The value of the tab selected on entry (a route parameter on some screens). */
   startTab?: string;
   /** Turns one record of a reply into the row the screen shows; rows are the records when omitted. */
@@ -68,6 +70,8 @@ export class PagedList<Row = Record<string, unknown>> {
   counts: Record<string, unknown> = {};
   /** Bound to the pull-to-refresh indicator. */
   refreshing = false;
+  /** The list has a search field. */
+  readonly searchable: boolean;
   /**
    * Bumped by every load that starts the list afresh (entry, tab and keyword search, refresh,
    * reload). A reply to an older load is dropped, so quick taps can never leave the rows of one
@@ -80,6 +84,7 @@ export class PagedList<Row = Record<string, unknown>> {
     private readonly options: PagedListOptions<Row>,
   ) {
     this.tab = options.startTab ?? options.tabs?.[0]?.value ?? '';
+    this.searchable = options.keywordSearch ?? false;
   }
 
   get tabs(): TabView[] {

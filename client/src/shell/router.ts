@@ -61,10 +61,15 @@ export class RouterNav implements Nav {
     this.goAddress(screenAddress(state, params));
   }
 
-  /** Opens a screen by its address ("/contractDetail/12/0"); unknown addresses are ignored. */
+  /**
+   * Opens a screen by its address ("/contractDetail/12/0"); unknown addresses are ignored. The
+   * address shown now opens nothing new: the screen stays as it is (the time stamp in most
+   * addresses makes every real jump an address of its own).
+   */
   goAddress(address: string): void {
     if (!this.router.resolve(address).matched.length) return;
-    appClosed.value = false;
+    if (appClosed.value) appClosed.value = false;
+    else if (this.stack.length && this.stack[this.stack.length - 1] === address) return;
     this.stack.push(address);
     void this.router.push({ path: address, force: true });
   }
