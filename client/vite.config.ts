@@ -18,13 +18,13 @@ function iconFontAsFile(): Plugin {
       const m = /url\(data:font\/woff2(?:;charset=utf-8)?;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/.exec(code);
       if (!m) return null;
       const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1]!, 'base64') });
-      return code.replace(m[0], `url(__QUENLO_ASSET_${ref}__) format("woff2")`);
+      // a data: address, which the CSS pipeline leaves alone, marks the place until the file has its name
+      return code.replace(m[0], `url(data:quenlo-asset,${ref}) format("woff2")`);
     },
-    renderChunk: undefined,
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = file.source.replace(/__QUENLO_ASSET_([A-Za-z0-9_$-]+)__/g, (_s, ref: string) => './' + this.getFileName(ref).split('/').pop());
+          file.source = file.source.replace(/data:quenlo-asset,([A-Za-z0-9_$-]+)/g, (_s, ref: string) => './' + this.getFileName(ref).split('/').pop());
         }
       }
     },
