@@ -1,6 +1,7 @@
 // Houses for letting ("出租").
 import type { ScreenContext } from '../shell/context';
-import { HOUSE_TABS, HouseListBase, storedRegion } from './HouseListBase';
+import { storedRegion } from '../shell/region';
+import { HOUSE_TABS, HouseListBase } from './HouseListBase';
 
 export class HireHouseListCtrl extends HouseListBase {
   constructor(ctx: ScreenContext) {
@@ -11,7 +12,7 @@ export class HireHouseListCtrl extends HouseListBase {
       tabs: [HOUSE_TABS.all, HOUSE_TABS.idle, HOUSE_TABS.let],
       startTab: '-1',
       entryStatus: '-1',
-      city: storedRegion(ctx),
+      city: storedRegion(ctx.store),
     });
   }
 }

@@ -7,8 +7,6 @@ import { setting } from '../shell/setting';
 import { LoginHelper } from '../server/LoginHelper';
 import { houseRowView, type HouseAction, type HouseRowView, type HouseScreen } from './houseRows';
 
-export const ALL_REGIONS = '全国';
-
 export const HOUSE_TABS = {
   all: { label: '全部', value: '-1', countField: 'allnum' },
   idle: { label: '闲置', value: '0', countField: 'nullnum' },
@@ -31,11 +29,6 @@ export interface HouseListSetup {
 interface ActionReply {
   code?: string | number;
   msg?: string;
-}
-
-/** The region stored by the city choice, "全国" when none is stored. */
-export function storedRegion(ctx: ScreenContext): string {
-  return ctx.store.get(setting.provinceKey) || ALL_REGIONS;
 }
 
 export abstract class HouseListBase {

@@ -1,7 +1,8 @@
 // All products ("产品列表"), entered with a status filter: "-1" from the tile, "0" from the idle reminder.
 import type { ScreenContext } from '../shell/context';
 import { DateHelper } from '../shell/DateHelper';
-import { ALL_REGIONS, HOUSE_TABS, HouseListBase, storedRegion } from './HouseListBase';
+import { ALL_REGIONS, storedRegion } from '../shell/region';
+import { HOUSE_TABS, HouseListBase } from './HouseListBase';
 
 export class HouseListCtrl extends HouseListBase {
   constructor(ctx: ScreenContext) {
@@ -14,7 +15,7 @@ export class HouseListCtrl extends HouseListBase {
       startTab: entryStatus,
       entryStatus,
       // Only the full list is regional; a filtered entry (the idle reminder) spans all regions.
-      city: entryStatus === '-1' ? storedRegion(ctx) : ALL_REGIONS,
+      city: entryStatus === '-1' ? storedRegion(ctx.store) : ALL_REGIONS,
     });
   }
 

@@ -2,7 +2,7 @@
 import type { ScreenContext } from '../shell/context';
 import { DateHelper } from '../shell/DateHelper';
 import { formatMsg, setting } from '../shell/setting';
-import { storedRegion } from './HouseListBase';
+import { storedRegion } from '../shell/region';
 
 export interface CityOption {
   text: string;
@@ -17,7 +17,7 @@ export class SearchCityCtrl {
   options: CityOption[] = [NO_CHOICE];
 
   constructor(private readonly ctx: ScreenContext) {
-    this.city = storedRegion(ctx);
+    this.city = storedRegion(ctx.store);
   }
 
   async enter(): Promise<void> {

@@ -1,7 +1,7 @@
 // The administrator's home: the counters that call for attention, the tiles and the region button.
 import type { ScreenContext } from './context';
 import { DateHelper } from './DateHelper';
-import { setting } from './setting';
+import { storedRegion } from './region';
 
 /** The `data` of `/House/GetIndexNum`, shown as it comes. */
 export interface IndexCounts {
@@ -40,7 +40,7 @@ export class AdminCtrl {
   refreshing = false;
 
   constructor(private readonly ctx: ScreenContext) {
-    this.region = ctx.store.get(setting.provinceKey) || '全国';
+    this.region = storedRegion(ctx.store);
   }
 
   enter(): Promise<void> {

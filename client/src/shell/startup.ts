@@ -1,6 +1,7 @@
 // What the client does from the moment the device is ready until the first screen shows.
 import type { ScreenContext } from './context';
 import { EXIT_SECOND_KEY, setting } from './setting';
+import { ALL_REGIONS } from './region';
 import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';
 
@@ -23,7 +24,7 @@ export function startup(ctx: Omit<ScreenContext, 'params'>, hooks: StartupHooks)
   }
 
   const region = ctx.store.get(setting.provinceKey);
-  if (region === undefined || region === '') ctx.store.set(setting.provinceKey, '全国');
+  if (region === undefined || region === '') ctx.store.set(setting.provinceKey, ALL_REGIONS);
 
   if (userid === '') ctx.nav.go('login');
   else void routeByRole({ ...ctx, params: {} }, userid);
