@@ -6,6 +6,9 @@ import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { NativeStore } from './store';
 import { noUpdater } from './updater';
+import { nativeBrowser } from './nativeBrowser';
+import { nativeDialler } from './dialler';
+import { nativePhotos } from './nativePhotos';
 import type { PlatformPorts } from './platform';
 
 export async function loadNativePlatform(platform: 'android' | 'ios'): Promise<PlatformPorts> {
@@ -14,6 +17,9 @@ export async function loadNativePlatform(platform: 'android' | 'ios'): Promise<P
     store,
     device: {
       platform,
+      browser: nativeBrowser(platform),
+      dialler: nativeDialler(),
+      photos: nativePhotos(),
       hideKeyboardAccessoryBar: () => {
         if (!Capacitor.isPluginAvailable('Keyboard')) return false;
         Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);

@@ -3,6 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import type { Device, KeyValueStore, Platform } from '../shell/context';
 import { WebStore } from './store';
 import { noUpdater } from './updater';
+import { webBrowser } from './browser';
+import { webDialler } from './dialler';
+import { webPhotos } from './photos';
 
 export interface PlatformPorts {
   device: Device;
@@ -22,6 +25,9 @@ export async function loadPlatform(): Promise<PlatformPorts> {
   return {
     device: {
       platform: 'web',
+      browser: webBrowser(),
+      dialler: webDialler(),
+      photos: webPhotos(),
       hideKeyboardAccessoryBar: () => false,
       setDefaultStatusBar: () => false,
       updater: noUpdater,

@@ -47,6 +47,23 @@ export interface Ui {
   actionSheet(items: ActionSheetItem[], cancelText?: string): Promise<number>;
   /** Scrolls the current screen's content back to its top. */
   scrollToTop(): void;
+  /** The date picker; resolves the confirmed date, or null on cancel. */
+  pickDate(options: DatePickOptions): Promise<Date | null>;
+}
+
+export interface DatePickOptions {
+  /** "date" picks a calendar day, "time" a time of day. */
+  mode: 'date' | 'time';
+  /** The value the picker opens on. */
+  initial: Date;
+  /** Earliest date offered. */
+  min: Date;
+  /** Latest date offered; none when later dates are allowed. */
+  max?: Date;
+  doneText: string;
+  doneColor: string;
+  cancelText: string;
+  cancelColor: string;
 }
 
 export type RouteParams = Record<string, string>;
@@ -72,8 +89,42 @@ export interface Updater {
   manualUpdate(): void;
 }
 
+/** The in-app browser. */
+export interface InAppBrowser {
+  /** Opens an address already encoded; resolves when the page reports loaded, rejects when it fails. */
+  open(address: string): Promise<void>;
+}
+
+/** The phone dialler. */
+export interface Dialler {
+  /** Asks the dialler to call the number; rejects when it reports failure. */
+  call(number: string): Promise<void>;
+}
+
+/** Size and quality of the pictures that the camera and the gallery give. */
+export interface PhotoOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** The box the picture is scaled down to fit, keeping its proportions; never enlarged. */
+  width: number;
+  height: number;
+}
+
+/** Camera and gallery. Pictures come back as local addresses beginning with "file:///". */
+export interface Photos {
+  /** One photograph from the camera, not saved to the album; rejects on cancel or failure. */
+  takePhoto(options: PhotoOptions): Promise<string>;
+  /** Up to `limit` pictures from the gallery, in the picker's order; rejects when none is picked. */
+  pickPhotos(options: PhotoOptions, limit: number): Promise<string[]>;
+  /** The local picture's content as a data: address with Base64; rejects when it cannot be read. */
+  readAsDataUrl(src: string): Promise<string>;
+}
+
 export interface Device {
   platform: Platform;
+  browser: InAppBrowser;
+  dialler: Dialler;
+  photos: Photos;
   /** Hides the accessory bar above the keyboard; false when the keyboard service is absent. */
   hideKeyboardAccessoryBar(): boolean;
   /** Gives the status bar its default style; false when the status bar service is absent. */

@@ -2,11 +2,16 @@
 import type {
   ActionSheetItem,
   Clock,
+  DatePickOptions,
   Device,
+  Dialler,
+  InAppBrowser,
   Http,
   KeyValueStore,
   Log,
   Nav,
+  PhotoOptions,
+  Photos,
   RequestRecord,
   RouteParams,
   ScreenContext,
@@ -100,6 +105,68 @@ export class FakeUi implements Ui {
   }
   scrollToTop(): void {
     this.events.push('top');
+  }
+  /** What the next date pickers answer, in order (null: cancel); cancel when none is staged. */
+  dateAnswers: (Date | null)[] = [];
+  datePicks: DatePickOptions[] = [];
+  pickDate(options: DatePickOptions): Promise<Date | null> {
+    this.datePicks.push(options);
+    this.events.push('date');
+    return Promise.resolve(this.dateAnswers.length ? this.dateAnswers.shift()! : null);
+  }
+}
+
+/** An in-app browser that records the addresses; `failNext` makes the next page fail to load. */
+export class FakeBrowser implements InAppBrowser {
+  opened: string[] = [];
+  failNext = false;
+  open(address: string): Promise<void> {
+    this.opened.push(address);
+    if (this.failNext) {
+      this.failNext = false;
+      return Promise.reject(new Error('page failed to load'));
+    }
+    return Promise.resolve();
+  }
+}
+
+export class FakeDialler implements Dialler {
+  called: string[] = [];
+  failNext = false;
+  call(number: string): Promise<void> {
+    this.called.push(number);
+    if (this.failNext) {
+      this.failNext = false;
+      return Promise.reject(new Error('dialler failed'));
+    }
+    return Promise.resolve();
+  }
+}
+
+/**
+ * Camera and gallery whose results the test stages: each staged answer is a list of addresses,
+ * or an Error for a cancel or failure. Local pictures read as data addresses from `files`.
+ */
+export class FakePhotos implements Photos {
+  answers: (string[] | Error)[] = [];
+  requests: { kind: 'camera' | 'gallery'; options: PhotoOptions; limit: number }[] = [];
+  files = new Map<string, string>();
+  private next(): string[] | Error {
+    return this.answers.length ? this.answers.shift()! : new Error('cancelled');
+  }
+  takePhoto(options: PhotoOptions): Promise<string> {
+    this.requests.push({ kind: 'camera', options, limit: 1 });
+    const a = this.next();
+    return a instanceof Error ? Promise.reject(a) : Promise.resolve(a[0]!);
+  }
+  pickPhotos(options: PhotoOptions, limit: number): Promise<string[]> {
+    this.requests.push({ kind: 'gallery', options, limit });
+    const a = this.next();
+    return a instanceof Error ? Promise.reject(a) : Promise.resolve(a.slice(0, limit));
+  }
+  readAsDataUrl(src: string): Promise<string> {
+    const data = this.files.get(src);
+    return data === undefined ? Promise.reject(new Error('no such file')) : Promise.resolve(data);
   }
 }
 
@@ -195,11 +262,21 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-export const fakeDevice = (platform: Device['platform'] = 'web'): Device & { updates: string[] } => {
+export interface FakeDevice extends Device {
+  updates: string[];
+  browser: FakeBrowser;
+  dialler: FakeDialler;
+  photos: FakePhotos;
+}
+
+export const fakeDevice = (platform: Device['platform'] = 'web'): FakeDevice => {
   const updates: string[] = [];
   return {
     platform,
     updates,
+    browser: new FakeBrowser(),
+    dialler: new FakeDialler(),
+    photos: new FakePhotos(),
     hideKeyboardAccessoryBar: () => false,
     setDefaultStatusBar: () => false,
     updater: { update: () => updates.push('update'), manualUpdate: () => updates.push('manual') },
@@ -211,6 +288,7 @@ export interface FakeContext extends ScreenContext {
   store: MemoryStore;
   ui: FakeUi;
   nav: FakeNav;
+  device: FakeDevice;
   clock: FakeClock;
   log: FakeLog;
 }
