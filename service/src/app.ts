@@ -1,4 +1,5 @@
-// The Fastify instance: the operations under /qnl_Service and the built client at "/".
+// The Fastify instance: the operations under /qnl_Service, the pictures under /qnl_Files and the
+// built client at "/".
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -6,7 +7,8 @@ import fastifyStatic from '@fastify/static';
 import { sessionGuard } from './auth';
 import type { Db } from './db/schema';
 import { systemClock, type Clock } from './domain/time';
-import { MSG_BAD_INPUT, MSG_NO_SUCH_OPERATION, MSG_SERVER_BUSY, refuse } from './envelope';
+import { MSG_BAD_INPUT, MSG_BODY_TOO_LARGE, MSG_NO_SUCH_OPERATION, MSG_SERVER_BUSY, refuse } from './envelope';
+import { pictureRoutes } from './images';
 import type { Settings } from './settings';
 import { commonArea } from './areas/common';
 import { houseArea } from './areas/house';
@@ -14,6 +16,9 @@ import { userArea } from './areas/user';
 import type { AreaContext } from './areas/context';
 
 export const SERVICE_PREFIX = '/qnl_Service';
+
+/** Body limit of the operations other than the picture upload. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 export interface AppOptions {
   /** The service's clock (tests pass a fixed or movable one). */
@@ -34,6 +39,8 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
             },
           },
     trustProxy: false,
+    // every operation but the picture upload (which sets its own) carries a small JSON body
+    bodyLimit: DEFAULT_BODY_LIMIT,
   });
   const ctx: AreaContext = { db, settings, clock: options.clock ?? systemClock };
 
@@ -42,6 +49,8 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
       api.addHook('onRequest', sessionGuard(db, settings, ctx.clock));
       api.setErrorHandler((err: FastifyError, req, reply) => {
         const status = err.statusCode ?? 500;
+        // refused before the body was read whole; the route may say what it carries at most
+        if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(refuse(req.routeOptions.config.tooLargeMsg ?? MSG_BODY_TOO_LARGE));
         if (err.validation || (status >= 400 && status < 500)) return reply.code(200).send(refuse(MSG_BAD_INPUT));
         req.log.error({ err: { message: err.message, stack: err.stack } }, 'operation failed');
         return reply.code(200).send(refuse(MSG_SERVER_BUSY));
@@ -53,6 +62,8 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
     },
     { prefix: SERVICE_PREFIX },
   );
+
+  pictureRoutes(app, settings);
 
   // The client's files answer every other GET, so a GET of an unknown operation ends here too.
   app.setNotFoundHandler((req, reply) =>

@@ -63,6 +63,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The operation may be called without a session. */
     public?: boolean;
+    /** The refusal text of a body over the route's limit. */
+    tooLargeMsg?: string;
   }
 }
 
@@ -99,7 +101,8 @@ export function sessionGuard(db: Db, settings: Settings, clock: Clock) {
   };
 }
 
-function callerOf(req: FastifyRequest): Caller {
+/** The signed-in user of a guarded operation. */
+export function callerOf(req: FastifyRequest): Caller {
   if (!req.caller) throw new Error('no caller on a guarded operation');
   return req.caller;
 }

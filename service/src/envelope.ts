@@ -20,3 +20,4 @@ export function refuse(msg: string): Reply {
 export const MSG_BAD_INPUT = '请求参数有误！';
 export const MSG_SERVER_BUSY = '服务器繁忙，请稍后再试！';
 export const MSG_NO_SUCH_OPERATION = '请求的操作不存在！';
+export const MSG_BODY_TOO_LARGE = '提交的内容过大！';

@@ -35,6 +35,8 @@ export interface Settings {
   timeZone: string;
   /** Fastify log level; "silent" turns logging off. */
   logLevel: string;
+  /** Largest picture accepted by an upload, in bytes (decoded). */
+  pictureMaxBytes: number;
 }
 
 export class SettingsError extends Error {}
@@ -97,5 +99,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     loginLockMinutes: integer(env, 'QUENLO_LOGIN_LOCK_MINUTES', 15, 1, 10080),
     timeZone,
     logLevel,
+    pictureMaxBytes: integer(env, 'QUENLO_PICTURE_MAX_KB', 10 * 1024, 1, 100 * 1024) * 1024,
   };
 }

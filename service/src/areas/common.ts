@@ -1,15 +1,46 @@
-// The Common area: code lists, the customer look-up, and a trivial liveness check.
+// The Common area: code lists, the customer look-up, the picture upload and the change of a
+// stored picture's position and caption, and a trivial liveness check.
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { asAdmin, isRefusal } from '../auth';
+import { MSG_NOT_ADMIN, asAdmin, callerOf, isRefusal, type Caller } from '../auth';
 import { codeList } from '../db/codes';
+import { contractExists } from '../db/contracts';
+import { findHouse, setMainImage } from '../db/houses';
+import { captionedImages, deleteImages, findImage, insertImage, updateImage, type ImageRow, type PictureTag } from '../db/images';
+import { PAY_WAITING, findPayOwner } from '../db/pays';
+import type { Db } from '../db/schema';
 import { searchCustomers } from '../db/users';
+import { newId } from '../domain/ids';
+import { PICTURE_KINDS, detectPicture, pictureAddress, readDataAddress, uploadBodyLimit, type DataAddressFault } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
-import { ok } from '../envelope';
-import { Text, typed, type AreaContext } from './context';
+import { isoTime } from '../domain/time';
+import { ok, refuse } from '../envelope';
+import { picturesDir, removePictures, storePicture } from '../images';
+import { Id, Text, originOf, typed, type AreaContext } from './context';
+import { MSG_NO_HOUSE } from './house';
 
 /** At most this many suggestions of the customer look-up. */
 export const CUSTOMER_SUGGESTIONS = 20;
+
+/** The caption that makes a house picture the house's main picture. */
+export const MAIN_PICTURE = 'main';
+
+export const MSG_UPLOAD_OK = '上传成功！';
+export const MSG_MODIFY_IMAGE_OK = '修改成功！';
+export const MSG_NO_CONTRACT = '该合同不存在或已被删除！';
+export const MSG_NO_PAY = '该支付凭证不存在或已被删除！';
+export const MSG_PAY_NOT_OWN = '只能修改自己的支付凭证！';
+export const MSG_PAY_CHECKED = '该支付凭证已审核，不能再修改照片！';
+export const MSG_NO_IMAGE = '该图片不存在或已被删除！';
+export const MSG_NOT_DATA = '图片数据有误，请重新选择图片！';
+export const MSG_IMAGE_TYPE = '只能上传JPEG、PNG、WebP或GIF格式的图片！';
+export const MSG_IMAGE_CONTENT = '图片内容与格式不符，请重新选择图片！';
+
+/** "图片不能超过10MB！" for the configured limit. */
+export function tooLargeMessage(maxBytes: number): string {
+  const kb = maxBytes / 1024;
+  return `图片不能超过${kb % 1024 === 0 ? `${kb / 1024}MB` : `${kb}KB`}！`;
+}
 
 const CodeBody = Type.Object({ code: Text(50) });
 const CustomerBody = Type.Object({
@@ -17,9 +48,58 @@ const CustomerBody = Type.Object({
   id: Type.Optional(Text(64)),
   name: Type.Optional(Text(64)),
 });
+const Tag = Type.Union([Type.Literal('house'), Type.Literal('contract'), Type.Literal('pay')]);
+/** A position, 3 or "3". */
+const Seq = Type.Integer({ minimum: 0, maximum: 999_999 });
+const UploadBody = Type.Object({
+  tag: Tag,
+  recordid: Id,
+  data: Type.String(),
+  filename: Type.Optional(Text(255)),
+  remark: Type.Optional(Text(200)),
+  seq: Type.Optional(Seq),
+});
+const ModifyBody = Type.Object({
+  tag: Tag,
+  /** The stored picture's id. */
+  recordid: Id,
+  seq: Type.Optional(Seq),
+  remark: Type.Optional(Text(200)),
+});
 
-export function commonArea(app: FastifyInstance, { db }: AreaContext): void {
+/**
+ * Why the caller may not change the pictures of a record, or null when allowed: administrators
+ * change those of houses and contracts; a voucher's own customer those of the voucher while it
+ * waits for review, and administrators those of any voucher.
+ */
+async function pictureRefusal(db: Db, caller: Caller, tag: PictureTag, recordid: string): Promise<string | null> {
+  const admin = caller.adminflag === '1';
+  switch (tag) {
+    case 'house':
+      if (!admin) return MSG_NOT_ADMIN;
+      return (await findHouse(db, recordid)) ? null : MSG_NO_HOUSE;
+    case 'contract':
+      if (!admin) return MSG_NOT_ADMIN;
+      return (await contractExists(db, recordid)) ? null : MSG_NO_CONTRACT;
+    case 'pay': {
+      const pay = await findPayOwner(db, recordid);
+      if (!pay) return MSG_NO_PAY;
+      if (admin) return null;
+      if (pay.customerid !== caller.id) return MSG_PAY_NOT_OWN;
+      return pay.checkstatus === PAY_WAITING ? null : MSG_PAY_CHECKED;
+    }
+  }
+}
+
+function dataFaultMessage(fault: DataAddressFault, maxBytes: number): string {
+  if (fault === 'too-large') return tooLargeMessage(maxBytes);
+  return fault === 'not-image-type' ? MSG_IMAGE_TYPE : MSG_NOT_DATA;
+}
+
+export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
   const api = typed(app);
+  const dir = picturesDir(settings);
+  const maxBytes = settings.pictureMaxBytes;
 
   api.get('/Common/Ping', { config: { public: true } }, async () => ok({}));
 
@@ -36,5 +116,87 @@ export function commonArea(app: FastifyInstance, { db }: AreaContext): void {
         return { id: name, name: h.realname ? `${h.realname} ${h.mobile}` : h.mobile };
       }),
     );
+  });
+
+  api.post(
+    '/Common/GoUploadImage',
+    { bodyLimit: uploadBodyLimit(maxBytes), config: { tooLargeMsg: tooLargeMessage(maxBytes) }, schema: { body: UploadBody } },
+    async (req) => {
+      const caller = callerOf(req);
+      const b = req.body;
+      const denied = await pictureRefusal(db, caller, b.tag, b.recordid);
+      if (denied !== null) return refuse(denied);
+      const picture = readDataAddress(b.data, maxBytes);
+      if (typeof picture === 'string') return refuse(dataFaultMessage(picture, maxBytes));
+      const kind = detectPicture(picture.bytes);
+      if (kind !== picture.declared) return refuse(kind === null ? MSG_IMAGE_TYPE : MSG_IMAGE_CONTENT);
+
+      const file = await storePicture(dir, picture.bytes, kind);
+      const id = newId();
+      const memo = b.remark ?? '';
+      let outcome: { refused: string } | { replaced: string[] };
+      try {
+        outcome = await db.transaction().execute(async (trx) => {
+          // the record may have gone, or the voucher been reviewed, while the file was written
+          const late = await pictureRefusal(trx, caller, b.tag, b.recordid);
+          if (late !== null) return { refused: late };
+          await insertImage(trx, {
+            id,
+            tablename: b.tag,
+            recordid: b.recordid,
+            memo,
+            filename: file,
+            origname: b.filename ?? '',
+            mime: PICTURE_KINDS[kind].mime,
+            size: picture.bytes.length,
+            seq: b.seq ?? 0,
+            entid: caller.id,
+            created: isoTime(clock()),
+          });
+          if (b.tag !== 'house' || memo !== MAIN_PICTURE) return { replaced: [] };
+          const house = await findHouse(trx, b.recordid);
+          const old = await captionedImages(trx, 'house', b.recordid, MAIN_PICTURE, id);
+          if (house?.mainimage_id && house.mainimage_id !== id && !old.includes(house.mainimage_id)) old.push(house.mainimage_id);
+          await setMainImage(trx, b.recordid, id);
+          return { replaced: await deleteImages(trx, old) };
+        });
+      } catch (err) {
+        await removePictures(dir, [file], req.log);
+        throw err;
+      }
+      if ('refused' in outcome) {
+        await removePictures(dir, [file], req.log);
+        return refuse(outcome.refused);
+      }
+      await removePictures(dir, outcome.replaced, req.log);
+      return ok({ imageid: id, imageurl: pictureAddress(originOf(req, settings), file) }, MSG_UPLOAD_OK);
+    },
+  );
+
+  api.post('/Common/GoModifyImage', { schema: { body: ModifyBody } }, async (req) => {
+    const caller = callerOf(req);
+    const b = req.body;
+    const outcome: { refused: string } | { image: ImageRow } = await db.transaction().execute(async (trx) => {
+      const image = await findImage(trx, b.recordid);
+      if (!image || image.tablename !== b.tag) return { refused: MSG_NO_IMAGE };
+      const denied = await pictureRefusal(trx, caller, b.tag, image.recordid);
+      if (denied !== null) return { refused: denied };
+      await updateImage(trx, image.id, { seq: b.seq, memo: b.remark });
+      if (b.tag === 'house' && b.remark !== undefined) {
+        // the house's main picture is the one captioned "main": a caption change moves it
+        const house = await findHouse(trx, image.recordid);
+        if (b.remark === MAIN_PICTURE && house?.mainimage_id !== image.id) {
+          for (const other of await captionedImages(trx, 'house', image.recordid, MAIN_PICTURE, image.id)) {
+            await updateImage(trx, other, { memo: '' });
+          }
+          await setMainImage(trx, image.recordid, image.id);
+        } else if (b.remark !== MAIN_PICTURE && house?.mainimage_id === image.id) {
+          await setMainImage(trx, image.recordid, null);
+        }
+      }
+      return { image };
+    });
+    if ('refused' in outcome) return refuse(outcome.refused);
+    return ok({ imageid: outcome.image.id, imageurl: pictureAddress(originOf(req, settings), outcome.image.filename) }, MSG_MODIFY_IMAGE_OK);
   });
 }

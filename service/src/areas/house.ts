@@ -1,10 +1,25 @@
 // The House area, houses part: the home counters, the three house lists with their counts, the
-// region list, making a let house idle and deleting a house.
+// region list, one house for the form and the detail, adding and editing a house, making a let
+// house idle and deleting a house.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { asAdmin, asAdminSelf, isRefusal } from '../auth';
-import { countContractsOfHouse, countHiresEndingBetween, endRunningHires, feeStillToCollect } from '../db/contracts';
-import { cityList, countByStatus, countIdleHouses, deleteHouse, findHouse, listHouses, setHouseStatus } from '../db/houses';
+import { MSG_NOT_ADMIN, asAdmin, asAdminSelf, callerOf, isRefusal } from '../auth';
+import { codeList } from '../db/codes';
+import { countContractsOfHouse, countHiresEndingBetween, customerHasHouse, endRunningHires, feeStillToCollect } from '../db/contracts';
+import {
+  cityList,
+  countByStatus,
+  countIdleHouses,
+  deleteHouse,
+  findHouse,
+  findHouseWithPicture,
+  insertHouse,
+  latestHouseBy,
+  listHouses,
+  setHouseStatus,
+  updateHouse,
+} from '../db/houses';
+import type { Db } from '../db/schema';
 import { countWaitingPays } from '../db/pays';
 import { ENDING_WITHIN_DAYS, type IndexNum } from '../domain/counters';
 import {
@@ -13,18 +28,23 @@ import {
   HOUSE_IDLE,
   HOUSE_LET,
   PAGE_SIZE,
+  houseInfo,
   houseRow,
+  latestHouse,
   listCounts,
   pageOffset,
   regionCity,
   statusesFor,
   type HouseListKind,
 } from '../domain/houses';
+import { checkHouseForm, type HouseCodeLists, type HouseFormKind, type HouseFormValues } from '../domain/houseForm';
+import { newId } from '../domain/ids';
 import { fenToText } from '../domain/money';
 import { pictureAddress } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { addDays, calendarDate, isoTime } from '../domain/time';
 import { done, ok, refuse } from '../envelope';
+import { picturesDir, removePictures } from '../images';
 import { HouseStatusFilter, Id, PageIndex, Text, originOf, typed, type AreaContext } from './context';
 
 export const MSG_NO_HOUSE = '该房源不存在或已被删除！';
@@ -33,6 +53,8 @@ export const MSG_CANCEL_HIRE_OK = '已将该房源置为空房！';
 export const MSG_DELETE_NOT_IDLE = '只能删除闲置状态的房源！';
 export const MSG_DELETE_HAS_CONTRACTS = '该房源已有合同记录，不能删除！';
 export const MSG_DELETE_OK = '删除成功！';
+export const MSG_ADD_HOUSE_OK = '添加成功！';
+export const MSG_UPDATE_HOUSE_OK = '修改成功！';
 
 const ListBody = Type.Object({
   pageindex: Type.Optional(PageIndex),
@@ -42,6 +64,35 @@ const ListBody = Type.Object({
 });
 const CityQuery = Type.Object({ city: Type.Optional(Text(50)) });
 const HouseActionBody = Type.Object({ houseid: Id, userid: Id });
+const InfoBody = Type.Object({ houseid: Id });
+/** A form field: a text, or a number that the validator turns into one; the checks judge its length. */
+const Field = Type.Optional(Type.String({ maxLength: 2000 }));
+const formFields = {
+  housestatus: Field,
+  housetype: Field,
+  housecard: Field,
+  area: Field,
+  area_use: Field,
+  fee_sell: Field,
+  fee_sell2: Field,
+  fee_rent: Field,
+  fee_management: Field,
+  fee_cash: Field,
+  address: Field,
+  label: Field,
+  space: Field,
+  floor: Field,
+  city: Field,
+  onwer: Field,
+  remark: Field,
+};
+const AddBody = Type.Object({ houseid: Type.Optional(Type.String({ maxLength: 64 })), entid: Type.Optional(Id), ...formFields });
+const UpdateBody = Type.Object({ houseid: Id, modid: Type.Optional(Id), ...formFields });
+
+async function houseCodeLists(db: Db): Promise<HouseCodeLists> {
+  const subcodes = async (code: string) => (await codeList(db, code)).map((c) => c.subcode);
+  return { housetype: await subcodes('HouseType'), housestatus: await subcodes('HouseStatus'), housecard: await subcodes('HouseCard') };
+}
 
 const LISTS: { kind: HouseListKind; list: string; count: string }[] = [
   { kind: 'all', list: '/House/GetHouseList', count: '/House/GetHouseNum' },
@@ -51,6 +102,9 @@ const LISTS: { kind: HouseListKind; list: string; count: string }[] = [
 
 export function houseArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
   const api = typed(app);
+  const pictureDir = picturesDir(settings);
+  const checkForm = async (kind: HouseFormKind, body: Parameters<typeof checkHouseForm>[1]): Promise<HouseFormValues | { msg: string }> =>
+    checkHouseForm(kind, body, await houseCodeLists(db));
   const pictures = (req: FastifyRequest) => {
     const origin = originOf(req, settings);
     return (file: string) => pictureAddress(origin, file);
@@ -116,13 +170,81 @@ export function houseArea(app: FastifyInstance, { db, settings, clock }: AreaCon
   api.post('/House/GoDeleteHouse', { schema: { body: HouseActionBody } }, async (req) => {
     const admin = asAdminSelf(req, req.body.userid);
     if (isRefusal(admin)) return admin;
-    return db.transaction().execute(async (trx) => {
+    const outcome = await db.transaction().execute(async (trx) => {
       const house = await findHouse(trx, req.body.houseid);
       if (!house) return refuse(MSG_NO_HOUSE);
       if (house.housestatus !== HOUSE_IDLE) return refuse(MSG_DELETE_NOT_IDLE);
       if ((await countContractsOfHouse(trx, house.houseid)) > 0) return refuse(MSG_DELETE_HAS_CONTRACTS);
-      await deleteHouse(trx, house.houseid);
-      return done(MSG_DELETE_OK);
+      return { files: await deleteHouse(trx, house.houseid) };
+    });
+    if ('code' in outcome) return outcome;
+    // the records are gone with the transaction; the files follow
+    await removePictures(pictureDir, outcome.files, req.log);
+    return done(MSG_DELETE_OK);
+  });
+
+  api.post('/House/GetHouseInfo', { schema: { body: InfoBody } }, async (req) => {
+    const caller = callerOf(req);
+    // an administrator reads any house; a customer the houses that the own contracts name
+    if (caller.adminflag !== '1' && !(await customerHasHouse(db, caller.id, req.body.houseid))) return refuse(MSG_NOT_ADMIN);
+    const house = await findHouseWithPicture(db, req.body.houseid);
+    if (!house) return refuse(MSG_NO_HOUSE);
+    const types = await codeList(db, 'HouseType');
+    const typeLabel = types.find((t) => t.subcode === house.housetype)?.label ?? '';
+    return ok(houseInfo(house, typeLabel, pictures(req)));
+  });
+
+  api.post('/House/GetLastestHouseInfo', async (req) => {
+    const admin = asAdmin(req);
+    if (isRefusal(admin)) return admin;
+    return ok(latestHouse(await latestHouseBy(db, admin.id), pictures(req)));
+  });
+
+  api.post('/House/GoAddHouse', { schema: { body: AddBody } }, async (req) => {
+    const admin = asAdminSelf(req, req.body.entid);
+    if (isRefusal(admin)) return admin;
+    const v = await checkForm('add', req.body);
+    if ('msg' in v) return refuse(v.msg);
+    const houseid = newId();
+    const now = isoTime(clock());
+    await insertHouse(db, {
+      houseid,
+      address: v.address,
+      label: v.label,
+      housetype: v.housetype,
+      housestatus: v.housestatus,
+      fee_sell_fen: v.fee_sell_fen ?? 0,
+      fee_sell2_fen: v.fee_sell2_fen ?? 0,
+      fee_rent_fen: v.fee_rent_fen ?? 0,
+      fee_management_fen: v.fee_management_fen ?? 0,
+      fee_cash_fen: v.fee_cash_fen ?? 0,
+      area: v.area ?? 0,
+      area_use: v.area_use ?? 0,
+      space: v.space ?? '',
+      floor: v.floor ?? '',
+      housecard: v.housecard ?? '1',
+      onwer: v.onwer ?? '',
+      city: v.city,
+      remark: v.remark ?? '',
+      mainimage_id: null,
+      entid: admin.id,
+      modid: null,
+      created: now,
+      updated: now,
+    });
+    return ok({ houseid }, MSG_ADD_HOUSE_OK);
+  });
+
+  api.post('/House/GoUpdateHouse', { schema: { body: UpdateBody } }, async (req) => {
+    const admin = asAdminSelf(req, req.body.modid);
+    if (isRefusal(admin)) return admin;
+    const v = await checkForm('update', req.body);
+    if ('msg' in v) return refuse(v.msg);
+    const houseid = req.body.houseid;
+    return db.transaction().execute(async (trx) => {
+      if (!(await findHouse(trx, houseid))) return refuse(MSG_NO_HOUSE);
+      await updateHouse(trx, houseid, { ...v, modid: admin.id, updated: isoTime(clock()) });
+      return ok({ houseid }, MSG_UPDATE_HOUSE_OK);
     });
   });
 }

@@ -56,3 +56,20 @@ export async function countHiresEndingBetween(db: Db, from: string, to: string):
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+export async function contractExists(db: Db, contractid: string): Promise<boolean> {
+  const row = await db.selectFrom('contracts').select('contractid').where('contractid', '=', contractid).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether one of the customer's contracts names the house. */
+export async function customerHasHouse(db: Db, customerid: string, houseid: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('contracts')
+    .select('contractid')
+    .where('customerid', '=', customerid)
+    .where('houseid', '=', houseid)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -83,6 +83,43 @@ export async function findHouse(db: Db, houseid: string): Promise<HouseRecordRow
   return db.selectFrom('houses').selectAll().where('houseid', '=', houseid).executeTakeFirst();
 }
 
+export type HouseWithPicture = HouseRecordRow & { mainimage_file: string | null };
+
+/** A house with the file name of its main picture. */
+export async function findHouseWithPicture(db: Db, houseid: string): Promise<HouseWithPicture | undefined> {
+  return db
+    .selectFrom('houses')
+    .leftJoin('images', 'images.id', 'houses.mainimage_id')
+    .selectAll('houses')
+    .select('images.filename as mainimage_file')
+    .where('houses.houseid', '=', houseid)
+    .executeTakeFirst();
+}
+
+/** The house that a user added last, with the file name of its main picture. */
+export async function latestHouseBy(db: Db, entid: string): Promise<HouseWithPicture | undefined> {
+  return db
+    .selectFrom('houses')
+    .leftJoin('images', 'images.id', 'houses.mainimage_id')
+    .selectAll('houses')
+    .select('images.filename as mainimage_file')
+    .where('houses.entid', '=', entid)
+    .orderBy('houses.created', 'desc')
+    .orderBy('houses.houseid', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export type HouseChange = Partial<Omit<HouseRecordRow, 'houseid' | 'entid' | 'created' | 'mainimage_id'>>;
+
+export async function updateHouse(db: Db, houseid: string, change: HouseChange): Promise<void> {
+  await db.updateTable('houses').set(change).where('houseid', '=', houseid).execute();
+}
+
+export async function setMainImage(db: Db, houseid: string, imageid: string | null): Promise<void> {
+  await db.updateTable('houses').set({ mainimage_id: imageid }).where('houseid', '=', houseid).execute();
+}
+
 export async function setHouseStatus(db: Db, houseid: string, housestatus: string, modid: string, at: string): Promise<void> {
   await db.updateTable('houses').set({ housestatus, modid, updated: at }).where('houseid', '=', houseid).execute();
 }

@@ -1,9 +1,56 @@
-// Records of stored pictures (the files themselves live in the data folder).
-import type { Insertable } from 'kysely';
+// Records of stored pictures (the files themselves live in the pictures folder).
+import type { Insertable, Selectable } from 'kysely';
 import type { Db, ImagesTable } from './schema';
 
 export type NewImage = Insertable<ImagesTable>;
+export type ImageRow = Selectable<ImagesTable>;
+
+/** The records that carry pictures, by the tag of their table. */
+export type PictureTag = 'house' | 'contract' | 'pay';
 
 export async function insertImage(db: Db, img: NewImage): Promise<void> {
   await db.insertInto('images').values(img).execute();
+}
+
+export async function findImage(db: Db, id: string): Promise<ImageRow | undefined> {
+  return db.selectFrom('images').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The pictures of a record in their order: by position, then by the time they were stored. */
+export async function imagesOf(db: Db, tag: PictureTag, recordid: string): Promise<ImageRow[]> {
+  return db
+    .selectFrom('images')
+    .selectAll()
+    .where('tablename', '=', tag)
+    .where('recordid', '=', recordid)
+    .orderBy('seq')
+    .orderBy('created')
+    .orderBy('id')
+    .execute();
+}
+
+export async function updateImage(db: Db, id: string, change: { seq?: number; memo?: string }): Promise<void> {
+  if (change.seq === undefined && change.memo === undefined) return;
+  await db.updateTable('images').set(change).where('id', '=', id).execute();
+}
+
+/** Deletes picture records; returns the file names they held. */
+export async function deleteImages(db: Db, ids: readonly string[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('images').select('filename').where('id', 'in', ids).execute();
+  await db.deleteFrom('images').where('id', 'in', ids).execute();
+  return rows.map((r) => r.filename);
+}
+
+/** Other pictures of a record that carry a caption (the previous main picture of a house). */
+export async function captionedImages(db: Db, tag: PictureTag, recordid: string, memo: string, except: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('images')
+    .select('id')
+    .where('tablename', '=', tag)
+    .where('recordid', '=', recordid)
+    .where('memo', '=', memo)
+    .where('id', '!=', except)
+    .execute();
+  return rows.map((r) => r.id);
 }

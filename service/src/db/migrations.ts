@@ -189,6 +189,14 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('pays_customer').on('pays').columns(['customerid', 'created']).execute();
     },
   },
+  '0007_image_order': {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('images').addColumn('seq', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('images').addColumn('origname', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.dropIndex('images_record').execute();
+      await db.schema.createIndex('images_record').on('images').columns(['tablename', 'recordid', 'seq', 'created']).execute();
+    },
+  },
 };
 
 /** Brings the database up to the newest schema. Throws when a migration fails. */

@@ -20,3 +20,8 @@ export async function countWaitingPays(db: Db): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** Who a voucher belongs to and whether it waits for review. */
+export async function findPayOwner(db: Db, payid: string): Promise<{ customerid: string | null; checkstatus: string } | undefined> {
+  return db.selectFrom('pays').select(['customerid', 'checkstatus']).where('payid', '=', payid).executeTakeFirst();
+}

@@ -56,6 +56,10 @@ export interface ImagesTable {
   filename: string;
   mime: string;
   size: number;
+  /** Position among the pictures of its record (ordered by seq, then created). */
+  seq: Generated<number>;
+  /** The file name the client sent, kept only as information. */
+  origname: Generated<string>;
   entid: string | null;
   created: string;
 }

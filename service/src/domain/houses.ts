@@ -1,5 +1,5 @@
 // Which houses each house list may show, how its filters read, and how a house becomes a row.
-import { fenToText } from './money';
+import { fenToText, fenToYuan } from './money';
 
 export const HOUSE_IDLE = '0';
 export const HOUSE_LET = '1';
@@ -93,5 +93,137 @@ export function houseRow(r: HouseListRecord, pictureAddress: (file: string) => s
     fee_sell2_str: fenToText(r.fee_sell2_fen),
     city: r.city,
     allnum: String(r.contracts),
+  };
+}
+
+/** A stored house as the service reads it for the form and the detail. */
+export interface HouseInfoSource {
+  houseid: string;
+  address: string;
+  label: string;
+  housetype: string;
+  housestatus: string;
+  fee_sell_fen: number;
+  fee_sell2_fen: number;
+  fee_rent_fen: number;
+  fee_management_fen: number;
+  fee_cash_fen: number;
+  area: number;
+  area_use: number;
+  space: string;
+  floor: string;
+  housecard: string;
+  onwer: string;
+  city: string;
+  remark: string;
+  mainimage_file: string | null;
+}
+
+/** One house for the form and the detail: amounts in yuan as numbers, with their display texts. */
+export interface HouseInfo {
+  houseid: string;
+  address: string;
+  label: string;
+  housetype: string;
+  housetypelabel: string;
+  housestatus: string;
+  fee_sell: number;
+  fee_sell2: number;
+  fee_rent: number;
+  fee_management: number;
+  fee_cash: number;
+  fee_sell_str: string;
+  fee_sell2_str: string;
+  fee_rent_str: string;
+  area: number;
+  area_use: number;
+  space: string;
+  floor: string;
+  housecard: string;
+  onwer: string;
+  city: string;
+  remark: string;
+  mainimage: string;
+}
+
+export function houseInfo(r: HouseInfoSource, housetypelabel: string, pictureAddress: (file: string) => string): HouseInfo {
+  return {
+    houseid: r.houseid,
+    address: r.address,
+    label: r.label,
+    housetype: r.housetype,
+    housetypelabel,
+    housestatus: r.housestatus,
+    fee_sell: fenToYuan(r.fee_sell_fen),
+    fee_sell2: fenToYuan(r.fee_sell2_fen),
+    fee_rent: fenToYuan(r.fee_rent_fen),
+    fee_management: fenToYuan(r.fee_management_fen),
+    fee_cash: fenToYuan(r.fee_cash_fen),
+    fee_sell_str: fenToText(r.fee_sell_fen),
+    fee_sell2_str: fenToText(r.fee_sell2_fen),
+    fee_rent_str: fenToText(r.fee_rent_fen),
+    area: r.area,
+    area_use: r.area_use,
+    space: r.space,
+    floor: r.floor,
+    housecard: r.housecard,
+    onwer: r.onwer,
+    city: r.city,
+    remark: r.remark,
+    mainimage: r.mainimage_file ? pictureAddress(r.mainimage_file) : '',
+  };
+}
+
+/** The fields a new house's form takes from the latest house. */
+export interface LatestHouse {
+  houseid: string;
+  address: string;
+  housetype: string;
+  fee_sell: number;
+  fee_sell2: number;
+  fee_rent: number;
+  fee_management: number;
+  area: number;
+  housecard: string;
+  onwer: string;
+  city: string;
+  remark: string;
+  mainimage: string;
+}
+
+/** The latest house for the new form's prefill; an empty `houseid` (and nothing else) when there is none. */
+export function latestHouse(r: HouseInfoSource | undefined, pictureAddress: (file: string) => string): LatestHouse {
+  if (!r) {
+    return {
+      houseid: '',
+      address: '',
+      housetype: '',
+      fee_sell: 0,
+      fee_sell2: 0,
+      fee_rent: 0,
+      fee_management: 0,
+      area: 0,
+      housecard: '',
+      onwer: '',
+      city: '',
+      remark: '',
+      mainimage: '',
+    };
+  }
+  const i = houseInfo(r, '', pictureAddress);
+  return {
+    houseid: i.houseid,
+    address: i.address,
+    housetype: i.housetype,
+    fee_sell: i.fee_sell,
+    fee_sell2: i.fee_sell2,
+    fee_rent: i.fee_rent,
+    fee_management: i.fee_management,
+    area: i.area,
+    housecard: i.housecard,
+    onwer: i.onwer,
+    city: i.city,
+    remark: i.remark,
+    mainimage: i.mainimage,
   };
 }

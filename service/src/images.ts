@@ -1,0 +1,81 @@
+// The pictures folder: writing an uploaded picture under a name the service makes, removing
+// files, and serving them at /qnl_Files/<name>.
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { PICTURE_KINDS, PICTURE_PATH, mimeOfPictureFile, type PictureKind } from './domain/pictures';
+import type { Settings } from './settings';
+
+/** Names are never reused, so a picture may be kept by browsers and proxies for a year. */
+export const PICTURE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+export function picturesDir(settings: Settings): string {
+  return join(settings.dataDir, 'pictures');
+}
+
+/**
+ * Writes a picture under a new random name with the extension of its kind and returns the name.
+ * The bytes go to a temporary file first, reach the disk, and only then take the final name, so
+ * that a picture is either complete under its name or not there at all.
+ */
+export async function storePicture(dir: string, bytes: Uint8Array, kind: PictureKind): Promise<string> {
+  await mkdir(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${PICTURE_KINDS[kind].ext}`;
+  const temporary = join(dir, `.${name}.part`);
+  let handle: FileHandle | null = null;
+  try {
+    handle = await open(temporary, 'wx', 0o644);
+    await handle.writeFile(bytes);
+    await handle.sync();
+    await handle.close();
+    handle = null;
+    await rename(temporary, join(dir, name));
+    return name;
+  } catch (err) {
+    await handle?.close().catch(() => undefined);
+    await unlink(temporary).catch(() => undefined);
+    throw err;
+  }
+}
+
+/** Removes stored pictures; a file that is gone already is fine, any other failure is logged and left. */
+export async function removePictures(dir: string, names: readonly string[], log?: FastifyBaseLogger): Promise<void> {
+  for (const name of names) {
+    if (mimeOfPictureFile(name) === null) continue;
+    try {
+      await unlink(join(dir, name));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log?.warn({ file: name, err: (err as Error).message }, 'picture file not removed');
+    }
+  }
+}
+
+/** GET /qnl_Files/<name>: public by address, since the names are random and unguessable. */
+export function pictureRoutes(app: FastifyInstance, settings: Settings): void {
+  const dir = picturesDir(settings);
+  const notFound = { code: 404, text: 'Not found\n' };
+
+  app.get<{ Params: { name: string } }>(`${PICTURE_PATH}:name`, async (req, reply) => {
+    const { name } = req.params;
+    const mime = mimeOfPictureFile(name);
+    let handle: FileHandle | null = null;
+    if (mime !== null) handle = await open(join(dir, name), 'r').catch(() => null);
+    if (mime === null || handle === null) {
+      return reply.code(notFound.code).type('text/plain; charset=utf-8').send(notFound.text);
+    }
+    try {
+      const { size } = await handle.stat();
+      reply
+        .type(mime)
+        .header('content-length', size)
+        .header('cache-control', PICTURE_CACHE_CONTROL)
+        .header('x-content-type-options', 'nosniff');
+      // the stream closes the handle when it ends or fails
+      return reply.send(handle.createReadStream());
+    } catch (err) {
+      await handle.close();
+      throw err;
+    }
+  });
+}
