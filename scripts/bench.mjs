@@ -4,6 +4,8 @@
 //   b) navigation to a usable login screen, Chromium at 4x CPU slowdown, median of 5
 //   c) /House/GetHouseList with a keyword over 10,000 houses against a trivial route of the same service
 //   d) reply to painted rows for a house list holding 500 rows after load more, 4x CPU slowdown
+//   e) /Common/GoUploadImage of a 500 KB picture against the trivial route, on loopback
+//   f) one run of the rent schedule calculation (30 years of three-month periods with a yearly rise)
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -257,6 +259,69 @@ async function renderFigure(browser, service) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// e): picture upload under load
+
+const UPLOAD_BYTES = 500 * 1024;
+const UPLOAD_CONCURRENCY = Number(process.env.BENCH_UPLOAD_CONCURRENCY ?? 4);
+
+async function uploadFigures(service) {
+  const { pngBytes, dataAddress } = await import('../service/src/testing/pictures.ts');
+  const login = await h.callService(service, '/User/GoLogin', service.admin);
+  const token = login.data.token;
+  const entid = String(login.data.userid);
+  const added = await h.callService(
+    service,
+    '/House/GoAddHouse',
+    { houseid: '', housestatus: '0', housetype: '1', housecard: '1', area: 0, fee_sell: 0, fee_sell2: 0, fee_rent: 0, fee_management: 0, fee_cash: 0, entid, address: 'BENCH-1', label: '上传测试', city: '北京' },
+    token,
+  );
+  if (String(added.code) !== '1') throw new Error(`cannot add the house to upload to: ${JSON.stringify(added)}`);
+  const picture = pngBytes(1, 1, UPLOAD_BYTES);
+  // the house form's upload: each new main picture replaces the one before, so the folder keeps one file
+  const body = JSON.stringify({ tag: 'house', recordid: added.data.houseid, data: dataAddress('image/png', picture), filename: 'bench.png', remark: 'main', seq: 0 });
+  const check = await h.callService(service, '/Common/GoUploadImage', JSON.parse(body), token);
+  if (String(check.code) !== '1') throw new Error(`the upload is refused: ${JSON.stringify(check)}`);
+  const baseline = await pickBaseline(service);
+  const common = { port: service.port, concurrency: UPLOAD_CONCURRENCY };
+  await loadLoop({ ...common, path: baseline.path, method: 'GET', headers: {}, seconds: 1 });
+  const base = await loadLoop({ ...common, path: baseline.path, method: 'GET', headers: {}, seconds: LOAD_SECONDS });
+  const uploadReq = {
+    ...common,
+    path: '/qnl_Service/Common/GoUploadImage',
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${token}` },
+    body,
+  };
+  await loadLoop({ ...uploadReq, seconds: 1 });
+  const upload = await loadLoop({ ...uploadReq, seconds: LOAD_SECONDS });
+  results.uploadLoad = {
+    pictureBytes: picture.length,
+    bodyBytes: Buffer.byteLength(body),
+    concurrency: UPLOAD_CONCURRENCY,
+    seconds: LOAD_SECONDS,
+    baseline: { route: baseline.name, ...base },
+    upload: { route: 'POST /qnl_Service/Common/GoUploadImage', ...upload },
+    ratio: upload.rps / base.rps,
+    megabytesPerSecond: (upload.rps * picture.length) / 1e6,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// f): the rent schedule calculation
+
+async function feeFigure() {
+  const { measureRefreshFee } = await import('./bench-fee.ts');
+  results.refreshFee = measureRefreshFee();
+}
+
+// ---------------------------------------------------------------------------------------------
+
+try {
+  await feeFigure();
+} catch (err) {
+  // reported with the others below
+  results.refreshFeeError = err;
+}
 
 const browser = await h.launchBrowser();
 const failures = [];
@@ -268,6 +333,15 @@ try {
     failures.push(['login screen', err]);
   } finally {
     await fresh.stop();
+  }
+
+  const uploads = await h.startService({ fixture: null });
+  try {
+    await uploadFigures(uploads);
+  } catch (err) {
+    failures.push(['picture upload load', err]);
+  } finally {
+    await uploads.stop();
   }
 
   let keyword = '';
@@ -331,6 +405,23 @@ if (c) {
 const d = results.render500;
 if (d) {
   console.log(`d) houseList at 500 rows after load more, 4x CPU slowdown: reply to painted rows median ${ms(d.medianMs)} (${d.runs.map((t) => t.toFixed(0)).join(', ')} ms)`);
+  console.log('');
+}
+const e = results.uploadLoad;
+if (e) {
+  console.log(`e) /Common/GoUploadImage of a ${kb(e.pictureBytes)} picture (${kb(e.bodyBytes)} request), ${e.concurrency} clients for ${e.seconds} s on loopback`);
+  table([
+    ['route', 'requests', 'errors', 'req/s', 'median', 'p95'],
+    ...[e.baseline, e.upload].map((r) => [r.route, r.requests, r.errors, r.rps.toFixed(1), ms(r.medianMs), ms(r.p95Ms)]),
+  ]);
+  console.log(`   ratio upload / baseline: ${(e.ratio * 100).toFixed(2)} % of the baseline's requests per second; ${e.megabytesPerSecond.toFixed(1)} MB of pictures per second`);
+  console.log('');
+}
+if (results.refreshFeeError) failures.push(['rent schedule calculation', results.refreshFeeError]);
+delete results.refreshFeeError;
+const f = results.refreshFee;
+if (f) {
+  console.log(`f) refreshFee, hire contract 30 years old, three-month cycle, yearly rise: ${f.microsPerRun.toFixed(1)} µs per run (${f.runs} runs)`);
   console.log('');
 }
 for (const [what, err] of failures) console.error(`FAILED ${what}: ${err?.stack ?? err}`);

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { allowMultipleToast, showConfirmDialog, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import type { ActionSheetItem, Ui } from '../shell/context';
+import type { ActionSheetItem, DatePickOptions, Ui } from '../shell/context';
 
 /** Android's long toast. */
 export const TOAST_MS = 3500;
@@ -19,6 +19,60 @@ export const sheetState = reactive({
 
 /** State of the loading overlay, drawn by App.vue. */
 export const loadingState = reactive({ show: false });
+
+/** How far ahead a picker that allows later dates reaches: the wheels need an end. */
+export const LATER_YEARS = 50;
+
+/** State of the one date picker, drawn by the overlays. The dates are local. */
+export const dateState = reactive({
+  show: false,
+  mode: 'date' as DatePickOptions['mode'],
+  title: '',
+  /** The wheels' values: ["yyyy", "MM", "dd"] in date mode, ["HH", "mm", "ss"] in time mode. */
+  value: [] as string[],
+  min: new Date(1950, 0, 1),
+  max: new Date(),
+  /** The day a time is picked on. */
+  day: new Date(),
+  doneText: 'DONE',
+  doneColor: '#F2F3F4',
+  cancelText: 'CANCEL',
+  cancelColor: '#000000',
+  resolve: null as null | ((date: Date | null) => void),
+});
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** The picker's bounds: the earliest date, and today or the far end when later dates are allowed. */
+export function pickerBounds(options: DatePickOptions): { min: Date; max: Date } {
+  const min = new Date(options.min.getTime());
+  let max: Date;
+  if (options.max) max = new Date(options.max.getTime());
+  else {
+    max = new Date(options.initial.getTime());
+    max.setFullYear(max.getFullYear() + LATER_YEARS);
+  }
+  return { min, max: max < min ? min : max };
+}
+
+/** Closes the date picker with the wheels' values (confirm) or without (null: cancel). */
+export function answerDate(values: string[] | null): void {
+  const resolve = dateState.resolve;
+  dateState.show = false;
+  dateState.resolve = null;
+  if (!resolve) return;
+  if (!values) return resolve(null);
+  const [a, b, c] = values.map(Number) as [number, number, number];
+  if (dateState.mode === 'time') {
+    const d = new Date(dateState.day.getTime());
+    d.setHours(a || 0, b || 0, c || 0, 0);
+    return resolve(d);
+  }
+  // a day of the wheels, clamped to the bounds (the wheels show whole days)
+  let d = new Date(a, (b || 1) - 1, c || 1);
+  if (d < dateState.min) d = new Date(dateState.min.getTime());
+  resolve(d);
+}
 
 export function answerSheet(index: number): void {
   const resolve = sheetState.resolve;
@@ -57,6 +111,32 @@ export class VantUi implements Ui {
       sheetState.cancelText = cancelText;
       sheetState.resolve = resolve;
       sheetState.show = true;
+    });
+  }
+  pickDate(options: DatePickOptions): Promise<Date | null> {
+    if (dateState.resolve) answerDate(null);
+    const { min, max } = pickerBounds(options);
+    let start = new Date(options.initial.getTime());
+    if (start < min) start = min;
+    if (start > max) start = max;
+    return new Promise((resolve) => {
+      Object.assign(dateState, {
+        mode: options.mode,
+        title: options.title ?? '',
+        min,
+        max,
+        day: new Date(options.initial.getTime()),
+        value:
+          options.mode === 'time'
+            ? [two(start.getHours()), two(start.getMinutes()), two(start.getSeconds())]
+            : [String(start.getFullYear()), two(start.getMonth() + 1), two(start.getDate())],
+        doneText: options.doneText,
+        doneColor: options.doneColor,
+        cancelText: options.cancelText,
+        cancelColor: options.cancelColor,
+        resolve,
+        show: true,
+      });
     });
   }
   scrollToTop(): void {

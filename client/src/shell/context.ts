@@ -64,6 +64,8 @@ export interface DatePickOptions {
   doneColor: string;
   cancelText: string;
   cancelColor: string;
+  /** Shown above the wheels, such as the field's label. */
+  title?: string;
 }
 
 export type RouteParams = Record<string, string>;
