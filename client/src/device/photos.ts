@@ -1,0 +1,198 @@
+// Camera and gallery of the web client: a file input opens the phone's camera or its picture
+// picker; each chosen picture is decoded, scaled down on a canvas to fit the target box and kept
+// as JPEG bytes in memory under a local address "file:///quenlo/<random>.jpg".
+import { Capacitor } from '@capacitor/core';
+import { consoleLog, type Log, type PhotoOptions, type Photos } from '../shell/context';
+import { LOCAL_PREFIX } from '../images/ImageEntry';
+import { fitBox } from './scale';
+
+const FOLDER = LOCAL_PREFIX + 'quenlo/';
+
+interface Kept {
+  blob: Blob;
+  /** An object address for <img>, made on first use. */
+  view?: string;
+}
+
+/** The pictures taken or picked in this session, by local address. */
+const registry = new Map<string, Kept>();
+
+function randomName(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function keep(blob: Blob): string {
+  let address: string;
+  do address = FOLDER + randomName() + '.jpg';
+  while (registry.has(address));
+  registry.set(address, { blob });
+  return address;
+}
+
+/**
+ * An address that an <img> can show for a picture's `src`: an object address for a picture kept
+ * here, the WebView's address for a native file, and any other address as it is.
+ */
+export function displayUrl(src: string): string {
+  if (!src) return '';
+  const kept = registry.get(src);
+  if (kept) {
+    kept.view ??= URL.createObjectURL(kept.blob);
+    return kept.view;
+  }
+  if (src.startsWith(LOCAL_PREFIX) && Capacitor.isNativePlatform()) return Capacitor.convertFileSrc(src);
+  return src;
+}
+
+/** The JPEG bytes kept under a local address (tests and measurements read them). */
+export function keptPicture(src: string): Blob | undefined {
+  return registry.get(src)?.blob;
+}
+
+class PickCancelled extends Error {
+  constructor(what: string) {
+    super(what + ' cancelled');
+    this.name = 'PickCancelled';
+  }
+}
+
+/** The pick waiting for its file input; a new pick ends it as cancelled. */
+let pending: { input: HTMLInputElement; cancel: () => void } | null = null;
+
+/**
+ * Opens the file chooser and resolves the chosen files; rejects when the user closes it without
+ * a file. Must run while the tap that asked for it still counts as a user gesture.
+ */
+function chooseFiles(camera: boolean, multiple: boolean): Promise<File[]> {
+  pending?.cancel();
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (camera) input.setAttribute('capture', 'environment');
+    input.multiple = multiple;
+    input.tabIndex = -1;
+    input.setAttribute('aria-hidden', 'true');
+    input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0;';
+    const what = camera ? 'camera' : 'gallery';
+    const done = (): void => {
+      if (pending?.input === input) pending = null;
+      input.remove();
+    };
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []);
+      done();
+      if (files.length) resolve(files);
+      else reject(new PickCancelled(what));
+    });
+    input.addEventListener('cancel', () => {
+      done();
+      reject(new PickCancelled(what));
+    });
+    pending = {
+      input,
+      cancel: () => {
+        done();
+        reject(new PickCancelled(what));
+      },
+    };
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+interface Decoded {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  release(): void;
+}
+
+async function decode(file: Blob): Promise<Decoded> {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+      return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+    } catch {
+      // some browsers decode more kinds through an <img>: try that before giving up
+    }
+  }
+  const url = URL.createObjectURL(file);
+  try {
+    const img = new Image();
+    img.decoding = 'async';
+    img.src = url;
+    await img.decode();
+    return { source: img, width: img.naturalWidth, height: img.naturalHeight, release: () => URL.revokeObjectURL(url) };
+  } catch {
+    URL.revokeObjectURL(url);
+    throw new Error(`the picture "${file instanceof File ? file.name : ''}" cannot be decoded`);
+  }
+}
+
+/** Decodes a picture and returns it as JPEG scaled to fit the box of the options. */
+export async function scalePicture(file: Blob, options: PhotoOptions): Promise<Blob> {
+  const picture = await decode(file);
+  try {
+    if (!picture.width || !picture.height) throw new Error('the picture has no size');
+    const size = fitBox(picture.width, picture.height, options.width, options.height);
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error('no canvas to scale the picture on');
+    // JPEG has no transparency: a transparent picture shows on white, not on black
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, size.width, size.height);
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(picture.source, 0, 0, size.width, size.height);
+    const quality = Math.min(100, Math.max(0, Number.isFinite(options.quality) ? options.quality : 100)) / 100;
+    const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    canvas.width = canvas.height = 0;
+    if (!jpeg) throw new Error('the scaled picture could not be encoded');
+    return jpeg;
+  } finally {
+    picture.release();
+  }
+}
+
+function readBlob(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('nothing read')));
+    reader.onerror = () => reject(reader.error ?? new Error('the picture cannot be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+export function webPhotos(log: Log = consoleLog): Photos {
+  /** Scales the files one after the other (one full-size picture in memory at a time). */
+  const keepAll = async (files: File[], options: PhotoOptions): Promise<string[]> => {
+    const out: string[] = [];
+    for (const file of files) out.push(keep(await scalePicture(file, options)));
+    return out;
+  };
+  return {
+    async takePhoto(options) {
+      const files = await chooseFiles(true, false);
+      const [address] = await keepAll(files.slice(0, 1), options);
+      return address!;
+    },
+    async pickPhotos(options, limit) {
+      const max = Math.max(1, Math.floor(limit));
+      const files = await chooseFiles(false, max > 1);
+      if (files.length > max) {
+        log.info(`picked ${files.length} pictures, kept the first ${max}; dropped:`, files.slice(max).map((f) => f.name).join(', '));
+      }
+      return keepAll(files.slice(0, max), options);
+    },
+    readAsDataUrl(src) {
+      const kept = registry.get(src);
+      if (!kept) return Promise.reject(new Error('no picture at ' + src));
+      return readBlob(kept.blob);
+    },
+  };
+}
