@@ -1,6 +1,7 @@
 // The rest of the component library, registered once before the first screen after login.
 import type { App } from 'vue';
-import { Grid, GridItem, Picker, Popup, PullRefresh, Search, SwipeCell } from 'vant';
+import { Cell, Grid, GridItem, Picker, Popup, PullRefresh, Search, SwipeCell } from 'vant';
+import 'vant/es/cell/style';
 import 'vant/es/grid/style';
 import 'vant/es/grid-item/style';
 import 'vant/es/picker/style';
@@ -14,5 +15,5 @@ let done = false;
 export function registerMore(app: App): void {
   if (done) return;
   done = true;
-  for (const c of [Grid, GridItem, Picker, Popup, PullRefresh, Search, SwipeCell]) app.use(c);
+  for (const c of [Cell, Grid, GridItem, Picker, Popup, PullRefresh, Search, SwipeCell]) app.use(c);
 }

@@ -1,0 +1,84 @@
+// Editing a product ("编辑产品"): the stored house loaded into the form.
+import type { ScreenContext } from '../shell/context';
+import { HouseFormBase } from './HouseFormBase';
+
+const LOADED = [
+  'address',
+  'label',
+  'housetype',
+  'housestatus',
+  'fee_rent',
+  'fee_sell',
+  'fee_sell2',
+  'housecard',
+  'area',
+  'area_use',
+  'space',
+  'floor',
+  'fee_management',
+  'fee_cash',
+  'remark',
+  'city',
+  'onwer',
+] as const;
+
+export class HouseModifyCtrl extends HouseFormBase {
+  readonly recordid: string;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      savePath: '/House/GoUpdateHouse',
+      addressWord: '编码',
+      title: '编辑产品',
+      order: [
+        'houseid',
+        'housestatus',
+        'housetype',
+        'housecard',
+        'fee_sell',
+        'fee_sell2',
+        'fee_rent',
+        'fee_management',
+        'fee_cash',
+        'modid',
+        'address',
+        'label',
+        'area',
+        'area_use',
+        'space',
+        'floor',
+        'remark',
+        'city',
+        'onwer',
+      ],
+    });
+    this.recordid = ctx.params.recordid ?? '';
+  }
+
+  protected async load(): Promise<void> {
+    const { ui, http, log } = this.ctx;
+    ui.showLoading();
+    this.form = {
+      houseid: this.recordid,
+      housestatus: '0',
+      housetype: '1',
+      housecard: '1',
+      fee_sell: 0,
+      fee_sell2: 0,
+      fee_rent: 0,
+      fee_management: 0,
+      fee_cash: 0,
+      modid: this.userid,
+    };
+    try {
+      const house = (await http.post<Record<string, unknown>>('/House/GetHouseInfo', { houseid: this.recordid }))?.data;
+      if (house && typeof house === 'object') {
+        this.copy(house, LOADED);
+        if (house.mainimage !== undefined) this.mainimg = typeof house.mainimage === 'string' ? house.mainimage : '';
+      }
+    } catch (err) {
+      log.error('GetHouseInfo failed', err);
+    }
+    ui.hideLoading();
+  }
+}
