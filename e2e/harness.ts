@@ -284,7 +284,8 @@ export async function waitForToast(page: Page, text: string, timeout = 10_000): 
 export async function waitForQuiet(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForFunction(
     () =>
-      [...document.querySelectorAll('.van-toast')].every((el) => (el as HTMLElement).offsetParent === null || getComputedStyle(el).display === 'none') &&
+      // toasts are fixed in place, so only their boxes tell whether they are still shown
+      [...document.querySelectorAll('.van-toast')].every((el) => el.getClientRects().length === 0 || getComputedStyle(el).display === 'none') &&
       [...document.querySelectorAll('[data-testid="loading"]')].every((el) => getComputedStyle(el).display === 'none'),
     undefined,
     { timeout },

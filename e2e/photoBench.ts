@@ -97,6 +97,8 @@ export async function nthPick(page: Page, n: number): Promise<PickRecord> {
 export async function measurePick(browser: Browser, pages: PageServer): Promise<{ ms: number; sentBytes: number; originalBytes: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
   try {
+    // Loaded through tsx, the functions handed to the page carry calls of esbuild's name helper.
+    await context.addInitScript('globalThis.__name = (fn) => fn;');
     const page = await context.newPage();
     await page.goto(pages.url('photos'));
     await page.waitForFunction(() => document.body.dataset.ready === '1');

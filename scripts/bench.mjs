@@ -6,6 +6,7 @@
 //   d) reply to painted rows for a house list holding 500 rows after load more, 4x CPU slowdown
 //   e) /Common/GoUploadImage of a 500 KB picture against the trivial route, on loopback
 //   f) one run of the rent schedule calculation (30 years of three-month periods with a yearly rise)
+//   g) picking and scaling a 4000 x 3000 photograph in Chromium at 4x CPU slowdown, and the bytes it sends
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -315,6 +316,34 @@ async function feeFigure() {
 }
 
 // ---------------------------------------------------------------------------------------------
+// g): picking a photograph
+
+const PICK_RUNS = 3;
+
+async function pickFigure(browser) {
+  const { startPages } = await import('../e2e/pageServer.ts');
+  const { measurePick } = await import('../e2e/photoBench.ts');
+  const pages = await startPages();
+  try {
+    const runs = [];
+    for (let i = 0; i < PICK_RUNS; i++) runs.push(await measurePick(browser, pages));
+    const last = runs[runs.length - 1];
+    results.photoPick = {
+      width: 4000,
+      height: 3000,
+      cpuSlowdown: 4,
+      runs: runs.map((r) => r.ms),
+      medianMs: median(runs.map((r) => r.ms)),
+      originalBytes: last.originalBytes,
+      sentBytes: last.sentBytes,
+      ratio: last.sentBytes / last.originalBytes,
+    };
+  } finally {
+    await pages.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 
 try {
   await feeFigure();
@@ -333,6 +362,12 @@ try {
     failures.push(['login screen', err]);
   } finally {
     await fresh.stop();
+  }
+
+  try {
+    await pickFigure(browser);
+  } catch (err) {
+    failures.push(['photograph pick', err]);
   }
 
   const uploads = await h.startService({ fixture: null });
@@ -422,6 +457,12 @@ delete results.refreshFeeError;
 const f = results.refreshFee;
 if (f) {
   console.log(`f) refreshFee, hire contract 30 years old, three-month cycle, yearly rise: ${f.microsPerRun.toFixed(1)} µs per run (${f.runs} runs)`);
+  console.log('');
+}
+const g = results.photoPick;
+if (g) {
+  console.log(`g) Picking a ${g.width} x ${g.height} photograph, 4x CPU slowdown: file chosen to local address ready, median ${ms(g.medianMs)} (${g.runs.map((t) => t.toFixed(0)).join(', ')} ms)`);
+  console.log(`   sent ${kb(g.sentBytes)} (the data address) for an original of ${kb(g.originalBytes)}: ${(g.ratio * 100).toFixed(0)} %`);
   console.log('');
 }
 for (const [what, err] of failures) console.error(`FAILED ${what}: ${err?.stack ?? err}`);

@@ -13,6 +13,7 @@ import { HttpHelper } from './server/HttpHelper';
 import { expireSession } from './server/session';
 import { loadPlatform } from './device/platform';
 import { VantUi } from './device/ui';
+import { forgetPictures } from './device/photos';
 
 async function boot(): Promise<void> {
   const platform = await loadPlatform();
@@ -33,6 +34,10 @@ async function boot(): Promise<void> {
   registerBase(app);
   attachApp(app);
   app.use(router);
+  // pictures picked on a screen are uploaded or discarded before it is left
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) forgetPictures();
+  });
   app.mount('#app');
 
   // Links in layouts ("#/contractDetail/12/0") open their screen through the navigation port.

@@ -46,6 +46,15 @@ export function displayUrl(src: string): string {
   return src;
 }
 
+/**
+ * Lets go of every kept picture. A form's pictures live as long as the form: they are uploaded
+ * before it is left, or thrown away with it, so each new screen starts with none.
+ */
+export function forgetPictures(): void {
+  for (const kept of registry.values()) if (kept.view) URL.revokeObjectURL(kept.view);
+  registry.clear();
+}
+
 /** The JPEG bytes kept under a local address (tests and measurements read them). */
 export function keptPicture(src: string): Blob | undefined {
   return registry.get(src)?.blob;
