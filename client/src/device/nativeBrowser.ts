@@ -1,22 +1,27 @@
-// The in-app browser of the phone packages: @capacitor/browser, which shows the page in a
-// Custom Tab on Android and in an SFSafariViewController on iOS.
-//
-// The start-up defaults of the in-app browser, as far as these system browsers let an app set them:
-// - Android: the Custom Tab always has its toolbar with the page's address and a close button;
-//   its cache is the browser's own and cannot be cleared by the app; the back button goes back
-//   through the tab's pages and closes the tab at the first one. The toolbar takes the app's colour.
-// - iOS: full screen, with the system toolbar and its close button, which the system captions
-//   itself ("完成" in Chinese; no app text such as "返回" can be set); the cache cannot be cleared.
-// Loaded: "browserPageLoaded" (the first page finished loading; neither platform tells a failed
-// load apart from a good one). Closed by the user before that: "browserFinished", taken as a failure.
-import { Browser } from '@capacitor/browser';
+// The in-app browser of the phone packages: a web view over the app, opened with the defaults
+// that every page of the app shares:
+// - Android: no address bar, no toolbar, the cache cleared on open, and the hardware back button
+//   closes the browser instead of going back through its pages.
+// - iOS: no address bar, the cache cleared on open, and the toolbar with a close button "返回".
+// Loaded: "browserPageLoaded". Closed by the user before that: "browserClosed", taken as a failure.
+// Neither platform reports a page that failed to load; the loading overlay's own limit covers it.
+import { InAppBrowser as WebViewBrowser, DefaultWebViewOptions, type WebViewOptions } from '@capacitor/inappbrowser';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { InAppBrowser } from '../shell/context';
 
-/** The colour of the navigation bar, so the browser reads as part of the app. */
-export const BROWSER_TOOLBAR_COLOR = '#1e6fd9';
+export const CLOSE_BUTTON_TEXT = '返回';
+
+/** The web view's options on each phone platform. */
+export function webViewOptions(platform: 'android' | 'ios'): WebViewOptions {
+  const shared = { ...DefaultWebViewOptions, showURL: false, clearCache: true };
+  if (platform === 'android') {
+    return { ...shared, showToolbar: false, android: { ...DefaultWebViewOptions.android, hardwareBack: false } };
+  }
+  return { ...shared, showToolbar: true, closeButtonText: CLOSE_BUTTON_TEXT, iOS: { ...DefaultWebViewOptions.iOS } };
+}
 
 export function nativeBrowser(platform: 'android' | 'ios'): InAppBrowser {
+  const options = webViewOptions(platform);
   return {
     async open(address: string): Promise<void> {
       const handles: PluginListenerHandle[] = [];
@@ -28,21 +33,17 @@ export function nativeBrowser(platform: 'android' | 'ios'): InAppBrowser {
       // A listener whose registration completes after the outcome is removed at once.
       const keep = (h: PluginListenerHandle) => (settled ? void h.remove() : void handles.push(h));
       const outcome = new Promise<void>((resolve, reject) => {
-        void Browser.addListener('browserPageLoaded', () => {
+        void WebViewBrowser.addListener('browserPageLoaded', () => {
           done();
           resolve();
         }).then(keep);
-        void Browser.addListener('browserFinished', () => {
+        void WebViewBrowser.addListener('browserClosed', () => {
           done();
           reject(new Error('the browser was closed before the page loaded'));
         }).then(keep);
       });
       try {
-        await Browser.open({
-          url: address,
-          toolbarColor: BROWSER_TOOLBAR_COLOR,
-          ...(platform === 'ios' ? { presentationStyle: 'fullscreen' as const } : {}),
-        });
+        await WebViewBrowser.openInWebView({ url: address, options });
       } catch (err) {
         done();
         throw err;
