@@ -96,18 +96,13 @@ export function houseRow(r: HouseListRecord, pictureAddress: (file: string) => s
   };
 }
 
-/** A stored house as the service reads it for the form and the detail. */
-export interface HouseInfoSource {
+/** The fields of a house that the form and the detail read just as they are stored. */
+export interface HousePlainFields {
   houseid: string;
   address: string;
   label: string;
   housetype: string;
   housestatus: string;
-  fee_sell_fen: number;
-  fee_sell2_fen: number;
-  fee_rent_fen: number;
-  fee_management_fen: number;
-  fee_cash_fen: number;
   area: number;
   area_use: number;
   space: string;
@@ -116,17 +111,21 @@ export interface HouseInfoSource {
   onwer: string;
   city: string;
   remark: string;
+}
+
+/** A stored house as the service reads it for the form and the detail. */
+export interface HouseInfoSource extends HousePlainFields {
+  fee_sell_fen: number;
+  fee_sell2_fen: number;
+  fee_rent_fen: number;
+  fee_management_fen: number;
+  fee_cash_fen: number;
   mainimage_file: string | null;
 }
 
 /** One house for the form and the detail: amounts in yuan as numbers, with their display texts. */
-export interface HouseInfo {
-  houseid: string;
-  address: string;
-  label: string;
-  housetype: string;
+export interface HouseInfo extends HousePlainFields {
   housetypelabel: string;
-  housestatus: string;
   fee_sell: number;
   fee_sell2: number;
   fee_rent: number;
@@ -135,18 +134,11 @@ export interface HouseInfo {
   fee_sell_str: string;
   fee_sell2_str: string;
   fee_rent_str: string;
-  area: number;
-  area_use: number;
-  space: string;
-  floor: string;
-  housecard: string;
-  onwer: string;
-  city: string;
-  remark: string;
   mainimage: string;
 }
 
 export function houseInfo(r: HouseInfoSource, housetypelabel: string, pictureAddress: (file: string) => string): HouseInfo {
+  // field by field: the stored row carries more columns than a reply may show
   return {
     houseid: r.houseid,
     address: r.address,
