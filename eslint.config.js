@@ -4,6 +4,11 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+/** The wire records are types: nothing of them may reach running code. */
+const WIRE_TYPES_ONLY = { group: ['@wire', '@wire/*', '**/wire', '**/wire/*'], allowTypeImports: true, message: 'Import the wire records with "import type".' };
+
+const NO_QUERIES = { group: ['kysely'], message: 'Queries live in service/src/db/.' };
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'client/dist/**', 'client/android/**', 'client/ios/**', 'data/**', 'bench-results/**', 'screenshots/**'] },
   js.configs.recommended,
@@ -19,6 +24,50 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-non-null-assertion': 'off',
       'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    // the shared wire records are types: nothing of them may reach running code
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['wire/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [WIRE_TYPES_ONLY] },
+      ],
+    },
+  },
+  {
+    // the service's rules: queries stay in db/
+    files: ['service/src/domain/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [WIRE_TYPES_ONLY, NO_QUERIES] }] },
+  },
+  {
+    // the service's handlers: queries stay in db/, and an area reads no other area
+    files: ['service/src/areas/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            WIRE_TYPES_ONLY,
+            NO_QUERIES,
+            { group: ['./*', '!./context'], message: 'An area imports no other area: shared texts go to envelope.ts or a domain module.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['wire/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Program > :matches(VariableDeclaration, FunctionDeclaration, ClassDeclaration, TSEnumDeclaration)', message: 'wire/ holds types only.' },
+        { selector: 'ExportNamedDeclaration > :matches(VariableDeclaration, FunctionDeclaration, ClassDeclaration, TSEnumDeclaration)', message: 'wire/ holds types only.' },
+        { selector: 'ImportDeclaration[importKind!="type"]', message: 'wire/ holds types only.' },
+      ],
     },
   },
 );

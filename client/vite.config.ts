@@ -35,6 +35,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [iconFontAsFile(), vue()],
+  // the records shared with the service (types only)
+  resolve: { alias: { '@wire': fileURLToPath(new URL('../wire', import.meta.url)) } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 
 // Browser tests: each file starts its own service and Chromium, one file at a time.
 export default defineConfig({
+  resolve: { alias: { '@wire': fileURLToPath(new URL('../wire', import.meta.url)) } },
   test: {
     root: fileURLToPath(new URL('..', import.meta.url)),
     include: ['e2e/**/*.e2e.ts'],

@@ -2,23 +2,44 @@
 // built client at "/".
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyContextConfig, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { sessionGuard } from './auth';
+import { accessHooks, accessOf, type Access, type ActingUserField } from './auth';
 import type { Db } from './db/schema';
 import { systemClock, type Clock } from './domain/time';
 import { MSG_BAD_INPUT, MSG_BODY_TOO_LARGE, MSG_NO_SUCH_OPERATION, MSG_SERVER_BUSY, refuse } from './envelope';
 import { pictureRoutes } from './images';
 import type { Settings } from './settings';
 import { commonArea } from './areas/common';
-import { houseArea } from './areas/house';
+import { housesArea } from './areas/houses';
+import { contractsArea } from './areas/contracts';
 import { userArea } from './areas/user';
+import { customersArea } from './areas/customers';
+import { profileArea } from './areas/profile';
+import { signupArea } from './areas/signup';
+import { vouchersArea } from './areas/vouchers';
+import { settingSite, updateArea } from './areas/update';
 import type { AreaContext } from './areas/context';
 
 export const SERVICE_PREFIX = '/qnl_Service';
 
 /** Body limit of the operations other than the picture upload. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+/** An operation under /qnl_Service as registered, with the access it declares. */
+export interface Operation {
+  method: string;
+  url: string;
+  access: Access | undefined;
+  actingUser: ActingUserField | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every operation under /qnl_Service, collected at registration. */
+    operations: readonly Operation[];
+  }
+}
 
 export interface AppOptions {
   /** The service's clock (tests pass a fixed or movable one). */
@@ -43,10 +64,21 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
     bodyLimit: DEFAULT_BODY_LIMIT,
   });
   const ctx: AreaContext = { db, settings, clock: options.clock ?? systemClock };
+  const operations: Operation[] = [];
+  app.decorate('operations', operations);
 
   app.register(
     async (api) => {
-      api.addHook('onRequest', sessionGuard(db, settings, ctx.clock));
+      const access = accessHooks(db, settings, ctx.clock);
+      api.addHook('onRequest', access.onRequest);
+      api.addHook('preValidation', access.preValidation);
+      // every operation with the access it declares, for the tests that hold each to it
+      api.addHook('onRoute', (route) => {
+        const config = (route.config ?? {}) as FastifyContextConfig;
+        for (const method of ([] as string[]).concat(route.method)) {
+          if (method !== 'HEAD') operations.push({ method, url: route.url, access: accessOf(config), actingUser: config.actingUser });
+        }
+      });
       api.setErrorHandler((err: FastifyError, req, reply) => {
         const status = err.statusCode ?? 500;
         // refused before the body was read whole; the route may say what it carries at most
@@ -57,13 +89,20 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
       });
       api.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse(MSG_NO_SUCH_OPERATION)));
       userArea(api, ctx);
+      customersArea(api, ctx);
+      profileArea(api, ctx);
+      signupArea(api, ctx);
       commonArea(api, ctx);
-      houseArea(api, ctx);
+      housesArea(api, ctx);
+      contractsArea(api, ctx);
+      vouchersArea(api, ctx);
+      updateArea(api, ctx);
     },
     { prefix: SERVICE_PREFIX },
   );
 
   pictureRoutes(app, settings);
+  settingSite(app, settings);
 
   // The client's files answer every other GET, so a GET of an unknown operation ends here too.
   app.setNotFoundHandler((req, reply) =>

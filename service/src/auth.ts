@@ -1,11 +1,12 @@
 // Passwords, session tokens and the checks of who is asking.
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { findSessionUser, touchSession } from './db/users';
+import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
+import { touchSession } from './db/users';
+import { findLiveSession, sessionLimits } from './db/sessions';
 import type { Db } from './db/schema';
-import { isoShift, isoTime, type Clock } from './domain/time';
+import { isoTime, type Clock } from './domain/time';
 import type { ScryptParams, Settings } from './settings';
-import { refuse, type Reply } from './envelope';
+import { MSG_NOT_ALLOWED, refuse } from './envelope';
 
 const KEY_LENGTH = 64;
 
@@ -56,12 +57,24 @@ export interface Caller {
   adminflag: string;
 }
 
+/**
+ * Who may call an operation: anybody (`public`), any signed-in user (`signedIn`), administrators
+ * (`admin`) or customers (`customer`).
+ */
+export type Access = 'public' | 'signedIn' | 'admin' | 'customer';
+/** The body field that names the acting user and must be the caller. */
+export type ActingUserField = 'userid' | 'entid' | 'modid';
+
 declare module 'fastify' {
   interface FastifyRequest {
     caller?: Caller;
   }
   interface FastifyContextConfig {
-    /** The operation may be called without a session. */
+    /** Who may call the operation; an operation that does not say is refused to everybody. */
+    access?: Access;
+    /** The body field that must name the caller. */
+    actingUser?: ActingUserField;
+    /** @deprecated the old spelling of `access: 'public'`; declare `access` instead. */
     public?: boolean;
     /** The refusal text of a body over the route's limit. */
     tooLargeMsg?: string;
@@ -71,6 +84,7 @@ declare module 'fastify' {
 export const MSG_SIGNED_OUT = '登录已失效，请重新登录！';
 export const MSG_OTHER_USER = '登录用户与操作用户不一致，请重新登录！';
 export const MSG_NOT_ADMIN = '无权限执行此操作，请使用管理员账号登录！';
+export const MSG_NOT_CUSTOMER = '无权限执行此操作，请使用客户账号登录！';
 
 /** last_seen is written again only when it is older than this, so that reads stay reads. */
 const TOUCH_AFTER_MS = 60_000;
@@ -78,27 +92,80 @@ const TOUCH_AFTER_MS = 60_000;
 function bearer(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return null;
-  const m = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/.exec(h);
+  // the scheme name is case-insensitive (RFC 9110)
+  const m = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/i.exec(h);
   return m ? m[1]! : null;
 }
 
-/** An onRequest hook: a non-public operation needs a valid session, else HTTP 401 with an envelope. */
-export function sessionGuard(db: Db, settings: Settings, clock: Clock) {
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (req.routeOptions.config.public) return;
+/** The hash of the request's session token, or null when it carries none (sign-out, password change). */
+export function sessionTokenHash(req: FastifyRequest): string | null {
+  const token = bearer(req);
+  return token === null ? null : tokenHash(token);
+}
+
+export const isAdmin = (caller: Caller): boolean => caller.adminflag === '1';
+
+/**
+ * The customer whose records (contracts, vouchers) a caller may read: the caller for a customer,
+ * null (every customer's) for an administrator. Lists pass it to their query as a filter.
+ */
+export function customerScope(caller: Caller): string | null {
+  return isAdmin(caller) ? null : caller.id;
+}
+
+/** The access an operation declares; undefined when it declares none. */
+export function accessOf(config: FastifyContextConfig): Access | undefined {
+  return config.access ?? (config.public ? 'public' : undefined);
+}
+
+/** The refusal for a caller of an operation with the given access, or null when allowed. */
+function roleRefusal(access: Exclude<Access, 'public'>, caller: Caller): string | null {
+  if (access === 'admin') return isAdmin(caller) ? null : MSG_NOT_ADMIN;
+  if (access === 'customer') return isAdmin(caller) ? MSG_NOT_CUSTOMER : null;
+  return null;
+}
+
+/**
+ * The hooks that enforce the access every operation declares in its route options:
+ * - onRequest: no declared access → refused (an operation is closed until it says who may call
+ *   it); not public and no valid session → HTTP 401; a role that does not match → refusal;
+ * - preValidation (once the body is read, before its schema is checked): the body's acting user
+ *   must be the caller.
+ */
+export function accessHooks(db: Db, settings: Settings, clock: Clock) {
+  const onRequest = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    // an unknown operation is told apart from a closed one only to a signed-in caller
+    const access = req.is404 ? 'signedIn' : accessOf(req.routeOptions.config);
+    if (access === undefined) {
+      req.log.error({ url: req.routeOptions.url }, 'operation without declared access');
+      await reply.code(403).send(refuse(MSG_NOT_ALLOWED));
+      return;
+    }
+    if (access === 'public') return;
     const token = bearer(req);
     const now = clock();
     if (token !== null) {
       const hash = tokenHash(token);
-      const user = await findSessionUser(db, hash, isoShift(now, -settings.sessionIdleMinutes));
+      const user = await findLiveSession(db, hash, sessionLimits(now, settings));
       if (user && user.status === '1') {
         if (now.getTime() - Date.parse(user.last_seen) > TOUCH_AFTER_MS) await touchSession(db, hash, isoTime(now));
         req.caller = { id: user.id, adminflag: user.adminflag };
+        const denied = roleRefusal(access, req.caller);
+        if (denied !== null) await reply.code(200).send(refuse(denied));
         return;
       }
     }
     await reply.code(401).send(refuse(MSG_SIGNED_OUT));
   };
+
+  const preValidation = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const field = req.routeOptions.config.actingUser;
+    if (field === undefined || !req.caller) return;
+    const body = req.body as Record<string, unknown> | null | undefined;
+    if (body?.[field] !== req.caller.id) await reply.code(200).send(refuse(MSG_OTHER_USER));
+  };
+
+  return { onRequest, preValidation };
 }
 
 /** The signed-in user of a guarded operation. */
@@ -107,28 +174,3 @@ export function callerOf(req: FastifyRequest): Caller {
   return req.caller;
 }
 
-/**
- * The caller, when the body's acting user (`userid`, `entid`, `modid`...) is the caller;
- * otherwise a refusal to send.
- */
-export function asSelf(req: FastifyRequest, actingUser: string | undefined): Caller | Reply {
-  const caller = callerOf(req);
-  return actingUser === caller.id ? caller : refuse(MSG_OTHER_USER);
-}
-
-/** The caller when an administrator; otherwise a refusal to send. */
-export function asAdmin(req: FastifyRequest): Caller | Reply {
-  const caller = callerOf(req);
-  return caller.adminflag === '1' ? caller : refuse(MSG_NOT_ADMIN);
-}
-
-/** An administrator acting as the user named in the body; otherwise a refusal. */
-export function asAdminSelf(req: FastifyRequest, actingUser: string | undefined): Caller | Reply {
-  const admin = asAdmin(req);
-  if (isRefusal(admin)) return admin;
-  return asSelf(req, actingUser);
-}
-
-export function isRefusal(x: Caller | Reply): x is Reply {
-  return 'code' in x;
-}

@@ -21,3 +21,10 @@ export const MSG_BAD_INPUT = '请求参数有误！';
 export const MSG_SERVER_BUSY = '服务器繁忙，请稍后再试！';
 export const MSG_NO_SUCH_OPERATION = '请求的操作不存在！';
 export const MSG_BODY_TOO_LARGE = '提交的内容过大！';
+/** An operation that does not declare who may call it is closed to everybody. */
+export const MSG_NOT_ALLOWED = '无权限执行此操作！';
+
+// Records that several areas look up.
+export const MSG_NO_HOUSE = '该房源不存在或已被删除！';
+export const MSG_NO_CONTRACT = '该合同不存在或已被删除！';
+export const MSG_NO_PAY = '该支付凭证不存在或已被删除！';

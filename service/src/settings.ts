@@ -22,10 +22,20 @@ export interface Settings {
   adminPassword: string | null;
   /** Folder of the built client, served at "/". */
   clientDir: string;
+  /** Folder of the settings site served at /qnl_Setting/: the version record and the packages. */
+  settingDir: string;
   /** Public address of the service (scheme, host, port), used in picture addresses; null: from each request. */
   publicUrl: string | null;
   /** A session ends after this many minutes without a request. */
   sessionIdleMinutes: number;
+  /** A session ends this many days after sign-in, however busy. */
+  sessionMaxDays: number;
+  /** Sessions an account may hold at once; a new sign-in ends the oldest beyond it. */
+  sessionsPerUser: number;
+  /** How SMS codes leave the service. */
+  sms: SmsSettings;
+  /** Registration and recovery checks one client address may make within the sign-in window. */
+  checksPerAddress: number;
   scrypt: ScryptParams;
   /** Wrong passwords within the window that lock an account. */
   loginMaxFailures: number;
@@ -38,6 +48,25 @@ export interface Settings {
   /** Largest picture accepted by an upload, in bytes (decoded). */
   pictureMaxBytes: number;
 }
+
+/** "outbox": appended to a file in the data folder; "http": posted to an SMS gateway. */
+export interface SmsSettings {
+  sender: 'outbox' | 'http';
+  /** The outbox file (one JSON line per message). */
+  outboxFile: string;
+  /** The gateway's address (https, or http on this machine only); null with the outbox. */
+  url: string | null;
+  /** Sent to the gateway as "Authorization: Bearer <token>"; null: no such header. */
+  token: string | null;
+  /** The message text; "{code}" stands for the code. */
+  template: string;
+  /** A gateway that has not answered within this many milliseconds has not sent. */
+  timeoutMs: number;
+  /** Codes one client address may ask for within an hour, whatever the numbers. */
+  perAddressHourly: number;
+}
+
+export const DEFAULT_SMS_TEMPLATE = '【Quenlo】您的验证码是{code}，10分钟内有效。';
 
 export class SettingsError extends Error {}
 
@@ -79,6 +108,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   const logLevel = text(env, 'QUENLO_LOG_LEVEL', 'warn');
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`QUENLO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const adminPassword = env.QUENLO_ADMIN_PASSWORD;
+  const sms = readSmsSettings(env, dataDir, cwd);
   return {
     host: text(env, 'QUENLO_HOST', '127.0.0.1'),
     port: integer(env, 'QUENLO_PORT', 8080, 0, 65535),
@@ -87,8 +117,13 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     adminMobile: text(env, 'QUENLO_ADMIN_MOBILE', 'admin'),
     adminPassword: adminPassword === undefined || adminPassword === '' ? null : adminPassword,
     clientDir: resolve(cwd, text(env, 'QUENLO_CLIENT_DIR', 'client/dist')),
+    settingDir: resolve(cwd, text(env, 'QUENLO_SETTING_DIR', join(dataDir, 'setting'))),
     publicUrl: publicUrl === '' ? null : publicUrl.replace(/\/+$/, ''),
     sessionIdleMinutes: integer(env, 'QUENLO_SESSION_IDLE_MINUTES', 43200, 1, 5256000),
+    sessionMaxDays: integer(env, 'QUENLO_SESSION_MAX_DAYS', 90, 1, 3650),
+    sessionsPerUser: integer(env, 'QUENLO_SESSIONS_PER_USER', 10, 1, 1000),
+    sms,
+    checksPerAddress: integer(env, 'QUENLO_CHECKS_PER_ADDRESS', 30, 1, 100_000),
     scrypt: {
       N,
       r: integer(env, 'QUENLO_SCRYPT_R', 8, 1, 64),
@@ -100,5 +135,37 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     timeZone,
     logLevel,
     pictureMaxBytes: integer(env, 'QUENLO_PICTURE_MAX_KB', 10 * 1024, 1, 100 * 1024) * 1024,
+  };
+}
+
+function readSmsSettings(env: Env, dataDir: string, cwd: string): SmsSettings {
+  const sender = text(env, 'QUENLO_SMS_SENDER', 'outbox');
+  if (sender !== 'outbox' && sender !== 'http') throw new SettingsError(`QUENLO_SMS_SENDER must be outbox or http, got "${sender}"`);
+  const outbox = text(env, 'QUENLO_SMS_OUTBOX', '');
+  const url = text(env, 'QUENLO_SMS_URL', '');
+  if (sender === 'http') {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new SettingsError(`QUENLO_SMS_URL must be the gateway's address when QUENLO_SMS_SENDER is http, got "${url}"`);
+    }
+    // the token and the codes travel in the request: in the clear only to this machine
+    const local = ['localhost', '127.0.0.1', '[::1]'].includes(parsed.hostname);
+    if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && local)) {
+      throw new SettingsError(`QUENLO_SMS_URL must use https (http only to this machine), got "${url}"`);
+    }
+  }
+  const template = text(env, 'QUENLO_SMS_TEMPLATE', DEFAULT_SMS_TEMPLATE);
+  if (!template.includes('{code}')) throw new SettingsError('QUENLO_SMS_TEMPLATE must contain {code}');
+  const token = text(env, 'QUENLO_SMS_TOKEN', '');
+  return {
+    sender,
+    outboxFile: outbox === '' ? join(dataDir, 'sms-outbox.jsonl') : resolve(cwd, outbox),
+    url: sender === 'http' ? url : null,
+    token: token === '' ? null : token,
+    template,
+    timeoutMs: integer(env, 'QUENLO_SMS_TIMEOUT_MS', 10_000, 100, 120_000),
+    perAddressHourly: integer(env, 'QUENLO_SMS_PER_ADDRESS_HOURLY', 20, 1, 100_000),
   };
 }

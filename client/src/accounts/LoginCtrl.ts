@@ -1,58 +1,49 @@
 // Logic of the login screen: checks the form, signs in and opens the home screen of the role.
-import type { ScreenContext } from '../shell/context';
-import { formatMsg, setting } from '../shell/setting';
+import type { ScreenContext, ServerReply } from '../shell/context';
+import { FormCtrl, mustInput, replyData, type Rule } from '../shell/form';
+import { setting } from '../shell/setting';
 import { UtilHelper } from '../shell/UtilHelper';
 import { routeByRole } from '../server/roleRouting';
 
-interface LoginData {
-  userid?: string | number;
-  token?: string;
-}
+/** The login record, sent as it stands: mobile first, then the password. */
+export type LoginForm = { mobile: string; password: string };
 
-export class LoginCtrl {
-  form: { mobile: string; password: string };
+export class LoginCtrl extends FormCtrl<LoginForm> {
+  protected readonly checks: readonly Rule[] = [mustInput('mobile', '手机/用户名'), mustInput('password', '密码')];
 
-  constructor(private readonly ctx: ScreenContext) {
-    this.form = { mobile: ctx.store.get(setting.mobileKey) || '', password: '' };
+  /** The mobile typed at sign-in, as it was when the request went out. */
+  private sentMobile = '';
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, { mobile: ctx.store.get(setting.mobileKey) || '', password: '' }, { path: '/User/GoLogin' });
   }
 
   /** The screen shows its prefilled form; nothing is loaded. */
   enter(): void {}
 
-  async login(): Promise<void> {
-    const { ui, store, log, http } = this.ctx;
-    if (UtilHelper.isNull(this.form.mobile)) {
-      ui.toast(formatMsg(setting.errMustInput, '手机/用户名'));
-      return;
-    }
-    if (UtilHelper.isNull(this.form.password)) {
-      ui.toast(formatMsg(setting.errMustInput, '密码'));
-      return;
-    }
-    const mobile = this.form.mobile;
-    ui.showLoading(10000);
-    let reply;
-    try {
-      reply = await http.post<LoginData>('/User/GoLogin', { mobile, password: this.form.password });
-    } catch (err) {
-      log.error('GoLogin failed', err);
-      ui.hideLoading();
-      ui.toast(setting.msgClientNg);
-      return;
-    }
-    ui.hideLoading();
-    if (String(reply.code) === '0') {
-      if (reply.msg) ui.toast(reply.msg);
-      this.form.password = '';
-      return;
-    }
-    const data = reply.data ?? {};
-    const userid = data.userid === undefined || data.userid === null ? '' : String(data.userid);
+  /** "登录". */
+  login(): Promise<void> {
+    return this.submit();
+  }
+
+  protected override beforeSend(): void {
+    this.sentMobile = this.form.mobile;
+  }
+
+  /** A wrong password: the password field is emptied, the mobile kept. */
+  protected override refused(): void {
+    this.setField('password', '');
+  }
+
+  /** Stores the account and the typed mobile, then opens the home screen of the role. */
+  protected async saved(reply: ServerReply): Promise<void> {
+    const { store } = this.ctx;
+    const data = replyData(reply);
+    const userid = UtilHelper.asText(data.userid);
     store.set(setting.accountKey, userid);
     // A token left from an earlier account must not travel with this one's requests.
     store.set(setting.tokenKey, typeof data.token === 'string' ? data.token : '');
-    store.set(setting.mobileKey, mobile);
-    if (reply.msg) ui.toast(reply.msg);
+    store.set(setting.mobileKey, this.sentMobile);
     await routeByRole(this.ctx, userid);
   }
 

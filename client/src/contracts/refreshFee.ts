@@ -98,7 +98,7 @@ function readWhole(value: unknown): number {
   return Math.trunc(readAmount(value));
 }
 
-const codeOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const codeOf = UtilHelper.asText;
 
 /** A calendar date; `key` (y * 10000 + m * 100 + d) orders dates whatever the number of year digits. */
 interface Day {

@@ -5,7 +5,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { NativeStore } from './store';
-import { noUpdater } from './updater';
+import { nativeUpdater } from './nativeUpdater';
 import { nativeBrowser } from './nativeBrowser';
 import { nativeDialler } from './dialler';
 import { nativePhotos } from './nativePhotos';
@@ -30,7 +30,7 @@ export async function loadNativePlatform(platform: 'android' | 'ios'): Promise<P
         StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
         return true;
       },
-      updater: noUpdater,
+      updater: nativeUpdater(),
     },
     // A registered listener replaces the default back navigation of the WebView.
     installBackButton: (handler) => {

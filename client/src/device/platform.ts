@@ -41,12 +41,19 @@ export async function loadPlatform(): Promise<PlatformPorts> {
 /**
  * On the web the browser's back action plays the hardware back button. The history always holds
  * a guard entry under the current one; going back lands on the guard, which is put back at once,
- * and the policy decides what happens.
+ * and the policy decides what happens. An address opened from outside the client keeps its place.
  */
 export function installWebBackButton(handler: () => void, currentAddress: () => string): void {
   history.replaceState({ quenlo: 'guard' }, '', location.href);
   history.pushState({ quenlo: 'top' }, '', location.href);
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (event: PopStateEvent) => {
+    if (event.state === null) {
+      // Not the back action but an address typed into the address bar (or a link from outside):
+      // a new entry without state. It gets its own guard, and the hashchange that follows opens it.
+      history.replaceState({ quenlo: 'guard' }, '', location.href);
+      history.pushState({ quenlo: 'top' }, '', location.href);
+      return;
+    }
     history.pushState({ quenlo: 'top' }, '', '#' + currentAddress());
     handler();
   });

@@ -1,13 +1,15 @@
 // The overlays of every screen: toasts, the loading overlay, confirm pop-ups and action sheets.
-import { reactive } from 'vue';
-import { allowMultipleToast, showConfirmDialog, showToast } from 'vant';
+import { h, reactive } from 'vue';
+import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import type { ActionSheetItem, DatePickOptions, Ui } from '../shell/context';
+import type { ActionSheetItem, DatePickOptions, DialogOptions, Ui } from '../shell/context';
 
 /** Android's long toast. */
 export const TOAST_MS = 3500;
 export const LOADING_MS = 10000;
+/** Caption of the loading overlay while a download runs, before its percentage. */
+export const PROGRESS_TEXT = '正在下载';
 
 /** State of the one action sheet, drawn by App.vue. */
 export const sheetState = reactive({
@@ -138,6 +140,31 @@ export class VantUi implements Ui {
         show: true,
       });
     });
+  }
+  dialog({ title, paragraphs, confirmText, cancelText }: DialogOptions): Promise<boolean> {
+    return showConfirmDialog({
+      title,
+      className: 'q-offer',
+      messageAlign: 'left',
+      // text nodes, so nothing in the texts is read as markup
+      message: () => h('div', paragraphs.map((p) => h('p', { class: 'q-offer-p' }, p))),
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+    }).then(
+      () => true,
+      () => false,
+    );
+  }
+  private progressToast: ToastWrapperInstance | null = null;
+  progress(percent: number | null): void {
+    if (percent === null) {
+      this.progressToast?.close();
+      this.progressToast = null;
+      return;
+    }
+    const message = PROGRESS_TEXT + ' ' + Math.round(percent) + '%';
+    if (this.progressToast) this.progressToast.message = message;
+    else this.progressToast = showLoadingToast({ message, duration: 0, forbidClick: true, loadingType: 'spinner' });
   }
   scrollToTop(): void {
     window.scrollTo({ top: 0 });

@@ -10,7 +10,6 @@ export class HireHouseListCtrl extends HouseListBase {
       listPath: '/House/GetHireHouseList',
       countPath: '/House/GetHouseNum_Hire',
       tabs: [HOUSE_TABS.all, HOUSE_TABS.idle, HOUSE_TABS.let],
-      startTab: '-1',
       entryStatus: '-1',
       city: storedRegion(ctx.store),
     });

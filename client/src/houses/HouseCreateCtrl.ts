@@ -7,18 +7,9 @@ const PREFILLED = ['address', 'housetype', 'fee_sell', 'fee_sell2', 'fee_rent', 
 
 export class HouseCreateCtrl extends HouseFormBase {
   constructor(ctx: ScreenContext) {
-    super(ctx, {
-      savePath: '/House/GoAddHouse',
-      addressWord: '编号',
-      title: '添加产品',
-      // The number, name, city, title holder and remark follow in the order they first got a value.
-      order: ['houseid', 'housestatus', 'housetype', 'housecard', 'area', 'fee_sell', 'fee_sell2', 'fee_rent', 'fee_management', 'fee_cash', 'entid', null],
-    });
-  }
-
-  protected async load(): Promise<void> {
-    const { ui, http, log } = this.ctx;
-    this.form = {
+    super(ctx, { savePath: '/House/GoAddHouse', addressWord: '编号' }, (userid) => ({
+      // The request's fixed head; the number, name, city, title holder and remark are not set
+      // here, so they follow in the order in which they first get a value.
       houseid: '',
       housestatus: '0',
       housetype: '1',
@@ -29,17 +20,18 @@ export class HouseCreateCtrl extends HouseFormBase {
       fee_rent: 0,
       fee_management: 0,
       fee_cash: 0,
-      entid: this.userid,
-    };
+      entid: userid,
+    }));
+  }
+
+  protected async load(): Promise<void> {
+    const { ui, http, log } = this.ctx;
     ui.showLoading();
-    const pending = http.post<Record<string, unknown>>('/House/GetLastestHouseInfo', {});
-    this.mainimg = '';
     try {
-      const latest = (await pending)?.data;
-      if (latest && typeof latest === 'object' && latest.houseid !== undefined && latest.houseid !== null && String(latest.houseid) !== '') {
-        this.copy(latest, PREFILLED);
-        this.mainimg = typeof latest.mainimage === 'string' ? latest.mainimage : '';
-      }
+      const latest = (await http.post<Record<string, unknown>>('/House/GetLastestHouseInfo', {}))?.data;
+      if (latest && typeof latest === 'object' && String(latest.houseid ?? '') !== '') this.fill(latest, PREFILLED);
+      // The latest house's picture is not taken over: the new house would not get it, since a
+      // stored picture is never uploaded again. The picture area starts empty.
     } catch (err) {
       log.error('GetLastestHouseInfo failed', err);
     }

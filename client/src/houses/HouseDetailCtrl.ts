@@ -1,7 +1,8 @@
 // One product read-only ("产品详情"): its picture with the status badge and the band of name and
 // prices, then the city, the transfer price and the remark.
 import type { ScreenContext } from '../shell/context';
-import { DateHelper } from '../shell/DateHelper';
+import { goFresh } from '../shell/jumps';
+import { UtilHelper } from '../shell/UtilHelper';
 
 /** The house as `/House/GetHouseInfo` gives it; every field is optional on the wire. */
 export interface HouseInfo {
@@ -22,7 +23,7 @@ export interface HouseInfo {
 
 export type DetailBadge = 'let' | 'transferred' | '';
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const text = UtilHelper.asText;
 
 export class HouseDetailCtrl {
   readonly recordid: string;
@@ -103,6 +104,6 @@ export class HouseDetailCtrl {
 
   /** The header's back chevron. */
   back(): void {
-    if (!this.ctx.nav.back()) this.ctx.nav.go('houseList', { housestatus: '-1', time: DateHelper.getDate(this.ctx.clock) });
+    if (!this.ctx.nav.back()) goFresh(this.ctx, 'houseList', { housestatus: '-1' });
   }
 }

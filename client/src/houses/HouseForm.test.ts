@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, flush, MemoryStore, type FakeContext } from '../shell/testing';
+import { fakeContext, MemoryStore, settle as settleClock, type FakeContext } from '../shell/testing';
 import { setting } from '../shell/setting';
 import { EMPTY_CHOICE } from '../server/codeList';
 import { HouseCreateCtrl } from './HouseCreateCtrl';
 import { HouseModifyCtrl } from './HouseModifyCtrl';
-import { isNumberValue, type HouseFormBase } from './HouseFormBase';
+import type { HouseFormBase } from './HouseFormBase';
 
 const STAMP = '20150301090507';
 // The clock moves on while an upload is checked for its end: the stamp is the time of the jump.
@@ -23,14 +23,8 @@ async function codeLists(ctx: FakeContext, fail: string[] = []): Promise<void> {
   }
 }
 
-/** Lets the upload's own completion check run: promise handlers and its timers. */
-async function settle(ctx: FakeContext): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await flush();
-    ctx.clock.advance(500);
-  }
-  await flush();
-}
+/** Lets the save run to its end: the replies' handlers and the upload's completion check. */
+const settle = (ctx: FakeContext): Promise<void> => settleClock(ctx.clock);
 
 const LATEST = {
   houseid: 'h1',
@@ -98,25 +92,6 @@ function fillValid(ctrl: HouseFormBase): void {
   ctrl.setField('city', '北京');
 }
 
-describe('amount as a number', () => {
-  it.each([
-    ['12', true],
-    [' 12.5 ', true],
-    ['-3', true],
-    ['.5', true],
-    ['1e3', true],
-    [0, true],
-    ['12元', false],
-    ['0x10', false],
-    ['1,000', false],
-    ['12.5.1', false],
-    [' ', false],
-    ['Infinity', false],
-  ] as [unknown, boolean][])('%j -> %s', (value, expected) => {
-    expect(isNumberValue(value)).toBe(expected);
-  });
-});
-
 describe('entry of the add form', () => {
   it('asks for the three code lists and the latest house, behind the overlay', () => {
     const ctx = context();
@@ -130,13 +105,13 @@ describe('entry of the add form', () => {
     const { ctx, ctrl } = await newForm({ houseid: '', mainimage: 'http://host/x.jpg', address: 'X' });
     expect(ctx.ui.loading).toBe(false);
     expect(ctrl.mainimg).toBe('');
-    expect(['fee_sell', 'fee_sell2', 'fee_rent'].map((f) => ctrl.text(f))).toEqual(['0', '0', '0']);
+    expect((['fee_sell', 'fee_sell2', 'fee_rent'] as const).map((f) => ctrl.text(f))).toEqual(['0', '0', '0']);
     expect(ctrl.form).toMatchObject({ housetype: '1', housestatus: '0', fee_sell: 0 });
     expect(ctrl.text('address')).toBe('');
     expect(ctrl.choiceLabel(ctrl.houseTypes, 'housetype')).toBe('HouseType-1');
   });
 
-  it('copies the latest house but not its name and status', async () => {
+  it('copies the latest house but not its name, its status or its picture', async () => {
     const { ctrl } = await newForm(LATEST);
     expect(ctrl.form).toMatchObject({
       address: 'A-100',
@@ -153,7 +128,8 @@ describe('entry of the add form', () => {
       remark: '南北通透',
     });
     expect(ctrl.form.label).toBeUndefined();
-    expect(ctrl.mainimg).toBe(LATEST.mainimage);
+    // A stored picture is never uploaded again, so the new house would not get it: the area starts empty.
+    expect(ctrl.mainimg).toBe('');
   });
 
   it('a failed prefill leaves the initial values, hides the overlay and says nothing', async () => {

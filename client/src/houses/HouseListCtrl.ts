@@ -1,6 +1,5 @@
 // All products ("产品列表"), entered with a status filter: "-1" from the tile, "0" from the idle reminder.
 import type { ScreenContext } from '../shell/context';
-import { DateHelper } from '../shell/DateHelper';
 import { ALL_REGIONS, storedRegion } from '../shell/region';
 import { HOUSE_TABS, HouseListBase } from './HouseListBase';
 
@@ -12,7 +11,7 @@ export class HouseListCtrl extends HouseListBase {
       listPath: '/House/GetHouseList',
       countPath: '/House/GetHouseNum',
       tabs: [HOUSE_TABS.all, HOUSE_TABS.idle, HOUSE_TABS.let, HOUSE_TABS.sold],
-      startTab: entryStatus,
+      startFromRoute: true,
       entryStatus,
       // Only the full list is regional; a filtered entry (the idle reminder) spans all regions.
       city: entryStatus === '-1' ? storedRegion(ctx.store) : ALL_REGIONS,
@@ -21,6 +20,6 @@ export class HouseListCtrl extends HouseListBase {
 
   /** The plus icon of the header. */
   add(): void {
-    this.ctx.nav.go('houseCreate', { time: DateHelper.getDate(this.ctx.clock) });
+    this.go('houseCreate');
   }
 }

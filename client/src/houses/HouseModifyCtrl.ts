@@ -26,40 +26,9 @@ export class HouseModifyCtrl extends HouseFormBase {
   readonly recordid: string;
 
   constructor(ctx: ScreenContext) {
-    super(ctx, {
-      savePath: '/House/GoUpdateHouse',
-      addressWord: '编码',
-      title: '编辑产品',
-      order: [
-        'houseid',
-        'housestatus',
-        'housetype',
-        'housecard',
-        'fee_sell',
-        'fee_sell2',
-        'fee_rent',
-        'fee_management',
-        'fee_cash',
-        'modid',
-        'address',
-        'label',
-        'area',
-        'area_use',
-        'space',
-        'floor',
-        'remark',
-        'city',
-        'onwer',
-      ],
-    });
-    this.recordid = ctx.params.recordid ?? '';
-  }
-
-  protected async load(): Promise<void> {
-    const { ui, http, log } = this.ctx;
-    ui.showLoading();
-    this.form = {
-      houseid: this.recordid,
+    const recordid = ctx.params.recordid ?? '';
+    super(ctx, { savePath: '/House/GoUpdateHouse', addressWord: '编码' }, (userid) => ({
+      houseid: recordid,
       housestatus: '0',
       housetype: '1',
       housecard: '1',
@@ -68,12 +37,29 @@ export class HouseModifyCtrl extends HouseFormBase {
       fee_rent: 0,
       fee_management: 0,
       fee_cash: 0,
-      modid: this.userid,
-    };
+      modid: userid,
+      // Their places in the request; a field the load does not carry stays without a value and is
+      // left out.
+      address: undefined,
+      label: undefined,
+      area: undefined,
+      area_use: undefined,
+      space: undefined,
+      floor: undefined,
+      remark: undefined,
+      city: undefined,
+      onwer: undefined,
+    }));
+    this.recordid = recordid;
+  }
+
+  protected async load(): Promise<void> {
+    const { ui, http, log } = this.ctx;
+    ui.showLoading();
     try {
       const house = (await http.post<Record<string, unknown>>('/House/GetHouseInfo', { houseid: this.recordid }))?.data;
       if (house && typeof house === 'object') {
-        this.copy(house, LOADED);
+        this.fill(house, LOADED);
         if (house.mainimage !== undefined) this.mainimg = typeof house.mainimage === 'string' ? house.mainimage : '';
       }
     } catch (err) {

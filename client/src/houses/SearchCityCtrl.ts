@@ -1,6 +1,6 @@
 // The choice of the region ("切换城市") that the regional lists filter by.
 import type { ScreenContext } from '../shell/context';
-import { DateHelper } from '../shell/DateHelper';
+import { goFresh } from '../shell/jumps';
 import { formatMsg, setting } from '../shell/setting';
 import { storedRegion } from '../shell/region';
 
@@ -58,6 +58,6 @@ export class SearchCityCtrl {
   }
 
   private goAdmin(): void {
-    this.ctx.nav.go('admin', { time: DateHelper.getDate(this.ctx.clock) });
+    goFresh(this.ctx, 'admin');
   }
 }

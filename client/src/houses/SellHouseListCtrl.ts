@@ -10,7 +10,6 @@ export class SellHouseListCtrl extends HouseListBase {
       listPath: '/House/GetSellHouseList',
       countPath: '/House/GetHouseNum_Sell',
       tabs: [HOUSE_TABS.all, HOUSE_TABS.idle, HOUSE_TABS.sold],
-      startTab: '-1',
       entryStatus: '-1',
       city: storedRegion(ctx.store),
     });

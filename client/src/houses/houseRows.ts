@@ -1,20 +1,11 @@
 // The rows of the three house lists: what a row shows and which actions its swipe reveals.
+import type { HouseRow } from '@wire/houses';
+import { UtilHelper } from '../shell/UtilHelper';
 
 export type HouseScreen = 'houseList' | 'hireHouseList' | 'sellHouseList';
 
 /** The fields of a house that a list row uses; all texts as the service sends them. */
-export interface HouseRecord {
-  houseid: string;
-  mainimage: string;
-  housestatus: string;
-  address: string;
-  label: string;
-  fee_sell_str: string;
-  fee_rent_str: string;
-  fee_sell2_str: string;
-  city: string;
-  allnum: string;
-}
+export type HouseRecord = HouseRow;
 
 export type HouseAction = 'hire' | 'cancelHire' | 'sell' | 'edit' | 'delete' | 'contracts';
 
@@ -36,7 +27,7 @@ export interface HouseRowView {
   buttons: HouseButton[];
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const text = UtilHelper.asText;
 
 /** Reads one record of a list reply; missing fields become "". */
 export function houseRecord(raw: Record<string, unknown>): HouseRecord {
@@ -106,3 +97,6 @@ export function houseRowView(screen: HouseScreen, raw: Record<string, unknown>, 
     buttons: houseButtons(screen, record, entryStatus),
   };
 }
+
+/** Tells the rows of a list apart (the index keeps a house that two pages both hold apart). */
+export const houseRowKey = (row: HouseRowView, index: number): string => index + ':' + row.record.houseid;

@@ -1,6 +1,7 @@
 // The picture list of the contract and voucher forms: add, replace, remove, the stored pictures of
 // an edit form, the note of removed stored pictures and the checks at submit.
 import type { ImageEntry, ImageTag } from './ImageEntry';
+import { UtilHelper } from '../shell/UtilHelper';
 
 export interface ImageAreaConfig {
   /** The section header above the pictures. */
@@ -50,7 +51,7 @@ export interface ImageListOptions {
   target?: RemovedTarget;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const text = UtilHelper.asText;
 
 export class ImageList {
   entries: ImageEntry[] = [];

@@ -47,8 +47,9 @@ describe('AutoCompleteHelper.getCustomer', () => {
     expect(await empty).toEqual([]);
     const failed = AutoCompleteHelper.getCustomer(http, log, 'b');
     const err = new Error('network');
+    const rejected = expect(failed).rejects.toBe(err);
     await http.fail('/Common/GetCustomerList', err);
-    await expect(failed).rejects.toBe(err);
+    await rejected;
     expect(log.errors).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 // Opens the home screen of the signed-in user's role.
 import type { ScreenContext } from '../shell/context';
-import { DateHelper } from '../shell/DateHelper';
+import { goFresh } from '../shell/jumps';
 import { HttpFailure } from './HttpHelper';
 
 interface AdminCheck {
@@ -25,5 +25,5 @@ export async function routeByRole(ctx: ScreenContext, userid: string): Promise<v
     ctx.nav.go('login');
     return;
   }
-  ctx.nav.go(flag === '1' ? 'admin' : 'myContract', { time: DateHelper.getDate(ctx.clock) });
+  goFresh(ctx, flag === '1' ? 'admin' : 'myContract');
 }

@@ -62,6 +62,8 @@ describe('AdminCtrl destinations', () => {
     ctrl.chooseRegion();
     ctrl.tile('update');
     expect(ctx.nav.jumps).toEqual([{ state: 'searchCity', params: { time: T } }]);
-    expect(device.updates).toEqual(['manual']);
+    // a web build is always the service's latest
+    expect(device.updater.downloads).toEqual([]);
+    expect(ctx.ui.toasts).toEqual(['没有可更新的版本！']);
   });
 });

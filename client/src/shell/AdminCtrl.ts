@@ -1,15 +1,13 @@
 // The administrator's home: the counters that call for attention, the tiles and the region button.
+import type { IndexNum } from '@wire/counts';
 import type { ScreenContext } from './context';
-import { DateHelper } from './DateHelper';
+import { goFresh } from './jumps';
 import { storedRegion } from './region';
+import { UpdateHelper } from '../server/UpdateHelper';
+import { UtilHelper } from './UtilHelper';
 
-/** The `data` of `/House/GetIndexNum`, shown as it comes. */
-export interface IndexCounts {
-  fee_left?: string | number;
-  waitcheckpaynum?: string | number;
-  hiredatenum?: string | number;
-  nullhousenum?: string | number;
-}
+/** The `data` of `/House/GetIndexNum`, shown as it comes (any field may be missing). */
+export type IndexCounts = Partial<IndexNum>;
 
 export type AdminCounter = 'fee' | 'waitcheck' | 'shortdate' | 'idle';
 export type AdminTile = 'houses' | 'hire' | 'sell' | 'contracts' | 'vouchers' | 'customers' | 'mine' | 'update';
@@ -31,7 +29,7 @@ const tileJumps: Record<Exclude<AdminTile, 'update'>, [string, Record<string, st
   mine: ['mine', {}],
 };
 
-const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const shown = UtilHelper.asText;
 
 export class AdminCtrl {
   /** The stored region, read when the screen is built. */
@@ -73,7 +71,7 @@ export class AdminCtrl {
 
   tile(which: AdminTile): void {
     if (which === 'update') {
-      this.ctx.device.updater.manualUpdate();
+      void UpdateHelper.manualUpdate(this.ctx);
       return;
     }
     const [state, params] = tileJumps[which];
@@ -86,7 +84,7 @@ export class AdminCtrl {
   }
 
   private go(state: string, params: Record<string, string>): void {
-    this.ctx.nav.go(state, { ...params, time: DateHelper.getDate(this.ctx.clock) });
+    goFresh(this.ctx, state, params);
   }
 
   private async load(): Promise<void> {

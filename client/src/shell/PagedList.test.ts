@@ -1,29 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { PagedList, type ListTab } from './PagedList';
-import { fakeContext } from './testing';
+import { fakeContext, flush } from './testing';
 
 const LIST = '/Test/GetList';
 const COUNT = '/Test/GetNum';
-const tabs: ListTab[] = [
-  { label: '全部', value: '-1', countField: 'allnum' },
-  { label: '闲置', value: '0', countField: 'nullnum' },
-  { label: '已租', value: '1', countField: 'hirenum' },
+const tabs: ListTab<'housestatus'>[] = [
+  { label: '全部', countField: 'allnum', sets: { housestatus: '-1' } },
+  { label: '闲置', countField: 'nullnum', sets: { housestatus: '0' } },
+  { label: '已租', countField: 'hirenum', sets: { housestatus: '1' } },
 ];
 const rows = (...ids: string[]) => ids.map((id) => ({ id }));
 const ids = (list: { rows: { id: string }[] }) => list.rows.map((r) => r.id);
 
 function screen(startTab = '-1') {
-  const ctx = fakeContext();
+  const ctx = fakeContext({ params: { housestatus: startTab } });
   const list = reactive(
-    new PagedList<{ id: string }>(ctx, {
+    new PagedList<{ id: string }, 'housestatus'>(ctx, {
       listPath: LIST,
       countPath: COUNT,
       countMethod: 'get',
-      listRecord: (q) => ({ pageindex: q.pageindex, housestatus: q.tab, keywords: q.keywords, city: '全国' }),
+      listRecord: (q) => ({ pageindex: q.pageindex, housestatus: q.filter.housestatus, keywords: q.keywords, city: '全国' }),
       countRecord: () => ({ city: '全国' }),
       tabs,
-      startTab,
+      startParam: 'housestatus',
     }),
   );
   void list.enter();
@@ -220,5 +220,133 @@ describe('PagedList stale replies', () => {
     await s.http.reply(LIST, { data: rows('late') });
     expect(ids(s.list)).toEqual(['fresh']);
     expect(s.ui.toasts).toEqual([]);
+  });
+});
+
+describe('PagedList tabs of several fields', () => {
+  const USERS = '/Test/GetUserList';
+  type UserFilter = 'status' | 'active';
+  const userTabs: ListTab<UserFilter>[] = [
+    { label: '全部', countField: 'allnum', sets: { status: '-1', active: '-1' } },
+    { label: '禁用', countField: 'ngnum', sets: { status: '0', active: '-1' }, filledWhen: (f) => f.status === '0' },
+    { label: '激活', countField: 'activenum', sets: { status: '1', active: '1' } },
+  ];
+  function users() {
+    const ctx = fakeContext();
+    const list = reactive(
+      new PagedList<{ id: string }, UserFilter>(ctx, {
+        listPath: USERS,
+        listRecord: (q) => ({ pageindex: q.pageindex, active: q.filter.active, status: q.filter.status, keywords: q.keywords }),
+        tabs: userTabs,
+        keywordSearch: true,
+      }),
+    );
+    void list.enter();
+    return { ctx, list };
+  }
+  const filled = (list: { tabs: { text: string; selected: boolean }[] }) => list.tabs.filter((t) => t.selected).map((t) => t.text);
+
+  it('a tab sets all its fields at once, in the order of the body', async () => {
+    const { ctx, list } = users();
+    expect(filled(list)).toEqual(['全部()']);
+    void list.tabSearch('1,1');
+    expect(Object.entries(ctx.http.sent(USERS).at(-1)!)).toEqual([
+      ['pageindex', '1'],
+      ['active', '1'],
+      ['status', '1'],
+      ['keywords', ''],
+    ]);
+    expect(filled(list)).toEqual(['激活()']);
+    void list.tabSearch('0,-1');
+    list.setSearchText('王');
+    void list.keywordSearch();
+    expect(ctx.http.sent(USERS).at(-1)).toEqual({ pageindex: '1', active: '-1', status: '0', keywords: '王' });
+  });
+
+  it('"禁用" is drawn filled whenever status is "0", whatever the other field holds', () => {
+    const { list } = users();
+    list.filter = { status: '0', active: '1' };
+    expect(filled(list)).toEqual(['禁用()']);
+    list.filter = { status: '1', active: '-1' };
+    expect(filled(list)).toEqual([]);
+  });
+
+  it('starts on the tab named by a route parameter, or on the value as received', () => {
+    for (const [given, sent, shown] of [
+      ['0', '0', ['闲置()']],
+      ['7', '7', []],
+      [undefined, '-1', ['全部()']],
+    ] as const) {
+      const ctx = fakeContext({ params: given === undefined ? {} : { housestatus: given } });
+      const list = new PagedList<{ id: string }, 'housestatus'>(ctx, {
+        listPath: LIST,
+        listRecord: (q) => ({ housestatus: q.filter.housestatus }),
+        tabs,
+        startParam: 'housestatus',
+      });
+      void list.enter();
+      expect(ctx.http.sent(LIST)[0]).toEqual({ housestatus: sent });
+      expect(filled(list)).toEqual(shown);
+    }
+  });
+});
+
+describe('PagedList confirmed row action', () => {
+  const ACT = '/Test/GoDelete';
+  const body = { id: 'a2', userid: 'u7' };
+
+  it('"取消" sends nothing and keeps the list', async () => {
+    const s = await shown(1);
+    s.ui.confirmAnswers.push(false);
+    expect(await s.list.confirmed('是否删除？', ACT, body)).toBe('cancelled');
+    expect(s.ui.events).toEqual(['confirm:是否删除？']);
+    expect(s.http.open).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refusal shows msg and keeps the list', { code: '0', msg: '不能删除' }, 'refused', ['toast:不能删除'], 0],
+    ['success shows msg and reloads page 1', { code: '1', msg: '操作成功' }, 'done', ['toast:操作成功', 'loading'], 1],
+    ['success without msg shows nothing and reloads', { code: 1 }, 'done', ['loading'], 1],
+  ])('%s', async (_name, reply, outcome, after, reloads) => {
+    const s = await shown(3);
+    const done = s.list.confirmed('是否删除？', ACT, body);
+    await flush();
+    expect(Object.entries(s.http.sent(ACT)[0]!)).toEqual(Object.entries(body));
+    const before = s.http.sent(LIST).length;
+    await s.http.reply(ACT, reply);
+    expect(s.ui.events).toEqual(['confirm:是否删除？', 'loading', 'hide', ...after]);
+    expect(s.http.sent(LIST).length - before).toBe(reloads);
+    if (reloads) {
+      expect(s.http.sent(LIST).at(-1)).toMatchObject({ pageindex: '1', housestatus: '-1' });
+      await s.http.reply(LIST, { data: rows('f1') });
+      await s.http.reply(COUNT, { data: { allnum: 11 } });
+      expect(ids(s.list)).toEqual(['f1']);
+      expect(s.list.tabs[0]!.text).toBe('全部(11)');
+    } else {
+      expect(s.list.rows).toHaveLength(6);
+    }
+    expect(await done).toBe(outcome);
+  });
+
+  it('a transport failure hides the overlay and shows the network message', async () => {
+    const s = await shown(1);
+    const done = s.list.confirmed('是否删除？', ACT, body);
+    await flush();
+    await s.http.fail(ACT);
+    expect(await done).toBe('failed');
+    expect(s.ui.events).toEqual(['confirm:是否删除？', 'loading', 'hide', 'toast:网络异常，请稍后再试！']);
+    expect(s.http.open).toHaveLength(0);
+  });
+
+  it('the keyword applied before the action is kept by the reload', async () => {
+    const s = await shown(1);
+    s.list.setSearchText('A-1');
+    void s.list.keywordSearch();
+    await s.http.reply(LIST, { data: rows('k') });
+    await s.http.reply(COUNT, { data: {} });
+    void s.list.confirmed('是否删除？', ACT, body);
+    await flush();
+    await s.http.reply(ACT, { code: '1' });
+    expect(s.http.sent(LIST).at(-1)).toEqual({ pageindex: '1', housestatus: '-1', keywords: 'A-1', city: '全国' });
   });
 });

@@ -1,27 +1,38 @@
 // The behaviour every list screen shares: page counter, load with its counts, load more, pull to
-// refresh, filter tabs with counts, keyword search, go to top and the reload after a change.
-// A list screen only says its operations, how its request bodies look, its tabs and its row.
-import type { RequestRecord, ScreenContext } from './context';
+// refresh, filter tabs with counts, keyword search, go to top, the confirmed row action and the
+// reload after a change. A list screen only says its operations, how its request bodies look,
+// its tabs and its row.
+import type { RequestRecord, ScreenContext, ServerReply } from './context';
 import { setting } from './setting';
 
-/** One fixed filter tab: its word, the value it sets and the count field shown beside the word. */
-export interface ListTab {
+/** The values of the request fields that the tabs set, by field name. */
+export type ListFilter<F extends string = string> = Readonly<Record<F, string>>;
+
+/**
+ * One fixed filter tab: its word, the count field shown beside it and the request fields it sets
+ * (one or more: `{ housestatus: '0' }`, `{ status: '0', active: '-1' }`).
+ */
+export interface ListTab<F extends string = string> {
   label: string;
-  value: string;
   countField: string;
+  sets: ListFilter<F>;
+  /** When the tab is drawn filled; by default when every field it sets holds its value. */
+  filledWhen?: (filter: ListFilter<F>) => boolean;
+  /** Names the tab for the layout and `tabSearch`; by default the values it sets, joined by ",". */
+  key?: string;
 }
 
 /** What a request body is built from at the moment of a load. */
-export interface ListQuery {
+export interface ListQuery<F extends string = string> {
   /** The page counter as text: "1", "2", ... */
   pageindex: string;
-  /** The selected tab's value ("" when the list has no tabs). */
-  tab: string;
+  /** The current values of the tab fields. */
+  filter: ListFilter<F>;
   /** The applied keyword ("" for none). */
   keywords: string;
 }
 
-export interface PagedListOptions<Row> {
+export interface PagedListOptions<Row, F extends string = string> {
   listPath: string;
   /** Most list operations are POST; default 'post'. */
   listMethod?: 'post' | 'get';
@@ -30,27 +41,35 @@ export interface PagedListOptions<Row> {
   countMethod?: 'post' | 'get';
   /**
    * The list request's body, with the fields in the order the operation documents, e.g.
-   * `(q) => ({ pageindex: q.pageindex, housestatus: q.tab, keywords: q.keywords, city })`.
+   * `(q) => ({ pageindex: q.pageindex, housestatus: q.filter.housestatus, keywords: q.keywords, city })`.
    */
-  listRecord: (q: ListQuery) => RequestRecord;
+  listRecord: (q: ListQuery<F>) => RequestRecord;
   /** The count request's body; none when omitted. Gets the same query as the list request. */
-  countRecord?: (q: ListQuery) => RequestRecord;
-  tabs?: readonly ListTab[];
+  countRecord?: (q: ListQuery<F>) => RequestRecord;
+  tabs?: readonly ListTab<F>[];
   /** Whether the list offers the keyword search field. */
   keywordSearch?: boolean;
-  /** The value of the tab selected on entry (a route parameter on some screens). */
-  startTab?: string;
+  /**
+   * A route parameter that gives the start value of the tab field of the same name (the value is
+   * used as received, also when no tab has it). Without it, or without the parameter, the list
+   * starts on its first tab.
+   */
+  startParam?: F;
   /** Turns one record of a reply into the row the screen shows; rows are the records when omitted. */
   toRow?: (record: Record<string, unknown>) => Row;
 }
 
 /** A tab as the layout draws it. */
 export interface TabView {
+  /** The tab's key, passed back to `tabSearch`. */
   value: string;
   /** The word with its count in parentheses: "全部(12)", "全部()" before the counts arrive. */
   text: string;
   selected: boolean;
 }
+
+/** How a confirmed row action ended. */
+export type ActionOutcome = 'cancelled' | 'refused' | 'done' | 'failed';
 
 const LOADING_MS = 10000;
 
@@ -58,10 +77,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export class PagedList<Row = Record<string, unknown>> {
+const tabKey = <F extends string>(t: ListTab<F>): string => t.key ?? Object.values<string>(t.sets).join(',');
+
+function isFilled<F extends string>(t: ListTab<F>, filter: ListFilter<F>): boolean {
+  if (t.filledWhen) return t.filledWhen(filter);
+  return (Object.entries(t.sets) as [F, string][]).every(([field, value]) => filter[field] === value);
+}
+
+export class PagedList<Row = Record<string, unknown>, F extends string = string> {
   /** The page that the next load asks for, as text. */
   page = '1';
-  tab: string;
+  /** The current values of the tab fields. */
+  filter: ListFilter<F>;
   /** What is typed in the search field, not applied yet. */
   searchText = '';
   /** The keyword sent as `keywords`; changes only on a keyword or tab search. */
@@ -81,16 +108,19 @@ export class PagedList<Row = Record<string, unknown>> {
 
   constructor(
     private readonly ctx: ScreenContext,
-    private readonly options: PagedListOptions<Row>,
+    private readonly options: PagedListOptions<Row, F>,
   ) {
-    this.tab = options.startTab ?? options.tabs?.[0]?.value ?? '';
+    const first = options.tabs?.[0]?.sets ?? ({} as ListFilter<F>);
+    const param = options.startParam;
+    const given = param === undefined ? undefined : ctx.params[param];
+    this.filter = given === undefined ? { ...first } : { ...first, [param as F]: given };
     this.searchable = options.keywordSearch ?? false;
   }
 
   get tabs(): TabView[] {
     return (this.options.tabs ?? []).map((t) => {
       const n = this.counts[t.countField];
-      return { value: t.value, text: `${t.label}(${n === undefined || n === null ? '' : String(n)})`, selected: t.value === this.tab };
+      return { value: tabKey(t), text: `${t.label}(${n === undefined || n === null ? '' : String(n)})`, selected: isFilled(t, this.filter) };
     });
   }
 
@@ -98,8 +128,8 @@ export class PagedList<Row = Record<string, unknown>> {
     return this.rows.length === 0;
   }
 
-  query(): ListQuery {
-    return { pageindex: this.page, tab: this.tab, keywords: this.keywords };
+  query(): ListQuery<F> {
+    return { pageindex: this.page, filter: this.filter, keywords: this.keywords };
   }
 
   /** First load of the screen: page 1 of the start tab. */
@@ -124,14 +154,18 @@ export class PagedList<Row = Record<string, unknown>> {
     return this.load(this.generation);
   }
 
-  tabSearch(value: string): Promise<void> {
+  /** A tap on the tab of this key (`TabView.value`); an unknown key changes nothing. */
+  tabSearch(key: string): Promise<void> {
+    const t = this.options.tabs?.find((candidate) => tabKey(candidate) === key);
+    if (!t) return Promise.resolve();
     this.ctx.ui.scrollToTop();
-    this.tab = value;
+    this.filter = { ...this.filter, ...t.sets };
     this.keywords = '';
     this.searchText = '';
     return this.restart();
   }
 
+  /** The magnifier button, and the search key of the keyboard. */
   keywordSearch(): Promise<void> {
     this.ctx.ui.scrollToTop();
     this.keywords = this.searchText;
@@ -151,6 +185,31 @@ export class PagedList<Row = Record<string, unknown>> {
     this.ctx.ui.scrollToTop();
   }
 
+  /**
+   * A row action that changes data on the service: the pop-up titled with the question, then
+   * `body` to `path` under the overlay. The reply's `msg` is shown either way; a refusal (code
+   * "0") keeps the list, any other code reloads it from page 1 with its tab and keyword.
+   */
+  async confirmed(question: string, path: string, body: RequestRecord): Promise<ActionOutcome> {
+    const { ui, http, log } = this.ctx;
+    if (!(await ui.confirm(question))) return 'cancelled';
+    ui.showLoading(LOADING_MS);
+    let reply: ServerReply;
+    try {
+      reply = await http.post(path, body);
+    } catch (err) {
+      log.error(path + ' failed', err);
+      ui.hideLoading();
+      ui.toast(setting.msgClientNg);
+      return 'failed';
+    }
+    ui.hideLoading();
+    if (reply.msg) ui.toast(reply.msg);
+    if (String(reply.code) === '0') return 'refused';
+    await this.reload();
+    return 'done';
+  }
+
   private pageNumber(): number {
     const n = parseInt(this.page, 10);
     return Number.isFinite(n) ? n : 1;
@@ -162,8 +221,12 @@ export class PagedList<Row = Record<string, unknown>> {
     return this.load(this.generation);
   }
 
+  private send(method: 'post' | 'get' | undefined, path: string, record: RequestRecord): Promise<ServerReply> {
+    return method === 'get' ? this.ctx.http.get(path, record) : this.ctx.http.post(path, record);
+  }
+
   private async load(generation: number): Promise<void> {
-    const { http, ui, log } = this.ctx;
+    const { ui, log } = this.ctx;
     const o = this.options;
     const q = this.query();
     const current = () => generation === this.generation;
@@ -172,41 +235,31 @@ export class PagedList<Row = Record<string, unknown>> {
       if (overlay) ui.hideLoading();
       overlay = false;
     };
+    const failed = (path: string) => (err: unknown) => {
+      log.error(path + ' failed', err);
+      if (current()) hide();
+    };
 
     ui.showLoading(LOADING_MS);
-    const listReq = (o.listMethod ?? 'post') === 'get' ? http.get(o.listPath, o.listRecord(q)) : http.post(o.listPath, o.listRecord(q));
-    const countReq = o.countPath
-      ? (o.countMethod ?? 'post') === 'get'
-        ? http.get(o.countPath, o.countRecord?.(q) ?? {})
-        : http.post(o.countPath, o.countRecord?.(q) ?? {})
-      : undefined;
+    const listReq = this.send(o.listMethod, o.listPath, o.listRecord(q));
+    const countReq = o.countPath ? this.send(o.countMethod, o.countPath, o.countRecord?.(q) ?? {}) : undefined;
 
-    const onList = listReq.then(
-      (reply) => {
-        if (!current()) return;
-        const data = Array.isArray(reply.data) ? reply.data : [];
-        const page = parseInt(q.pageindex, 10);
-        if (page > 1 && data.length === 0) ui.toast(setting.msgNoData);
-        const rows = data.map((r) => (o.toRow ? o.toRow(isRecord(r) ? r : {}) : (r as Row)));
-        this.rows = page > 1 ? [...this.rows, ...rows] : rows;
-        hide();
-      },
-      (err: unknown) => {
-        log.error(o.listPath + ' failed', err);
-        if (current()) hide();
-      },
-    );
-    const onCount = countReq?.then(
-      (reply) => {
-        if (!current()) return;
-        if (isRecord(reply.data)) this.counts = reply.data;
-        hide();
-      },
-      (err: unknown) => {
-        log.error(o.countPath + ' failed', err);
-        if (current()) hide();
-      },
-    );
+    const onList = listReq.then((reply) => {
+      if (!current()) return;
+      const data = Array.isArray(reply.data) ? reply.data : [];
+      const page = parseInt(q.pageindex, 10);
+      if (page > 1 && data.length === 0) ui.toast(setting.msgNoData);
+      const rows = data.map((r) => (o.toRow ? o.toRow(isRecord(r) ? r : {}) : (r as Row)));
+      // a page appended leaves the rows shown (and their drawn rows) as they are
+      if (page > 1) this.rows.push(...rows);
+      else this.rows = rows;
+      hide();
+    }, failed(o.listPath));
+    const onCount = countReq?.then((reply) => {
+      if (!current()) return;
+      if (isRecord(reply.data)) this.counts = reply.data;
+      hide();
+    }, failed(o.countPath ?? ''));
     await Promise.all([onList, onCount]);
   }
 }

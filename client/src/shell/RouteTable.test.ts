@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppRouter } from './router';
-import { RouteTable, screenAddress, screenTitle } from './RouteTable';
+import { loadCtrlClass, RouteTable, screenAddress, screenTitle } from './RouteTable';
 
 describe('table of screens', () => {
   it('holds the thirty screens, each reachable by its address', async () => {
@@ -27,5 +27,14 @@ describe('table of screens', () => {
     expect(screenTitle('contractCreate', { typeid: '1' })).toBe('添加租赁合同');
     expect(screenTitle('contractCreate', { typeid: '2' })).toBe('添加转让合同');
     expect(screenTitle('payModify')).toBe('编辑支付凭证');
+  });
+
+  it('each built screen loads the class of the name its row gives', async () => {
+    const built = RouteTable.filter((r) => r.ctrl);
+    expect(built.map((r) => r.state)).toEqual(expect.arrayContaining(['login', 'admin', 'houseList', 'hireHouseList', 'sellHouseList']));
+    for (const entry of built) {
+      const Ctrl = await loadCtrlClass(entry);
+      expect(Ctrl?.name, entry.state).toBe(entry.logic);
+    }
   });
 });

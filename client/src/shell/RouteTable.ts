@@ -1,5 +1,14 @@
 // The table of screens: state name, address pattern, parameters, layout, logic and title.
-// Every screen is reached by its state name with its parameters, or by its address.
+// Every screen is reached by its state name with its parameters, or by its address. A row with
+// a Ctrl module names how to load it: the layout gets its Ctrl and its title from the row, and
+// each Ctrl is loaded only when its screen is first opened, beside the layout.
+import type { ScreenContext } from './context';
+
+/** A screen's logic class: built afresh with the screen's context on every entry. */
+export type CtrlClass = new (ctx: ScreenContext) => object;
+
+/** Loads the module that exports the screen's logic class under the row's `logic` name. */
+export type CtrlModule = () => Promise<Record<string, unknown>>;
 
 export interface RouteEntry {
   state: string;
@@ -12,28 +21,31 @@ export interface RouteEntry {
   logic: string;
   /** Title shown in the navigation bar. */
   title: string;
+  /** The module of the logic class; none while the screen is not built yet. */
+  ctrl?: CtrlModule;
 }
 
-const row = (state: string, params: readonly string[], layout: string, logic: string, title: string): RouteEntry => ({
+const row = (state: string, params: readonly string[], layout: string, logic: string, title: string, ctrl?: CtrlModule): RouteEntry => ({
   state,
   url: '/' + state + params.map((p) => '/:' + p).join(''),
   params,
   layout,
   logic,
   title,
+  ctrl,
 });
 
 export const RouteTable: readonly RouteEntry[] = [
   row('regist', [], 'regist', 'RegistCtrl', '注册'),
-  row('login', [], 'login', 'LoginCtrl', '登录'),
+  row('login', [], 'login', 'LoginCtrl', '登录', () => import('../accounts/LoginCtrl')),
   row('findpwd', [], 'findpwd', 'FindpwdCtrl', '找回密码'),
-  row('admin', ['time'], 'admin', 'AdminCtrl', 'Quenlo'),
-  row('houseList', ['housestatus', 'time'], 'houseList', 'HouseListCtrl', '产品列表'),
-  row('hireHouseList', ['time'], 'houseList_hire', 'HireHouseListCtrl', '出租'),
-  row('sellHouseList', ['time'], 'houseList_sell', 'SellHouseListCtrl', '转让'),
-  row('houseDetail', ['recordid', 'time'], 'houseDetail', 'HouseDetailCtrl', '产品详情'),
-  row('houseCreate', ['time'], 'houseCreate', 'HouseCreateCtrl', '添加产品'),
-  row('houseModify', ['recordid', 'time'], 'houseCreate', 'HouseModifyCtrl', '编辑产品'),
+  row('admin', ['time'], 'admin', 'AdminCtrl', 'Quenlo', () => import('./AdminCtrl')),
+  row('houseList', ['housestatus', 'time'], 'houseList', 'HouseListCtrl', '产品列表', () => import('../houses/HouseListCtrl')),
+  row('hireHouseList', ['time'], 'houseList_hire', 'HireHouseListCtrl', '出租', () => import('../houses/HireHouseListCtrl')),
+  row('sellHouseList', ['time'], 'houseList_sell', 'SellHouseListCtrl', '转让', () => import('../houses/SellHouseListCtrl')),
+  row('houseDetail', ['recordid', 'time'], 'houseDetail', 'HouseDetailCtrl', '产品详情', () => import('../houses/HouseDetailCtrl')),
+  row('houseCreate', ['time'], 'houseCreate', 'HouseCreateCtrl', '添加产品', () => import('../houses/HouseCreateCtrl')),
+  row('houseModify', ['recordid', 'time'], 'houseCreate', 'HouseModifyCtrl', '编辑产品', () => import('../houses/HouseModifyCtrl')),
   row('contractCreate', ['recordid', 'typeid', 'time'], 'contractCreate', 'ContractCreateCtrl', '添加租赁合同'),
   row('contractModify', ['recordid', 'contractid', 'time'], 'contractCreate', 'ContractModifyCtrl', '编辑合同'),
   row('myContract', ['time'], 'myContract', 'MyContractCtrl', '我的合同'),
@@ -41,7 +53,7 @@ export const RouteTable: readonly RouteEntry[] = [
   row('contractList_shortdate', ['time'], 'contractList_shortdate', 'ContractListShortDateCtrl', '租期到期合同'),
   row('contractList_fee', ['time'], 'contractList_fee', 'ContractListFeeCtrl', '待收款合同'),
   row('contractList', ['time'], 'contractList', 'ContractListCtrl', '合同列表'),
-  row('contractDetail', ['recordid', 'time'], 'contractDetail', 'ContractDetailCtrl', '合同详情'),
+  row('contractDetail', ['recordid', 'time'], 'contractDetail', 'ContractDetailCtrl', '合同详情', () => import('../contracts/ContractDetailCtrl')),
   row('myContractPay', ['recordid', 'time'], 'myContractPay', 'MyContractPayCtrl', '支付凭证'),
   row('contractPay', ['recordid', 'time'], 'contractPayList', 'ContractPayCtrl', '支付凭证'),
   row('payList', ['checkstatus', 'time'], 'payList', 'PayListCtrl', '支付凭证'),
@@ -53,7 +65,7 @@ export const RouteTable: readonly RouteEntry[] = [
   row('mine', ['time'], 'mine', 'MineCtrl', '我的'),
   row('myPwd', [], 'myPwd', 'MyPwdCtrl', '修改密码'),
   row('myInfo', [], 'myInfo', 'MyInfoCtrl', '个人资料'),
-  row('searchCity', ['time'], 'searchCity', 'SearchCityCtrl', '切换城市'),
+  row('searchCity', ['time'], 'searchCity', 'SearchCityCtrl', '切换城市', () => import('../houses/SearchCityCtrl')),
 ];
 
 const byState = new Map(RouteTable.map((r) => [r.state, r]));
@@ -73,4 +85,12 @@ export function screenAddress(state: string, params: Record<string, string> = {}
   const entry = routeEntry(state);
   if (!entry) throw new Error('unknown screen ' + state);
   return '/' + state + entry.params.map((p) => '/' + encodeURIComponent(params[p] ?? '')).join('');
+}
+
+/** The logic class of a screen, loaded on first use; undefined for a screen not built yet. */
+export async function loadCtrlClass(entry: RouteEntry): Promise<CtrlClass | undefined> {
+  if (!entry.ctrl) return undefined;
+  const found = (await entry.ctrl())[entry.logic];
+  if (typeof found !== 'function') throw new Error(`the module of ${entry.state} exports no ${entry.logic}`);
+  return found as CtrlClass;
 }

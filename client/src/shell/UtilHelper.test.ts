@@ -48,3 +48,42 @@ describe('UtilHelper.getLen', () => {
     expect(UtilHelper.getLen(text)).toBe(expected);
   });
 });
+
+describe('UtilHelper.isNumberValue', () => {
+  it.each<[unknown, boolean]>([
+    ['12', true],
+    [' 12.5 ', true],
+    ['-3', true],
+    ['.5', true],
+    ['12.', true],
+    ['1e3', true],
+    [0, true],
+    [12.5, true],
+    ['12元', false],
+    ['0x10', false],
+    ['1,000', false],
+    ['3,000', false],
+    ['12.5.1', false],
+    [' ', false],
+    ['', false],
+    ['Infinity', false],
+    [Number.NaN, false],
+    [undefined, false],
+  ])('isNumberValue(%j) = %s', (value, expected) => {
+    expect(UtilHelper.isNumberValue(value)).toBe(expected);
+  });
+});
+
+describe('UtilHelper.asText', () => {
+  it.each<[unknown, string]>([
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    [0, '0'],
+    [12.5, '12.5'],
+    ['张三', '张三'],
+    [false, 'false'],
+  ])('asText(%j) = %j', (value, expected) => {
+    expect(UtilHelper.asText(value)).toBe(expected);
+  });
+});

@@ -1,8 +1,26 @@
-// Emptiness test of the form checks and the two tests of real-name fields.
+// Emptiness test of the form checks, the number test of amounts, the two tests of real-name
+// fields, and a value as the text a field shows.
 
 const WORD_CHAR = /^[A-Za-z0-9_]$/;
 
+/** A decimal number, blanks around it aside: "12", "-3", "12.5", ".5", "12.", "1e3". */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
 export const UtilHelper = Object.freeze({
+  /** The value as the text a field or a line shows: "" for an absent value, else its text. */
+  asText(value: unknown): string {
+    return value === undefined || value === null ? '' : String(value);
+  },
+
+  /**
+   * True when the value converts in full to a finite decimal number: blanks around it, a sign, a
+   * decimal point and an exponent are allowed; a comma, a unit or any other letter is not.
+   */
+  isNumberValue(value: unknown): boolean {
+    if (typeof value === 'number') return Number.isFinite(value);
+    return DECIMAL.test(UtilHelper.asText(value).trim());
+  },
+
   /** True for an absent value, the empty text or the number 0; a text of blanks or "0" is not null. */
   isNull(value: unknown): boolean {
     return value === undefined || value === null || value === '' || value === 0;

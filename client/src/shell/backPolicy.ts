@@ -1,7 +1,7 @@
 // What the hardware back button does on each screen. It never navigates by itself.
 import type { ScreenContext } from './context';
 import { EXIT_SECOND_KEY } from './setting';
-import { DateHelper } from './DateHelper';
+import { goFresh } from './jumps';
 import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';
 
@@ -39,13 +39,12 @@ export function exitRule(ctx: BackContext): void {
 
 export function onBackButton(ctx: BackContext): void {
   const state = ctx.nav.current();
-  const time = (): Record<string, string> => ({ time: DateHelper.getDate(ctx.clock) });
   if (exitScreens.has(state)) {
     exitRule(ctx);
   } else if (toAdminScreens.has(state)) {
-    ctx.nav.go('admin', time());
+    goFresh(ctx, 'admin');
   } else if (state === 'myContractPay') {
-    ctx.nav.go('myContract', time());
+    goFresh(ctx, 'myContract');
   } else if (state === 'mine') {
     const userid = LoginHelper.getUser(ctx.store);
     if (userid === '') ctx.nav.go('login');

@@ -49,6 +49,17 @@ export interface Ui {
   scrollToTop(): void;
   /** The date picker; resolves the confirmed date, or null on cancel. */
   pickDate(options: DatePickOptions): Promise<Date | null>;
+  /** A pop-up with a bold title, paragraphs and two buttons; resolves true on the confirm button only. */
+  dialog(options: DialogOptions): Promise<boolean>;
+  /** The loading overlay with the percentage done of a long task (0 to 100); null hides it. */
+  progress(percent: number | null): void;
+}
+
+export interface DialogOptions {
+  title: string;
+  paragraphs: string[];
+  confirmText: string;
+  cancelText: string;
 }
 
 export interface DatePickOptions {
@@ -83,12 +94,19 @@ export interface Nav {
 
 export type Platform = 'web' | 'android' | 'ios';
 
-/** Update port: the version check and its manual form. */
+/** The installed application package and what replacing it needs (Android's self-update). */
 export interface Updater {
-  /** Start-up check (Android only): offers a newer version when there is one. */
-  update(): void;
-  /** The home screen's manual check. */
-  manualUpdate(): void;
+  /** The installed application's version name; rejects where there is no package (a web build). */
+  versionName(): Promise<string>;
+  /**
+   * Downloads the address to `fileName` in the external cache folder, replacing the file there;
+   * `onProgress` gets the percentage done (0 to 100). Resolves the file's local address.
+   */
+  download(url: string, fileName: string, onProgress: (percent: number) => void): Promise<string>;
+  /** SHA-256 of a local file as lower-case hex. */
+  sha256(path: string): Promise<string>;
+  /** Opens a local file by media type; a package goes to the system's package installer. */
+  open(path: string, mediaType: string): Promise<void>;
 }
 
 /** The in-app browser. */

@@ -3,7 +3,8 @@
 import { ref, type App, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import type { Nav, RouteParams } from './context';
-import { RouteTable, screenAddress } from './RouteTable';
+import { loadCtrlClass, RouteTable, screenAddress, screenTitle, type RouteEntry } from './RouteTable';
+import { rememberCtrlClass } from './screen';
 
 let app: App | null = null;
 
@@ -14,21 +15,27 @@ export function attachApp(a: App): void {
 
 const layouts = import.meta.glob<{ default: Component }>('../screens/*.vue');
 
-function layoutLoader(layout: string): () => Promise<Component> {
-  const file = layouts[`../screens/${layout}.vue`] ?? layouts['../screens/interim.vue']!;
-  if (layout === 'login') return () => file().then((m) => m.default);
+/** The layout of a screen together with its Ctrl class, which `useCtrl` then builds. */
+function screenLoader(entry: RouteEntry): () => Promise<Component> {
+  const file = layouts[`../screens/${entry.layout}.vue`] ?? layouts['../screens/interim.vue']!;
+  const withCtrl = (layout: Promise<{ default: Component }>) =>
+    Promise.all([layout, loadCtrlClass(entry)]).then(([m, ctrl]) => {
+      if (ctrl) rememberCtrlClass(entry.state, ctrl);
+      return m.default;
+    });
+  if (entry.layout === 'login') return () => withCtrl(file());
   // Every screen after the login one needs the rest of the component library.
-  return () => Promise.all([import('./vantMore'), file()]).then(([more, m]) => (app && more.registerMore(app), m.default));
+  return () => withCtrl(Promise.all([import('./vantMore'), file()]).then(([more, m]) => (app && more.registerMore(app), m)));
 }
 
-/** The router of the table of screens; `load` gives each layout's component (tests pass a light one). */
-export function createAppRouter(load: (layout: string) => () => Promise<Component> = layoutLoader): Router {
+/** The router of the table of screens; `load` gives each screen's component (tests pass a light one). */
+export function createAppRouter(load: (entry: RouteEntry) => () => Promise<Component> = screenLoader): Router {
   return createRouter({
     history: createMemoryHistory(),
     routes: RouteTable.map((entry) => ({
       path: entry.url,
       name: entry.state,
-      component: load(entry.layout),
+      component: load(entry),
       meta: { entry },
     })),
   });
@@ -50,7 +57,7 @@ export class RouterNav implements Nav {
       if (failure) return;
       visit.value++;
       if (typeof document !== 'undefined') {
-        const title = (to.meta.entry as { title?: string } | undefined)?.title;
+        const title = screenTitle(String(to.name ?? ''), to.params as Record<string, string>);
         document.title = title && title !== 'Quenlo' ? `${title} - Quenlo` : 'Quenlo';
         if (typeof history !== 'undefined') history.replaceState(history.state, '', '#' + to.fullPath);
       }

@@ -1,7 +1,9 @@
-// How a layout gets its Ctrl: the ports of the application plus the parameters of its route.
+// How a layout gets its Ctrl: the class that the table of screens names for the route, built
+// with the ports of the application plus the parameters of the route.
 import { markRaw, reactive } from 'vue';
 import { useRoute } from 'vue-router';
 import type { ScreenContext } from './context';
+import type { CtrlClass } from './RouteTable';
 
 export type AppPorts = Omit<ScreenContext, 'params'>;
 
@@ -18,12 +20,34 @@ export function appPorts(): AppPorts {
   return ports;
 }
 
-/** Builds the screen's Ctrl afresh, made reactive, and enters it through the proxy. */
-export function useCtrl<T extends object>(make: (ctx: ScreenContext) => T): T {
+/** The logic classes loaded so far, by state name (the router loads each beside its layout). */
+const ctrlClasses = new Map<string, CtrlClass>();
+
+export function rememberCtrlClass(state: string, ctrl: CtrlClass): void {
+  ctrlClasses.set(state, ctrl);
+}
+
+/**
+ * Builds the Ctrl of the shown screen afresh (the class of its row in the table of screens),
+ * made reactive, and enters it through the proxy so that the state its replies write is seen.
+ * The layout names the type it draws: `const ctrl = useCtrl<HouseListCtrl>()`. A `make`
+ * function builds something else instead (a test page's own object).
+ */
+export function useCtrl<T extends object>(make?: (ctx: ScreenContext) => T): T {
   const route = useRoute();
+  const state = String(route.name ?? '');
   const params: Record<string, string> = {};
   for (const [k, v] of Object.entries(route.params)) params[k] = Array.isArray(v) ? (v[0] ?? '') : String(v);
-  const ctrl = reactive(make({ ...appPorts(), params })) as T;
+  const ctx: ScreenContext = { ...appPorts(), params };
+  let built: T;
+  if (make) {
+    built = make(ctx);
+  } else {
+    const Ctrl = ctrlClasses.get(state);
+    if (!Ctrl) throw new Error(`no Ctrl is loaded for the screen ${state}`);
+    built = new Ctrl(ctx) as T;
+  }
+  const ctrl = reactive(built) as T;
   const enter = (ctrl as { enter?: () => unknown }).enter;
   if (typeof enter === 'function') void enter.call(ctrl);
   return ctrl;

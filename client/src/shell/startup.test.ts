@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeContext, fakeDevice, FakeNav, flush, MemoryStore } from './testing';
 import { startup } from './startup';
 import { EXIT_TOAST, onBackButton } from './backPolicy';
@@ -55,9 +55,19 @@ describe('start-up', () => {
     ['android', 1],
     ['ios', 0],
     ['web', 0],
-  ] as const)('on %s starts %i version checks', (platform, n) => {
-    const { device } = boot(new MemoryStore(), platform);
-    expect(device.updates.filter((u) => u === 'update')).toHaveLength(n);
+  ] as const)('on %s starts %i version checks', async (platform, n) => {
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => {
+      fetched.push(url);
+      return Promise.reject(new Error('offline'));
+    });
+    try {
+      boot(new MemoryStore(), platform);
+      await flush();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(fetched.filter((u) => u.includes('/qnl_Setting/Update/version.txt'))).toHaveLength(n);
   });
 });
 

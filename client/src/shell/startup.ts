@@ -4,6 +4,7 @@ import { EXIT_SECOND_KEY, setting } from './setting';
 import { ALL_REGIONS } from './region';
 import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';
+import { UpdateHelper } from '../server/UpdateHelper';
 
 export interface StartupHooks {
   /** Puts the back-button handler in place of the default back navigation. */
@@ -16,7 +17,7 @@ export function startup(ctx: Omit<ScreenContext, 'params'>, hooks: StartupHooks)
   ctx.device.setDefaultStatusBar();
   ctx.store.set(EXIT_SECOND_KEY, '-1');
   hooks.installBackButton(hooks.onBack);
-  if (ctx.device.platform === 'android') ctx.device.updater.update();
+  if (ctx.device.platform === 'android') void UpdateHelper.update(ctx);
 
   const userid = LoginHelper.getUser(ctx.store);
   if (userid !== '') {

@@ -4,6 +4,7 @@ import type {
   Clock,
   DatePickOptions,
   Device,
+  DialogOptions,
   Dialler,
   InAppBrowser,
   Http,
@@ -18,6 +19,7 @@ import type {
   ServerReply,
   TimerHandle,
   Ui,
+  Updater,
 } from './context';
 
 export class MemoryStore implements KeyValueStore {
@@ -67,6 +69,11 @@ export class FakeClock implements Clock {
   pending(): number {
     return this.timers.length;
   }
+  /** Milliseconds until the next timer is due (0 when one is due now); undefined when none is set. */
+  nextIn(): number | undefined {
+    if (!this.timers.length) return undefined;
+    return Math.max(0, Math.min(...this.timers.map((t) => t.at)) - this.time);
+  }
 }
 
 export class FakeUi implements Ui {
@@ -113,6 +120,50 @@ export class FakeUi implements Ui {
     this.datePicks.push(options);
     this.events.push('date');
     return Promise.resolve(this.dateAnswers.length ? this.dateAnswers.shift()! : null);
+  }
+  dialogs: DialogOptions[] = [];
+  /** What the next pop-ups of `dialog` answer, in order; true when none is staged. */
+  dialogAnswers: boolean[] = [];
+  dialog(options: DialogOptions): Promise<boolean> {
+    this.dialogs.push(options);
+    this.events.push('dialog:' + options.title);
+    return Promise.resolve(this.dialogAnswers.length ? this.dialogAnswers.shift()! : true);
+  }
+  /** Every percentage shown, null when the overlay was hidden. */
+  progresses: (number | null)[] = [];
+  progress(percent: number | null): void {
+    this.progresses.push(percent);
+  }
+}
+
+/**
+ * The installed package: its version name, downloads that report the staged percentages and
+ * land as `file` + name, the files' checksums and the files opened. An Error staged in a field
+ * makes that step fail.
+ */
+export class FakeUpdater implements Updater {
+  version: string | Error = '1.0.0';
+  steps = [30, 100];
+  downloadFails: Error | null = null;
+  checksum: string | Error = '';
+  openFails: Error | null = null;
+  downloads: { url: string; fileName: string }[] = [];
+  opened: { path: string; mediaType: string }[] = [];
+  versionName(): Promise<string> {
+    return this.version instanceof Error ? Promise.reject(this.version) : Promise.resolve(this.version);
+  }
+  download(url: string, fileName: string, onProgress: (percent: number) => void): Promise<string> {
+    this.downloads.push({ url, fileName });
+    if (this.downloadFails) return Promise.reject(this.downloadFails);
+    for (const p of this.steps) onProgress(p);
+    return Promise.resolve('file:///cache/' + fileName);
+  }
+  sha256(): Promise<string> {
+    return this.checksum instanceof Error ? Promise.reject(this.checksum) : Promise.resolve(this.checksum);
+  }
+  open(path: string, mediaType: string): Promise<void> {
+    this.opened.push({ path, mediaType });
+    return this.openFails ? Promise.reject(this.openFails) : Promise.resolve();
   }
 }
 
@@ -257,29 +308,50 @@ export class StagedHttp implements Http {
   }
 }
 
-/** Lets pending promise handlers run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+// Taken before any test can swap the timers for fakes, so that waiting always works.
+const nextTurn: (fn: () => void) => void =
+  typeof setImmediate === 'function' ? (fn) => setImmediate(fn) : (fn) => setTimeout(fn, 0);
+
+/**
+ * Waits one macrotask turn: every promise handler queued by now runs, and every handler those
+ * queue in turn, however long the chain of awaits behind a reply is.
+ */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => nextTurn(resolve));
+}
+
+/**
+ * Lets a Ctrl's work run to its end on a fake clock: flushes, then moves the clock to each timer
+ * as it falls due (an upload's completion check, a debounce) and flushes again, until no timer is
+ * left or `limitMs` of fake time have passed (a timer that always sets itself again).
+ */
+export async function settle(clock: FakeClock, limitMs = 60_000): Promise<void> {
+  await flush();
+  for (let spent = 0; spent <= limitMs; ) {
+    const wait = clock.nextIn();
+    if (wait === undefined) return;
+    clock.advance(wait);
+    spent += Math.max(wait, 1);
+    await flush();
+  }
 }
 
 export interface FakeDevice extends Device {
-  updates: string[];
+  updater: FakeUpdater;
   browser: FakeBrowser;
   dialler: FakeDialler;
   photos: FakePhotos;
 }
 
 export const fakeDevice = (platform: Device['platform'] = 'web'): FakeDevice => {
-  const updates: string[] = [];
   return {
     platform,
-    updates,
     browser: new FakeBrowser(),
     dialler: new FakeDialler(),
     photos: new FakePhotos(),
     hideKeyboardAccessoryBar: () => false,
     setDefaultStatusBar: () => false,
-    updater: { update: () => updates.push('update'), manualUpdate: () => updates.push('manual') },
+    updater: new FakeUpdater(),
   };
 };
 

@@ -2,22 +2,23 @@
 // stored picture's position and caption, and a trivial liveness check.
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { MSG_NOT_ADMIN, asAdmin, callerOf, isRefusal, type Caller } from '../auth';
+import { MSG_NOT_ADMIN, callerOf, isAdmin, type Caller } from '../auth';
 import { codeList } from '../db/codes';
 import { contractExists } from '../db/contracts';
 import { findHouse, setMainImage } from '../db/houses';
-import { captionedImages, deleteImages, findImage, insertImage, updateImage, type ImageRow, type PictureTag } from '../db/images';
+import { captionedImages, deleteImages, findImage, imagesOf, insertImage, updateImage, type ImageRow, type PictureTag } from '../db/images';
 import { PAY_WAITING, findPayOwner } from '../db/pays';
 import type { Db } from '../db/schema';
 import { searchCustomers } from '../db/users';
 import { newId } from '../domain/ids';
+import { PAY_PICTURES_MAX } from '../domain/pays';
 import { PICTURE_KINDS, detectPicture, pictureAddress, readDataAddress, uploadBodyLimit, type DataAddressFault } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { isoTime } from '../domain/time';
-import { ok, refuse } from '../envelope';
+import { MSG_NO_CONTRACT, MSG_NO_HOUSE, MSG_NO_PAY, ok, refuse } from '../envelope';
 import { picturesDir, removePictures, storePicture } from '../images';
+import type { CustomerSuggestion } from '@wire/users';
 import { Id, Text, originOf, typed, type AreaContext } from './context';
-import { MSG_NO_HOUSE } from './house';
 
 /** At most this many suggestions of the customer look-up. */
 export const CUSTOMER_SUGGESTIONS = 20;
@@ -27,14 +28,25 @@ export const MAIN_PICTURE = 'main';
 
 export const MSG_UPLOAD_OK = '上传成功！';
 export const MSG_MODIFY_IMAGE_OK = '修改成功！';
-export const MSG_NO_CONTRACT = '该合同不存在或已被删除！';
-export const MSG_NO_PAY = '该支付凭证不存在或已被删除！';
 export const MSG_PAY_NOT_OWN = '只能修改自己的支付凭证！';
 export const MSG_PAY_CHECKED = '该支付凭证已审核，不能再修改照片！';
 export const MSG_NO_IMAGE = '该图片不存在或已被删除！';
 export const MSG_NOT_DATA = '图片数据有误，请重新选择图片！';
 export const MSG_IMAGE_TYPE = '只能上传JPEG、PNG、WebP或GIF格式的图片！';
 export const MSG_IMAGE_CONTENT = '图片内容与格式不符，请重新选择图片！';
+export const MSG_PAY_PICTURES_FULL = `证明照片最多只允许上传${PAY_PICTURES_MAX}张！`;
+
+/** The records whose pictures are limited in number, with the refusal of one too many. */
+const PICTURE_LIMITS: Partial<Record<PictureTag, { max: number; msg: string }>> = {
+  pay: { max: PAY_PICTURES_MAX, msg: MSG_PAY_PICTURES_FULL },
+};
+
+/** The refusal of one more picture for a record that holds its most already, or null. */
+async function pictureLimitRefusal(db: Db, tag: PictureTag, recordid: string): Promise<string | null> {
+  const limit = PICTURE_LIMITS[tag];
+  if (!limit) return null;
+  return (await imagesOf(db, tag, recordid)).length >= limit.max ? limit.msg : null;
+}
 
 /** "图片不能超过10MB！" for the configured limit. */
 export function tooLargeMessage(maxBytes: number): string {
@@ -73,7 +85,7 @@ const ModifyBody = Type.Object({
  * waits for review, and administrators those of any voucher.
  */
 async function pictureRefusal(db: Db, caller: Caller, tag: PictureTag, recordid: string): Promise<string | null> {
-  const admin = caller.adminflag === '1';
+  const admin = isAdmin(caller);
   switch (tag) {
     case 'house':
       if (!admin) return MSG_NOT_ADMIN;
@@ -101,17 +113,15 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
   const dir = picturesDir(settings);
   const maxBytes = settings.pictureMaxBytes;
 
-  api.get('/Common/Ping', { config: { public: true } }, async () => ok({}));
+  api.get('/Common/Ping', { config: { access: 'public' } }, async () => ok({}));
 
-  api.post('/Common/GetCodeList', { schema: { body: CodeBody } }, async (req) => ok(await codeList(db, req.body.code.trim())));
+  api.post('/Common/GetCodeList', { schema: { body: CodeBody }, config: { access: 'signedIn' } }, async (req) => ok(await codeList(db, req.body.code.trim())));
 
-  api.post('/Common/GetCustomerList', { schema: { body: CustomerBody } }, async (req) => {
-    const admin = asAdmin(req);
-    if (isRefusal(admin)) return admin;
+  api.post('/Common/GetCustomerList', { schema: { body: CustomerBody }, config: { access: 'admin' } }, async (req) => {
     const keyword = searchKeyword(req.body.keyword);
     const hits = await searchCustomers(db, keyword === null ? null : containsPattern(keyword), CUSTOMER_SUGGESTIONS);
     return ok(
-      hits.map((h) => {
+      hits.map((h): CustomerSuggestion => {
         const name = h.realname || h.mobile;
         return { id: name, name: h.realname ? `${h.realname} ${h.mobile}` : h.mobile };
       }),
@@ -120,11 +130,11 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
 
   api.post(
     '/Common/GoUploadImage',
-    { bodyLimit: uploadBodyLimit(maxBytes), config: { tooLargeMsg: tooLargeMessage(maxBytes) }, schema: { body: UploadBody } },
+    { bodyLimit: uploadBodyLimit(maxBytes), config: { access: 'signedIn', tooLargeMsg: tooLargeMessage(maxBytes) }, schema: { body: UploadBody } },
     async (req) => {
       const caller = callerOf(req);
       const b = req.body;
-      const denied = await pictureRefusal(db, caller, b.tag, b.recordid);
+      const denied = (await pictureRefusal(db, caller, b.tag, b.recordid)) ?? (await pictureLimitRefusal(db, b.tag, b.recordid));
       if (denied !== null) return refuse(denied);
       const picture = readDataAddress(b.data, maxBytes);
       if (typeof picture === 'string') return refuse(dataFaultMessage(picture, maxBytes));
@@ -138,7 +148,7 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
       try {
         outcome = await db.transaction().execute(async (trx) => {
           // the record may have gone, or the voucher been reviewed, while the file was written
-          const late = await pictureRefusal(trx, caller, b.tag, b.recordid);
+          const late = (await pictureRefusal(trx, caller, b.tag, b.recordid)) ?? (await pictureLimitRefusal(trx, b.tag, b.recordid));
           if (late !== null) return { refused: late };
           await insertImage(trx, {
             id,
@@ -173,7 +183,7 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     },
   );
 
-  api.post('/Common/GoModifyImage', { schema: { body: ModifyBody } }, async (req) => {
+  api.post('/Common/GoModifyImage', { schema: { body: ModifyBody }, config: { access: 'signedIn' } }, async (req) => {
     const caller = callerOf(req);
     const b = req.body;
     const outcome: { refused: string } | { image: ImageRow } = await db.transaction().execute(async (trx) => {

@@ -1,7 +1,7 @@
 // What every area's handlers get: the database, the settings and the clock.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { Db } from '../db/schema';
 import type { Clock } from '../domain/time';
 import type { Settings } from '../settings';
@@ -12,10 +12,23 @@ export interface AreaContext {
   clock: Clock;
 }
 
-
 export function typed(app: FastifyInstance) {
   return app.withTypeProvider<TypeBoxTypeProvider>();
 }
+
+/** Whether two types are the same. */
+type Same<A, B> = (<G>() => G extends A ? 1 : 2) extends <G>() => G extends B ? 1 : 2 ? true : false;
+
+/**
+ * A body schema that names exactly the fields of its wire record, checked when it compiles:
+ * `const Body = wireFields<HouseAction>()(Type.Object({ houseid: Id, userid: Id }))`. A field
+ * renamed on one side only is a type error here. (Whether a field may be left out is the schema's
+ * own rule: a missing acting user, for one, is refused by the access hook, not by the validator.)
+ */
+export const wireFields =
+  <W>() =>
+  <S extends TSchema>(schema: S & (Same<keyof Static<S>, keyof W> extends true ? unknown : { fieldsDifferFrom: W })): S =>
+    schema;
 
 /** The origin under which this request reached the service, for addresses in replies. */
 export function originOf(req: FastifyRequest, settings: Settings): string {

@@ -4,7 +4,8 @@ import { MSG_NOT_ADMIN, MSG_OTHER_USER } from '../auth';
 import { findHouse } from '../db/houses';
 import { ADMIN, CHEAP_SCRYPT, startTestService, type TestService } from '../testing/testApp';
 import { insertAdmin, insertContract, insertCustomer, insertHouse } from '../testing/fixtures';
-import { MSG_ADD_HOUSE_OK, MSG_NO_HOUSE, MSG_UPDATE_HOUSE_OK } from './house';
+import { MSG_NO_HOUSE } from '../envelope';
+import { MSG_ADD_HOUSE_OK, MSG_UPDATE_HOUSE_OK } from './houses';
 
 let s: TestService;
 let admin: { userid: string; token: string };

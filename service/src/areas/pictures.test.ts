@@ -14,14 +14,13 @@ import {
   MSG_IMAGE_CONTENT,
   MSG_IMAGE_TYPE,
   MSG_MODIFY_IMAGE_OK,
-  MSG_NO_CONTRACT,
   MSG_NO_IMAGE,
   MSG_NOT_DATA,
   MSG_PAY_CHECKED,
   MSG_PAY_NOT_OWN,
   MSG_UPLOAD_OK,
 } from './common';
-import { MSG_NO_HOUSE } from './house';
+import { MSG_NO_CONTRACT, MSG_NO_HOUSE } from '../envelope';
 
 const MAX_KB = 64;
 const PICTURE_URL = /^http:\/\/localhost(:\d+)?\/qnl_Files\/([0-9a-f]{32}\.(png|jpg))$/;

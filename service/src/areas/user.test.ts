@@ -37,7 +37,7 @@ describe('/User/GoLogin', () => {
     ['a wrong password', { mobile: '13800000001', password: 'nope' }, MSG_LOGIN_WRONG],
     ['an unknown user', { mobile: '13700000000', password: 'secret1' }, MSG_LOGIN_WRONG],
     ['a blocked account with its right password', { mobile: '13800000002', password: 'secret2' }, MSG_BLOCKED],
-    ['a blocked account with a wrong password', { mobile: '13800000002', password: 'x' }, MSG_LOGIN_WRONG],
+    ['a blocked account with a wrong password', { mobile: '13800000002', password: 'x' }, MSG_BLOCKED],
     ['an empty password', { mobile: '13800000001', password: '' }, MSG_LOGIN_EMPTY],
   ])('refuses %s without a token', async (_case, body, msg) => {
     const { status, reply } = await s.post('/User/GoLogin', body);

@@ -1,31 +1,31 @@
 // The User area: sign-in, the role check and the activity notice.
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { asSelf, hashPassword, isRefusal, newToken, verifyPassword } from '../auth';
+import { callerOf, hashPassword, verifyPassword } from '../auth';
 import {
   clearThrottle,
-  deleteIdleSessions,
   deleteStaleThrottle,
   findUserById,
   findUserByLogin,
   getThrottle,
-  insertSession,
   putThrottle,
   setLastActive,
   setLastLogin,
 } from '../db/users';
+import { openSession } from '../domain/sessions';
 import { afterFailure, isLocked, lockedMessage, throttleAccount } from '../domain/throttle';
 import { isoShift, isoTime } from '../domain/time';
 import { done, ok, refuse } from '../envelope';
-import { Id, Text, typed, type AreaContext } from './context';
+import type { LoginForm, RoleRecord, SignIn, UserRef } from '@wire/users';
+import { Id, Text, typed, wireFields, type AreaContext } from './context';
 
 export const MSG_LOGIN_WRONG = '手机/用户名或密码错误！';
 export const MSG_LOGIN_EMPTY = '手机/用户名和密码必须填写！';
 export const MSG_BLOCKED = '该账号已被停用，请联系管理员！';
 export const MSG_LOGIN_OK = '登录成功！';
 
-const LoginBody = Type.Object({ mobile: Text(50), password: Text(128) });
-const UserBody = Type.Object({ userid: Id });
+const LoginBody = wireFields<LoginForm>()(Type.Object({ mobile: Text(50), password: Text(128) }));
+const UserBody = wireFields<UserRef>()(Type.Object({ userid: Id }));
 
 export function userArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
   const api = typed(app);
@@ -52,7 +52,7 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
     return run;
   }
 
-  api.post('/User/GoLogin', { schema: { body: LoginBody }, config: { public: true } }, async (req) => {
+  api.post('/User/GoLogin', { schema: { body: LoginBody }, config: { access: 'public' } }, async (req) => {
     const login = req.body.mobile.trim();
     const password = req.body.password;
     if (login === '' || password === '') return refuse(MSG_LOGIN_EMPTY);
@@ -64,7 +64,13 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
     if (isLocked(await getThrottle(db, account), clock())) return refuse(lockedMessage(settings.loginLockMinutes));
 
     const user = await findUserByLogin(db, login);
-    const good = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await decoyHash()), false);
+    // blocked whatever the password, so that the answer does not confirm a guessed password
+    if (user && user.status !== '1') return refuse(MSG_BLOCKED);
+    // an account created for a customer has no password until the customer sets one
+    const good =
+      user && user.password_hash !== ''
+        ? await verifyPassword(password, user.password_hash)
+        : (await verifyPassword(password, await decoyHash()), false);
     const now = clock();
     if (!user || !good) {
       const locked = await db.transaction().execute(async (trx) => {
@@ -76,30 +82,22 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
       });
       return refuse(locked ? lockedMessage(settings.loginLockMinutes) : MSG_LOGIN_WRONG);
     }
-    if (user.status !== '1') {
-      await clearThrottle(db, account);
-      return refuse(MSG_BLOCKED);
-    }
-    const { token, hash } = newToken();
-    await db.transaction().execute(async (trx) => {
+    const token = await db.transaction().execute(async (trx) => {
       await clearThrottle(trx, account);
-      await deleteIdleSessions(trx, isoShift(now, -settings.sessionIdleMinutes));
-      await insertSession(trx, hash, user.id, isoTime(now));
       await setLastLogin(trx, user.id, isoTime(now));
+      return openSession(trx, settings, user.id, now);
     });
-    return ok({ userid: user.id, token }, MSG_LOGIN_OK);
+    return ok<SignIn>({ userid: user.id, token }, MSG_LOGIN_OK);
   }
 
-  api.post('/User/GoCheckAdmin', { schema: { body: UserBody } }, async (req) => {
-    const caller = asSelf(req, req.body.userid);
-    if (isRefusal(caller)) return caller;
+  api.post('/User/GoCheckAdmin', { schema: { body: UserBody }, config: { access: 'signedIn', actingUser: 'userid' } }, async (req) => {
+    const caller = callerOf(req);
     const user = await findUserById(db, caller.id);
-    return user ? ok({ adminflag: user.adminflag }) : refuse(MSG_BLOCKED);
+    return user ? ok<RoleRecord>({ adminflag: user.adminflag }) : refuse(MSG_BLOCKED);
   });
 
-  api.post('/User/UpdateLogin', { schema: { body: UserBody } }, async (req) => {
-    const caller = asSelf(req, req.body.userid);
-    if (isRefusal(caller)) return caller;
+  api.post('/User/UpdateLogin', { schema: { body: UserBody }, config: { access: 'signedIn', actingUser: 'userid' } }, async (req) => {
+    const caller = callerOf(req);
     await setLastActive(db, caller.id, isoTime(clock()));
     return done('');
   });

@@ -1,17 +1,33 @@
-// Contracts.
-import { sql, type Insertable, type Selectable } from 'kysely';
+// Contracts: storing and reading them, the selections of the lists (which the home counters
+// share), the contract numbers, and the customer a contract names.
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
+import {
+  CONTRACT_ENDED,
+  CONTRACT_HIRE,
+  CONTRACT_RUNNING,
+  contractCode,
+  payStatusOf,
+  type ContractListRecord,
+  type ContractSource,
+} from '../domain/contracts';
 import type { ContractsTable, Db } from './schema';
+
+export { CONTRACT_HIRE, CONTRACT_TRANSFER, CONTRACT_RUNNING, CONTRACT_ENDED } from '../domain/contracts';
 
 export type ContractRecordRow = Selectable<ContractsTable>;
 export type NewContract = Insertable<ContractsTable>;
-
-export const CONTRACT_HIRE = '1';
-export const CONTRACT_TRANSFER = '2';
-export const CONTRACT_RUNNING = '1';
-export const CONTRACT_ENDED = '0';
+export type ContractChange = Updateable<ContractsTable>;
 
 export async function insertContract(db: Db, c: NewContract): Promise<void> {
   await db.insertInto('contracts').values(c).execute();
+}
+
+export async function updateContract(db: Db, contractid: string, change: ContractChange): Promise<void> {
+  await db.updateTable('contracts').set(change).where('contractid', '=', contractid).execute();
+}
+
+export async function findContract(db: Db, contractid: string): Promise<ContractRecordRow | undefined> {
+  return db.selectFrom('contracts').selectAll().where('contractid', '=', contractid).executeTakeFirst();
 }
 
 export async function countContractsOfHouse(db: Db, houseid: string): Promise<number> {
@@ -34,29 +50,6 @@ export async function endRunningHires(db: Db, houseid: string, modid: string, at
     .execute();
 }
 
-/** Money still to collect over all contracts not fully paid: what is due less what is paid, never below zero. */
-export async function feeStillToCollect(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('contracts')
-    .select(sql<number>`coalesce(sum(max(fee_left_fen - fee_pay_fen, 0)), 0)`.as('fen'))
-    .where('paystatus', '!=', '2')
-    .executeTakeFirstOrThrow();
-  return Number(row.fen);
-}
-
-/** Running hire contracts whose end date lies between two dates (both included). */
-export async function countHiresEndingBetween(db: Db, from: string, to: string): Promise<number> {
-  const row = await db
-    .selectFrom('contracts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('contracttype', '=', CONTRACT_HIRE)
-    .where('status', '=', CONTRACT_RUNNING)
-    .where('enddate', '>=', from)
-    .where('enddate', '<=', to)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 export async function contractExists(db: Db, contractid: string): Promise<boolean> {
   const row = await db.selectFrom('contracts').select('contractid').where('contractid', '=', contractid).executeTakeFirst();
   return row !== undefined;
@@ -73,3 +66,355 @@ export async function customerHasHouse(db: Db, customerid: string, houseid: stri
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/**
+ * Sets a contract's pay status from what is due and what is paid (what is still to pay follows
+ * from the two by itself). Call it inside the transaction that changed either amount.
+ */
+export async function recomputeContractPayment(db: Db, contractid: string): Promise<void> {
+  const c = await db.selectFrom('contracts').select(['fee_left_fen', 'fee_pay_fen']).where('contractid', '=', contractid).executeTakeFirst();
+  if (!c) return;
+  await db
+    .updateTable('contracts')
+    .set({ paystatus: payStatusOf(c.fee_left_fen, c.fee_pay_fen) })
+    .where('contractid', '=', contractid)
+    .execute();
+}
+
+// Contract numbers ------------------------------------------------------------------------------
+
+/**
+ * The next contract number of a day ("20261224"), never given before: the day's counter only
+ * grows, so a deleted contract's number is not given again. Call it inside the transaction that
+ * stores the contract; the unique index on the numbers guards the rest.
+ */
+export async function nextContractCode(db: Db, day: string): Promise<string> {
+  for (;;) {
+    const row = await db
+      .insertInto('contract_codes')
+      .values({ day, last: 1 })
+      .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ last: eb('contract_codes.last', '+', 1) })))
+      .returning('last')
+      .executeTakeFirstOrThrow();
+    const code = contractCode(day, row.last);
+    // a number written by other means (an import) is skipped
+    const taken = await db.selectFrom('contracts').select('contractid').where('contractcode', '=', code).executeTakeFirst();
+    if (!taken) return code;
+  }
+}
+
+// The customer a contract names ----------------------------------------------------------------
+
+export interface AccountRef {
+  id: string;
+  adminflag: string;
+}
+
+/** The account of a mobile number or user name (letter case ignored). */
+export async function accountByMobile(db: Db, mobile: string): Promise<AccountRef | undefined> {
+  return db.selectFrom('users').select(['id', 'adminflag']).where('mobile', '=', mobile).executeTakeFirst();
+}
+
+/**
+ * Up to `limit` customers of a name: their real name, or, for a customer without one, the
+ * mobile number (which the customer look-up offers as the name).
+ */
+export async function customersNamed(db: Db, name: string, limit = 2): Promise<string[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('adminflag', '=', '0')
+    .where((eb) => eb.or([eb('realname', '=', name), eb.and([eb('realname', '=', ''), eb('mobile', '=', name)])]))
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * A customer account for a tenant or buyer that a contract names: enabled, without a password,
+ * so that nobody can sign in to it until the customer sets one through password recovery.
+ */
+export async function insertCustomerAccount(db: Db, a: { id: string; mobile: string; realname: string; at: string }): Promise<void> {
+  await db
+    .insertInto('users')
+    .values({
+      id: a.id,
+      mobile: a.mobile,
+      password_hash: '',
+      realname: a.realname,
+      sex: '',
+      idcard: '',
+      adminflag: '0',
+      status: '1',
+      lastlogin: null,
+      lastactive: null,
+      created: a.at,
+      updated: a.at,
+    })
+    .execute();
+}
+
+// Reading one contract --------------------------------------------------------------------------
+
+function withHouse(db: Db) {
+  return db
+    .selectFrom('contracts')
+    .innerJoin('houses', 'houses.houseid', 'contracts.houseid')
+    .leftJoin('users', 'users.id', 'contracts.customerid')
+    .select([
+      'contracts.contractid',
+      'contracts.contractcode',
+      'contracts.contractlabel',
+      'contracts.contracttype',
+      'contracts.status',
+      'contracts.houseid',
+      'houses.address as houseaddress',
+      'houses.label as houselabel',
+      'contracts.customerid',
+      'contracts.customername',
+      sql<string>`coalesce(nullif(contracts.customermobile, ''), users.mobile, '')`.as('customermobile'),
+      'contracts.startdate',
+      'contracts.enddate',
+      'contracts.chargetype_hire',
+      'contracts.chargetype_sell',
+      'contracts.payusertype',
+      'contracts.chargeremark',
+      'contracts.fee_sell_fen',
+      'contracts.fee_rent_fen',
+      'contracts.fee_management_fen',
+      'contracts.fee_cash_fen',
+      'contracts.fee_water_fen',
+      'contracts.fee_tax_fen',
+      'contracts.fee_all_fen',
+      'contracts.fee_pay_fen',
+      'contracts.fee_left_fen',
+      'contracts.fee_left2_fen',
+      'contracts.fee_final_fen',
+      'contracts.rentstartyear',
+      'contracts.rentpercent',
+      'contracts.returnstatus',
+      'contracts.paystatus',
+      'contracts.waterstatus',
+      'contracts.notifytype',
+      'contracts.paydate',
+      'contracts.rentdate',
+      'contracts.remark',
+    ]);
+}
+
+/** One contract with its house's number and name. */
+export async function findContractSource(db: Db, contractid: string): Promise<ContractSource | undefined> {
+  return withHouse(db).where('contracts.contractid', '=', contractid).executeTakeFirst();
+}
+
+/** The most recent hire contract of a house. */
+export async function latestHireOfHouse(db: Db, houseid: string): Promise<ContractSource | undefined> {
+  return withHouse(db)
+    .where('contracts.houseid', '=', houseid)
+    .where('contracts.contracttype', '=', CONTRACT_HIRE)
+    .orderBy('contracts.created', 'desc')
+    .orderBy('contracts.contractid', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+// The lists -------------------------------------------------------------------------------------
+
+/** Which contracts a list holds; null or absent fields do not narrow. */
+export interface ContractFilter {
+  customerid?: string | null;
+  houseid?: string | null;
+  /** The house's city. */
+  city?: string | null;
+  contracttype?: string | null;
+  /** "1" in force, "0" ended. */
+  contractstatus?: string | null;
+  paystatus?: string | null;
+  /** LIKE pattern (escape "\") matched against the house's number and name, the customer's name and the contract's alias. */
+  pattern?: string | null;
+}
+
+/**
+ * The contracts of a filter with their house. The contracts are the outer loop (CROSS JOIN keeps
+ * SQLite to that order), so that a list walks the index of its order and stops after one page.
+ */
+function selection(db: Db, f: ContractFilter) {
+  let q = db.selectFrom('contracts').crossJoin('houses').whereRef('houses.houseid', '=', 'contracts.houseid');
+  if (f.customerid) q = q.where('contracts.customerid', '=', f.customerid);
+  if (f.houseid) q = q.where('contracts.houseid', '=', f.houseid);
+  if (f.city) q = q.where('houses.city', '=', f.city);
+  if (f.contracttype) q = q.where('contracts.contracttype', '=', f.contracttype);
+  if (f.contractstatus) q = q.where('contracts.status', '=', f.contractstatus);
+  if (f.paystatus) q = q.where('contracts.paystatus', '=', f.paystatus);
+  const pattern = f.pattern;
+  if (pattern) {
+    q = q.where((eb) =>
+      eb.or([
+        sql<boolean>`houses.address like ${pattern} escape '\\'`,
+        sql<boolean>`houses.label like ${pattern} escape '\\'`,
+        sql<boolean>`contracts.customername like ${pattern} escape '\\'`,
+        sql<boolean>`contracts.contractlabel like ${pattern} escape '\\'`,
+      ]),
+    );
+  }
+  return q;
+}
+
+type Selection = ReturnType<typeof selection>;
+
+/** The hire contracts in force that end between two dates (both included): the leases ending. */
+function endingHires(db: Db, f: ContractFilter, from: string, to: string): Selection {
+  return selection(db, f)
+    .where('contracts.contracttype', '=', CONTRACT_HIRE)
+    .where('contracts.status', '=', CONTRACT_RUNNING)
+    .where('contracts.enddate', '>=', from)
+    .where('contracts.enddate', '<=', to);
+}
+
+/** The contracts with something still to pay: the money to collect. */
+function toCollect(db: Db, f: ContractFilter): Selection {
+  // a literal 0, so that the planner sees that the partial index contracts_to_collect covers it
+  return selection(db, f).where(sql<boolean>`contracts.fee_final_fen > 0`);
+}
+
+function rows(q: Selection) {
+  return q
+    .leftJoin('users', 'users.id', 'contracts.customerid')
+    .select((eb) => [
+      'contracts.contractid',
+      'contracts.houseid',
+      'houses.address as houseaddress',
+      'houses.label as houselabel',
+      'contracts.contractcode',
+      'contracts.customername',
+      sql<string>`coalesce(nullif(contracts.customermobile, ''), users.mobile, '')`.as('customermobile'),
+      'contracts.paystatus',
+      'contracts.fee_left_fen',
+      'contracts.fee_pay_fen',
+      'contracts.fee_final_fen',
+      eb
+        .selectFrom('pays')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('pays.contractid', '=', 'contracts.contractid')
+        .as('allpaynum'),
+      eb
+        .selectFrom('pays')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('pays.contractid', '=', 'contracts.contractid')
+        .where('pays.checkstatus', '=', '0')
+        .as('nocheckpaynum'),
+    ]);
+}
+
+async function page(q: ReturnType<typeof rows>, offset: number, limit: number): Promise<ContractListRecord[]> {
+  const found = await q.limit(limit).offset(offset).execute();
+  return found.map((r) => ({ ...r, allpaynum: Number(r.allpaynum ?? 0), nocheckpaynum: Number(r.nocheckpaynum ?? 0) }));
+}
+
+/** The contracts of a filter, newest first. */
+export function contractListQuery(db: Db, f: ContractFilter) {
+  return rows(selection(db, f)).orderBy('contracts.created', 'desc').orderBy('contracts.contractid', 'desc');
+}
+
+/** One page of contracts, newest first. */
+export async function listContracts(db: Db, f: ContractFilter, offset: number, limit: number): Promise<ContractListRecord[]> {
+  return page(contractListQuery(db, f), offset, limit);
+}
+
+/** The contracts of a filter per pay status (the filter's own pay status is not applied). */
+export async function countContractsByPayStatus(db: Db, f: ContractFilter): Promise<Record<string, number>> {
+  const found = await selection(db, { ...f, paystatus: null })
+    .select((eb) => ['contracts.paystatus', eb.fn.countAll<number>().as('n')])
+    .groupBy('contracts.paystatus')
+    .execute();
+  return Object.fromEntries(found.map((r) => [r.paystatus, Number(r.n)]));
+}
+
+/** The leases ending between two dates, the soonest first. */
+export function endingHiresQuery(db: Db, f: ContractFilter, from: string, to: string) {
+  return rows(endingHires(db, f, from, to)).orderBy('contracts.enddate').orderBy('contracts.contractid');
+}
+
+export async function listHiresEndingBetween(
+  db: Db,
+  f: ContractFilter,
+  from: string,
+  to: string,
+  offset: number,
+  limit: number,
+): Promise<ContractListRecord[]> {
+  return page(endingHiresQuery(db, f, from, to), offset, limit);
+}
+
+/** Running hire contracts whose end date lies between two dates (both included): the rows of the leases-ending list. */
+export async function countHiresEndingBetween(db: Db, from: string, to: string): Promise<number> {
+  const row = await endingHires(db, {}, from, to)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The money to collect, the earliest next payment first. */
+export function toCollectQuery(db: Db, f: ContractFilter) {
+  return rows(toCollect(db, f)).orderBy('contracts.paydate').orderBy('contracts.contractid');
+}
+
+export async function listToCollect(db: Db, f: ContractFilter, offset: number, limit: number): Promise<ContractListRecord[]> {
+  return page(toCollectQuery(db, f), offset, limit);
+}
+
+/** Money still to collect over all contracts, in fen: the sum of what is still to pay over the rows of the money-to-collect list. */
+export async function feeStillToCollect(db: Db): Promise<number> {
+  const row = await toCollect(db, {})
+    .select(sql<number>`coalesce(sum(contracts.fee_final_fen), 0)`.as('fen'))
+    .executeTakeFirstOrThrow();
+  return Number(row.fen);
+}
+
+// Deleting ----------------------------------------------------------------------------------------
+
+export async function countPaysOfContract(db: Db, contractid: string): Promise<number> {
+  const row = await db
+    .selectFrom('pays')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('contractid', '=', contractid)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Whether another contract of the type is in force for the house. */
+export async function otherRunningContract(db: Db, houseid: string, contracttype: string, except: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('contracts')
+    .select('contractid')
+    .where('houseid', '=', houseid)
+    .where('contracttype', '=', contracttype)
+    .where('status', '=', CONTRACT_RUNNING)
+    .where('contractid', '!=', except)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Deletes pictures of one contract by id; ids of other records are left alone. Returns the files. */
+export async function deleteContractImages(db: Db, contractid: string, ids: readonly string[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const mine = db.selectFrom('images').where('tablename', '=', 'contract').where('recordid', '=', contractid).where('id', 'in', ids);
+  const found = await mine.select('filename').execute();
+  await db.deleteFrom('images').where('tablename', '=', 'contract').where('recordid', '=', contractid).where('id', 'in', ids).execute();
+  return found.map((r) => r.filename);
+}
+
+/** Deletes a contract and the records of its pictures; returns the pictures' files. */
+export async function deleteContract(db: Db, contractid: string): Promise<string[]> {
+  const pictures = await db
+    .selectFrom('images')
+    .select('filename')
+    .where('tablename', '=', 'contract')
+    .where('recordid', '=', contractid)
+    .execute();
+  await db.deleteFrom('images').where('tablename', '=', 'contract').where('recordid', '=', contractid).execute();
+  await db.deleteFrom('contracts').where('contractid', '=', contractid).execute();
+  return pictures.map((p) => p.filename);
+}
+

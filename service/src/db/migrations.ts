@@ -197,6 +197,74 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('images_record').on('images').columns(['tablename', 'recordid', 'seq', 'created']).execute();
     },
   },
+  '2026-12-24-signup-sms-codes': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('sms_flows')
+        .addColumn('mobile', 'text', (c) => c.primaryKey())
+        .addColumn('purpose', 'text', (c) => c.notNull().check(sql`purpose in ('regist', 'findpwd')`))
+        .addColumn('started', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull().check(sql`purpose in ('regist', 'findpwd')`))
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('expires', 'text', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('spent', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'created']).execute();
+      await db.schema.createIndex('sms_codes_address').on('sms_codes').columns(['address', 'created']).execute();
+      await db.schema
+        .createTable('sms_tickets')
+        .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('expires', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('check_counts')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '2026-12-24-contracts-store': {
+    async up(db: AnyDb) {
+      // what is still to pay follows from what is due and what is paid, so it is never stored apart
+      await db.schema
+        .alterTable('contracts')
+        .addColumn('fee_final_fen', 'integer', (c) => c.generatedAlwaysAs(sql`max(fee_left_fen - fee_pay_fen, 0)`))
+        .execute();
+      await sql`update contracts set paystatus = case when fee_final_fen = 0 then '2' when fee_pay_fen > 0 then '1' else '0' end`.execute(db);
+      // contract numbers: the last one given per day, never given again
+      await db.schema
+        .createTable('contract_codes')
+        .addColumn('day', 'text', (c) => c.primaryKey())
+        .addColumn('last', 'integer', (c) => c.notNull())
+        .execute();
+      await sql`create unique index contracts_code on contracts (contractcode) where contractcode != ''`.execute(db);
+      // the lists, each in its order: newest first (whole, by pay status, by customer, by house),
+      // money to collect by next payment date
+      await db.schema.createIndex('contracts_newest').on('contracts').columns(['created', 'contractid']).execute();
+      await db.schema.createIndex('contracts_newest_pay').on('contracts').columns(['paystatus', 'created', 'contractid']).execute();
+      await db.schema.createIndex('contracts_newest_customer').on('contracts').columns(['customerid', 'created', 'contractid']).execute();
+      await db.schema.createIndex('contracts_newest_house').on('contracts').columns(['houseid', 'created', 'contractid']).execute();
+      await sql`create index contracts_to_collect on contracts (paydate, contractid) where fee_final_fen > 0`.execute(db);
+    },
+  },
+  '2026-12-24-pays-code': {
+    async up(db: AnyDb) {
+      // a voucher's transaction number is unique; vouchers stored before numbers were given keep ""
+      await sql`create unique index pays_code on pays (code) where code != ''`.execute(db);
+    },
+  },
 };
 
 /** Brings the database up to the newest schema. Throws when a migration fails. */

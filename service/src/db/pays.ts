@@ -1,27 +1,214 @@
 // Payment vouchers.
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
+import { PAY_APPROVED, PAY_WAITING, type PayJoined } from '../domain/pays';
+import { recomputeContractPayment } from './contracts';
 import type { Db, PaysTable } from './schema';
+
+export { PAY_APPROVED, PAY_WAITING } from '../domain/pays';
 
 export type PayRecordRow = Selectable<PaysTable>;
 export type NewPay = Insertable<PaysTable>;
-
-export const PAY_WAITING = '0';
-export const PAY_APPROVED = '1';
 
 export async function insertPay(db: Db, p: NewPay): Promise<void> {
   await db.insertInto('pays').values(p).execute();
 }
 
-export async function countWaitingPays(db: Db): Promise<number> {
-  const row = await db
+/** Which vouchers a list or a count holds; null or absent fields do not restrict. */
+export interface PayFilter {
+  contractid?: string | null;
+  customerid?: string | null;
+  /** "0" or "1"; null for every state. */
+  checkstatus?: string | null;
+  /**
+   * LIKE pattern (escape "\") matched against the house's number and name, the contract's alias
+   * and number, the customer's name and the transaction number.
+   */
+  pattern?: string | null;
+}
+
+function filtered(db: Db, f: PayFilter) {
+  let q = db
     .selectFrom('pays')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('checkstatus', '=', PAY_WAITING)
+    .innerJoin('contracts', 'contracts.contractid', 'pays.contractid')
+    .innerJoin('houses', 'houses.houseid', 'contracts.houseid')
+    .leftJoin('users', 'users.id', 'pays.customerid');
+  if (f.contractid) q = q.where('pays.contractid', '=', f.contractid);
+  if (f.customerid) q = q.where('pays.customerid', '=', f.customerid);
+  if (f.checkstatus) q = q.where('pays.checkstatus', '=', f.checkstatus);
+  const pattern = f.pattern;
+  if (pattern) {
+    q = q.where((eb) =>
+      eb.or([
+        sql<boolean>`houses.address like ${pattern} escape '\\'`,
+        sql<boolean>`houses.label like ${pattern} escape '\\'`,
+        sql<boolean>`contracts.contractlabel like ${pattern} escape '\\'`,
+        sql<boolean>`contracts.contractcode like ${pattern} escape '\\'`,
+        sql<boolean>`contracts.customername like ${pattern} escape '\\'`,
+        sql<boolean>`users.realname like ${pattern} escape '\\'`,
+        sql<boolean>`pays.code like ${pattern} escape '\\'`,
+      ]),
+    );
+  }
+  return q;
+}
+
+function joinedColumns(q: ReturnType<typeof filtered>) {
+  return q.select([
+    'pays.payid',
+    'pays.contractid',
+    'pays.customerid',
+    'contracts.houseid',
+    'pays.paydate',
+    'pays.fee_pay_fen',
+    'pays.code',
+    'pays.remark',
+    'pays.checkstatus',
+    'pays.created',
+    // the customer's own record first; the names on the contract when the account is gone
+    sql<string>`coalesce(nullif(users.realname, ''), contracts.customername)`.as('customername'),
+    sql<string>`coalesce(users.mobile, contracts.customermobile)`.as('customermobile'),
+    'contracts.contractcode',
+    'contracts.contractlabel',
+    'houses.address as houseaddress',
+    'houses.label as houselabel',
+  ]);
+}
+
+/** One page of vouchers, newest first. */
+export async function listPays(db: Db, f: PayFilter, offset: number, limit: number): Promise<PayJoined[]> {
+  return joinedColumns(filtered(db, f))
+    .orderBy('pays.created', 'desc')
+    .orderBy('pays.payid', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** One voucher with its contract, house and customer. */
+export async function findPayJoined(db: Db, payid: string): Promise<PayJoined | undefined> {
+  return joinedColumns(filtered(db, {})).where('pays.payid', '=', payid).executeTakeFirst();
+}
+
+export interface PayTally {
+  all: number;
+  waiting: number;
+  approved: number;
+}
+
+/** The vouchers that a filter holds, in all and per review state (the filter's own state is not applied). */
+export async function countPays(db: Db, f: PayFilter): Promise<PayTally> {
+  const row = await filtered(db, { ...f, checkstatus: null })
+    .select([
+      sql<number>`count(*)`.as('all'),
+      sql<number>`coalesce(sum(case when pays.checkstatus = ${PAY_WAITING} then 1 else 0 end), 0)`.as('waiting'),
+      sql<number>`coalesce(sum(case when pays.checkstatus = ${PAY_APPROVED} then 1 else 0 end), 0)`.as('approved'),
+    ])
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return { all: Number(row.all), waiting: Number(row.waiting), approved: Number(row.approved) };
+}
+
+/** The vouchers waiting for review, all of them: the home counter and the unfiltered "未审" tab. */
+export async function countWaitingPays(db: Db): Promise<number> {
+  return (await countPays(db, {})).waiting;
 }
 
 /** Who a voucher belongs to and whether it waits for review. */
 export async function findPayOwner(db: Db, payid: string): Promise<{ customerid: string | null; checkstatus: string } | undefined> {
   return db.selectFrom('pays').select(['customerid', 'checkstatus']).where('payid', '=', payid).executeTakeFirst();
+}
+
+export async function findPay(db: Db, payid: string): Promise<PayRecordRow | undefined> {
+  return db.selectFrom('pays').selectAll().where('payid', '=', payid).executeTakeFirst();
+}
+
+export async function payCodeTaken(db: Db, code: string): Promise<boolean> {
+  return (await db.selectFrom('pays').select('payid').where('code', '=', code).executeTakeFirst()) !== undefined;
+}
+
+/** The contract a new voucher goes to: who it names and how far it is paid. */
+export async function contractForPay(
+  db: Db,
+  contractid: string,
+): Promise<{ contractid: string; customerid: string | null; houseid: string; paystatus: string } | undefined> {
+  return db
+    .selectFrom('contracts')
+    .select(['contractid', 'customerid', 'houseid', 'paystatus'])
+    .where('contractid', '=', contractid)
+    .executeTakeFirst();
+}
+
+/** Changes a voucher only while it waits for review; false when it is approved or gone. */
+export async function updateWaitingPay(
+  db: Db,
+  payid: string,
+  change: { paydate: string; fee_pay_fen: number; remark: string; modid: string; updated: string },
+): Promise<boolean> {
+  const res = await db.updateTable('pays').set(change).where('payid', '=', payid).where('checkstatus', '=', PAY_WAITING).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/**
+ * Approves a waiting voucher and adds its amount to the contract's paid amount, then sets the
+ * contract's pay status from what is paid and what is due (what is still to pay follows from the
+ * two). Run it inside a transaction. Only the
+ * update that turns the voucher from waiting to approved adds the amount, so a second approval
+ * of the same voucher, even one racing the first, adds nothing. Returns false when the voucher
+ * was not waiting (or is gone).
+ */
+export async function approvePay(db: Db, payid: string, checkid: string, at: string): Promise<boolean> {
+  const res = await db
+    .updateTable('pays')
+    .set({ checkstatus: PAY_APPROVED, checkid, checked: at, modid: checkid, updated: at })
+    .where('payid', '=', payid)
+    .where('checkstatus', '=', PAY_WAITING)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) return false;
+  const pay = await db.selectFrom('pays').select(['contractid', 'fee_pay_fen']).where('payid', '=', payid).executeTakeFirstOrThrow();
+  await db
+    .updateTable('contracts')
+    .set((eb) => ({ fee_pay_fen: eb('fee_pay_fen', '+', pay.fee_pay_fen), modid: checkid, updated: at }))
+    .where('contractid', '=', pay.contractid)
+    .execute();
+  await recomputeContractPayment(db, pay.contractid);
+  return true;
+}
+
+/** Deletes a waiting voucher and its pictures; returns the picture files, or null when it was not waiting. */
+export async function deleteWaitingPay(db: Db, payid: string): Promise<string[] | null> {
+  const pictures = await db.selectFrom('images').select('filename').where('tablename', '=', 'pay').where('recordid', '=', payid).execute();
+  const res = await db.deleteFrom('pays').where('payid', '=', payid).where('checkstatus', '=', PAY_WAITING).executeTakeFirst();
+  if (Number(res.numDeletedRows) !== 1) return null;
+  await db.deleteFrom('images').where('tablename', '=', 'pay').where('recordid', '=', payid).execute();
+  return pictures.map((p) => p.filename);
+}
+
+/** Deletes pictures of one voucher by id; ids of other records are left alone. Returns the files. */
+export async function deletePayImages(db: Db, payid: string, ids: readonly string[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const mine = db.selectFrom('images').where('tablename', '=', 'pay').where('recordid', '=', payid).where('id', 'in', ids);
+  const rows = await mine.select('filename').execute();
+  await db.deleteFrom('images').where('tablename', '=', 'pay').where('recordid', '=', payid).where('id', 'in', ids).execute();
+  return rows.map((r) => r.filename);
+}
+
+export interface PayImageRow {
+  id: string;
+  recordid: string;
+  memo: string;
+  filename: string;
+}
+
+/** The pictures of some vouchers, each voucher's in their order. */
+export async function imagesOfPays(db: Db, payids: readonly string[]): Promise<PayImageRow[]> {
+  if (payids.length === 0) return [];
+  return db
+    .selectFrom('images')
+    .select(['id', 'recordid', 'memo', 'filename'])
+    .where('tablename', '=', 'pay')
+    .where('recordid', 'in', payids)
+    .orderBy('recordid')
+    .orderBy('seq')
+    .orderBy('created')
+    .orderBy('id')
+    .execute();
 }

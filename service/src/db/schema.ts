@@ -122,6 +122,8 @@ export interface ContractsTable {
   fee_left_fen: Generated<number>;
   /** Due at the next payment (hire). */
   fee_left2_fen: Generated<number>;
+  /** Still to pay: due less paid, never below zero (computed by the database, never written). */
+  fee_final_fen: Generated<number>;
   rentstartyear: Generated<number>;
   rentpercent: Generated<number>;
   returnstatus: Generated<string>;
@@ -161,7 +163,61 @@ export interface PaysTable {
   updated: string;
 }
 
+/** The flow a mobile number is in: started by the check of registration or of recovery. */
+export interface SmsFlowsTable {
+  mobile: string;
+  /** "regist" or "findpwd". */
+  purpose: string;
+  started: string;
+}
+
+/** SMS codes sent. Rows stay a day after sending, for the sending limits. */
+export interface SmsCodesTable {
+  id: string;
+  mobile: string;
+  purpose: string;
+  /** sha256 of salt, mobile, purpose and code, hex. The code itself is never stored. */
+  code_hash: string;
+  salt: string;
+  /** The client address that asked for it. */
+  address: string;
+  created: string;
+  expires: string;
+  /** Wrong codes tried against it. */
+  tries: number;
+  /** 1 once used, or after too many wrong tries. */
+  spent: number;
+}
+
+/** One-time tickets proving that a number passed the code check for a purpose. */
+export interface SmsTicketsTable {
+  /** sha256 of the ticket, hex. */
+  ticket_hash: string;
+  mobile: string;
+  purpose: string;
+  expires: string;
+}
+
+/** Request counters of the public checks, per client address and per number, in fixed windows. */
+export interface CheckCountsTable {
+  key: string;
+  window_start: string;
+  count: number;
+}
+
+/** The last contract number given on each day, so that a number is never given twice. */
+export interface ContractCodesTable {
+  /** "yyyyMMdd". */
+  day: string;
+  last: number;
+}
+
 export interface Database {
+  contract_codes: ContractCodesTable;
+  sms_flows: SmsFlowsTable;
+  sms_codes: SmsCodesTable;
+  sms_tickets: SmsTicketsTable;
+  check_counts: CheckCountsTable;
   users: UsersTable;
   sessions: SessionsTable;
   login_throttle: LoginThrottleTable;

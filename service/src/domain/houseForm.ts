@@ -1,5 +1,7 @@
 // The checks of the house form as the service makes them, so that a request that did not come
 // through the phone's form is judged by the same rules, with the same messages.
+import { amountFaultText, badChoice, mustBeNumber, mustInput, mustSelect, tooLong } from './checks';
+import { parseAmount, type AmountFault } from './money';
 
 export type HouseFormKind = 'add' | 'update';
 
@@ -58,44 +60,10 @@ export const AMOUNT_MAX_FEN = 999_999_999_999;
 /** The largest area, in square metres. */
 export const AREA_MAX = 9_999_999.99;
 
-const must = (word: string) => `${word}必须填写！`;
-const select = (word: string) => `${word}必须选择！`;
-const number = (word: string) => `${word}必须是数字！`;
-const tooLong = (word: string, max: number) => `${word}不能超过${max}个字！`;
-const badChoice = (word: string) => `${word}选择有误，请重新选择！`;
-
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-type Parsed = { hundredths: number } | 'nan' | 'negative' | 'decimals' | 'too-big';
-
-/** A decimal text (blanks around it ignored; empty is 0) in hundredths, exactly. */
-function hundredths(value: string, max: number): Parsed {
-  const t = value.trim();
-  if (t === '') return { hundredths: 0 };
-  if (!DECIMAL.test(t)) return 'nan';
-  const negative = t.startsWith('-');
-  const [whole = '', fraction = ''] = t.replace(/^[+-]/, '').split('.');
-  const digits = fraction.replace(/0+$/, '');
-  const intPart = whole.replace(/^0+/, '');
-  if (negative && (intPart !== '' || digits !== '')) return 'negative';
-  if (digits.length > 2) return 'decimals';
-  if (intPart.length > 13) return 'too-big';
-  const n = Number(intPart || '0') * 100 + Number(digits.padEnd(2, '0'));
-  return n > max ? 'too-big' : { hundredths: n };
-}
-
-function amountFault(word: string, p: Exclude<Parsed, { hundredths: number }>, maxText: string): string {
-  switch (p) {
-    case 'nan':
-      return number(word);
-    case 'negative':
-      return `${word}不能是负数！`;
-    case 'decimals':
-      return `${word}最多只能有两位小数！`;
-    case 'too-big':
-      return `${word}不能超过${maxText}！`;
-  }
-}
+const parsed = (value: string, max: number): { hundredths: number } | AmountFault => {
+  const n = parseAmount(value, { max });
+  return typeof n === 'number' ? { hundredths: n } : n;
+};
 
 const AMOUNTS = [
   ['fee_sell', 'fee_sell_fen', '原价'],
@@ -117,17 +85,17 @@ export function checkHouseForm(kind: HouseFormKind, f: HouseFormInput, codes: Ho
   const housetype = (f.housetype ?? '').trim();
   const housestatus = (f.housestatus ?? '').trim();
   const city = (f.city ?? '').trim();
-  const notNumber = (v: string | undefined) => v !== undefined && hundredths(v, Infinity) === 'nan';
+  const notNumber = (v: string | undefined) => v !== undefined && parsed(v, Infinity) === 'nan';
 
   // the nine checks of the form, in its order
-  if (address === '') return { msg: must(numberWord) };
-  if (label === '') return { msg: must('名称') };
-  if (housetype === '') return { msg: select('类型') };
-  if (housestatus === '') return { msg: select('状态') };
-  if (notNumber(f.fee_sell)) return { msg: number('原价') };
-  if (notNumber(f.fee_sell2)) return { msg: number('转让价') };
-  if (notNumber(f.fee_rent)) return { msg: number('租金') };
-  if (city === '') return { msg: select('所在城市') };
+  if (address === '') return { msg: mustInput(numberWord) };
+  if (label === '') return { msg: mustInput('名称') };
+  if (housetype === '') return { msg: mustSelect('类型') };
+  if (housestatus === '') return { msg: mustSelect('状态') };
+  if (notNumber(f.fee_sell)) return { msg: mustBeNumber('原价') };
+  if (notNumber(f.fee_sell2)) return { msg: mustBeNumber('转让价') };
+  if (notNumber(f.fee_rent)) return { msg: mustBeNumber('租金') };
+  if (city === '') return { msg: mustSelect('所在城市') };
   if (f.remark !== undefined && f.remark.length > REMARK_MAX) return { msg: tooLong('备注', REMARK_MAX) };
 
   // what the form's fields cannot hold or offer
@@ -144,15 +112,15 @@ export function checkHouseForm(kind: HouseFormKind, f: HouseFormInput, codes: Ho
   for (const [field, column, word] of AMOUNTS) {
     const v = f[field];
     if (v === undefined) continue;
-    const p = hundredths(v, AMOUNT_MAX_FEN);
-    if (typeof p === 'string') return { msg: amountFault(word, p, `${AMOUNT_MAX_FEN / 100}元`) };
+    const p = parsed(v, AMOUNT_MAX_FEN);
+    if (typeof p === 'string') return { msg: amountFaultText(word, p, `${AMOUNT_MAX_FEN / 100}元`) };
     values[column] = p.hundredths;
   }
   for (const [field, word] of AREAS) {
     const v = f[field];
     if (v === undefined) continue;
-    const p = hundredths(v, Math.round(AREA_MAX * 100));
-    if (typeof p === 'string') return { msg: amountFault(word, p, `${AREA_MAX}平方米`) };
+    const p = parsed(v, Math.round(AREA_MAX * 100));
+    if (typeof p === 'string') return { msg: amountFaultText(word, p, `${AREA_MAX}平方米`) };
     values[field] = p.hundredths / 100;
   }
   for (const [field, word] of [

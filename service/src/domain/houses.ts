@@ -1,5 +1,9 @@
 // Which houses each house list may show, how its filters read, and how a house becomes a row.
+import type { HouseCounts } from '@wire/counts';
+import type { HouseInfo, HouseRecord, HouseRow, LatestHouse } from '@wire/houses';
 import { fenToText, fenToYuan } from './money';
+
+export type { HouseCounts, HouseInfo, HouseRow, LatestHouse };
 
 export const HOUSE_IDLE = '0';
 export const HOUSE_LET = '1';
@@ -35,13 +39,6 @@ export function pageOffset(pageindex: number): number {
   return (Math.max(1, pageindex) - 1) * PAGE_SIZE;
 }
 
-export interface HouseCounts {
-  allnum: number;
-  nullnum: number;
-  hirenum: number;
-  sellnum: number;
-}
-
 /** The four tab counts of a list from the number of houses per status in the region. */
 export function listCounts(kind: HouseListKind, perStatus: Record<string, number>): HouseCounts {
   const shown = SHOWN[kind];
@@ -67,19 +64,6 @@ export interface HouseListRecord {
   mainimage_file: string | null;
 }
 
-export interface HouseRow {
-  houseid: string;
-  mainimage: string;
-  housestatus: string;
-  address: string;
-  label: string;
-  fee_sell_str: string;
-  fee_rent_str: string;
-  fee_sell2_str: string;
-  city: string;
-  allnum: string;
-}
-
 /** One row of a house list; `pictureAddress` turns a stored file name into its web address. */
 export function houseRow(r: HouseListRecord, pictureAddress: (file: string) => string): HouseRow {
   return {
@@ -97,21 +81,10 @@ export function houseRow(r: HouseListRecord, pictureAddress: (file: string) => s
 }
 
 /** The fields of a house that the form and the detail read just as they are stored. */
-export interface HousePlainFields {
-  houseid: string;
-  address: string;
-  label: string;
-  housetype: string;
-  housestatus: string;
-  area: number;
-  area_use: number;
-  space: string;
-  floor: string;
-  housecard: string;
-  onwer: string;
-  city: string;
-  remark: string;
-}
+export type HousePlainFields = Pick<
+  HouseRecord,
+  'houseid' | 'address' | 'label' | 'housetype' | 'housestatus' | 'area' | 'area_use' | 'space' | 'floor' | 'housecard' | 'onwer' | 'city' | 'remark'
+>;
 
 /** A stored house as the service reads it for the form and the detail. */
 export interface HouseInfoSource extends HousePlainFields {
@@ -121,20 +94,6 @@ export interface HouseInfoSource extends HousePlainFields {
   fee_management_fen: number;
   fee_cash_fen: number;
   mainimage_file: string | null;
-}
-
-/** One house for the form and the detail: amounts in yuan as numbers, with their display texts. */
-export interface HouseInfo extends HousePlainFields {
-  housetypelabel: string;
-  fee_sell: number;
-  fee_sell2: number;
-  fee_rent: number;
-  fee_management: number;
-  fee_cash: number;
-  fee_sell_str: string;
-  fee_sell2_str: string;
-  fee_rent_str: string;
-  mainimage: string;
 }
 
 export function houseInfo(r: HouseInfoSource, housetypelabel: string, pictureAddress: (file: string) => string): HouseInfo {
@@ -164,23 +123,6 @@ export function houseInfo(r: HouseInfoSource, housetypelabel: string, pictureAdd
     remark: r.remark,
     mainimage: r.mainimage_file ? pictureAddress(r.mainimage_file) : '',
   };
-}
-
-/** The fields a new house's form takes from the latest house. */
-export interface LatestHouse {
-  houseid: string;
-  address: string;
-  housetype: string;
-  fee_sell: number;
-  fee_sell2: number;
-  fee_rent: number;
-  fee_management: number;
-  area: number;
-  housecard: string;
-  onwer: string;
-  city: string;
-  remark: string;
-  mainimage: string;
 }
 
 /** The latest house for the new form's prefill; an empty `houseid` (and nothing else) when there is none. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenToText, yuanToFen } from './money';
+import { fenToText, parseAmount, yuanToFen, type AmountRules } from './money';
 
 describe('amounts', () => {
   it.each([
@@ -29,5 +29,30 @@ describe('amounts', () => {
     [{}, null],
   ])('%j yuan is %j fen', (yuan, fen) => {
     expect(yuanToFen(yuan)).toBe(fen);
+  });
+
+  const FORM: AmountRules = { max: 999_999_999_999 };
+  const COMPUTED: AmountRules = { max: 999_999_999_999, round: true, exponent: true };
+  it.each([
+    ['a typed amount', '3500', FORM, 350000],
+    ['blanks and a dot alone', ' 12. ', FORM, 1200],
+    ['trailing zeros are no decimals', '1.500', FORM, 150],
+    ['a JSON number', 0.29, FORM, 29],
+    ['empty', '', FORM, 0],
+    ['minus zero', '-0.00', FORM, 0],
+    ['three decimals on a form', '12.345', FORM, 'decimals'],
+    ['three decimals computed', '12.345', COMPUTED, 1235],
+    ['a double at full precision', '369.65999999999997', COMPUTED, 36966],
+    ['an exponent on a form', '3.5e2', FORM, 'nan'],
+    ['an exponent computed', '3.5e2', COMPUTED, 35000],
+    ['a negative amount', '-5', FORM, 'negative'],
+    ['a negative where allowed', '-5', { ...FORM, negative: true }, -500],
+    ['the largest', '9999999999.99', FORM, 999_999_999_999],
+    ['one fen above', '10000000000', FORM, 'too-big'],
+    ['far too many digits', '1'.repeat(40), FORM, 'too-big'],
+    ['a unit after it', '12元', FORM, 'nan'],
+    ['not a number', Number.NaN, FORM, 'nan'],
+  ] as const)('parses %s', (_case, value, rules, expected) => {
+    expect(parseAmount(value, rules)).toBe(expected);
   });
 });

@@ -3,7 +3,7 @@
 // house idle and deleting a house.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { MSG_NOT_ADMIN, asAdmin, asAdminSelf, callerOf, isRefusal } from '../auth';
+import { MSG_NOT_ADMIN, callerOf, isAdmin } from '../auth';
 import { codeList } from '../db/codes';
 import { countContractsOfHouse, countHiresEndingBetween, customerHasHouse, endRunningHires, feeStillToCollect } from '../db/contracts';
 import {
@@ -43,11 +43,11 @@ import { fenToText } from '../domain/money';
 import { pictureAddress } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { addDays, calendarDate, isoTime } from '../domain/time';
-import { done, ok, refuse } from '../envelope';
+import { MSG_NO_HOUSE, done, ok, refuse } from '../envelope';
 import { picturesDir, removePictures } from '../images';
-import { HouseStatusFilter, Id, PageIndex, Text, originOf, typed, type AreaContext } from './context';
+import type { CityRecord, HouseAction, HouseAddForm, HouseListQuery, HouseSaved, HouseUpdateForm } from '@wire/houses';
+import { HouseStatusFilter, Id, PageIndex, Text, originOf, typed, wireFields, type AreaContext } from './context';
 
-export const MSG_NO_HOUSE = '该房源不存在或已被删除！';
 export const MSG_NOT_LET = '该房源不是已租状态，无需置为空房！';
 export const MSG_CANCEL_HIRE_OK = '已将该房源置为空房！';
 export const MSG_DELETE_NOT_IDLE = '只能删除闲置状态的房源！';
@@ -56,14 +56,16 @@ export const MSG_DELETE_OK = '删除成功！';
 export const MSG_ADD_HOUSE_OK = '添加成功！';
 export const MSG_UPDATE_HOUSE_OK = '修改成功！';
 
-const ListBody = Type.Object({
-  pageindex: Type.Optional(PageIndex),
-  housestatus: Type.Optional(HouseStatusFilter),
-  keywords: Type.Optional(Text(50)),
-  city: Type.Optional(Text(50)),
-});
+const ListBody = wireFields<HouseListQuery>()(
+  Type.Object({
+    pageindex: Type.Optional(PageIndex),
+    housestatus: Type.Optional(HouseStatusFilter),
+    keywords: Type.Optional(Text(50)),
+    city: Type.Optional(Text(50)),
+  }),
+);
 const CityQuery = Type.Object({ city: Type.Optional(Text(50)) });
-const HouseActionBody = Type.Object({ houseid: Id, userid: Id });
+const HouseActionBody = wireFields<HouseAction>()(Type.Object({ houseid: Id, userid: Id }));
 const InfoBody = Type.Object({ houseid: Id });
 /** A form field: a text, or a number that the validator turns into one; the checks judge its length. */
 const Field = Type.Optional(Type.String({ maxLength: 2000 }));
@@ -86,8 +88,8 @@ const formFields = {
   onwer: Field,
   remark: Field,
 };
-const AddBody = Type.Object({ houseid: Type.Optional(Type.String({ maxLength: 64 })), entid: Type.Optional(Id), ...formFields });
-const UpdateBody = Type.Object({ houseid: Id, modid: Type.Optional(Id), ...formFields });
+const AddBody = wireFields<HouseAddForm>()(Type.Object({ houseid: Type.Optional(Type.String({ maxLength: 64 })), entid: Type.Optional(Id), ...formFields }));
+const UpdateBody = wireFields<HouseUpdateForm>()(Type.Object({ houseid: Id, modid: Type.Optional(Id), ...formFields }));
 
 async function houseCodeLists(db: Db): Promise<HouseCodeLists> {
   const subcodes = async (code: string) => (await codeList(db, code)).map((c) => c.subcode);
@@ -100,7 +102,7 @@ const LISTS: { kind: HouseListKind; list: string; count: string }[] = [
   { kind: 'sell', list: '/House/GetSellHouseList', count: '/House/GetHouseNum_Sell' },
 ];
 
-export function houseArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
+export function housesArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
   const api = typed(app);
   const pictureDir = picturesDir(settings);
   const checkForm = async (kind: HouseFormKind, body: Parameters<typeof checkHouseForm>[1]): Promise<HouseFormValues | { msg: string }> =>
@@ -110,9 +112,7 @@ export function houseArea(app: FastifyInstance, { db, settings, clock }: AreaCon
     return (file: string) => pictureAddress(origin, file);
   };
 
-  api.get('/House/GetIndexNum', async (req) => {
-    const admin = asAdmin(req);
-    if (isRefusal(admin)) return admin;
+  api.get('/House/GetIndexNum', { config: { access: 'admin' } }, async () => {
     const today = calendarDate(clock(), settings.timeZone);
     const counters: IndexNum = {
       fee_left: fenToText(await feeStillToCollect(db)),
@@ -124,9 +124,7 @@ export function houseArea(app: FastifyInstance, { db, settings, clock }: AreaCon
   });
 
   for (const { kind, list, count } of LISTS) {
-    api.post(list, { schema: { body: ListBody } }, async (req) => {
-      const admin = asAdmin(req);
-      if (isRefusal(admin)) return admin;
+    api.post(list, { config: { access: 'admin' }, schema: { body: ListBody } }, async (req) => {
       const b = req.body;
       const keyword = searchKeyword(b.keywords);
       const filter = {
@@ -139,37 +137,30 @@ export function houseArea(app: FastifyInstance, { db, settings, clock }: AreaCon
       return ok(rows.map((r) => houseRow(r, address)));
     });
 
-    api.get(count, { schema: { querystring: CityQuery } }, async (req) => {
-      const admin = asAdmin(req);
-      if (isRefusal(admin)) return admin;
-      return ok(listCounts(kind, await countByStatus(db, regionCity(req.query.city ?? ALL_REGIONS))));
-    });
+    api.get(count, { config: { access: 'admin' }, schema: { querystring: CityQuery } }, async (req) =>
+      ok(listCounts(kind, await countByStatus(db, regionCity(req.query.city ?? ALL_REGIONS)))),
+    );
   }
 
-  api.get('/House/GetCityList', async (req) => {
-    const admin = asAdmin(req);
-    if (isRefusal(admin)) return admin;
+  api.get('/House/GetCityList', { config: { access: 'admin' } }, async () => {
     const cities = await cityList(db);
-    return ok([ALL_REGIONS, ...cities.filter((c) => c !== ALL_REGIONS)].map((area_name) => ({ area_name })));
+    return ok([ALL_REGIONS, ...cities.filter((c) => c !== ALL_REGIONS)].map((area_name): CityRecord => ({ area_name })));
   });
 
-  api.post('/House/GoCancelHire', { schema: { body: HouseActionBody } }, async (req) => {
-    const admin = asAdminSelf(req, req.body.userid);
-    if (isRefusal(admin)) return admin;
+  api.post('/House/GoCancelHire', { config: { access: 'admin', actingUser: 'userid' }, schema: { body: HouseActionBody } }, async (req) => {
     const now = isoTime(clock());
     return db.transaction().execute(async (trx) => {
       const house = await findHouse(trx, req.body.houseid);
       if (!house) return refuse(MSG_NO_HOUSE);
       if (house.housestatus !== HOUSE_LET) return refuse(MSG_NOT_LET);
-      await setHouseStatus(trx, house.houseid, HOUSE_IDLE, admin.id, now);
-      await endRunningHires(trx, house.houseid, admin.id, now);
+      const by = callerOf(req).id;
+      await setHouseStatus(trx, house.houseid, HOUSE_IDLE, by, now);
+      await endRunningHires(trx, house.houseid, by, now);
       return done(MSG_CANCEL_HIRE_OK);
     });
   });
 
-  api.post('/House/GoDeleteHouse', { schema: { body: HouseActionBody } }, async (req) => {
-    const admin = asAdminSelf(req, req.body.userid);
-    if (isRefusal(admin)) return admin;
+  api.post('/House/GoDeleteHouse', { config: { access: 'admin', actingUser: 'userid' }, schema: { body: HouseActionBody } }, async (req) => {
     const outcome = await db.transaction().execute(async (trx) => {
       const house = await findHouse(trx, req.body.houseid);
       if (!house) return refuse(MSG_NO_HOUSE);
@@ -183,10 +174,10 @@ export function houseArea(app: FastifyInstance, { db, settings, clock }: AreaCon
     return done(MSG_DELETE_OK);
   });
 
-  api.post('/House/GetHouseInfo', { schema: { body: InfoBody } }, async (req) => {
+  api.post('/House/GetHouseInfo', { schema: { body: InfoBody }, config: { access: 'signedIn' } }, async (req) => {
     const caller = callerOf(req);
     // an administrator reads any house; a customer the houses that the own contracts name
-    if (caller.adminflag !== '1' && !(await customerHasHouse(db, caller.id, req.body.houseid))) return refuse(MSG_NOT_ADMIN);
+    if (!isAdmin(caller) && !(await customerHasHouse(db, caller.id, req.body.houseid))) return refuse(MSG_NOT_ADMIN);
     const house = await findHouseWithPicture(db, req.body.houseid);
     if (!house) return refuse(MSG_NO_HOUSE);
     const types = await codeList(db, 'HouseType');
@@ -194,15 +185,11 @@ export function houseArea(app: FastifyInstance, { db, settings, clock }: AreaCon
     return ok(houseInfo(house, typeLabel, pictures(req)));
   });
 
-  api.post('/House/GetLastestHouseInfo', async (req) => {
-    const admin = asAdmin(req);
-    if (isRefusal(admin)) return admin;
-    return ok(latestHouse(await latestHouseBy(db, admin.id), pictures(req)));
-  });
+  api.post('/House/GetLastestHouseInfo', { config: { access: 'admin' } }, async (req) =>
+    ok(latestHouse(await latestHouseBy(db, callerOf(req).id), pictures(req))),
+  );
 
-  api.post('/House/GoAddHouse', { schema: { body: AddBody } }, async (req) => {
-    const admin = asAdminSelf(req, req.body.entid);
-    if (isRefusal(admin)) return admin;
+  api.post('/House/GoAddHouse', { config: { access: 'admin', actingUser: 'entid' }, schema: { body: AddBody } }, async (req) => {
     const v = await checkForm('add', req.body);
     if ('msg' in v) return refuse(v.msg);
     const houseid = newId();
@@ -227,24 +214,22 @@ export function houseArea(app: FastifyInstance, { db, settings, clock }: AreaCon
       city: v.city,
       remark: v.remark ?? '',
       mainimage_id: null,
-      entid: admin.id,
+      entid: callerOf(req).id,
       modid: null,
       created: now,
       updated: now,
     });
-    return ok({ houseid }, MSG_ADD_HOUSE_OK);
+    return ok<HouseSaved>({ houseid }, MSG_ADD_HOUSE_OK);
   });
 
-  api.post('/House/GoUpdateHouse', { schema: { body: UpdateBody } }, async (req) => {
-    const admin = asAdminSelf(req, req.body.modid);
-    if (isRefusal(admin)) return admin;
+  api.post('/House/GoUpdateHouse', { config: { access: 'admin', actingUser: 'modid' }, schema: { body: UpdateBody } }, async (req) => {
     const v = await checkForm('update', req.body);
     if ('msg' in v) return refuse(v.msg);
     const houseid = req.body.houseid;
     return db.transaction().execute(async (trx) => {
       if (!(await findHouse(trx, houseid))) return refuse(MSG_NO_HOUSE);
-      await updateHouse(trx, houseid, { ...v, modid: admin.id, updated: isoTime(clock()) });
-      return ok({ houseid }, MSG_UPDATE_HOUSE_OK);
+      await updateHouse(trx, houseid, { ...v, modid: callerOf(req).id, updated: isoTime(clock()) });
+      return ok<HouseSaved>({ houseid }, MSG_UPDATE_HOUSE_OK);
     });
   });
 }

@@ -10,9 +10,9 @@ import {
   MSG_DELETE_HAS_CONTRACTS,
   MSG_DELETE_NOT_IDLE,
   MSG_DELETE_OK,
-  MSG_NO_HOUSE,
   MSG_NOT_LET,
-} from './house';
+} from './houses';
+import { MSG_NO_HOUSE } from '../envelope';
 
 const pad = (i: number) => String(i).padStart(2, '0');
 const LABELS: Record<number, string> = { 3: '折扣50%房源', 4: '折扣50房源', 7: 'A_1号', 8: 'AB1号' };

@@ -1,0 +1,166 @@
+// One contract read-only ("合同详情"): its lines, each shown only when it applies to the contract's
+// type and holds a value, then the remark and the contract's photos. Nothing is computed here:
+// dates and amounts are shown as the service sent them.
+import type { ScreenContext } from '../shell/context';
+import { DateHelper } from '../shell/DateHelper';
+import { LoginHelper } from '../server/LoginHelper';
+import { routeByRole } from '../server/roleRouting';
+import type { ContractInfo as WireContractInfo, ContractPicture } from '@wire/contracts';
+import { UtilHelper } from '../shell/UtilHelper';
+
+/**
+ * The contract as `/House/GetContractInfo` gives it. Nothing of a read reply is taken for granted:
+ * every field may be missing, and an amount may come as a number or as a decimal text.
+ */
+export type ContractInfo = {
+  [K in keyof WireContractInfo]?: WireContractInfo[K] extends number ? number | string : WireContractInfo[K];
+};
+
+/** A line of the detail: a plain value, the house link or the customer with the call button. */
+export interface DetailLine {
+  /** Stable name of the line (the field it shows). */
+  key: string;
+  kind: 'text' | 'house' | 'customer';
+  label: string;
+  value: string;
+}
+
+export interface DetailPhoto {
+  url: string;
+  memo: string;
+}
+
+/** The date that stands for "no further payment within the contract". */
+const NO_PAYMENT = '9999-12-31';
+
+const text = UtilHelper.asText;
+
+/** A value is present unless it is absent, "", "0" or "0.00" (a number 0 reads "0"). */
+export function present(v: unknown): boolean {
+  const t = text(v);
+  return t !== '' && t !== '0' && t !== '0.00';
+}
+
+/** A next-payment date that is set and does not mean "no further payment". */
+const dueDate = (v: unknown): boolean => text(v) !== '' && text(v) !== NO_PAYMENT;
+
+export class ContractDetailCtrl {
+  readonly recordid: string;
+  contract: ContractInfo = {};
+  /** True once a reply has brought a record; until then no line is drawn. */
+  loaded = false;
+  /** Bound to the pull-to-refresh indicator. */
+  refreshing = false;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.recordid = ctx.params.recordid ?? '';
+  }
+
+  enter(): Promise<void> {
+    return this.load();
+  }
+
+  /** Pull to refresh: the indicator ends at once, the overlay shows while the contract loads. */
+  refresh(): Promise<void> {
+    this.refreshing = false;
+    return this.load();
+  }
+
+  setRefreshing(value: boolean): void {
+    this.refreshing = value;
+  }
+
+  private async load(): Promise<void> {
+    const { ui, http, log } = this.ctx;
+    ui.showLoading();
+    try {
+      const data = (await http.post<ContractInfo>('/House/GetContractInfo', { contractid: this.recordid }))?.data;
+      if (data && typeof data === 'object' && !Array.isArray(data)) {
+        this.contract = data;
+        this.loaded = true;
+      }
+    } catch (err) {
+      log.error('GetContractInfo failed', err);
+    }
+    ui.hideLoading();
+  }
+
+  get isHire(): boolean {
+    return text(this.contract.contracttype) === '1';
+  }
+
+  get isTransfer(): boolean {
+    return text(this.contract.contracttype) === '2';
+  }
+
+  /** The lines of the detail block, in order, each only when it applies. */
+  get lines(): DetailLine[] {
+    if (!this.loaded) return [];
+    const c = this.contract;
+    const hire = this.isHire;
+    const transfer = this.isTransfer;
+    const out: DetailLine[] = [];
+    const add = (show: boolean, key: string, label: string, value: string, kind: DetailLine['kind'] = 'text'): void => {
+      if (show) out.push({ key, kind, label, value });
+    };
+    /** An amount shown on every contract; one the service left out reads 0. */
+    const amount = (v: unknown): string => (text(v) === '' ? '0' : text(v)) + '元';
+
+    add(text(c.contractcode) !== '', 'contractcode', '合同编号：', text(c.contractcode));
+    add(text(c.contracttypelabel) !== '', 'contracttypelabel', '合同类型：', text(c.contracttypelabel));
+    add(text(c.houseaddress) !== '', 'house', '产品：', text(c.houseaddress) + '  ' + text(c.houselabel), 'house');
+    add(text(c.customername) !== '', 'customer', '客户：', text(c.customername), 'customer');
+    add(hire, 'startdatestr', '开始日：', text(c.startdatestr));
+    add(hire, 'enddatestr', '结束日：', text(c.enddatestr));
+    add(hire, 'chargetype_hirelabel', '结算类型：', text(c.chargetype_hirelabel));
+    add(transfer, 'chargetype_selllabel', '结算类型：', text(c.chargetype_selllabel));
+    add(hire && present(c.fee_rent), 'fee_rent', '租金：', text(c.fee_rent) + '元/月');
+    add(hire && present(c.rentstartyear), 'rentstartyear', '租金递增开始年数：', '从第' + text(c.rentstartyear) + '年开始递增');
+    add(hire && present(c.rentpercent), 'rentpercent', '租金年递增率：', text(c.rentpercent) + '%');
+    add(transfer && present(c.fee_sell), 'fee_sell', '成交价：', text(c.fee_sell) + '元');
+    add(transfer && present(c.fee_tax), 'fee_tax', '税费：', text(c.fee_tax) + '元');
+    add(true, 'fee_left', hire ? '本期应付：' : '应付：', amount(c.fee_left));
+    add(true, 'fee_pay', hire ? '本期已付：' : '已付：', amount(c.fee_pay));
+    add(hire && present(c.fee_left2) && dueDate(c.rentdatestr), 'fee_left2', '下期应付：', text(c.fee_left2) + '元');
+    add(hire && dueDate(c.paydatestr), 'paydatestr', '下期交费预定日：', text(c.paydatestr));
+    add(hire && dueDate(c.rentdatestr), 'rentdatestr', '下期交费通知日：', text(c.rentdatestr));
+    add(hire && text(c.notifytypelabel) !== '', 'notifytypelabel', '下期交费是否提前：', text(c.notifytypelabel));
+    add(transfer && text(c.waterstatuslabel) !== '', 'waterstatuslabel', '水电交接：', text(c.waterstatuslabel));
+    return out;
+  }
+
+  /** The free remark, shown as a paragraph of text; "" when there is none. */
+  get remark(): string {
+    return this.loaded ? text(this.contract.remark) : '';
+  }
+
+  /** The number the call button offers to dial (it is offered even when the record has none). */
+  get customerMobile(): string {
+    return text(this.contract.customermobile);
+  }
+
+  /** The contract's photos in their order; entries without a picture address are left out. */
+  get photos(): DetailPhoto[] {
+    const list: unknown = this.loaded ? this.contract.imagelist : undefined;
+    if (!Array.isArray(list)) return [];
+    return (list as unknown[])
+      .filter((p): p is Partial<ContractPicture> => !!p && typeof p === 'object')
+      .map((p) => ({ url: text(p.imageurl).trim(), memo: text(p.memo) }))
+      .filter((p) => p.url !== '');
+  }
+
+  /** The link of the line "产品：". */
+  openHouse(): void {
+    const houseid = text(this.contract.houseid);
+    if (houseid === '') return;
+    this.ctx.nav.go('houseDetail', { recordid: houseid, time: DateHelper.getDate(this.ctx.clock) });
+  }
+
+  /** The header's back arrow; a screen opened by its address alone goes to the user's home. */
+  back(): void {
+    if (this.ctx.nav.back()) return;
+    const userid = LoginHelper.getUser(this.ctx.store);
+    if (userid === '') this.ctx.nav.go('login');
+    else void routeByRole(this.ctx, userid);
+  }
+}

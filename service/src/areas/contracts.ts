@@ -1,0 +1,365 @@
+// The House area, contracts part: one contract for the form, the detail and the voucher form, its
+// photographs, the latest hire contract of a house, adding and editing a contract, the contract
+// lists with their counts, the leases ending, the money to collect, and deleting a contract.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { ContractForm, ContractImage, ContractListRequest, ContractPicture } from '../../../wire/contracts';
+import { callerOf, isAdmin, type Caller } from '../auth';
+import { codeList } from '../db/codes';
+import {
+  accountByMobile,
+  countContractsByPayStatus,
+  countPaysOfContract,
+  customersNamed,
+  deleteContract,
+  deleteContractImages,
+  endRunningHires,
+  findContract,
+  findContractSource,
+  insertContract,
+  insertCustomerAccount,
+  latestHireOfHouse,
+  listContracts,
+  listHiresEndingBetween,
+  listToCollect,
+  nextContractCode,
+  otherRunningContract,
+  updateContract,
+  type ContractFilter,
+} from '../db/contracts';
+import { findHouse, setHouseStatus } from '../db/houses';
+import { imagesOf } from '../db/images';
+import type { Db } from '../db/schema';
+import {
+  ALL,
+  CONTRACT_CODE_LISTS,
+  CONTRACT_HIRE,
+  CONTRACT_PAGE_SIZE,
+  CONTRACT_RUNNING,
+  CONTRACT_TRANSFER,
+  checkContractForm,
+  contractCounts,
+  contractInfo,
+  contractPageOffset,
+  contractRow,
+  noContractInfo,
+  payStatusOf,
+  type CodeLabels,
+  type ContractCodeLists,
+  type ContractSource,
+  type ContractValues,
+} from '../domain/contracts';
+import { ENDING_WITHIN_DAYS } from '../domain/counters';
+import { newId } from '../domain/ids';
+import { pictureAddress } from '../domain/pictures';
+import { containsPattern, searchKeyword } from '../domain/text';
+import { addDays, calendarDate, isoTime } from '../domain/time';
+import { MSG_NO_CONTRACT, MSG_NO_HOUSE, done, ok, refuse, type Reply } from '../envelope';
+import { picturesDir, removePictures } from '../images';
+import { Id, PageIndex, Text, originOf, typed, wireFields, type AreaContext } from './context';
+
+export const MSG_ADD_CONTRACT_OK = '添加成功！';
+export const MSG_UPDATE_CONTRACT_OK = '修改成功！';
+export const MSG_DELETE_CONTRACT_OK = '删除成功！';
+export const MSG_BAD_CONTRACT_TYPE = '合同类型有误，请从房源列表重新进入！';
+export const MSG_HOUSE_TRANSFERRED = '该房源已转让，不能出租！';
+export const MSG_HOUSE_NOT_IDLE = '只有闲置的房源才能转让！';
+export const MSG_MOBILE_OF_ADMIN = '该手机号属于管理员账号，不能作为客户！';
+export const MSG_SAME_NAME = '有多个同名客户，请填写手机号！';
+export const MSG_HAS_PAYS = '该合同已有支付凭证，不能删除！';
+export const MSG_HOUSE_FILTER = '只能查看自己的合同！';
+
+/** A form field: a text, or a number that the validator turns into one; the checks judge it. */
+const Field = Type.Optional(Type.String({ maxLength: 2000 }));
+const FormBody = wireFields<ContractForm>()(
+  Type.Object({
+    contractid: Type.Optional(Id),
+    houseid: Type.Optional(Id),
+    houselabel: Field,
+    customerid: Field,
+    contractlabel: Field,
+    customername: Field,
+    customermobile: Field,
+    startdatestr: Field,
+    enddatestr: Field,
+    contracttype: Field,
+    chargetype_hire: Field,
+    chargetype_sell: Field,
+    payusertype: Field,
+    chargeremark: Field,
+    fee_sell: Field,
+    fee_rent: Field,
+    fee_management: Field,
+    fee_cash: Field,
+    fee_water: Field,
+    fee_tax: Field,
+    fee_all: Field,
+    fee_pay: Field,
+    fee_pay0: Field,
+    fee_left: Field,
+    fee_left0: Field,
+    fee_left2: Field,
+    rentstartyear: Field,
+    rentpercent: Field,
+    returnstatus: Field,
+    paystatus: Field,
+    waterstatus: Field,
+    notifytype: Field,
+    entid: Type.Optional(Id),
+    removedimages: Field,
+    startdate: Field,
+    enddate: Field,
+    remark: Field,
+    paydatestr: Field,
+    rentdatestr: Field,
+  }),
+);
+const ContractBody = Type.Object({ contractid: Id });
+const HouseBody = Type.Object({ houseid: Id });
+const filterOf = (pattern: string) => Type.Optional(Type.String({ pattern }));
+const ListBody = wireFields<ContractListRequest>()(
+  Type.Object({
+    pageindex: Type.Optional(PageIndex),
+    contracttype: filterOf('^(-1|1|2)$'),
+    contractstatus: filterOf('^(-1|0|1)$'),
+    paystatus: filterOf('^(-1|0|1|2)$'),
+    customerid: Type.Optional(Text(64)),
+    houseid: Type.Optional(Text(64)),
+    keywords: Type.Optional(Text(50)),
+    city: Type.Optional(Text(50)),
+  }),
+);
+type ListInput = typeof ListBody.static;
+
+/** The code lists of the form's choices, and their texts for the records sent. */
+async function codeLists(db: Db): Promise<{ subcodes: ContractCodeLists; labels: CodeLabels }> {
+  const labels: CodeLabels = {};
+  const subcodes = {} as Record<keyof ContractCodeLists, string[]>;
+  for (const [field, list] of Object.entries(CONTRACT_CODE_LISTS) as [keyof ContractCodeLists, string][]) {
+    const entries = await codeList(db, list);
+    subcodes[field] = entries.map((e) => e.subcode);
+    labels[list] = Object.fromEntries(entries.map((e) => [e.subcode, e.label]));
+  }
+  labels.PayStatus = Object.fromEntries((await codeList(db, 'PayStatus')).map((e) => [e.subcode, e.label]));
+  return { subcodes, labels };
+}
+
+/** Whether the caller may read the contract: administrators every one, a customer those that name them. */
+const mayRead = (caller: Caller, c: { customerid: string | null }) => isAdmin(caller) || c.customerid === caller.id;
+
+/** The value of a list filter: "-1", "" and nothing do not narrow. */
+const narrowing = (v: string | undefined): string | null => {
+  const t = (v ?? '').trim();
+  return t === '' || t === ALL ? null : t;
+};
+
+/** The selection of a list request; a customer's is always the own contracts. */
+function listFilter(caller: Caller, b: ListInput): ContractFilter | Reply {
+  const city = narrowing(b.city);
+  const keyword = searchKeyword(b.keywords);
+  const filter: ContractFilter = {
+    customerid: narrowing(b.customerid),
+    houseid: narrowing(b.houseid),
+    city: city === '全国' ? null : city,
+    contracttype: narrowing(b.contracttype),
+    contractstatus: narrowing(b.contractstatus),
+    paystatus: narrowing(b.paystatus),
+    pattern: keyword === null ? null : containsPattern(keyword),
+  };
+  if (!isAdmin(caller)) {
+    if (filter.houseid !== null) return refuse(MSG_HOUSE_FILTER);
+    filter.customerid = caller.id;
+  }
+  return filter;
+}
+
+type Customer = { customerid: string | null; create?: { mobile: string; realname: string } };
+
+/**
+ * The account a contract names: with a mobile number, the account of that number (a new
+ * customer account when there is none; an administrator's number is refused); without one, the
+ * one customer of that name, or none.
+ */
+async function resolveCustomer(db: Db, name: string, mobile: string): Promise<Customer | { msg: string }> {
+  if (mobile !== '') {
+    const account = await accountByMobile(db, mobile);
+    if (!account) return { customerid: newId(), create: { mobile, realname: name } };
+    return isAdmin(account) ? { msg: MSG_MOBILE_OF_ADMIN } : { customerid: account.id };
+  }
+  const named = await customersNamed(db, name);
+  if (named.length > 1) return { msg: MSG_SAME_NAME };
+  return { customerid: named[0] ?? null };
+}
+
+/** The stored columns of a checked form. */
+function columns(v: ContractValues, customerid: string | null) {
+  return { ...v, customerid, paystatus: payStatusOf(v.fee_left_fen, v.fee_pay_fen) };
+}
+
+/** The ids of ";12;15". */
+function removedIds(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(';')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+export function contractsArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
+  const api = typed(app);
+  const pictureDir = picturesDir(settings);
+  const today = () => calendarDate(clock(), settings.timeZone);
+  const pictures = async (req: FastifyRequest, contractid: string) => {
+    const origin = originOf(req, settings);
+    return (await imagesOf(db, 'contract', contractid)).map((i) => ({ ...i, imageurl: pictureAddress(origin, i.filename) }));
+  };
+  const info = async (req: FastifyRequest, c: ContractSource) => {
+    const imagelist: ContractPicture[] = (await pictures(req, c.contractid)).map((i) => ({ imageurl: i.imageurl, memo: i.memo }));
+    return contractInfo(c, (await codeLists(db)).labels, imagelist);
+  };
+
+  api.post('/House/GetContractInfo', { config: { access: 'signedIn' }, schema: { body: ContractBody } }, async (req) => {
+    const c = await findContractSource(db, req.body.contractid);
+    // a contract of someone else is answered as one that does not exist
+    if (!c || !mayRead(callerOf(req), c)) return refuse(MSG_NO_CONTRACT);
+    return ok(await info(req, c));
+  });
+
+  api.post('/House/GetContractImageList', { config: { access: 'signedIn' }, schema: { body: ContractBody } }, async (req) => {
+    const c = await findContract(db, req.body.contractid);
+    if (!c || !mayRead(callerOf(req), c)) return refuse(MSG_NO_CONTRACT);
+    const list: ContractImage[] = (await pictures(req, c.contractid)).map((i) => ({
+      contractimageid: i.id,
+      contractid: c.contractid,
+      imageurl: i.imageurl,
+      remark: i.memo,
+    }));
+    return ok(list);
+  });
+
+  api.post('/House/GetLastestHireContractInfo', { config: { access: 'admin' }, schema: { body: HouseBody } }, async (req) => {
+    const c = await latestHireOfHouse(db, req.body.houseid);
+    return ok(c ? await info(req, c) : noContractInfo());
+  });
+
+  api.post('/House/GoAddContract', { config: { access: 'admin', actingUser: 'entid' }, schema: { body: FormBody } }, async (req) => {
+    const admin = callerOf(req);
+    const b = req.body;
+    const type = (b.contracttype ?? '').trim();
+    if (type !== CONTRACT_HIRE && type !== CONTRACT_TRANSFER) return refuse(MSG_BAD_CONTRACT_TYPE);
+    const { subcodes } = await codeLists(db);
+    const v = checkContractForm(type, b, subcodes);
+    if ('msg' in v) return refuse(v.msg);
+    const houseid = b.houseid ?? '';
+    const now = isoTime(clock());
+    const day = today().replaceAll('-', '');
+    return db.transaction().execute(async (trx) => {
+      const house = await findHouse(trx, houseid);
+      if (!house) return refuse(MSG_NO_HOUSE);
+      if (type === CONTRACT_HIRE && house.housestatus === '2') return refuse(MSG_HOUSE_TRANSFERRED);
+      if (type === CONTRACT_TRANSFER && house.housestatus !== '0') return refuse(MSG_HOUSE_NOT_IDLE);
+      const customer = await resolveCustomer(trx, v.customername, v.customermobile);
+      if ('msg' in customer) return refuse(customer.msg);
+      // every check is passed: from here on the transaction writes
+      if (customer.create) await insertCustomerAccount(trx, { id: customer.customerid!, ...customer.create, at: now });
+      if (type === CONTRACT_HIRE) {
+        // a house has one lease in force: the new one
+        await endRunningHires(trx, houseid, admin.id, now);
+        await setHouseStatus(trx, houseid, '1', admin.id, now);
+      } else {
+        await setHouseStatus(trx, houseid, '2', admin.id, now);
+      }
+      const contractid = newId();
+      await insertContract(trx, {
+        contractid,
+        contractcode: await nextContractCode(trx, day),
+        contracttype: type,
+        houseid,
+        ...columns(v, customer.customerid),
+        status: CONTRACT_RUNNING,
+        entid: admin.id,
+        modid: null,
+        created: now,
+        updated: now,
+      });
+      return ok({ contractid }, MSG_ADD_CONTRACT_OK);
+    });
+  });
+
+  api.post('/House/GoUpdateContract', { config: { access: 'admin', actingUser: 'entid' }, schema: { body: FormBody } }, async (req) => {
+    const admin = callerOf(req);
+    const b = req.body;
+    const contractid = b.contractid ?? '';
+    const { subcodes } = await codeLists(db);
+    const now = isoTime(clock());
+    const outcome = await db.transaction().execute(async (trx): Promise<Reply | { files: string[] }> => {
+      const stored = await findContract(trx, contractid);
+      if (!stored) return refuse(MSG_NO_CONTRACT);
+      // the type and the house of a contract stay as they were written
+      const v = checkContractForm(stored.contracttype, b, subcodes);
+      if ('msg' in v) return refuse(v.msg);
+      const customer = await resolveCustomer(trx, v.customername, v.customermobile);
+      if ('msg' in customer) return refuse(customer.msg);
+      if (customer.create) await insertCustomerAccount(trx, { id: customer.customerid!, ...customer.create, at: now });
+      await updateContract(trx, contractid, { ...columns(v, customer.customerid), modid: admin.id, updated: now });
+      return { files: await deleteContractImages(trx, contractid, removedIds(b.removedimages)) };
+    });
+    if ('code' in outcome) return outcome;
+    // the records are gone with the transaction; the files follow
+    await removePictures(pictureDir, outcome.files, req.log);
+    return ok({ contractid }, MSG_UPDATE_CONTRACT_OK);
+  });
+
+  api.post('/House/GetContractList', { config: { access: 'signedIn' }, schema: { body: ListBody } }, async (req) => {
+    const filter = listFilter(callerOf(req), req.body);
+    if ('code' in filter) return filter;
+    const offset = contractPageOffset(req.body.pageindex);
+    if (offset === null) return ok([]);
+    return ok((await listContracts(db, filter, offset, CONTRACT_PAGE_SIZE)).map(contractRow));
+  });
+
+  api.post('/House/GetContractNum', { config: { access: 'signedIn' }, schema: { body: ListBody } }, async (req) => {
+    const filter = listFilter(callerOf(req), req.body);
+    if ('code' in filter) return filter;
+    return ok(contractCounts(await countContractsByPayStatus(db, filter)));
+  });
+
+  api.post('/House/GetShortDateContractList', { config: { access: 'signedIn' }, schema: { body: ListBody } }, async (req) => {
+    const filter = listFilter(callerOf(req), req.body);
+    if ('code' in filter) return filter;
+    const offset = contractPageOffset(req.body.pageindex);
+    if (offset === null) return ok([]);
+    const from = today();
+    const found = await listHiresEndingBetween(db, filter, from, addDays(from, ENDING_WITHIN_DAYS), offset, CONTRACT_PAGE_SIZE);
+    return ok(found.map(contractRow));
+  });
+
+  api.post('/House/GetContractFeeList', { config: { access: 'signedIn' }, schema: { body: ListBody } }, async (req) => {
+    const filter = listFilter(callerOf(req), req.body);
+    if ('code' in filter) return filter;
+    const offset = contractPageOffset(req.body.pageindex);
+    if (offset === null) return ok([]);
+    return ok((await listToCollect(db, filter, offset, CONTRACT_PAGE_SIZE)).map(contractRow));
+  });
+
+  api.post('/House/GoDeleteContract', { config: { access: 'admin' }, schema: { body: ContractBody } }, async (req) => {
+    const admin = callerOf(req);
+    const now = isoTime(clock());
+    const outcome = await db.transaction().execute(async (trx): Promise<Reply | { files: string[] }> => {
+      const c = await findContract(trx, req.body.contractid);
+      if (!c) return refuse(MSG_NO_CONTRACT);
+      // a voucher is a record of money received: it is never lost with its contract
+      if ((await countPaysOfContract(trx, c.contractid)) > 0) return refuse(MSG_HAS_PAYS);
+      const house = await findHouse(trx, c.houseid);
+      const madeItLet = c.contracttype === CONTRACT_HIRE && c.status === CONTRACT_RUNNING && house?.housestatus === '1';
+      const madeItTransferred = c.contracttype === CONTRACT_TRANSFER && house?.housestatus === '2';
+      if ((madeItLet || madeItTransferred) && !(await otherRunningContract(trx, c.houseid, c.contracttype, c.contractid))) {
+        await setHouseStatus(trx, c.houseid, '0', admin.id, now);
+      }
+      return { files: await deleteContract(trx, c.contractid) };
+    });
+    if ('code' in outcome) return outcome;
+    await removePictures(pictureDir, outcome.files, req.log);
+    return done(MSG_DELETE_CONTRACT_OK);
+  });
+}
+

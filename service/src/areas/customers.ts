@@ -1,0 +1,176 @@
+// The User area, customers part: the administrator's customer list with its counts, one user's
+// record, adding and editing a customer, blocking and unblocking an account, deleting a customer.
+// These operations touch customer accounts only: an administrator is never listed, blocked,
+// edited or deleted through them.
+import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { UserCounts, UserRecord } from '../../../wire/users';
+import { MSG_OTHER_USER, callerOf, isAdmin } from '../auth';
+import {
+  countCustomers,
+  createCustomerAccount,
+  customerHasContracts,
+  deleteCustomer,
+  findAccount,
+  listCustomers,
+  mobileTaken,
+  setCustomerStatus,
+  updateCustomer,
+  type AccountRow,
+} from '../db/customers';
+import { endSessionsOf } from '../db/sessions';
+import { MSG_MOBILE_EMPTY, MSG_MOBILE_TAKEN, MSG_NO_CUSTOMER, MSG_SEX_EMPTY, SEXES, nameFault } from '../domain/accounts';
+import { containsPattern, searchKeyword } from '../domain/text';
+import { isoTime } from '../domain/time';
+import { done, ok, refuse, type Reply } from '../envelope';
+import { Id, PageIndex, Text, typed, type AreaContext } from './context';
+
+export const CUSTOMER_PAGE_SIZE = 10;
+/** Weighted length of a customer's name on the customer form. */
+export const CUSTOMER_NAME_MAX = 50;
+
+export const MSG_ADD_CUSTOMER_OK = '添加成功！';
+export const MSG_UPDATE_CUSTOMER_OK = '修改成功！';
+export const MSG_BLOCK_OK = '禁用成功！';
+export const MSG_UNBLOCK_OK = '解禁成功！';
+export const MSG_DELETE_CUSTOMER_OK = '删除成功！';
+export const MSG_CUSTOMER_HAS_CONTRACTS = '该客户已有合同记录，不能删除！';
+
+const Filter = Type.String({ pattern: '^(-1|0|1)$' });
+const ListBody = Type.Object({
+  pageindex: Type.Optional(PageIndex),
+  active: Type.Optional(Filter),
+  status: Type.Optional(Filter),
+  keywords: Type.Optional(Text(50)),
+});
+const UserBody = Type.Object({ userid: Id });
+const formFields = {
+  mobile: Text(20),
+  realname: Text(50),
+  sex: Type.Optional(Text(10)),
+  identitycard: Type.Optional(Text(20)),
+};
+const AddBody = Type.Object(formFields);
+const UpdateBody = Type.Object({ userid: Id, ...formFields });
+
+/** The record a user reads of an account; never its password hash. */
+export function userRecord(u: AccountRow): UserRecord {
+  return { userid: u.id, mobile: u.mobile, realname: u.realname, sex: u.sex, identitycard: u.idcard, status: u.status };
+}
+
+interface CustomerForm {
+  mobile: string;
+  realname: string;
+  sex: string;
+  identitycard: string;
+}
+
+/** The form's values, cleaned, or the refusal of the first field that fails. */
+function checkForm(body: { mobile: string; realname: string; sex?: string; identitycard?: string }): CustomerForm | Reply {
+  const mobile = body.mobile.trim();
+  if (mobile === '') return refuse(MSG_MOBILE_EMPTY);
+  const fault = nameFault(body.realname, CUSTOMER_NAME_MAX);
+  if (fault !== null) return refuse(fault);
+  const sex = body.sex ?? '';
+  if (!(SEXES as readonly string[]).includes(sex)) return refuse(MSG_SEX_EMPTY);
+  return { mobile, realname: body.realname, sex, identitycard: (body.identitycard ?? '').trim() };
+}
+
+const isReply = (x: CustomerForm | Reply): x is Reply => 'code' in x;
+
+/** Whether a database error is the unique mobile number refusing a second account. */
+function isDuplicateMobile(err: unknown): boolean {
+  return err instanceof Error && /UNIQUE constraint failed: users\.mobile/.test(err.message);
+}
+
+export function customersArea(app: FastifyInstance, { db, clock }: AreaContext): void {
+  const api = typed(app);
+
+  api.post('/User/GetUserList', { schema: { body: ListBody }, config: { access: 'admin' } }, async (req) => {
+    const b = req.body;
+    const page = Math.max(1, Number(b.pageindex ?? '1'));
+    const rows = await listCustomers(
+      db,
+      {
+        status: (b.status ?? '-1') as '-1' | '0' | '1',
+        active: (b.active ?? '-1') as '-1' | '0' | '1',
+        pattern: ((k) => (k === null ? null : containsPattern(k)))(searchKeyword(b.keywords)),
+      },
+      (page - 1) * CUSTOMER_PAGE_SIZE,
+      CUSTOMER_PAGE_SIZE,
+    );
+    return ok(rows.map(userRecord));
+  });
+
+  api.get('/User/GetUserNum', { config: { access: 'admin' } }, async () => {
+    const c = await countCustomers(db);
+    const counts: UserCounts = { allnum: c.all, ngnum: c.blocked, activenum: c.activeEnabled };
+    return ok(counts);
+  });
+
+  // an administrator reads any customer and the own record; a customer only the own record
+  api.post('/User/GetUserInfo', { schema: { body: UserBody }, config: { access: 'signedIn' } }, async (req) => {
+    const caller = callerOf(req);
+    const id = req.body.userid;
+    if (!isAdmin(caller) && id !== caller.id) return refuse(MSG_OTHER_USER);
+    const user = await findAccount(db, id);
+    if (!user || (user.adminflag !== '0' && user.id !== caller.id)) return refuse(MSG_NO_CUSTOMER);
+    return ok(userRecord(user));
+  });
+
+  api.post('/User/GoAddUser', { schema: { body: AddBody }, config: { access: 'admin' } }, async (req) => {
+    const form = checkForm(req.body);
+    if (isReply(form)) return form;
+    if (await mobileTaken(db, form.mobile)) return refuse(MSG_MOBILE_TAKEN);
+    try {
+      await createCustomerAccount(db, { ...form, at: isoTime(clock()) });
+    } catch (err) {
+      if (isDuplicateMobile(err)) return refuse(MSG_MOBILE_TAKEN);
+      throw err;
+    }
+    return done(MSG_ADD_CUSTOMER_OK);
+  });
+
+  api.post('/User/GoUpdateUser', { schema: { body: UpdateBody }, config: { access: 'admin' } }, async (req) => {
+    const form = checkForm(req.body);
+    if (isReply(form)) return form;
+    const id = req.body.userid;
+    const user = await findAccount(db, id);
+    if (!user || user.adminflag !== '0') return refuse(MSG_NO_CUSTOMER);
+    if (await mobileTaken(db, form.mobile, id)) return refuse(MSG_MOBILE_TAKEN);
+    try {
+      if (!(await updateCustomer(db, id, { ...form, at: isoTime(clock()) }))) return refuse(MSG_NO_CUSTOMER);
+    } catch (err) {
+      if (isDuplicateMobile(err)) return refuse(MSG_MOBILE_TAKEN);
+      throw err;
+    }
+    return done(MSG_UPDATE_CUSTOMER_OK);
+  });
+
+  // a block ends the account's sessions at once; lifting it brings none back
+  api.post('/User/GoNgUser', { schema: { body: UserBody }, config: { access: 'admin' } }, async (req) => {
+    const id = req.body.userid;
+    const blocked = await db.transaction().execute(async (trx) => {
+      if (!(await setCustomerStatus(trx, id, '0', isoTime(clock())))) return false;
+      await endSessionsOf(trx, id);
+      return true;
+    });
+    return blocked ? done(MSG_BLOCK_OK) : refuse(MSG_NO_CUSTOMER);
+  });
+
+  api.post('/User/GoOkUser', { schema: { body: UserBody }, config: { access: 'admin' } }, async (req) => {
+    return (await setCustomerStatus(db, req.body.userid, '1', isoTime(clock()))) ? done(MSG_UNBLOCK_OK) : refuse(MSG_NO_CUSTOMER);
+  });
+
+  api.post('/User/GoDeleteUser', { schema: { body: UserBody }, config: { access: 'admin' } }, async (req) => {
+    const id = req.body.userid;
+    return db.transaction().execute(async (trx) => {
+      const user = await findAccount(trx, id);
+      if (!user || user.adminflag !== '0') return refuse(MSG_NO_CUSTOMER);
+      if (await customerHasContracts(trx, id)) return refuse(MSG_CUSTOMER_HAS_CONTRACTS);
+      await endSessionsOf(trx, id);
+      await deleteCustomer(trx, id);
+      return done(MSG_DELETE_CUSTOMER_OK);
+    });
+  });
+}
