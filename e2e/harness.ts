@@ -103,6 +103,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     QUENLO_ADMIN_MOBILE: admin.mobile,
     QUENLO_ADMIN_PASSWORD: admin.password,
     QUENLO_CLIENT_DIR: join(root, 'client', 'dist'),
+    // a test file signs the same account in on many phones, beside the token of its own checks
+    QUENLO_SESSIONS_PER_USER: '1000',
     ...options.env,
   };
 

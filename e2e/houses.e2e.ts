@@ -199,6 +199,19 @@ describe('administrator home', () => {
     expect(wrong).toEqual([]);
   });
 
+  it('an address typed into the address bar opens its screen, and back still returns home', async () => {
+    const page = await adminOnHome();
+    await page.evaluate(() => (location.hash = '#/hireHouseList/0'));
+    await waitForScreen(page, /^\/hireHouseList\/0$/);
+    await page.locator('.q-navbar').getByText('出租', { exact: true }).waitFor();
+    expect(await toastTexts(page)).not.toContain('再按一次退出Quenlo');
+    await pressBack(page);
+    await waitForScreen(page, new RegExp(`^/admin/${STAMP}$`));
+    await pressBack(page);
+    await waitForToast(page, '再按一次退出Quenlo');
+    expect(screenOf(page)).toMatch(/^\/admin\//);
+  });
+
   it('the tile "更新" stays on the home screen (nothing to update on the web)', async () => {
     const page = await adminOnHome();
     const before = screenOf(page);
@@ -294,6 +307,38 @@ describe('houseList: paging, tabs and search', () => {
     await rowCountSettles(page, 0);
     await page.getByText('无数据显示').waitFor();
     expect(await toastTexts(page)).not.toContain(END_TOAST);
+  });
+
+  it('the search key of the keyboard searches as the magnifier does', async () => {
+    const page = await adminOnHome();
+    await tile(page, '产品').tap();
+    await waitForScreen(page, /^\/houseList\/-1\//);
+    await rowCountSettles(page, 10);
+    const inShanghai = await allHouses('/House/GetHouseList', '-1', '上海');
+    await page.getByPlaceholder('产品编号/名称/城市').fill('上海');
+    await page.getByPlaceholder('产品编号/名称/城市').press('Enter');
+    await expect
+      .poll(async () => (await rows(page).allInnerTexts()).filter((t) => !t.includes('上海')).length, { timeout: 10_000 })
+      .toBe(0);
+    expect(await rows(page).count()).toBe(Math.min(10, inShanghai.length));
+  });
+
+  it('a row draws its buttons only once swiped; scrolled to the end, the last row stays clear of the go-to-top button', async () => {
+    const page = await adminOnHome();
+    await tile(page, '产品').tap();
+    await waitForScreen(page, /^\/houseList\/-1\//);
+    await rowCountSettles(page, 10);
+    expect(await page.locator(`${ROW} [data-action]`).count()).toBe(0);
+    const last = rows(page).last();
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await page.waitForTimeout(200);
+    const rowBox = (await last.boundingBox())!;
+    const topBox = (await page.getByTestId('list-top').boundingBox())!;
+    expect(rowBox.y + rowBox.height).toBeLessThanOrEqual(topBox.y);
+    await swipeLeft(page, last);
+    expect(await last.locator('[data-action]').count()).toBeGreaterThan(0);
+    expect(await page.locator(`${ROW} [data-action]`).count()).toBe(await last.locator('[data-action]').count());
+    await screenshot(page, 'houseList-last-row-swiped');
   });
 });
 

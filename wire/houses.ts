@@ -111,6 +111,16 @@ export interface HouseSaved {
   houseid: string;
 }
 
+/** `/House/GetHouseInfo`. */
+export interface HouseRef {
+  houseid: string;
+}
+
+/** The query of the house count operations: the region ("全国" or nothing for all). */
+export interface CityFilter {
+  city?: string;
+}
+
 /** `/House/GoCancelHire` and `/House/GoDeleteHouse`. */
 export interface HouseAction {
   houseid: string;

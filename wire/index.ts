@@ -5,3 +5,4 @@ export type * from './houses';
 export type * from './counts';
 export type * from './users';
 export type * from './pays';
+export type * from './contracts';

@@ -5,7 +5,8 @@ import ImageArea from '../../client/src/screens/parts/ImageArea.vue';
 import { CONTRACT_IMAGES, ImageList, PAY_IMAGES } from '../../client/src/images/ImageList';
 import { PhotoHelper, pickOptions } from '../../client/src/images/PhotoHelper';
 import { keptPicture } from '../../client/src/device/photos';
-import type { AppPorts } from '../../client/src/shell/screen';
+import { FormCtrl, pictureCount, type Rule } from '../../client/src/shell/form';
+import { appPorts, type AppPorts } from '../../client/src/shell/screen';
 import { mountPage } from './mount';
 
 export interface KeptInfo {
@@ -64,12 +65,23 @@ async function barePick(multiple: boolean): Promise<void> {
   }
 }
 
+// The area's form, as a screen's Ctrl holds it: the picks go through the Ctrl.
+class PicturesForm extends FormCtrl<{ removedimages?: string }> {
+  protected readonly checks: readonly Rule<this>[] = [pictureCount(() => list)];
+  constructor() {
+    super({ ...appPorts(), params: {} }, form, { path: '' });
+  }
+  protected saved(): void {}
+}
+let formCtrl: PicturesForm | null = null;
+
 const Page = defineComponent({
   setup() {
+    formCtrl = reactive(new PicturesForm()) as PicturesForm;
     return () => {
       const button = resolveComponent('van-button');
       return h('div', { class: 'q-page' }, [
-        h(ImageArea, { list }),
+        h(ImageArea, { ctrl: formCtrl!, list }),
         h('div', { style: 'display:flex;gap:12px;padding:16px' }, [
           h(button, { type: 'primary', size: 'small', 'data-testid': 'pick-many', onClick: () => void barePick(true) }, () => '选多张'),
           h(button, { type: 'primary', plain: true, size: 'small', 'data-testid': 'pick-one', onClick: () => void barePick(false) }, () => '选一张'),

@@ -30,7 +30,9 @@ async function call(op: Operation, token: string | undefined, body: Record<strin
     headers: token ? { authorization: `Bearer ${token}` } : {},
     ...(op.method === 'GET' ? {} : { payload: body }),
   });
-  return { status: res.statusCode, reply: res.json() as { code: string; msg: string } };
+  // a public operation may answer with something else than an envelope (a page)
+  const json = String(res.headers['content-type'] ?? '').startsWith('application/json');
+  return { status: res.statusCode, reply: (json ? res.json() : {}) as { code?: string; msg?: string } };
 }
 
 const label = (op: Operation) => `${op.method} ${op.url}`;
@@ -88,20 +90,20 @@ describe('the operations under /qnl_Service', () => {
 });
 
 describe('the access hook', () => {
-  it('closes an operation that declares no access, and keeps the old public flag meanwhile', async () => {
+  it('closes an operation that declares no access, to everybody', async () => {
     const app = Fastify();
     const hooks = accessHooks(s.db, s.settings, s.now);
     app.addHook('onRequest', hooks.onRequest);
     app.addHook('preValidation', hooks.preValidation);
     app.get('/undeclared', async () => ({ code: '1', msg: 'reached' }));
-    app.get('/old-public', { config: { public: true } }, async () => ({ code: '1', msg: 'reached' }));
+    app.get('/open', { config: { access: 'public' } }, async () => ({ code: '1', msg: 'reached' }));
     try {
       for (const authorization of [undefined, `Bearer ${admin.token}`]) {
         const res = await app.inject({ method: 'GET', url: '/undeclared', headers: authorization ? { authorization } : {} });
         expect(res.statusCode).toBe(403);
         expect(res.json()).toEqual({ code: '0', msg: MSG_NOT_ALLOWED });
       }
-      expect((await app.inject({ method: 'GET', url: '/old-public' })).json()).toEqual({ code: '1', msg: 'reached' });
+      expect((await app.inject({ method: 'GET', url: '/open' })).json()).toEqual({ code: '1', msg: 'reached' });
     } finally {
       await app.close();
     }

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyContextConfig, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { accessHooks, accessOf, type Access, type ActingUserField } from './auth';
+import { accessHooks, type Access, type ActingUserField } from './auth';
 import type { Db } from './db/schema';
 import { systemClock, type Clock } from './domain/time';
 import { MSG_BAD_INPUT, MSG_BODY_TOO_LARGE, MSG_NO_SUCH_OPERATION, MSG_SERVER_BUSY, refuse } from './envelope';
@@ -76,7 +76,7 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
       api.addHook('onRoute', (route) => {
         const config = (route.config ?? {}) as FastifyContextConfig;
         for (const method of ([] as string[]).concat(route.method)) {
-          if (method !== 'HEAD') operations.push({ method, url: route.url, access: accessOf(config), actingUser: config.actingUser });
+          if (method !== 'HEAD') operations.push({ method, url: route.url, access: config.access, actingUser: config.actingUser });
         }
       });
       api.setErrorHandler((err: FastifyError, req, reply) => {

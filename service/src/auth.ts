@@ -1,6 +1,6 @@
 // Passwords, session tokens and the checks of who is asking.
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { touchSession } from './db/users';
 import { findLiveSession, sessionLimits } from './db/sessions';
 import type { Db } from './db/schema';
@@ -74,8 +74,6 @@ declare module 'fastify' {
     access?: Access;
     /** The body field that must name the caller. */
     actingUser?: ActingUserField;
-    /** @deprecated the old spelling of `access: 'public'`; declare `access` instead. */
-    public?: boolean;
     /** The refusal text of a body over the route's limit. */
     tooLargeMsg?: string;
   }
@@ -113,11 +111,6 @@ export function customerScope(caller: Caller): string | null {
   return isAdmin(caller) ? null : caller.id;
 }
 
-/** The access an operation declares; undefined when it declares none. */
-export function accessOf(config: FastifyContextConfig): Access | undefined {
-  return config.access ?? (config.public ? 'public' : undefined);
-}
-
 /** The refusal for a caller of an operation with the given access, or null when allowed. */
 function roleRefusal(access: Exclude<Access, 'public'>, caller: Caller): string | null {
   if (access === 'admin') return isAdmin(caller) ? null : MSG_NOT_ADMIN;
@@ -135,7 +128,7 @@ function roleRefusal(access: Exclude<Access, 'public'>, caller: Caller): string 
 export function accessHooks(db: Db, settings: Settings, clock: Clock) {
   const onRequest = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     // an unknown operation is told apart from a closed one only to a signed-in caller
-    const access = req.is404 ? 'signedIn' : accessOf(req.routeOptions.config);
+    const access = req.is404 ? 'signedIn' : req.routeOptions.config.access;
     if (access === undefined) {
       req.log.error({ url: req.routeOptions.url }, 'operation without declared access');
       await reply.code(403).send(refuse(MSG_NOT_ALLOWED));

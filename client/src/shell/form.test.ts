@@ -179,6 +179,19 @@ describe('the record', () => {
     expect(ctrl.request()).toMatchObject({ fee: 0, entid: 'u7' });
   });
 
+  it('the image area picks through the Ctrl: several to add, one in place, a cancel only logged', async () => {
+    const { ctx, ctrl } = screen();
+    ctx.ui.sheetAnswers = [1, 0, 1];
+    ctx.device.photos.answers = [['file:///p/a.jpg', 'file:///p/b.jpg'], ['file:///p/c.jpg'], new Error('cancelled')];
+    await ctrl.addPictures(ctrl.images);
+    await ctrl.replacePicture(ctrl.images, ctrl.images.entries[0]!);
+    await ctrl.addPictures(ctrl.images);
+    ctrl.removePicture(ctrl.images, ctrl.images.entries[1]!);
+    expect(ctrl.images.entries.map((e) => e.src)).toEqual(['file:///p/c.jpg']);
+    expect(ctx.device.photos.requests.map((r) => r.limit)).toEqual([5, 1, 5]);
+    expect([ctx.ui.toasts, ctx.log.errors.length]).toEqual([[], 1]);
+  });
+
   it('shows values as text and choices by their label, the empty choice otherwise', () => {
     const { ctrl } = screen();
     const list = [{ subcode: '', label: '-- 无 --' }, { subcode: '1', label: '月付' }];

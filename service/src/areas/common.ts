@@ -10,6 +10,7 @@ import { captionedImages, deleteImages, findImage, imagesOf, insertImage, update
 import { PAY_WAITING, findPayOwner } from '../db/pays';
 import type { Db } from '../db/schema';
 import { searchCustomers } from '../db/users';
+import { CONTRACT_PICTURES_MAX, MSG_CONTRACT_PICTURES_FULL } from '../domain/contracts';
 import { newId } from '../domain/ids';
 import { PAY_PICTURES_MAX } from '../domain/pays';
 import { PICTURE_KINDS, detectPicture, pictureAddress, readDataAddress, uploadBodyLimit, type DataAddressFault } from '../domain/pictures';
@@ -38,6 +39,7 @@ export const MSG_PAY_PICTURES_FULL = `证明照片最多只允许上传${PAY_PIC
 
 /** The records whose pictures are limited in number, with the refusal of one too many. */
 const PICTURE_LIMITS: Partial<Record<PictureTag, { max: number; msg: string }>> = {
+  contract: { max: CONTRACT_PICTURES_MAX, msg: MSG_CONTRACT_PICTURES_FULL },
   pay: { max: PAY_PICTURES_MAX, msg: MSG_PAY_PICTURES_FULL },
 };
 

@@ -45,7 +45,7 @@ import { containsPattern, searchKeyword } from '../domain/text';
 import { addDays, calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_HOUSE, done, ok, refuse } from '../envelope';
 import { picturesDir, removePictures } from '../images';
-import type { CityRecord, HouseAction, HouseAddForm, HouseListQuery, HouseSaved, HouseUpdateForm } from '@wire/houses';
+import type { CityFilter, CityRecord, HouseAction, HouseRef, HouseAddForm, HouseListQuery, HouseSaved, HouseUpdateForm } from '@wire/houses';
 import { HouseStatusFilter, Id, PageIndex, Text, originOf, typed, wireFields, type AreaContext } from './context';
 
 export const MSG_NOT_LET = '该房源不是已租状态，无需置为空房！';
@@ -64,9 +64,9 @@ const ListBody = wireFields<HouseListQuery>()(
     city: Type.Optional(Text(50)),
   }),
 );
-const CityQuery = Type.Object({ city: Type.Optional(Text(50)) });
+const CityQuery = wireFields<CityFilter>()(Type.Object({ city: Type.Optional(Text(50)) }));
 const HouseActionBody = wireFields<HouseAction>()(Type.Object({ houseid: Id, userid: Id }));
-const InfoBody = Type.Object({ houseid: Id });
+const InfoBody = wireFields<HouseRef>()(Type.Object({ houseid: Id }));
 /** A form field: a text, or a number that the validator turns into one; the checks judge its length. */
 const Field = Type.Optional(Type.String({ maxLength: 2000 }));
 const formFields = {

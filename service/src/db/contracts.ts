@@ -235,14 +235,20 @@ export interface ContractFilter {
 }
 
 /**
- * The contracts of a filter with their house. The contracts are the outer loop (CROSS JOIN keeps
- * SQLite to that order), so that a list walks the index of its order and stops after one page.
+ * The contracts of a filter. The house's fields are tested per contract (a correlated look-up by
+ * its key), so that a list walks the contracts' index of its order and stops after one page, and
+ * a count needs no join.
  */
 function selection(db: Db, f: ContractFilter) {
-  let q = db.selectFrom('contracts').crossJoin('houses').whereRef('houses.houseid', '=', 'contracts.houseid');
+  let q = db.selectFrom('contracts');
   if (f.customerid) q = q.where('contracts.customerid', '=', f.customerid);
   if (f.houseid) q = q.where('contracts.houseid', '=', f.houseid);
-  if (f.city) q = q.where('houses.city', '=', f.city);
+  const city = f.city;
+  if (city) {
+    q = q.where((eb) =>
+      eb.exists(eb.selectFrom('houses').select('houses.houseid').whereRef('houses.houseid', '=', 'contracts.houseid').where('houses.city', '=', city)),
+    );
+  }
   if (f.contracttype) q = q.where('contracts.contracttype', '=', f.contracttype);
   if (f.contractstatus) q = q.where('contracts.status', '=', f.contractstatus);
   if (f.paystatus) q = q.where('contracts.paystatus', '=', f.paystatus);
@@ -250,8 +256,13 @@ function selection(db: Db, f: ContractFilter) {
   if (pattern) {
     q = q.where((eb) =>
       eb.or([
-        sql<boolean>`houses.address like ${pattern} escape '\\'`,
-        sql<boolean>`houses.label like ${pattern} escape '\\'`,
+        eb.exists(
+          eb
+            .selectFrom('houses')
+            .select('houses.houseid')
+            .whereRef('houses.houseid', '=', 'contracts.houseid')
+            .where(sql<boolean>`(houses.address like ${pattern} escape '\\' or houses.label like ${pattern} escape '\\')`),
+        ),
         sql<boolean>`contracts.customername like ${pattern} escape '\\'`,
         sql<boolean>`contracts.contractlabel like ${pattern} escape '\\'`,
       ]),
@@ -279,6 +290,9 @@ function toCollect(db: Db, f: ContractFilter): Selection {
 
 function rows(q: Selection) {
   return q
+    // CROSS JOIN keeps SQLite to the contracts as the outer loop, in the order of their index
+    .crossJoin('houses')
+    .whereRef('houses.houseid', '=', 'contracts.houseid')
     .leftJoin('users', 'users.id', 'contracts.customerid')
     .select((eb) => [
       'contracts.contractid',

@@ -83,9 +83,11 @@ export interface CustomerDetails {
  * Creates an enabled customer account without a password: it cannot sign in until the customer
  * registers with the number or recovers a password. Returns the new user id. The caller checks
  * that the number is free (the column is unique, so a race fails here rather than duplicating).
+ * `at` is the creation time (ISO text), now when not given.
  */
-export async function createCustomerAccount(db: Db, c: CustomerDetails & { at: string }): Promise<string> {
+export async function createCustomerAccount(db: Db, c: CustomerDetails & { at?: string }): Promise<string> {
   const id = newId();
+  const at = c.at ?? new Date().toISOString();
   await db
     .insertInto('users')
     .values({
@@ -99,8 +101,8 @@ export async function createCustomerAccount(db: Db, c: CustomerDetails & { at: s
       status: '1',
       lastlogin: null,
       lastactive: null,
-      created: c.at,
-      updated: c.at,
+      created: at,
+      updated: at,
     })
     .execute();
   return id;

@@ -84,12 +84,3 @@ export async function endSessionsOf(db: Db, userid: string, keepTokenHash?: stri
   if (keepTokenHash !== undefined) q = q.where('token_hash', '!=', keepTokenHash);
   await q.execute();
 }
-
-export async function countSessionsOf(db: Db, userid: string): Promise<number> {
-  const row = await db
-    .selectFrom('sessions')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('userid', '=', userid)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}

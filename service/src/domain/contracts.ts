@@ -1,7 +1,8 @@
 // Contracts: the checks of the contract form as the service makes them, the contract number, the
 // pay status, and the records the service sends.
 import type { ContractCounts, ContractInfo, ContractPicture, ContractRow, PayStatus } from '../../../wire/contracts';
-import { fenToText, fenToYuan } from './money';
+import { badChoice, badDate, mustBeNumber, mustInput, mustSelect, tooLong } from './checks';
+import { fenToText, fenToYuan, parseAmount } from './money';
 
 export const CONTRACT_HIRE = '1';
 export const CONTRACT_TRANSFER = '2';
@@ -56,8 +57,6 @@ export function isCalendarDate(text: string): boolean {
 /** The largest amount, in fen: twelve digits of yuan would not fit the form's fields. */
 export const CONTRACT_AMOUNT_MAX_FEN = 999_999_999_999;
 
-const NUMBER = /^([+-]?)(\d+\.?\d*|\.\d+)(?:[eE]([+-]?\d+))?$/;
-
 export type AmountFault = 'nan' | 'negative' | 'too-big';
 
 /**
@@ -66,28 +65,9 @@ export type AmountFault = 'nan' | 'negative' | 'too-big';
  * (369.65999999999997), which become 36966 fen; no decimals are refused.
  */
 export function amountFen(value: string | undefined, max = CONTRACT_AMOUNT_MAX_FEN): number | AmountFault {
-  const t = (value ?? '').trim();
-  if (t === '') return 0;
-  const m = NUMBER.exec(t);
-  if (!m) return 'nan';
-  const [, sign, mantissa = '', exponent = '0'] = m;
-  const [whole = '', fraction = ''] = mantissa.split('.');
-  const digits = (whole + fraction).replace(/^0+/, '');
-  if (digits === '') return 0;
-  if (sign === '-') return 'negative';
-  // value = digits × 10^shift fen
-  const shift = Number(exponent) - fraction.length + 2;
-  if (digits.length + shift > 15) return 'too-big';
-  let fen: number;
-  if (shift >= 0) {
-    fen = Number(digits) * 10 ** shift;
-  } else {
-    const keep = digits.length + shift;
-    const kept = keep > 0 ? Number(digits.slice(0, keep)) : 0;
-    const next = keep >= 0 ? Number(digits[keep] ?? '0') : 0;
-    fen = kept + (next >= 5 ? 1 : 0);
-  }
-  return fen > max ? 'too-big' : fen;
+  const fen = parseAmount(value, { max, round: true, exponent: true });
+  // rounding takes any number of decimals, so 'decimals' cannot come back
+  return fen === 'decimals' ? 'nan' : fen;
 }
 
 // The form --------------------------------------------------------------------------------------
@@ -188,12 +168,9 @@ export const RENT_PERCENT_MAX = 1000;
 
 export const MSG_END_BEFORE_START = '结束日期不能早于开始日期！';
 
-const must = (word: string) => `${word}必须填写！`;
-const select = (word: string) => `${word}必须选择！`;
-const number = (word: string) => `${word}必须是数字！`;
-const tooLong = (word: string, max: number) => `${word}不能超过${max}个字！`;
-const badChoice = (word: string) => `${word}选择有误，请重新选择！`;
-const badDate = (word: string) => `${word}不是有效的日期，请重新选择！`;
+const must = mustInput;
+const select = mustSelect;
+const number = mustBeNumber;
 
 function amountMessage(word: string, fault: AmountFault, max: number): string {
   if (fault === 'nan') return number(word);

@@ -2,7 +2,7 @@
 // of a voucher.
 import { randomInt } from 'node:crypto';
 import type { CheckStatus, PayImage, PayRecord } from '@wire/pays';
-import { fenToText, fenToYuan } from './money';
+import { fenToText, fenToYuan, parseAmount } from './money';
 
 export const PAY_WAITING = '0';
 export const PAY_APPROVED = '1';
@@ -30,13 +30,8 @@ export const MSG_REMARK_LONG = `备注不能超过${REMARK_MAX}个字！`;
  */
 export function payAmountFen(value: string | number | null | undefined): number | null {
   if (value === null || value === undefined) return null;
-  const t = String(value).trim();
-  const m = /^\+?(\d*)(?:\.(\d{0,2}))?$/.exec(t);
-  if (!m || (m[1] === '' && (m[2] ?? '') === '')) return null;
-  const yuan = m[1] === '' ? 0 : Number(m[1]);
-  if (yuan >= AMOUNT_MAX_YUAN) return null;
-  const fen = yuan * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return fen > 0 ? fen : null;
+  const fen = parseAmount(value, { max: AMOUNT_MAX_YUAN * 100 - 1 });
+  return typeof fen === 'number' && fen > 0 ? fen : null;
 }
 
 /** Whether a "yyyy-MM-dd" text is a date of the calendar (no 2025-02-30). */

@@ -1,9 +1,15 @@
 // Contract forms as the phone sends them, and contracts on both sides of the boundaries of the
 // leases-ending and money-to-collect selections.
 import type { ContractForm } from '../../../wire/contracts';
+import { openDb } from '../db';
+import type { NewContract } from '../db/contracts';
+import { migrate } from '../db/migrations';
 import type { Db } from '../db/schema';
-import { addDays } from '../domain/time';
-import { insertContract, insertHouse } from './fixtures';
+import { contractCode } from '../domain/contracts';
+import { newId } from '../domain/ids';
+import { addDays, calendarDate, isoTime } from '../domain/time';
+import { seedCodeLists } from '../seed';
+import { insertContract, insertHouse, insertHouses } from './fixtures';
 
 /** A hire form as the create screen sends it after the rent schedule ran (amounts as numbers). */
 export function hireForm(houseid: string, entid: string, over: Partial<ContractForm> = {}): ContractForm {
@@ -129,3 +135,61 @@ export async function seedBoundaries(db: Db, today: string): Promise<{ endingIds
   await insertContract(db, { houseid, contracttype: '2', fee_left: 300000, fee_pay: 300000, paystatus: '2', status: '1' });
   return { endingIds, toCollectFen };
 }
+
+/**
+ * Fills a database file (migrated first) with `count` contracts over `count / 100` houses, in one
+ * transaction: most of them paid, one in five with money to collect, one in twenty a lease ending
+ * within the month. For the figures of the lists over many contracts.
+ */
+export async function seedManyContracts(file: string, count = 100_000): Promise<{ contracts: number; toCollect: number }> {
+  const db = openDb(file);
+  try {
+    await migrate(db);
+    await seedCodeLists(db);
+    const now = Date.now();
+    const today = calendarDate(new Date(now), 'Asia/Shanghai');
+    const houseCount = Math.max(1, Math.ceil(count / 100));
+    const houses = await insertHouses(
+      db,
+      Array.from({ length: houseCount }, (_, i) => ({ address: `C-${String(i + 1).padStart(5, '0')}`, label: `合同房源${i + 1}`, city: i % 2 ? '上海' : '北京', housestatus: '1' as const })),
+    );
+    let toCollect = 0;
+    const day = today.replaceAll('-', '');
+    await db.transaction().execute(async (trx) => {
+      const CHUNK = 500;
+      for (let start = 0; start < count; start += CHUNK) {
+        const rows: NewContract[] = [];
+        for (let i = start; i < Math.min(count, start + CHUNK); i++) {
+          const left = 300_000 + (i % 50) * 10_000;
+          const pay = i % 5 === 0 ? (i % 10 === 0 ? 0 : 100_000) : left;
+          if (pay < left) toCollect++;
+          const created = isoTime(new Date(now - (count - i) * 60_000));
+          rows.push({
+            contractid: newId(),
+            contractcode: contractCode(day, i + 1),
+            contracttype: '1',
+            houseid: houses[i % houseCount]!,
+            customername: `客户${i % 997}`,
+            startdate: addDays(today, -300),
+            enddate: addDays(today, i % 20 === 0 ? i % 31 : 65 + (i % 300)),
+            fee_rent_fen: left / 3,
+            fee_left_fen: left,
+            fee_pay_fen: pay,
+            paystatus: pay >= left ? '2' : pay > 0 ? '1' : '0',
+            paydate: addDays(today, i % 90),
+            rentdate: addDays(today, (i % 90) - 3),
+            status: '1',
+            created,
+            updated: created,
+          });
+        }
+        await trx.insertInto('contracts').values(rows).execute();
+      }
+    });
+    return { contracts: count, toCollect };
+  } finally {
+    await db.destroy();
+  }
+}
+
+
