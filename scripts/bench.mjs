@@ -7,6 +7,7 @@
 //   e) /Common/GoUploadImage of a 500 KB picture against the trivial route, on loopback
 //   f) one run of the rent schedule calculation (30 years of three-month periods with a yearly rise)
 //   g) picking and scaling a 4000 x 3000 photograph in Chromium at 4x CPU slowdown, and the bytes it sends
+//   h) /House/GetContractList page 1 and /House/GetContractFeeList over 100,000 contracts, 100 clients, against the trivial route
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -156,7 +157,8 @@ function loadLoop({ port, path, method, headers, body, concurrency, seconds }) {
       if (--running === 0) {
         agent.destroy();
         const elapsed = (performance.now() - start) / 1000;
-        resolve({ requests: latencies.length, errors, rps: latencies.length / elapsed, medianMs: median(latencies), p95Ms: [...latencies].sort((a, b) => a - b)[Math.floor(latencies.length * 0.95)] });
+        const sorted = [...latencies].sort((a, b) => a - b);
+        resolve({ requests: latencies.length, errors, rps: latencies.length / elapsed, medianMs: median(latencies), p95Ms: sorted[Math.floor(latencies.length * 0.95)], p99Ms: sorted[Math.floor(latencies.length * 0.99)] });
       }
     };
     for (let i = 0; i < concurrency; i++) void client();
@@ -203,6 +205,47 @@ async function listFigures(service, keyword) {
     baseline: { route: baseline.name, ...base },
     list: { route: 'POST /qnl_Service/House/GetHouseList', ...list },
     ratio: list.rps / base.rps,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// h): the contract lists under load
+
+const CONTRACTS = 100_000;
+const CONTRACT_CONCURRENCY = 100;
+
+async function contractFigures(service, seeded) {
+  const token = await h.adminToken(service);
+  const baseline = await pickBaseline(service);
+  const common = { port: service.port, concurrency: CONTRACT_CONCURRENCY, seconds: LOAD_SECONDS };
+  const body = JSON.stringify({ pageindex: '1', contracttype: '-1', contractstatus: '-1', paystatus: '-1', customerid: '', houseid: '', keywords: '', city: '全国' });
+  const post = (path) => ({
+    ...common,
+    path: `/qnl_Service${path}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${token}` },
+    body,
+  });
+  const measure = async (req) => {
+    await loadLoop({ ...req, seconds: 1 });
+    return loadLoop(req);
+  };
+  const rows = {};
+  for (const path of ['/House/GetContractList', '/House/GetContractFeeList']) {
+    const check = await h.callService(service, path, JSON.parse(body), token);
+    rows[path] = Array.isArray(check.data) ? check.data.length : null;
+  }
+  const base = await measure({ ...common, path: baseline.path, method: 'GET', headers: {} });
+  const list = await measure(post('/House/GetContractList'));
+  const fee = await measure(post('/House/GetContractFeeList'));
+  results.contractListLoad = {
+    contracts: seeded.contracts,
+    toCollect: seeded.toCollect,
+    concurrency: CONTRACT_CONCURRENCY,
+    seconds: LOAD_SECONDS,
+    baseline: { route: baseline.name, ...base },
+    list: { route: 'POST /qnl_Service/House/GetContractList', rowsOnPage: rows['/House/GetContractList'], ...list },
+    fee: { route: 'POST /qnl_Service/House/GetContractFeeList', rowsOnPage: rows['/House/GetContractFeeList'], ...fee },
   };
 }
 
@@ -379,6 +422,23 @@ try {
     await uploads.stop();
   }
 
+  let seeded = null;
+  let contracts = null;
+  try {
+    contracts = await h.startService({
+      fixture: null,
+      seed: async (dbFile) => {
+        const { seedManyContracts } = await import('../service/src/testing/contractFixtures.ts');
+        seeded = await seedManyContracts(dbFile, CONTRACTS);
+      },
+    });
+    await contractFigures(contracts, seeded);
+  } catch (err) {
+    failures.push([`contract lists over ${CONTRACTS} contracts`, err]);
+  } finally {
+    await contracts?.stop();
+  }
+
   let keyword = '';
   let big = null;
   try {
@@ -463,6 +523,16 @@ const g = results.photoPick;
 if (g) {
   console.log(`g) Picking a ${g.width} x ${g.height} photograph, 4x CPU slowdown: file chosen to local address ready, median ${ms(g.medianMs)} (${g.runs.map((t) => t.toFixed(0)).join(', ')} ms)`);
   console.log(`   sent ${kb(g.sentBytes)} (the data address) for an original of ${kb(g.originalBytes)}: ${(g.ratio * 100).toFixed(0)} %`);
+  console.log('');
+}
+const hh = results.contractListLoad;
+if (hh) {
+  console.log(`h) ${hh.contracts} contracts (${hh.toCollect} with money to collect), page 1, ${hh.concurrency} clients for ${hh.seconds} s on loopback`);
+  table([
+    ['route', 'rows', 'requests', 'errors', 'req/s', 'median', 'p99'],
+    ...[hh.baseline, hh.list, hh.fee].map((r) => [r.route, r.rowsOnPage ?? '', r.requests, r.errors, r.rps.toFixed(0), ms(r.medianMs), ms(r.p99Ms)]),
+  ]);
+  console.log(`   list / baseline ${((hh.list.rps / hh.baseline.rps) * 100).toFixed(1)} %, fee list / baseline ${((hh.fee.rps / hh.baseline.rps) * 100).toFixed(1)} % of the baseline's requests per second`);
   console.log('');
 }
 for (const [what, err] of failures) console.error(`FAILED ${what}: ${err?.stack ?? err}`);
