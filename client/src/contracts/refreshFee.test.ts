@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { first, hireCases, noRiseCases, rise, transferCases } from '../../../shared/rent.cases';
 import { newFeeScreen, refreshFee, type ContractForm, type FeeScreen } from './refreshFee';
-
-const SENTINEL = '9999-12-31';
 
 /** A create form as the screen starts it, with the fields the calculation must not touch. */
 function newForm(terms: ContractForm = {}): ContractForm {
@@ -34,153 +33,6 @@ function newForm(terms: ContractForm = {}): ContractForm {
   };
 }
 
-interface HireCase {
-  name: string;
-  today: string;
-  terms: ContractForm;
-  pay?: string;
-  remind?: string;
-  /** Expected screen; absent means untouched (a new form's screen). */
-  screen?: FeeScreen;
-  left: number;
-  left2: number;
-}
-
-const shownDate = (text: string): string => {
-  if (text === SENTINEL) return text;
-  const [y, m, d] = text.split('-');
-  return `${y}年${m}月${d}日`;
-};
-
-const first: ContractForm = {
-  fee_rent: '3000',
-  fee_management: '200',
-  payusertype: '1',
-  chargetype_hire: '3',
-  notifytype: '0',
-  startdate: '2015-01-15',
-  enddate: '2016-01-14',
-};
-const rise: ContractForm = { fee_rent: '2000', chargetype_hire: '3', startdate: '2015-01-01', rentstartyear: '2', rentpercent: '10' };
-
-function hireCase(name: string, today: string, terms: ContractForm, dates: [string, string] | undefined, left: number, left2: number): HireCase {
-  if (!dates) return { name, today, terms, left, left2 };
-  const [pay, remind] = dates;
-  const flag = pay === SENTINEL ? '0' : '1';
-  return { name, today, terms, pay, remind, screen: { paydate: shownDate(pay), rentdate: shownDate(remind), rentflag: flag }, left, left2 };
-}
-
-const hireCases: HireCase[] = [
-  // The worked examples.
-  hireCase('a later period of a running contract', '2015-05-20', first, ['2015-07-15', '2015-07-12'], 9200, 9200),
-  hireCase('the first period asks for the deposit', '2015-02-01', first, ['2015-04-15', '2015-04-12'], 12200, 9200),
-  hireCase(
-    'on a regular due date the schedule moves on; 7 days early; the owner pays the management fee',
-    '2015-09-10',
-    { fee_rent: '2500', fee_management: '300', payusertype: '2', chargetype_hire: '1', notifytype: '2', startdate: '2015-03-10', enddate: '2017-03-09' },
-    ['2016-03-03', '2016-02-29'],
-    15000,
-    15000,
-  ),
-  hireCase(
-    'the next due date after the end date',
-    '2015-04-05',
-    { fee_rent: '1000', fee_management: '100', payusertype: '1', chargetype_hire: '4', startdate: '2015-01-01', enddate: '2015-06-30' },
-    [SENTINEL, SENTINEL],
-    3100,
-    3100,
-  ),
-  hireCase('31 February runs over into March', '2015-09-01', { fee_rent: '1500', chargetype_hire: '2', startdate: '2015-08-31' }, ['2016-03-02', '2016-02-28'], 12000, 9000),
-  hireCase(
-    'an early payment date before today is still the first period',
-    '2015-08-30',
-    { fee_rent: '1000', chargetype_hire: '1', notifytype: '1', startdate: '2015-03-01' },
-    ['2015-08-27', '2015-08-24'],
-    7000,
-    6000,
-  ),
-  hireCase(
-    'a contract shorter than one cycle asks no deposit',
-    '2015-02-01',
-    { fee_rent: '1000', chargetype_hire: '1', startdate: '2015-01-01', enddate: '2015-03-31' },
-    [SENTINEL, SENTINEL],
-    6000,
-    6000,
-  ),
-  hireCase('the rise starts on the next due date', '2015-11-20', { ...rise, enddate: '2017-12-31' }, ['2016-01-01', '2015-12-29'], 6000, 6600),
-  hireCase('rise factors 1 and 2', '2016-12-15', { ...rise, enddate: '2018-12-31' }, ['2017-01-01', '2016-12-29'], 6600, 7200),
-  hireCase('the early shift moves the period start before the rise start', '2016-01-10', { ...rise, notifytype: '1' }, ['2016-03-27', '2016-03-24'], 6000, 6600),
-  hireCase(
-    'the day of the month plays no part in the factors',
-    '2017-03-01',
-    { fee_rent: '2000', fee_management: '150', payusertype: '1', chargetype_hire: '4', startdate: '2014-11-15', enddate: '2019-11-14', rentstartyear: '2', rentpercent: '5' },
-    ['2017-05-15', '2017-05-12'],
-    6750,
-    6750,
-  ),
-
-  // Further edges.
-  hireCase('a cleared rent gives no number but the dates', '2015-05-20', { ...first, fee_rent: '' }, ['2015-07-15', '2015-07-12'], NaN, NaN),
-  hireCase('letters for the management fee give no number', '2015-05-20', { ...first, fee_management: 'abc' }, ['2015-07-15', '2015-07-12'], NaN, NaN),
-  hireCase('no start date keeps the dates', '2015-05-20', { ...first, startdate: '' }, undefined, 12200, 9200),
-  hireCase('a start date that is no date counts as none', '2015-05-20', { ...first, startdate: '2015-13-40' }, undefined, 12200, 9200),
-  hireCase('a due date on the end date is within the contract', '2015-05-20', { ...first, enddate: '2015-07-15' }, ['2015-07-15', '2015-07-12'], 9200, 9200),
-  hireCase('one day past it is not', '2015-05-20', { ...first, enddate: '2015-07-14' }, [SENTINEL, SENTINEL], 9200, 9200),
-  hireCase('a start in the future: deposit, no rise', '2015-05-20', { ...rise, startdate: '2015-08-01' }, ['2015-11-01', '2015-10-29'], 8000, 6000),
-  hireCase('a typed 1,000 reads as 1', '2015-05-20', { ...first, fee_rent: '1,000' }, ['2015-07-15', '2015-07-12'], 203, 203),
-  hireCase('a typed 12元 reads as 12', '2015-02-01', { ...first, fee_rent: ' 12元', fee_management: 0 }, ['2015-04-15', '2015-04-12'], 48, 36),
-  hireCase('numbers from the service read as they are', '2015-05-20', { ...first, fee_rent: 3000, fee_management: 200.5 }, ['2015-07-15', '2015-07-12'], 9200.5, 9200.5),
-  hireCase('the owner pays: the management fee counts as 0', '2015-05-20', { ...first, payusertype: '2', fee_management: '300' }, ['2015-07-15', '2015-07-12'], 9000, 9000),
-  hireCase(
-    'full double precision',
-    '2017-02-10',
-    { fee_rent: '101', chargetype_hire: '3', startdate: '2015-01-01', rentstartyear: '2', rentpercent: '11' },
-    ['2017-04-01', '2017-03-29'],
-    369.65999999999997,
-    369.65999999999997,
-  ),
-  hireCase('an early type outside the table shifts nothing', '2015-05-20', { ...first, notifytype: '9' }, ['2015-07-15', '2015-07-12'], 9200, 9200),
-  hireCase('30 days early', '2015-05-20', { ...first, notifytype: '4' }, ['2015-06-15', '2015-06-12'], 9200, 9200),
-
-  // After the last payment of the contract, the rise is that of its last period.
-  hireCase('in the last period of a rising contract', '2017-11-15', { ...rise, enddate: '2017-12-31' }, [SENTINEL, SENTINEL], 7200, 7200),
-  hireCase('after the end of a rising contract', '2019-03-01', { ...rise, enddate: '2017-12-31' }, [SENTINEL, SENTINEL], 7200, 7200),
-  hireCase('before the last payment, with the early shift', '2016-03-01', { ...rise, notifytype: '1', enddate: '2016-03-31' }, ['2016-03-27', '2016-03-24'], 6000, 6600),
-  hireCase('after it: the amount due is what was next', '2016-04-02', { ...rise, notifytype: '1', enddate: '2016-03-31' }, [SENTINEL, SENTINEL], 6600, 6600),
-  hireCase(
-    'a contract that ended before its rise start has no rise',
-    '2020-06-01',
-    { ...rise, chargetype_hire: '1', enddate: '2015-12-31', rentstartyear: '5' },
-    [SENTINEL, SENTINEL],
-    12000,
-    12000,
-  ),
-  hireCase(
-    'shorter than one cycle, looked at after the rise start',
-    '2016-06-01',
-    { ...rise, chargetype_hire: '1', enddate: '2015-03-31' },
-    [SENTINEL, SENTINEL],
-    12000,
-    12000,
-  ),
-  hireCase(
-    'a last period that begins on the rise start has its rise, whatever the early shift',
-    '2016-01-10',
-    { ...rise, notifytype: '1', enddate: '2016-03-20' },
-    [SENTINEL, SENTINEL],
-    6600,
-    6600,
-  ),
-  hireCase(
-    'no further payment before the rise start: the hidden next amount does not rise',
-    '2015-02-01',
-    { ...rise, chargetype_hire: '1', enddate: '2015-03-31' },
-    [SENTINEL, SENTINEL],
-    12000,
-    12000,
-  ),
-];
-
 describe('refreshFee, hire contract', () => {
   it.each(hireCases)('$name', ({ today, terms, pay, remind, screen, left, left2 }) => {
     const form = newForm(terms);
@@ -194,20 +46,7 @@ describe('refreshFee, hire contract', () => {
     expect(shown).toStrictEqual(screen ?? newFeeScreen());
   });
 
-  it.each([
-    ['rentstartyear 0', { rentstartyear: 0 }],
-    ['rentstartyear "0"', { rentstartyear: '0' }],
-    ['rentstartyear 1', { rentstartyear: 1 }],
-    ['rentstartyear "1"', { rentstartyear: '1' }],
-    ['rentstartyear "1.5" (reads as 1)', { rentstartyear: '1.5' }],
-    ['rentstartyear empty', { rentstartyear: '' }],
-    ['rentstartyear letters', { rentstartyear: 'abc' }],
-    ['rentpercent empty', { rentpercent: '' }],
-    ['rentpercent 0', { rentpercent: 0 }],
-    ['rentpercent negative', { rentpercent: '-5' }],
-    ['rentpercent letters', { rentpercent: 'abc' }],
-    ['rentpercent below 1 (reads as 0)', { rentpercent: '0.9' }],
-  ])('no rise for %s', (_name, terms: ContractForm) => {
+  it.each(noRiseCases)('no rise for %s', (_name, terms: ContractForm) => {
     const form = newForm({ ...rise, ...terms });
     refreshFee(form, '1', newFeeScreen(), '2016-12-15');
     expect([form.fee_left, form.fee_left2]).toEqual([6000, 6000]);
@@ -276,12 +115,7 @@ describe('refreshFee, hire contract', () => {
 });
 
 describe('refreshFee, transfer contract', () => {
-  it.each([
-    ['price and no tax', 85, 0, 85],
-    ['typed price and tax', '100.5', '20元', 120.5],
-    ['letters in the price', 'abc', 0, NaN],
-    ['an empty tax', 85, '', NaN],
-  ])('%s', (_name, sell, tax, total) => {
+  it.each(transferCases)('%s', (_name, sell, tax, total) => {
     const form = newForm({ fee_sell: sell, fee_tax: tax, paydatestr: '2016-01-01', rentdatestr: '2015-12-29', startdate: '2015-01-01', chargetype_hire: '3', fee_rent: '3000' });
     const before = { ...form };
     const shown: FeeScreen = { paydate: '2016年01月01日', rentdate: '2015年12月29日', rentflag: '1' };
