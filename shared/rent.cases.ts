@@ -6,6 +6,19 @@ export const SENTINEL = '9999-12-31';
 /** Terms as the form holds them: typed texts, or numbers where the screen or the service put them. */
 export type CaseTerms = { [field: string]: string | number | undefined };
 
+/** The terms of a new contract form, under the terms of each case. */
+export const NEW_FORM_TERMS: CaseTerms = {
+  chargetype_hire: '1',
+  payusertype: '1',
+  notifytype: '0',
+  fee_rent: 0,
+  fee_management: 0,
+  fee_sell: 0,
+  fee_tax: 0,
+  rentstartyear: 0,
+  rentpercent: 0,
+};
+
 export interface FeeScreenCase {
   paydate: string;
   rentdate: string;

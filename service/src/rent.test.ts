@@ -1,12 +1,12 @@
 // The rent schedule as the service computes it: the table of worked examples that the phone's
 // contract form is held to, run through the same computation here.
 import { describe, expect, it } from 'vitest';
-import { first, hireCases, noRiseCases, rise, transferCases } from '../../shared/rent.cases';
+import { NEW_FORM_TERMS, first, hireCases, noRiseCases, rise, transferCases } from '../../shared/rent.cases';
 import { NO_PAYMENT_DATE, calendarDay, hireFee, shownDate, transferFee } from '../../shared/rent';
 
 describe('the rent schedule, from the service', () => {
   it.each(hireCases)('$name', ({ today, terms, pay, remind, screen, left, left2 }) => {
-    const fee = hireFee(terms, today);
+    const fee = hireFee({ ...NEW_FORM_TERMS, ...terms }, today);
     expect([fee.now, fee.next]).toEqual([left, left2]);
     if (pay === undefined) {
       expect(fee.payment).toBeUndefined();
@@ -17,7 +17,7 @@ describe('the rent schedule, from the service', () => {
   });
 
   it.each(noRiseCases)('no rise for %s', (_name, terms) => {
-    const fee = hireFee({ ...rise, ...terms }, '2016-12-15');
+    const fee = hireFee({ ...NEW_FORM_TERMS, ...rise, ...terms }, '2016-12-15');
     expect([fee.now, fee.next]).toEqual([6000, 6000]);
   });
 
@@ -27,7 +27,8 @@ describe('the rent schedule, from the service', () => {
 
   it('reads the stored form of the terms: numbers, and null for none', () => {
     const stored = { fee_rent: 3000, fee_management: 200, payusertype: '1', chargetype_hire: '3', notifytype: '0', startdate: '2015-01-15', enddate: '2016-01-14', rentstartyear: 0, rentpercent: null };
-    expect(hireFee(stored, '2015-05-20')).toEqual(hireFee(first, '2015-05-20'));
+    expect(hireFee(stored, '2015-05-20')).toEqual(hireFee({ ...NEW_FORM_TERMS, ...first }, '2015-05-20'));
+    expect(hireFee(stored, '2015-05-20')).toMatchObject({ now: 9200, next: 9200 });
   });
 
   it('a day that is no date gives no schedule', () => {
