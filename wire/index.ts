@@ -6,3 +6,4 @@ export type * from './counts';
 export type * from './users';
 export type * from './pays';
 export type * from './contracts';
+export type * from './reminders';

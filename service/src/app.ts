@@ -4,12 +4,16 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyContextConfig, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { accessHooks, type Access, type ActingUserField } from './auth';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
+import { accessHooks, setHashConcurrency, type Access, type ActingUserField } from './auth';
+import { BusyError, MSG_TOO_FREQUENT } from './limits';
 import type { Db } from './db/schema';
 import { systemClock, type Clock } from './domain/time';
 import { MSG_BAD_INPUT, MSG_BODY_TOO_LARGE, MSG_NO_SUCH_OPERATION, MSG_SERVER_BUSY, refuse } from './envelope';
 import { pictureRoutes } from './images';
 import type { Settings } from './settings';
+import { smsSenderFrom, type SmsSender } from './sms';
 import { commonArea } from './areas/common';
 import { housesArea } from './areas/houses';
 import { contractsArea } from './areas/contracts';
@@ -18,6 +22,7 @@ import { customersArea } from './areas/customers';
 import { profileArea } from './areas/profile';
 import { signupArea } from './areas/signup';
 import { vouchersArea } from './areas/vouchers';
+import { remindersArea } from './areas/reminders';
 import { settingSite, updateArea } from './areas/update';
 import type { AreaContext } from './areas/context';
 
@@ -41,9 +46,38 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The pages and replies may run the service's own scripts only and may not be framed. Vant sets
+ * inline styles; pictures picked on the phone are shown from data: and blob: addresses before they
+ * are uploaded.
+ */
+const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+const HELMET_OPTIONS = {
+  // pictures are shown by clients served from elsewhere too (a packaged phone client)
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  // the service is often reached over plain HTTP on a local network; HTTPS is the proxy's affair
+  strictTransportSecurity: false,
+  // "same-origin" would cut off a sign-in window opened by the packaged client
+  crossOriginOpenerPolicy: false,
+};
+
 export interface AppOptions {
   /** The service's clock (tests pass a fixed or movable one). */
   clock?: Clock;
+  /** The SMS sender (tests pass a fake one); by default the one the settings choose. */
+  sms?: SmsSender;
 }
 
 export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): FastifyInstance {
@@ -62,13 +96,32 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
     trustProxy: false,
     // every operation but the picture upload (which sets its own) carries a small JSON body
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // a client that sends its request slowly, or holds a connection without using it, lets go
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
   });
-  const ctx: AreaContext = { db, settings, clock: options.clock ?? systemClock };
+  setHashConcurrency(settings.hashConcurrency);
+  app.register(fastifyHelmet, { contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY }, ...HELMET_OPTIONS });
+  const ctx: AreaContext = {
+    db,
+    settings,
+    clock: options.clock ?? systemClock,
+    sms: options.sms ?? smsSenderFrom(settings.sms, (line) => app.log.warn(line)),
+  };
   const operations: Operation[] = [];
   app.decorate('operations', operations);
 
   app.register(
     async (api) => {
+      // the public operations (sign-in, registration, recovery, SMS) share one budget per client address
+      await api.register(fastifyRateLimit, {
+        global: true,
+        max: settings.publicPerMinute,
+        timeWindow: 60_000,
+        allowList: (req) => req.method !== 'POST' || req.routeOptions.config.access !== 'public',
+        errorResponseBuilder: (_req, context) => Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
+      });
       const access = accessHooks(db, settings, ctx.clock);
       api.addHook('onRequest', access.onRequest);
       api.addHook('preValidation', access.preValidation);
@@ -80,7 +133,10 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
         }
       });
       api.setErrorHandler((err: FastifyError, req, reply) => {
+        // too much at once: a refusal the client shows, not a failure
+        if (err instanceof BusyError) return reply.code(200).send(refuse(err.msg));
         const status = err.statusCode ?? 500;
+        if (status === 429) return reply.code(200).send(refuse(MSG_TOO_FREQUENT));
         // refused before the body was read whole; the route may say what it carries at most
         if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(refuse(req.routeOptions.config.tooLargeMsg ?? MSG_BODY_TOO_LARGE));
         if (err.validation || (status >= 400 && status < 500)) return reply.code(200).send(refuse(MSG_BAD_INPUT));
@@ -96,6 +152,7 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
       housesArea(api, ctx);
       contractsArea(api, ctx);
       vouchersArea(api, ctx);
+      remindersArea(api, ctx);
       updateArea(api, ctx);
     },
     { prefix: SERVICE_PREFIX },

@@ -7,10 +7,25 @@ import type { Db } from './db/schema';
 import { isoTime, type Clock } from './domain/time';
 import type { ScryptParams, Settings } from './settings';
 import { MSG_NOT_ALLOWED, refuse } from './envelope';
+import { Gate } from './limits';
 
 const KEY_LENGTH = 64;
 
+// scrypt runs on libuv's worker threads, which also read and write the files (the pictures among
+// them): at most a few hashes at once leave threads free for the rest, and a bounded queue turns
+// away a flood of sign-ins instead of piling it up.
+let hashGate = new Gate({ running: 2, waiting: 256, waitMs: 15_000 });
+
+/** Sets how many password hashes run at once (from the settings, at start). */
+export function setHashConcurrency(running: number): void {
+  if (hashGate.inUse === 0 && hashGate.queued === 0) hashGate = new Gate({ running, waiting: 256, waitMs: 15_000 });
+}
+
 function scrypt(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  return hashGate.run(() => scryptNow(password, salt, params));
+}
+
+function scryptNow(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
   const options: ScryptOptions = {
     N: params.N,
     r: params.r,

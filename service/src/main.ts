@@ -3,9 +3,11 @@ import { mkdirSync } from 'node:fs';
 import { buildApp } from './app';
 import { openDb } from './db';
 import { migrate } from './db/migrations';
+import { startReminders } from './reminders';
 import { systemClock } from './domain/time';
 import { ensureFirstAdmin, seedCodeLists } from './seed';
 import { readSettings, SettingsError, type Settings } from './settings';
+import { smsSenderFrom } from './sms';
 
 async function main(): Promise<void> {
   let settings: Settings;
@@ -25,7 +27,12 @@ async function main(): Promise<void> {
   const admin = await ensureFirstAdmin(db, settings, systemClock);
 
   const app = buildApp(settings, db);
+  const remind = (line: string) => app.log.warn(line);
+  const reminders = settings.notices.reminders
+    ? startReminders({ db, settings, sms: smsSenderFrom(settings.sms, remind), clock: systemClock, log: remind })
+    : null;
   const stop = async (): Promise<void> => {
+    await reminders?.stop();
     await app.close();
     await db.destroy();
     process.exit(0);

@@ -34,6 +34,8 @@ export interface Settings {
   sessionsPerUser: number;
   /** How SMS codes leave the service. */
   sms: SmsSettings;
+  /** The SMS notices to customers: rent reminders and voucher approvals. */
+  notices: NoticeSettings;
   /** Registration and recovery checks one client address may make within the sign-in window. */
   checksPerAddress: number;
   scrypt: ScryptParams;
@@ -47,6 +49,21 @@ export interface Settings {
   logLevel: string;
   /** Largest picture accepted by an upload, in bytes (decoded). */
   pictureMaxBytes: number;
+  /** Wrong passwords from one client address, whatever the accounts, within the window that lock the address out. */
+  loginAddressMaxFailures: number;
+  /** Requests to the public operations (sign-in, registration, recovery, SMS) one client address may make per minute. */
+  publicPerMinute: number;
+  /** Password hashes computed at once; further sign-ins wait, so that the hashing never takes every worker thread. */
+  hashConcurrency: number;
+  /** Picture uploads in progress at once for one account, and in all. */
+  uploadsPerUser: number;
+  uploadsTotal: number;
+  /** A request must arrive whole within this many seconds. */
+  requestTimeoutSeconds: number;
+  /** A connection with no traffic for this many seconds is closed. */
+  idleTimeoutSeconds: number;
+  /** An idle kept-alive connection is closed after this many seconds. */
+  keepAliveSeconds: number;
 }
 
 /** "outbox": appended to a file in the data folder; "http": posted to an SMS gateway. */
@@ -67,6 +84,23 @@ export interface SmsSettings {
 }
 
 export const DEFAULT_SMS_TEMPLATE = '【Quenlo】您的验证码是{code}，10分钟内有效。';
+
+/** The rent reminders and the voucher approval notices, sent through the SMS sender. */
+export interface NoticeSettings {
+  /** Whether the daily reminder run sends rent reminders. */
+  reminders: boolean;
+  /** Time of day of the reminder run in the service's time zone, in minutes after midnight. */
+  reminderMinute: number;
+  /** "{姓名}", "{产品}", "{金额}" and "{日期}" stand for the customer, the house, the amount and the payment date. */
+  reminderTemplate: string;
+  /** Whether a customer is told when a voucher is approved. */
+  approvals: boolean;
+  /** "{日期}" and "{金额}" stand for the day the voucher was submitted and its amount. */
+  approvalTemplate: string;
+}
+
+export const DEFAULT_REMINDER_TEMPLATE = '【Quenlo】{姓名}您好，您租住的{产品}下期租金{金额}元，交费日为{日期}，请按时交费。';
+export const DEFAULT_APPROVAL_TEMPLATE = '【Quenlo】您{日期}提交的{金额}元支付凭证已审核通过。';
 
 export class SettingsError extends Error {}
 
@@ -109,6 +143,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`QUENLO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const adminPassword = env.QUENLO_ADMIN_PASSWORD;
   const sms = readSmsSettings(env, dataDir, cwd);
+  const notices = readNoticeSettings(env);
   return {
     host: text(env, 'QUENLO_HOST', '127.0.0.1'),
     port: integer(env, 'QUENLO_PORT', 8080, 0, 65535),
@@ -123,6 +158,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     sessionMaxDays: integer(env, 'QUENLO_SESSION_MAX_DAYS', 90, 1, 3650),
     sessionsPerUser: integer(env, 'QUENLO_SESSIONS_PER_USER', 10, 1, 1000),
     sms,
+    notices,
     checksPerAddress: integer(env, 'QUENLO_CHECKS_PER_ADDRESS', 30, 1, 100_000),
     scrypt: {
       N,
@@ -135,6 +171,35 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     timeZone,
     logLevel,
     pictureMaxBytes: integer(env, 'QUENLO_PICTURE_MAX_KB', 10 * 1024, 1, 100 * 1024) * 1024,
+    loginAddressMaxFailures: integer(env, 'QUENLO_LOGIN_ADDRESS_MAX_FAILURES', 30, 1, 100_000),
+    publicPerMinute: integer(env, 'QUENLO_PUBLIC_PER_MINUTE', 60, 1, 1_000_000),
+    hashConcurrency: integer(env, 'QUENLO_HASH_CONCURRENCY', 2, 1, 64),
+    uploadsPerUser: integer(env, 'QUENLO_UPLOADS_PER_USER', 2, 1, 100),
+    uploadsTotal: integer(env, 'QUENLO_UPLOADS_TOTAL', 8, 1, 1000),
+    requestTimeoutSeconds: integer(env, 'QUENLO_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+    idleTimeoutSeconds: integer(env, 'QUENLO_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
+    keepAliveSeconds: integer(env, 'QUENLO_KEEP_ALIVE_SECONDS', 10, 1, 3600),
+  };
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name, fallback ? 'on' : 'off').toLowerCase();
+  if (v !== 'on' && v !== 'off') throw new SettingsError(`${name} must be on or off, got "${v}"`);
+  return v === 'on';
+}
+
+function readNoticeSettings(env: Env): NoticeSettings {
+  const at = text(env, 'QUENLO_REMINDER_TIME', '09:00');
+  const hit = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(at);
+  if (!hit) throw new SettingsError(`QUENLO_REMINDER_TIME must be a time of day as HH:MM, got "${at}"`);
+  const reminderTemplate = text(env, 'QUENLO_REMINDER_TEMPLATE', DEFAULT_REMINDER_TEMPLATE);
+  if (!reminderTemplate.includes('{日期}')) throw new SettingsError('QUENLO_REMINDER_TEMPLATE must contain {日期}');
+  return {
+    reminders: onOff(env, 'QUENLO_REMINDERS', true),
+    reminderMinute: Number(hit[1]) * 60 + Number(hit[2]),
+    reminderTemplate,
+    approvals: onOff(env, 'QUENLO_APPROVAL_NOTICE', true),
+    approvalTemplate: text(env, 'QUENLO_APPROVAL_TEMPLATE', DEFAULT_APPROVAL_TEMPLATE),
   };
 }
 

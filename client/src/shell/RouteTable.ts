@@ -36,9 +36,9 @@ const row = (state: string, params: readonly string[], layout: string, logic: st
 });
 
 export const RouteTable: readonly RouteEntry[] = [
-  row('regist', [], 'regist', 'RegistCtrl', '注册'),
+  row('regist', [], 'regist', 'RegistCtrl', '注册', () => import('../accounts/RegistCtrl')),
   row('login', [], 'login', 'LoginCtrl', '登录', () => import('../accounts/LoginCtrl')),
-  row('findpwd', [], 'findpwd', 'FindpwdCtrl', '找回密码'),
+  row('findpwd', [], 'findpwd', 'FindpwdCtrl', '找回密码', () => import('../accounts/FindpwdCtrl')),
   row('admin', ['time'], 'admin', 'AdminCtrl', 'Quenlo', () => import('./AdminCtrl')),
   row('houseList', ['housestatus', 'time'], 'houseList', 'HouseListCtrl', '产品列表', () => import('../houses/HouseListCtrl')),
   row('hireHouseList', ['time'], 'houseList_hire', 'HireHouseListCtrl', '出租', () => import('../houses/HireHouseListCtrl')),
@@ -46,8 +46,8 @@ export const RouteTable: readonly RouteEntry[] = [
   row('houseDetail', ['recordid', 'time'], 'houseDetail', 'HouseDetailCtrl', '产品详情', () => import('../houses/HouseDetailCtrl')),
   row('houseCreate', ['time'], 'houseCreate', 'HouseCreateCtrl', '添加产品', () => import('../houses/HouseCreateCtrl')),
   row('houseModify', ['recordid', 'time'], 'houseCreate', 'HouseModifyCtrl', '编辑产品', () => import('../houses/HouseModifyCtrl')),
-  row('contractCreate', ['recordid', 'typeid', 'time'], 'contractCreate', 'ContractCreateCtrl', '添加租赁合同'),
-  row('contractModify', ['recordid', 'contractid', 'time'], 'contractCreate', 'ContractModifyCtrl', '编辑合同'),
+  row('contractCreate', ['recordid', 'typeid', 'time'], 'contractCreate', 'ContractCreateCtrl', '添加租赁合同', () => import('../contracts/ContractCreateCtrl')),
+  row('contractModify', ['recordid', 'contractid', 'time'], 'contractCreate', 'ContractModifyCtrl', '编辑合同', () => import('../contracts/ContractModifyCtrl')),
   row('myContract', ['time'], 'myContract', 'MyContractCtrl', '我的合同'),
   row('houseContractList', ['recordid', 'time'], 'houseContractList', 'HouseContractCtrl', '合同'),
   row('contractList_shortdate', ['time'], 'contractList_shortdate', 'ContractListShortDateCtrl', '租期到期合同'),

@@ -5,11 +5,14 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { Db } from '../db/schema';
 import type { Clock } from '../domain/time';
 import type { Settings } from '../settings';
+import type { SmsSender } from '../sms';
 
 export interface AreaContext {
   db: Db;
   settings: Settings;
   clock: Clock;
+  /** The SMS sender of the settings (tests pass their own). */
+  sms: SmsSender;
 }
 
 export function typed(app: FastifyInstance) {

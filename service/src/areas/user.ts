@@ -13,7 +13,7 @@ import {
   setLastLogin,
 } from '../db/users';
 import { openSession } from '../domain/sessions';
-import { afterFailure, isLocked, lockedMessage, throttleAccount } from '../domain/throttle';
+import { addressKey, afterFailure, isLocked, lockedMessage, pairKey, throttleAccount } from '../domain/throttle';
 import { isoShift, isoTime } from '../domain/time';
 import { done, ok, refuse } from '../envelope';
 import type { LoginForm, RoleRecord, SignIn, UserRef } from '@wire/users';
@@ -38,8 +38,10 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
   let decoy: Promise<string> | null = null;
   const decoyHash = () => (decoy ??= hashPassword('decoy-' + Math.random(), settings.scrypt));
 
-  // Attempts for one account run one after another, so that guesses sent side by side cannot all
-  // pass the lock check before the first failure is counted.
+  const addressRules = { ...rules, maxFailures: settings.loginAddressMaxFailures };
+
+  // Attempts from one client address run one after another, so that guesses sent side by side
+  // cannot all pass the lock checks before the first failure is counted.
   const attempts = new Map<string, Promise<unknown>>();
   function oneAtATime<T>(account: string, attempt: () => Promise<T>): Promise<T> {
     const prev = attempts.get(account) ?? Promise.resolve();
@@ -57,11 +59,16 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
     const password = req.body.password;
     if (login === '' || password === '') return refuse(MSG_LOGIN_EMPTY);
     const account = throttleAccount(login);
-    return oneAtATime(account, () => signIn(login, account, password));
+    return oneAtATime(req.ip, () => signIn(login, account, req.ip, password));
   });
 
-  async function signIn(login: string, account: string, password: string) {
-    if (isLocked(await getThrottle(db, account), clock())) return refuse(lockedMessage(settings.loginLockMinutes));
+  async function signIn(login: string, account: string, address: string, password: string) {
+    const pair = pairKey(account, address);
+    const fromAddress = addressKey(address);
+    const at = clock();
+    if (isLocked(await getThrottle(db, fromAddress), at) || isLocked(await getThrottle(db, pair), at)) {
+      return refuse(lockedMessage(settings.loginLockMinutes));
+    }
 
     const user = await findUserByLogin(db, login);
     // blocked whatever the password, so that the answer does not confirm a guessed password
@@ -76,13 +83,17 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
       const locked = await db.transaction().execute(async (trx) => {
         // names that nobody types any more do not pile up
         await deleteStaleThrottle(trx, isoShift(now, -Math.max(rules.windowMinutes, rules.lockMinutes)), isoTime(now));
-        const next = afterFailure(await getThrottle(trx, account), account, now, rules);
+        const next = afterFailure(await getThrottle(trx, pair), pair, now, rules);
+        const nextAddress = afterFailure(await getThrottle(trx, fromAddress), fromAddress, now, addressRules);
         await putThrottle(trx, next);
-        return next.locked_until !== null;
+        await putThrottle(trx, nextAddress);
+        return next.locked_until !== null || nextAddress.locked_until !== null;
       });
       return refuse(locked ? lockedMessage(settings.loginLockMinutes) : MSG_LOGIN_WRONG);
     }
     const token = await db.transaction().execute(async (trx) => {
+      // the account's counts go, the address's stay: signing in to one's own account does not
+      // make room for guesses at others
       await clearThrottle(trx, account);
       await setLastLogin(trx, user.id, isoTime(now));
       return openSession(trx, settings, user.id, now);

@@ -31,6 +31,7 @@ import { containsPattern, searchKeyword } from '../domain/text';
 import { calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_PAY, ok, refuse } from '../envelope';
 import { picturesDir, removePictures } from '../images';
+import { sendApprovalNotice } from '../notices';
 import type { PayAddForm, PayCheck, PayCounts, PayImage, PayListQuery, PayRecord, PayRef, PaySaved, PayUpdateForm } from '@wire/pays';
 import { Id, PageIndex, Text, originOf, typed, wireFields, type AreaContext } from './context';
 
@@ -95,7 +96,7 @@ function mayRead(caller: Caller, pay: { customerid: string | null }): boolean {
   return isAdmin(caller) || pay.customerid === caller.id;
 }
 
-export function vouchersArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
+export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms }: AreaContext): void {
   const api = typed(app);
   const pictureDir = picturesDir(settings);
   const today = () => calendarDate(clock(), settings.timeZone);
@@ -196,10 +197,13 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock }: Area
 
   api.post('/House/GoCheckContractPay', { schema: { body: CheckBody }, config: { access: 'admin' } }, async (req) => {
     const admin = callerOf(req);
-    return db.transaction().execute(async (trx) => {
-      if (await approvePay(trx, req.body.payid, admin.id, isoTime(clock()))) return ok({ payid: req.body.payid }, MSG_CHECK_PAY_OK);
-      return refuse((await findPay(trx, req.body.payid)) ? MSG_PAY_CHECKED : MSG_NO_PAY);
-    });
+    const payid = req.body.payid;
+    const approved = await db.transaction().execute(async (trx) => approvePay(trx, payid, admin.id, isoTime(clock())));
+    if (!approved) return refuse((await findPay(db, payid)) ? MSG_PAY_CHECKED : MSG_NO_PAY);
+    // the customer is told once the approval is committed; the reply does not wait for the SMS,
+    // and no failure of it touches the approval
+    void sendApprovalNotice({ db, settings, sms, log: (line) => req.log.warn(line) }, payid);
+    return ok({ payid }, MSG_CHECK_PAY_OK);
   });
 
   api.post('/House/GoDeleteContractPay', { schema: { body: PayBody }, config: { access: 'admin' } }, async (req) => {

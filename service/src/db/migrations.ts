@@ -265,6 +265,23 @@ const migrations: Record<string, Migration> = {
       await sql`create unique index pays_code on pays (code) where code != ''`.execute(db);
     },
   },
+  '2026-12-24-reminders': {
+    async up(db: AnyDb) {
+      // one reminder per contract and payment date: the key that makes a reminder go out once
+      await db.schema
+        .createTable('reminders')
+        .addColumn('contractid', 'text', (c) => c.notNull())
+        .addColumn('paydate', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('fee_fen', 'integer', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull())
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('updated', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('reminders_key', ['contractid', 'paydate'])
+        .execute();
+      await db.schema.createIndex('reminders_latest').on('reminders').columns(['contractid', 'updated']).execute();
+    },
+  },
 };
 
 /** Brings the database up to the newest schema. Throws when a migration fails. */

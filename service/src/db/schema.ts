@@ -212,7 +212,26 @@ export interface ContractCodesTable {
   last: number;
 }
 
+/**
+ * The rent reminders, one per contract and payment date: recorded (as "sending") before the SMS
+ * leaves, so that no run and no second process sends it again.
+ */
+export interface RemindersTable {
+  contractid: string;
+  /** The payment date announced, "yyyy-MM-dd". */
+  paydate: string;
+  /** "sending" while handed to the sender, then "sent" or "failed"; "nomobile" or "blocked" when skipped. */
+  status: string;
+  /** The amount announced, in fen. */
+  fee_fen: number;
+  /** Sends tried. */
+  tries: number;
+  created: string;
+  updated: string;
+}
+
 export interface Database {
+  reminders: RemindersTable;
   contract_codes: ContractCodesTable;
   sms_flows: SmsFlowsTable;
   sms_codes: SmsCodesTable;

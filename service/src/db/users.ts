@@ -1,5 +1,6 @@
 // Users, their sessions and the sign-in throttle.
 import { sql, type Selectable } from 'kysely';
+import { pairPrefix } from '../domain/throttle';
 import type { Db, LoginThrottleTable, UsersTable } from './schema';
 
 export type UserRow = Selectable<UsersTable>;
@@ -135,8 +136,13 @@ export async function putThrottle(db: Db, row: ThrottleRow): Promise<void> {
     .execute();
 }
 
+/** Drops the failures counted for an account, from every client address too (never those of an address alone). */
 export async function clearThrottle(db: Db, account: string): Promise<void> {
-  await db.deleteFrom('login_throttle').where('account', '=', account).execute();
+  const prefix = pairPrefix(account);
+  await db
+    .deleteFrom('login_throttle')
+    .where((eb) => eb.or([eb('account', '=', account), eb(sql<string>`substr(account, 1, ${[...prefix].length})`, '=', prefix)]))
+    .execute();
 }
 
 /** Drops the rows whose failures are older than `firstFailedBefore` and that hold no running lock. */

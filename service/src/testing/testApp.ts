@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
+import { buildApp, type AppOptions } from '../app';
 import { openDb } from '../db';
 import { migrate } from '../db/migrations';
 import type { Db } from '../db/schema';
@@ -30,7 +30,11 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startTestService(env: Record<string, string> = {}, start = new Date('2025-06-15T04:00:00Z')): Promise<TestService> {
+export async function startTestService(
+  env: Record<string, string> = {},
+  start = new Date('2025-06-15T04:00:00Z'),
+  options: Omit<AppOptions, 'clock'> = {},
+): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'quenlo-test-'));
   const settings = readSettings(
     {
@@ -52,7 +56,7 @@ export async function startTestService(env: Record<string, string> = {}, start =
   await migrate(db);
   await seedCodeLists(db);
   const first = await ensureFirstAdmin(db, settings, clock);
-  const app = buildApp(settings, db, { clock });
+  const app = buildApp(settings, db, { ...options, clock });
   await app.ready();
 
   const call = async <T>(method: 'GET' | 'POST', path: string, token: string | undefined, body?: unknown, query?: Record<string, string>) => {

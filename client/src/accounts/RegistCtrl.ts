@@ -1,0 +1,82 @@
+// Logic of the registration screen: the mobile number with the usage agreement, the SMS code,
+// then the legal name and the password; the new account is signed in like a login.
+import type { ScreenContext, ServerReply } from '../shell/context';
+import { failsWhen, goodName, lenBetween, mustInput, replyData, weightedLen, type Rule } from '../shell/form';
+import { setting } from '../shell/setting';
+import { UtilHelper } from '../shell/UtilHelper';
+import { routeByRole } from '../server/roleRouting';
+import { MSG_PASSWORDS_DIFFER, SmsStepsCtrl } from './SmsSteps';
+
+/** The registration record, sent whole to the number check and to the registration. */
+export type RegistForm = { realname: string; mobile: string; password: string; password2: string };
+
+export class RegistCtrl extends SmsStepsCtrl<RegistForm> {
+  readonly stepNames = ['输入手机号', '手机验证', '完善资料'] as const;
+  protected readonly numberCheckPath = '/User/CheckRegistMobile';
+  protected readonly overlayOnCodeCheck = true;
+  protected readonly checks: readonly Rule<RegistCtrl>[] = [
+    mustInput('realname', '真实姓名'),
+    goodName('realname', '真实姓名只能包含数字、字母和汉字！'),
+    weightedLen('realname', 8, '真实姓名最多可由8个字母或4个汉字组成！'),
+    mustInput('password', '密码'),
+    lenBetween('password', '密码', 6, 20),
+    mustInput('password2', '再次输入密码'),
+    failsWhen((c: RegistCtrl) => c.form.password !== c.form.password2, MSG_PASSWORDS_DIFFER),
+  ];
+
+  /** The agreement box: "下一步" responds only while it is ticked. */
+  agreed = false;
+  /** The address of the usage agreement; "" until the service has given it. */
+  markUrl = '';
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, { realname: '', mobile: '', password: '', password2: '' }, '/User/GoRegist');
+  }
+
+  /** Asks for the address of the usage agreement; a failure is only logged. */
+  async enter(): Promise<void> {
+    try {
+      const reply = await this.ctx.http.get('/Common/GetAgreementUrl');
+      const url = replyData(reply).url;
+      if (typeof url === 'string') this.markUrl = url;
+    } catch (err) {
+      this.ctx.log.error('/Common/GetAgreementUrl failed', err);
+    }
+  }
+
+  setAgreed(ticked: boolean): void {
+    this.agreed = ticked;
+  }
+
+  protected override mayGoOn(): boolean {
+    return this.agreed;
+  }
+
+  /** "2": the number has an account already, and the login screen opens with it. */
+  protected override signInInstead(reply: ServerReply): boolean {
+    return UtilHelper.asText(reply.code) === '2';
+  }
+
+  /** "完成". */
+  finish(): Promise<void> {
+    return this.submit();
+  }
+
+  /** Two passwords that differ: the repetition is emptied for typing again. */
+  override check(): string {
+    const problem = super.check();
+    if (problem === MSG_PASSWORDS_DIFFER) this.setField('password2', '');
+    return problem;
+  }
+
+  /** The new account is stored as a login stores it, then the home screen of its role opens. */
+  protected async saved(reply: ServerReply): Promise<void> {
+    const { store } = this.ctx;
+    const data = replyData(reply);
+    const userid = UtilHelper.asText(data.userid);
+    store.set(setting.accountKey, userid);
+    store.set(setting.tokenKey, typeof data.token === 'string' ? data.token : '');
+    this.step = '1';
+    await routeByRole(this.ctx, userid);
+  }
+}

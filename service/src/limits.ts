@@ -1,0 +1,123 @@
+// Bounds on the work the service takes on at once: a gate lets a fixed number of tasks run side
+// by side and a bounded queue wait briefly; beyond that a task is turned away, so that a flood
+// slows down or refuses the flooding requests instead of starving every other one.
+
+export const MSG_TRY_LATER = '当前请求较多，请稍后再试！';
+export const MSG_UPLOADS_BUSY = '正在上传的图片较多，请稍后再试！';
+export const MSG_TOO_FREQUENT = '操作过于频繁，请稍后再试！';
+
+/** Thrown when a gate has no room: the request is answered with `msg` (a refusal, not a failure). */
+export class BusyError extends Error {
+  constructor(readonly msg: string = MSG_TRY_LATER) {
+    super('busy');
+    this.name = 'BusyError';
+  }
+}
+
+export interface GateOptions {
+  /** Tasks running at once. */
+  running: number;
+  /** Tasks waiting at once; one more is turned away at once. */
+  waiting: number;
+  /** A waiting task that has not started within this many milliseconds is turned away. */
+  waitMs: number;
+  /** The refusal of a task turned away. */
+  msg?: string;
+}
+
+interface Waiter {
+  start: () => void;
+  timer: NodeJS.Timeout | null;
+}
+
+/** A counting semaphore with a bounded, timed queue. */
+export class Gate {
+  private active = 0;
+  private readonly queue: Waiter[] = [];
+
+  constructor(private readonly options: GateOptions) {}
+
+  get inUse(): number {
+    return this.active;
+  }
+
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  /** Waits for room and takes it; the returned function gives it back (once, however often it is called). */
+  async acquire(): Promise<() => void> {
+    if (this.active < this.options.running && this.queue.length === 0) {
+      this.active++;
+      return this.releaser();
+    }
+    if (this.queue.length >= this.options.waiting) throw new BusyError(this.options.msg);
+    await new Promise<void>((resolve, reject) => {
+      const waiter: Waiter = { start: resolve, timer: null };
+      waiter.timer = setTimeout(() => {
+        const at = this.queue.indexOf(waiter);
+        if (at >= 0) this.queue.splice(at, 1);
+        reject(new BusyError(this.options.msg));
+      }, this.options.waitMs);
+      this.queue.push(waiter);
+    });
+    return this.releaser();
+  }
+
+  /** Runs a task once there is room. */
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    const release = await this.acquire();
+    try {
+      return await task();
+    } finally {
+      release();
+    }
+  }
+
+  private releaser(): () => void {
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this.queue.shift();
+      if (next) {
+        // the room passes straight to the next waiter
+        if (next.timer) clearTimeout(next.timer);
+        next.start();
+      } else {
+        this.active--;
+      }
+    };
+  }
+}
+
+/** A gate per key (an account) with a small room each, dropped when unused. */
+export class KeyedGates {
+  private readonly gates = new Map<string, Gate>();
+
+  constructor(private readonly options: GateOptions) {}
+
+  async acquire(key: string): Promise<() => void> {
+    let gate = this.gates.get(key);
+    if (!gate) {
+      gate = new Gate(this.options);
+      this.gates.set(key, gate);
+    }
+    const release = await gate.acquire().catch((err: unknown) => {
+      this.dropIfIdle(key, gate);
+      throw err;
+    });
+    return () => {
+      release();
+      this.dropIfIdle(key, gate);
+    };
+  }
+
+  get size(): number {
+    return this.gates.size;
+  }
+
+  private dropIfIdle(key: string, gate: Gate): void {
+    if (gate.inUse === 0 && gate.queued === 0 && this.gates.get(key) === gate) this.gates.delete(key);
+  }
+}
