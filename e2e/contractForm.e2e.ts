@@ -25,7 +25,8 @@ import {
 } from './harness';
 
 const ROW = '[data-testid="house-row"]';
-const SEARCH = '产品编号/名称/城市';
+/** The search field of the lists of houses to let and for sale. */
+const SEARCH = '产品编码/名称/城市';
 
 interface HouseRow {
   houseid: string;
@@ -106,7 +107,7 @@ async function pickDate(name: string, years: number): Promise<void> {
   await picker.waitFor({ state: 'visible' });
   await page.waitForTimeout(400);
   if (years) {
-    const year = new Date().getFullYear() + years;
+    const year = (await phoneToday())[0] + years;
     await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${year}年$`) }).tap();
     await page.waitForTimeout(400);
   }
@@ -139,13 +140,22 @@ async function chooseCustomer(keyword: string, suggestion: string): Promise<void
   await search.waitFor({ state: 'hidden' });
 }
 
-/** The 年/月/日 text of today plus `months` months, running over as the schedule does. */
-function shownDate(months: number, days = 0): string {
-  const now = new Date();
-  const d = new Date(now.getFullYear(), now.getMonth() + months, now.getDate() + days);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}年${two(d.getMonth() + 1)}月${two(d.getDate())}日`;
+/** Today on the phone (Shanghai time): year, month from 0, day. */
+const phoneToday = (): Promise<[number, number, number]> =>
+  page.evaluate(() => {
+    const n = new Date();
+    return [n.getFullYear(), n.getMonth(), n.getDate()] as [number, number, number];
+  });
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A day after `today` by months and days, running over the month's end as the schedule does. */
+function dayAfter([y, m, d]: [number, number, number], months: number, days = 0): { y: number; m: number; d: number } {
+  const t = new Date(Date.UTC(y, m + months, d + days));
+  return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate() };
 }
+const shown = (t: { y: number; m: number; d: number }) => `${t.y}年${two(t.m)}月${two(t.d)}日`;
+const dateText = (t: { y: number; m: number; d: number }) => `${t.y}-${two(t.m)}-${two(t.d)}`;
 
 beforeAll(async () => {
   service = await startService({ fixture: 'e2e' });
@@ -186,16 +196,15 @@ describe('the contract form', () => {
 
     await pickDate('startdate', 0);
     await pickDate('enddate', 2);
-    const today = new Date();
-    const two = (n: number) => String(n).padStart(2, '0');
-    expect(await inputOf('startdate')).toBe(`${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`);
-    expect(await inputOf('enddate')).toBe(`${today.getFullYear() + 2}-${two(today.getMonth() + 1)}-${two(today.getDate())}`);
+    const today = await phoneToday();
+    expect(await inputOf('startdate')).toBe(dateText(dayAfter(today, 0)));
+    expect(await inputOf('enddate')).toBe(dateText(dayAfter(today, 24)));
 
     // 押一付六 (the initial choice): the next payment six months on; 押一付三: three months on
     const note = page.getByTestId('next-payment-note');
-    await expect.poll(() => note.innerText()).toBe(`（下期交费日为：${shownDate(6)}，系统将在 ${shownDate(6, -3)} 通知客户交费）`);
+    await expect.poll(() => note.innerText()).toBe(`（下期交费日为：${shown(dayAfter(today, 6))}，系统将在 ${shown(dayAfter(today, 6, -3))} 通知客户交费）`);
     await choose('chargetype_hire', '押一付三');
-    await expect.poll(() => note.innerText()).toBe(`（下期交费日为：${shownDate(3)}，系统将在 ${shownDate(3, -3)} 通知客户交费）`);
+    await expect.poll(() => note.innerText()).toBe(`（下期交费日为：${shown(dayAfter(today, 3))}，系统将在 ${shown(dayAfter(today, 3, -3))} 通知客户交费）`);
     expect(await field('chargetype_hire').locator('input').inputValue()).toBe('押一付三');
 
     await field('fee_rent').locator('input').fill('');
@@ -214,6 +223,7 @@ describe('the contract form', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), gallery.tap()]);
     await chooser.setFiles(files);
     await expect.poll(() => page.getByTestId('image-thumb').count()).toBe(2);
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
     await page.getByTestId('image-area').scrollIntoViewIfNeeded();
     await screenshot(page, 'contractCreate-hire-filled');
 
@@ -231,7 +241,7 @@ describe('the contract form', () => {
     const images = await callService<unknown[]>(service, '/House/GetContractImageList', { contractid: stored.contractid }, token);
     expect(images.data).toHaveLength(2);
     const info = await callService<Record<string, unknown>>(service, '/House/GetContractInfo', { contractid: stored.contractid }, token);
-    expect(info.data).toMatchObject({ contracttype: '1', chargetype_hire: '3', startdatestr: `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}` });
+    expect(info.data).toMatchObject({ contracttype: '1', chargetype_hire: '3', startdatestr: dateText(dayAfter(today, 0)) });
     expect(Number(info.data!.fee_left)).toBe(10000);
   });
 

@@ -8,6 +8,7 @@
 //   f) one run of the rent schedule calculation (30 years of three-month periods with a yearly rise)
 //   g) picking and scaling a 4000 x 3000 photograph in Chromium at 4x CPU slowdown, and the bytes it sends
 //   h) /House/GetContractList page 1 and /House/GetContractFeeList over 100,000 contracts, 100 clients, against the trivial route
+//   i) the contract form: a keystroke in "租金" to the painted amounts and note at 4x CPU slowdown, and its first load in gzip bytes
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -387,6 +388,19 @@ async function pickFigure(browser) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// i): the contract form
+
+async function contractFormFigure(browser) {
+  const { measureContractForm } = await import('../e2e/contractFormBench.ts');
+  const service = await h.startService({ fixture: 'e2e' });
+  try {
+    results.contractForm = await measureContractForm(browser, service);
+  } finally {
+    await service.stop();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 
 try {
   await feeFigure();
@@ -411,6 +425,12 @@ try {
     await pickFigure(browser);
   } catch (err) {
     failures.push(['photograph pick', err]);
+  }
+
+  try {
+    await contractFormFigure(browser);
+  } catch (err) {
+    failures.push(['contract form', err]);
   }
 
   const uploads = await h.startService({ fixture: null });
@@ -533,6 +553,14 @@ if (hh) {
     ...[hh.baseline, hh.list, hh.fee].map((r) => [r.route, r.rowsOnPage ?? '', r.requests, r.errors, r.rps.toFixed(0), ms(r.medianMs), ms(r.p99Ms)]),
   ]);
   console.log(`   list / baseline ${((hh.list.rps / hh.baseline.rps) * 100).toFixed(1)} %, fee list / baseline ${((hh.fee.rps / hh.baseline.rps) * 100).toFixed(1)} % of the baseline's requests per second`);
+  console.log('');
+}
+const ii = results.contractForm;
+if (ii) {
+  const k = ii.keystroke;
+  console.log(`i) Contract form, 4x CPU slowdown: keystroke in 租金 to painted amounts and note, median ${ms(k.medianMs)} (${k.runs.map((t) => t.toFixed(0)).join(', ')} ms; target 16 ms)`);
+  console.log(`   the keystroke's own task, median ${ms(k.workMedianMs)}; of it the schedule and the redraw, median ${ms(k.scriptMedianMs)}`);
+  console.log(`   first load: JS ${kb(ii.firstLoad.jsGzip)} + CSS ${kb(ii.firstLoad.cssGzip)} = ${kb(ii.firstLoad.totalGzip)} gzip beyond the home screen; ${kb(ii.firstLoad.withShellGzip)} with the application's cold start`);
   console.log('');
 }
 for (const [what, err] of failures) console.error(`FAILED ${what}: ${err?.stack ?? err}`);

@@ -69,8 +69,6 @@ const HELMET_OPTIONS = {
   crossOriginResourcePolicy: { policy: 'cross-origin' as const },
   // the service is often reached over plain HTTP on a local network; HTTPS is the proxy's affair
   strictTransportSecurity: false,
-  // "same-origin" would cut off a sign-in window opened by the packaged client
-  crossOriginOpenerPolicy: false,
 };
 
 export interface AppOptions {

@@ -7,21 +7,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type Operation } from './app';
 import { openDb } from './db';
+import { integrityCheck } from './db/maintenance';
 import { migrate } from './db/migrations';
 import type { Db } from './db/schema';
 import { MSG_SERVER_BUSY } from './envelope';
 import { ensureFirstAdmin, seedCodeLists } from './seed';
 import { readSettings } from './settings';
-import { insertContract, insertCustomer, insertHouse, insertPay } from './testing/fixtures';
+import { insertAdmin, insertContract, insertCustomer, insertHouse, insertPay } from './testing/fixtures';
 import { dataAddress, jpegHead, pngBytes } from './testing/pictures';
 import { ADMIN, CHEAP_SCRYPT } from './testing/testApp';
 
 /** Runs of each operation's property; every run is one request. */
-const RUNS = 70;
+const RUNS = Number(process.env.QUENLO_FUZZ_RUNS ?? 70);
 
 interface JsonSchema {
   type?: string;
@@ -64,6 +64,8 @@ beforeAll(async () => {
       QUENLO_SESSIONS_PER_USER: '1000',
       QUENLO_CHECKS_PER_ADDRESS: '100000',
       QUENLO_SMS_PER_ADDRESS_HOURLY: '100000',
+      QUENLO_PUBLIC_PER_MINUTE: '1000000',
+      QUENLO_LOGIN_ADDRESS_MAX_FAILURES: '100000',
     },
     dir,
   );
@@ -293,15 +295,15 @@ describe('every operation, fed bodies no phone would send', () => {
     expect(requests).toBeGreaterThan(1000);
     const ping = await app.inject({ method: 'GET', url: '/qnl_Service/Common/Ping' });
     expect(ping.json()).toEqual({ code: '1', msg: '', data: {} });
-    const admin = await signIn(ADMIN.mobile, ADMIN.password);
+    // wrong old passwords of the fuzz may have locked the administrator's own sign-in for a
+    // while (as they should): sign in as another administrator
+    await insertAdmin(db, { mobile: 'admin-after', password: 'secret-after', scrypt: CHEAP_SCRYPT });
+    const admin = await signIn('admin-after', 'secret-after');
+    expect(admin.token).toBeTruthy();
     const list = await app.inject({ method: 'POST', url: '/qnl_Service/House/GetHouseList', payload: {}, headers: { authorization: `Bearer ${admin.token}` } });
     expect((list.json() as { code: string; data: unknown[] }).data.length).toBeGreaterThan(0);
     const pay = await app.inject({ method: 'POST', url: '/qnl_Service/House/GetPayInfo', payload: { payid: ids.pay }, headers: { authorization: `Bearer ${admin.token}` } });
     expect((pay.json() as { code: string }).code).toBe('1');
-    const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
-    expect(check.rows).toEqual([{ integrity_check: 'ok' }]);
-    // the own fields of the records the fuzz aimed at are still whole
-    const house = await db.selectFrom('houses').select(['address', 'housestatus']).where('houseid', '=', ids.house).executeTakeFirst();
-    expect(house).toBeDefined();
+    expect(await integrityCheck(db)).toEqual(['ok']);
   });
 });

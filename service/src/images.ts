@@ -7,8 +7,11 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { PICTURE_KINDS, PICTURE_PATH, mimeOfPictureFile, type PictureKind } from './domain/pictures';
 import type { Settings } from './settings';
 
-/** Names are never reused, so a picture may be kept by browsers and proxies for a year. */
-export const PICTURE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+/**
+ * Names are never reused, so a picture may be kept for a year; but by the phone only, never by a
+ * shared cache, which would go on serving a receipt or a contract scan after it was deleted.
+ */
+export const PICTURE_CACHE_CONTROL = 'private, max-age=31536000, immutable';
 
 export function picturesDir(settings: Settings): string {
   return join(settings.dataDir, 'pictures');
@@ -31,11 +34,31 @@ export async function storePicture(dir: string, bytes: Uint8Array, kind: Picture
     await handle.close();
     handle = null;
     await rename(temporary, join(dir, name));
+    // the new name itself lives in the folder: the folder reaches the disk too before the picture counts as stored
+    await syncFolder(dir);
     return name;
   } catch (err) {
     await handle?.close().catch(() => undefined);
     await unlink(temporary).catch(() => undefined);
     throw err;
+  }
+}
+
+/** Flushes a folder's entries (a rename into it) to the disk; where folders cannot be opened (Windows) there is nothing to do. */
+export async function syncFolder(dir: string): Promise<void> {
+  let handle: FileHandle;
+  try {
+    handle = await open(dir, 'r');
+  } catch (err) {
+    if (['EISDIR', 'EPERM', 'EACCES'].includes((err as NodeJS.ErrnoException).code ?? '')) return;
+    throw err;
+  }
+  try {
+    await handle.sync();
+  } catch (err) {
+    if (!['EINVAL', 'EPERM', 'EBADF'].includes((err as NodeJS.ErrnoException).code ?? '')) throw err;
+  } finally {
+    await handle.close();
   }
 }
 

@@ -5,7 +5,9 @@ import { openDb } from './db';
 import { migrate } from './db/migrations';
 import { startReminders } from './reminders';
 import { systemClock } from './domain/time';
+import { picturesDir } from './images';
 import { ensureFirstAdmin, seedCodeLists } from './seed';
+import { sweepPictures } from './sweep';
 import { readSettings, SettingsError, type Settings } from './settings';
 import { smsSenderFrom } from './sms';
 
@@ -25,6 +27,11 @@ async function main(): Promise<void> {
   await migrate(db);
   await seedCodeLists(db);
   const admin = await ensureFirstAdmin(db, settings, systemClock);
+  // what a crash left in the pictures folder goes before the first upload can start
+  const swept = await sweepPictures(db, picturesDir(settings), (line) => console.log(`Quenlo: ${line}`));
+  if (swept.partial.length + swept.orphans.length > 0) {
+    console.log(`Quenlo: swept the pictures folder: ${swept.partial.length} unfinished uploads, ${swept.orphans.length} pictures no record names`);
+  }
 
   const app = buildApp(settings, db);
   const remind = (line: string) => app.log.warn(line);

@@ -37,18 +37,19 @@ describe('the approval notice', () => {
   it('goes to the customer once, after the approval is committed', async () => {
     const sent: SmsMessage[] = [];
     const seenByOthers: string[] = [];
+    let payid = '';
     await start({
       async send(m) {
         // a second connection sees only what is committed
         const other = openDb(s.settings.dbFile);
-        const pay = await other.selectFrom('pays').select('checkstatus').where('code', '!=', '').executeTakeFirst();
+        const pay = await other.selectFrom('pays').select('checkstatus').where('payid', '=', payid).executeTakeFirst();
         await other.destroy();
         seenByOthers.push(pay!.checkstatus);
         sent.push(m);
         return true;
       },
     });
-    const payid = await waitingPay();
+    payid = await waitingPay();
     expect((await approve(payid)).reply).toMatchObject({ code: '1' });
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect(sent).toEqual([{ mobile: ZHANG.mobile, text: '【Quenlo】您2025年06月15日提交的350元支付凭证已审核通过。' }]);

@@ -9,6 +9,7 @@ import type { Db } from './db/schema';
 import { MSG_REMINDER_BLOCKED, MSG_REMINDER_FAILED, MSG_REMINDER_NO_MOBILE, MSG_REMINDER_SENT } from './domain/notices';
 import { MSG_NO_CONTRACT } from './envelope';
 import { nextRunAt, runReminders, startReminders, type ReminderDeps } from './reminders';
+import { DEFAULT_APPROVAL_TEMPLATE, DEFAULT_REMINDER_TEMPLATE, readSettings, SettingsError } from './settings';
 import type { SmsMessage, SmsSender } from './sms';
 import { insertContract, insertCustomer, insertHouse, type ContractFixture } from './testing/fixtures';
 import { ADMIN, CHEAP_SCRYPT, startTestService, type TestService } from './testing/testApp';
@@ -276,5 +277,28 @@ describe('/House/GetContractReminder', () => {
     expect((await read(blocked, admin.token)).reply.data?.statuslabel).toBe(MSG_REMINDER_BLOCKED);
     const zhangs = await lease();
     expect((await read(zhangs, other.token)).reply).toEqual({ code: '0', msg: MSG_NO_CONTRACT });
+  });
+});
+
+describe('the notice settings', () => {
+  it('read the time of day, the switches and the templates', () => {
+    expect(readSettings({}, '/srv/q').notices).toEqual({
+      reminders: true,
+      reminderMinute: 540,
+      reminderTemplate: DEFAULT_REMINDER_TEMPLATE,
+      approvals: true,
+      approvalTemplate: DEFAULT_APPROVAL_TEMPLATE,
+    });
+    const env = { QUENLO_REMINDER_TIME: '7:05', QUENLO_REMINDERS: 'OFF', QUENLO_APPROVAL_NOTICE: 'off', QUENLO_REMINDER_TEMPLATE: '{姓名}：{日期}交{金额}元' };
+    expect(readSettings(env, '/srv/q').notices).toMatchObject({ reminders: false, reminderMinute: 425, approvals: false, reminderTemplate: '{姓名}：{日期}交{金额}元' });
+  });
+
+  it.each([
+    ['QUENLO_REMINDER_TIME', '24:00'],
+    ['QUENLO_REMINDER_TIME', '9'],
+    ['QUENLO_REMINDERS', 'yes'],
+    ['QUENLO_REMINDER_TEMPLATE', '请按时交费'],
+  ])('refuse %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value }, '/srv/q')).toThrow(SettingsError);
   });
 });

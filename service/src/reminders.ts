@@ -4,7 +4,7 @@
 // is recorded under its contract and payment date before it is sent, so that a second run, a
 // restart or a second process sends nothing twice; a failed or skipped one is tried again by the
 // next run while its payment date is still ahead.
-import { hireFee } from '../../shared/rent';
+import { hireFee } from '../../common/rent';
 import { claimReminder, finishReminder, leasesInForce, skipReminder, type LeaseToRemind } from './db/reminders';
 import type { Db } from './db/schema';
 import { isMobileNumber } from './domain/accounts';

@@ -1,8 +1,8 @@
 // The rent schedule as the service computes it: the table of worked examples that the phone's
 // contract form is held to, run through the same computation here.
 import { describe, expect, it } from 'vitest';
-import { NEW_FORM_TERMS, first, hireCases, noRiseCases, rise, transferCases } from '../../shared/rent.cases';
-import { NO_PAYMENT_DATE, calendarDay, hireFee, shownDate, transferFee } from '../../shared/rent';
+import { NEW_FORM_TERMS, first, hireCases, noRiseCases, rise, transferCases } from '../../common/rent.cases';
+import { NO_PAYMENT_DATE, calendarDay, hireFee, shownDate, transferFee } from '../../common/rent';
 
 describe('the rent schedule, from the service', () => {
   it.each(hireCases)('$name', ({ today, terms, pay, remind, screen, left, left2 }) => {

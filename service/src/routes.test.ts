@@ -170,7 +170,7 @@ const TABLE: Record<string, Case> = {
   'POST /qnl_Service/House/GoDeleteHouse': { input: async (w, me) => ({ houseid: await w.fresh.idleHouse(), userid: me }), expect: admins() },
   'POST /qnl_Service/House/GetLastestHireContractInfo': { input: (w) => ({ houseid: w.house }), expect: admins() },
   'POST /qnl_Service/House/GoAddContract': {
-    input: async (w, me) => hireForm(await w.fresh.idleHouse(), me, { customername: '表内客户', customermobile: w.newMobile() }),
+    input: async (w, me) => ({ ...hireForm(await w.fresh.idleHouse(), me, { customername: '表内客户', customermobile: w.newMobile() }) }),
     expect: admins(),
   },
   'POST /qnl_Service/House/GoUpdateContract': {
@@ -201,7 +201,11 @@ let w: World;
 
 beforeAll(async () => {
   // one caller makes many calls here: the per-address limits are not what this file is about
-  const s = await startTestService({ QUENLO_SESSIONS_PER_USER: '1000', QUENLO_CHECKS_PER_ADDRESS: '100000', QUENLO_SMS_PER_ADDRESS_HOURLY: '100000' });
+  const s = await startTestService({
+    QUENLO_SESSIONS_PER_USER: '1000', QUENLO_CHECKS_PER_ADDRESS: '100000', QUENLO_SMS_PER_ADDRESS_HOURLY: '100000',
+    QUENLO_PUBLIC_PER_MINUTE: '1000000',
+    QUENLO_LOGIN_ADDRESS_MAX_FAILURES: '100000',
+  });
   const aId = await insertCustomer(s.db, { mobile: '13700000001', password: 'secret-a', realname: '甲', scrypt: CHEAP_SCRYPT });
   await insertCustomer(s.db, { mobile: '13700000002', password: 'secret-b', realname: '乙', scrypt: CHEAP_SCRYPT });
   await insertCustomer(s.db, { mobile: '13700000009', password: 'secret-c', realname: '丙', scrypt: CHEAP_SCRYPT });

@@ -174,7 +174,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     loginAddressMaxFailures: integer(env, 'QUENLO_LOGIN_ADDRESS_MAX_FAILURES', 30, 1, 100_000),
     publicPerMinute: integer(env, 'QUENLO_PUBLIC_PER_MINUTE', 60, 1, 1_000_000),
     hashConcurrency: integer(env, 'QUENLO_HASH_CONCURRENCY', 2, 1, 64),
-    uploadsPerUser: integer(env, 'QUENLO_UPLOADS_PER_USER', 2, 1, 100),
+    uploadsPerUser: integer(env, 'QUENLO_UPLOADS_PER_USER', 3, 1, 100),
     uploadsTotal: integer(env, 'QUENLO_UPLOADS_TOTAL', 8, 1, 1000),
     requestTimeoutSeconds: integer(env, 'QUENLO_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
     idleTimeoutSeconds: integer(env, 'QUENLO_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),

@@ -6,6 +6,7 @@ import { DateHelper } from '../shell/DateHelper';
 import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';
 import type { ContractInfo as WireContractInfo, ContractPicture } from '@wire/contracts';
+import type { ContractReminder } from '@wire/reminders';
 import { UtilHelper } from '../shell/UtilHelper';
 
 /**
@@ -33,6 +34,8 @@ export interface DetailPhoto {
 /** The date that stands for "no further payment within the contract". */
 const NO_PAYMENT = '9999-12-31';
 
+export const LABEL_LAST_REMINDER = '最近提醒：';
+
 const text = UtilHelper.asText;
 
 /** A value is present unless it is absent, "", "0" or "0.00" (a number 0 reads "0"). */
@@ -51,6 +54,8 @@ export class ContractDetailCtrl {
   loaded = false;
   /** Bound to the pull-to-refresh indicator. */
   refreshing = false;
+  /** The last rent reminder the service sent for a hire contract; none until one is known. */
+  reminder: Partial<ContractReminder> | undefined = undefined;
 
   constructor(private readonly ctx: ScreenContext) {
     this.recordid = ctx.params.recordid ?? '';
@@ -83,6 +88,24 @@ export class ContractDetailCtrl {
       log.error('GetContractInfo failed', err);
     }
     ui.hideLoading();
+    if (this.loaded && this.isHire) await this.loadReminder();
+  }
+
+  /** The last reminder, read after the contract; a failure leaves the line as it was. */
+  private async loadReminder(): Promise<void> {
+    try {
+      const data = (await this.ctx.http.post<ContractReminder>('/House/GetContractReminder', { contractid: this.recordid }))?.data;
+      if (data && typeof data === 'object' && !Array.isArray(data)) this.reminder = data;
+    } catch (err) {
+      this.ctx.log.error('GetContractReminder failed', err);
+    }
+  }
+
+  /** The line "最近提醒：" of a hire contract: the day of the last reminder and how it went. */
+  get reminderLine(): DetailLine | undefined {
+    const r = this.reminder;
+    if (!this.loaded || !this.isHire || !r || text(r.statuslabel) === '') return undefined;
+    return { key: 'reminder', kind: 'text', label: LABEL_LAST_REMINDER, value: [text(r.reminddatestr), text(r.statuslabel)].filter((t) => t !== '').join(' ') };
   }
 
   get isHire(): boolean {

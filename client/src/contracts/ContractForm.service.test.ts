@@ -14,10 +14,12 @@ let sellHouse = '';
 
 beforeAll(async () => {
   client = await clientOfService();
-  [hireHouse, sellHouse] = await insertHouses(client.service.db, [
+  const ids = await insertHouses(client.service.db, [
     { address: 'A-101', label: '阳光花园', housestatus: '0', fee_rent: 3200, city: '杭州' },
     { address: 'C-303', label: '书香苑', housestatus: '0', fee_sell: 1200000, city: '杭州' },
   ]);
+  hireHouse = ids[0]!;
+  sellHouse = ids[1]!;
   await insertCustomer(client.service.db, { mobile: '13900000009', password: 'secret9', realname: '赵六' });
 });
 afterAll(() => client.close());

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { first, hireCases, noRiseCases, rise, transferCases } from '../../../shared/rent.cases';
+import { first, hireCases, noRiseCases, rise, transferCases } from '../../../common/rent.cases';
 import { newFeeScreen, refreshFee, type ContractForm, type FeeScreen } from './refreshFee';
 
 /** A create form as the screen starts it, with the fields the calculation must not touch. */

@@ -3,7 +3,7 @@
 // from the contract form's terms and today's date, and written into the form and the screen. The
 // computation itself is shared with the service. Sends nothing, shows nothing, never throws.
 import { DateHelper } from '../shell/DateHelper';
-import { NO_PAYMENT_DATE, calendarDay, hireFee, shownDate, transferFee } from '../../../shared/rent';
+import { NO_PAYMENT_DATE, calendarDay, hireFee, shownDate, transferFee } from '../../../common/rent';
 
 export { NO_PAYMENT_DATE };
 

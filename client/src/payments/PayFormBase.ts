@@ -3,7 +3,7 @@
 // 30 s over the save and the upload, and the return to the contract's vouchers.
 import type { PayAddForm, PayUpdateForm } from '@wire/pays';
 import type { ScreenContext } from '../shell/context';
-import { FormCtrl, isNumber, mustInput, pictureCount, type Checked, type Rule } from '../shell/form';
+import { FormCtrl, isNumber, mustInput, pictureCount, type Checked, type FieldOf, type Rule } from '../shell/form';
 import { ImageList, PAY_IMAGES, type RemovedTarget } from '../images/ImageList';
 import type { ImageEntry } from '../images/ImageEntry';
 
@@ -40,6 +40,11 @@ export abstract class PayFormBase<F extends PayForm> extends FormCtrl<F> {
 
   /** The contract whose vouchers open after the save. */
   abstract get contractid(): string;
+
+  /** Typing into the amount or the remark: the text as typed. */
+  input(field: PayTypedField, value: string): void {
+    this.setField(field as FieldOf<F>, value as F[FieldOf<F>]);
+  }
 
   protected override pictures(): readonly ImageEntry[] {
     return this.images.entries;

@@ -3,8 +3,6 @@
 import type { ScreenContext } from '../shell/context';
 import { PayListBase } from './PayListBase';
 
-export const PAY_SEARCH_HINT = '产品编号/产品名称/合同别名/客户姓名';
-
 export class PayListCtrl extends PayListBase {
   constructor(ctx: ScreenContext) {
     super(ctx, { screen: 'payList', contractid: '', customerid: '', payList: true, backTo: 'admin' });

@@ -20,6 +20,18 @@ const routes: Record<string, { status: number; body: string }> = {
   '/qnl_Service/Common/List': { status: 200, body: '[1,2]' },
   '/qnl_Service/Common/Empty': { status: 204, body: '' },
   '/qnl_Service/House/GetHouseNum': { status: 200, body: '{"code":"1","data":{"all":3}}' },
+  '/qnl_Service/House/GetHouseInfo': {
+    status: 200,
+    body: JSON.stringify({
+      code: '1',
+      data: {
+        mainimage: '/qnl_Files/a.jpg',
+        remark: '/qnl_Files/b.jpg',
+        imagelist: [{ imageurl: '/qnl_Files/c.png' }, { imageurl: 'https://cdn.example/d.png' }, { imageurl: '//other.example/e.png' }],
+        url: '',
+      },
+    }),
+  },
 };
 let seen: Seen[] = [];
 let server: Server;
@@ -115,6 +127,20 @@ describe('HttpHelper.post', () => {
     expect((await failureOf(http.post('/User/GoLogin', {}))).status).toBe(0);
     expect((await failureOf(http.get('/House/GetHouseNum', {}))).status).toBe(0);
     expect(log.errors).toEqual(['post failed status: 0', 'get failed status: 0']);
+  });
+});
+
+describe('addresses in replies', () => {
+  it('makes the service-relative addresses absolute against the service, and leaves the rest', async () => {
+    const { http } = helper();
+    const reply = await http.post<Record<string, unknown>>('/House/GetHouseInfo', {});
+    const origin = new URL(base).origin;
+    expect(reply.data).toEqual({
+      mainimage: `${origin}/qnl_Files/a.jpg`,
+      remark: '/qnl_Files/b.jpg',
+      imagelist: [{ imageurl: `${origin}/qnl_Files/c.png` }, { imageurl: 'https://cdn.example/d.png' }, { imageurl: '//other.example/e.png' }],
+      url: '',
+    });
   });
 });
 

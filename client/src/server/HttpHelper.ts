@@ -31,6 +31,34 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The reply fields that carry an address of the service (a picture, a page, a download). */
+const ADDRESS_FIELDS = new Set(['imageurl', 'mainimage', 'url']);
+
+/**
+ * The service answers addresses relative to itself ("/qnl_Files/<name>") unless it knows its
+ * public address: they are made absolute against the address the request went to, so that every
+ * screen gets an address that works wherever the client itself is served from.
+ */
+function absoluteAddresses(value: unknown, base: string, depth = 0): void {
+  if (depth > 8 || typeof value !== 'object' || value === null) return;
+  if (Array.isArray(value)) {
+    for (const item of value) absoluteAddresses(item, base, depth + 1);
+    return;
+  }
+  const record = value as Record<string, unknown>;
+  for (const [key, field] of Object.entries(record)) {
+    if (typeof field === 'string' && ADDRESS_FIELDS.has(key) && field.startsWith('/') && !field.startsWith('//')) {
+      try {
+        record[key] = new URL(field, base).href;
+      } catch {
+        // a base that is no address: the field stays as it came
+      }
+    } else {
+      absoluteAddresses(field, base, depth + 1);
+    }
+  }
+}
+
 export class HttpHelper implements Http {
   constructor(private readonly options: HttpHelperOptions) {}
 
@@ -101,6 +129,7 @@ export class HttpHelper implements Http {
     } catch {
       parsed = undefined;
     }
+    if (isRecord(parsed)) absoluteAddresses(parsed.data, url);
     return (isRecord(parsed) ? parsed : {}) as ServerReply<T>;
   }
 }

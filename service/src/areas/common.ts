@@ -1,6 +1,6 @@
 // The Common area: code lists, the customer look-up, the picture upload and the change of a
 // stored picture's position and caption, and a trivial liveness check.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { MSG_NOT_ADMIN, callerOf, isAdmin, type Caller } from '../auth';
 import { codeList } from '../db/codes';
@@ -18,6 +18,7 @@ import { containsPattern, searchKeyword } from '../domain/text';
 import { isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_HOUSE, MSG_NO_PAY, ok, refuse } from '../envelope';
 import { picturesDir, removePictures, storePicture } from '../images';
+import { Gate, KeyedGates, MSG_UPLOADS_BUSY } from '../limits';
 import type { CustomerSuggestion } from '@wire/users';
 import { Id, Text, originOf, typed, type AreaContext } from './context';
 
@@ -36,17 +37,22 @@ export const MSG_NOT_DATA = '图片数据有误，请重新选择图片！';
 export const MSG_IMAGE_TYPE = '只能上传JPEG、PNG、WebP或GIF格式的图片！';
 export const MSG_IMAGE_CONTENT = '图片内容与格式不符，请重新选择图片！';
 export const MSG_PAY_PICTURES_FULL = `证明照片最多只允许上传${PAY_PICTURES_MAX}张！`;
+/** A house has its one main picture; a new one captioned "main" replaces it. */
+export const HOUSE_PICTURES_MAX = 1;
+export const MSG_HOUSE_PICTURES_FULL = `产品缩略图只允许上传${HOUSE_PICTURES_MAX}张！`;
 
 /** The records whose pictures are limited in number, with the refusal of one too many. */
-const PICTURE_LIMITS: Partial<Record<PictureTag, { max: number; msg: string }>> = {
+const PICTURE_LIMITS: Record<PictureTag, { max: number; msg: string }> = {
+  house: { max: HOUSE_PICTURES_MAX, msg: MSG_HOUSE_PICTURES_FULL },
   contract: { max: CONTRACT_PICTURES_MAX, msg: MSG_CONTRACT_PICTURES_FULL },
   pay: { max: PAY_PICTURES_MAX, msg: MSG_PAY_PICTURES_FULL },
 };
 
 /** The refusal of one more picture for a record that holds its most already, or null. */
-async function pictureLimitRefusal(db: Db, tag: PictureTag, recordid: string): Promise<string | null> {
+async function pictureLimitRefusal(db: Db, tag: PictureTag, recordid: string, memo: string | undefined): Promise<string | null> {
+  // a house's new main picture takes the place of what the house holds
+  if (tag === 'house' && memo === MAIN_PICTURE) return null;
   const limit = PICTURE_LIMITS[tag];
-  if (!limit) return null;
   return (await imagesOf(db, tag, recordid)).length >= limit.max ? limit.msg : null;
 }
 
@@ -110,10 +116,41 @@ function dataFaultMessage(fault: DataAddressFault, maxBytes: number): string {
   return fault === 'not-image-type' ? MSG_IMAGE_TYPE : MSG_NOT_DATA;
 }
 
+/**
+ * How long an upload waits for room before it is told to try later (below the idle timeout of the
+ * connection, which sends nothing meanwhile).
+ */
+export const UPLOAD_WAIT_MS = 20_000;
+/** Uploads of one account that may wait: a form sends all its pictures at once. */
+export const UPLOADS_WAITING_PER_USER = 16;
+
 export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
   const api = typed(app);
   const dir = picturesDir(settings);
   const maxBytes = settings.pictureMaxBytes;
+
+  // An upload's body is held in memory while it is read and checked: a few uploads per account
+  // and a bounded number in all are under way at once, the rest wait briefly (before their body
+  // is read) or are told to try later.
+  const perAccount = new KeyedGates({ running: settings.uploadsPerUser, waiting: UPLOADS_WAITING_PER_USER, waitMs: UPLOAD_WAIT_MS, msg: MSG_UPLOADS_BUSY });
+  const inAll = new Gate({ running: settings.uploadsTotal, waiting: settings.uploadsTotal * 4, waitMs: UPLOAD_WAIT_MS, msg: MSG_UPLOADS_BUSY });
+  const uploadRoom = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const mine = await perAccount.acquire(callerOf(req).id);
+    let all: () => void;
+    try {
+      all = await inAll.acquire();
+    } catch (err) {
+      mine();
+      throw err;
+    }
+    // given back once the reply is out or the connection is gone, whichever comes first
+    const release = () => {
+      all();
+      mine();
+    };
+    reply.raw.once('close', release);
+    reply.raw.once('finish', release);
+  };
 
   api.get('/Common/Ping', { config: { access: 'public' } }, async () => ok({}));
 
@@ -132,11 +169,17 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
 
   api.post(
     '/Common/GoUploadImage',
-    { bodyLimit: uploadBodyLimit(maxBytes), config: { access: 'signedIn', tooLargeMsg: tooLargeMessage(maxBytes) }, schema: { body: UploadBody } },
+    {
+      bodyLimit: uploadBodyLimit(maxBytes),
+      config: { access: 'signedIn', tooLargeMsg: tooLargeMessage(maxBytes) },
+      schema: { body: UploadBody },
+      // after the access check (the caller is known), before the body is read
+      onRequest: uploadRoom,
+    },
     async (req) => {
       const caller = callerOf(req);
       const b = req.body;
-      const denied = (await pictureRefusal(db, caller, b.tag, b.recordid)) ?? (await pictureLimitRefusal(db, b.tag, b.recordid));
+      const denied = (await pictureRefusal(db, caller, b.tag, b.recordid)) ?? (await pictureLimitRefusal(db, b.tag, b.recordid, b.remark));
       if (denied !== null) return refuse(denied);
       const picture = readDataAddress(b.data, maxBytes);
       if (typeof picture === 'string') return refuse(dataFaultMessage(picture, maxBytes));
@@ -150,7 +193,7 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
       try {
         outcome = await db.transaction().execute(async (trx) => {
           // the record may have gone, or the voucher been reviewed, while the file was written
-          const late = (await pictureRefusal(trx, caller, b.tag, b.recordid)) ?? (await pictureLimitRefusal(trx, b.tag, b.recordid));
+          const late = (await pictureRefusal(trx, caller, b.tag, b.recordid)) ?? (await pictureLimitRefusal(trx, b.tag, b.recordid, b.remark));
           if (late !== null) return { refused: late };
           await insertImage(trx, {
             id,
@@ -167,7 +210,8 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
           });
           if (b.tag !== 'house' || memo !== MAIN_PICTURE) return { replaced: [] };
           const house = await findHouse(trx, b.recordid);
-          const old = await captionedImages(trx, 'house', b.recordid, MAIN_PICTURE, id);
+          // every other picture of the house goes: it keeps its one main picture
+          const old = (await imagesOf(trx, 'house', b.recordid)).map((i) => i.id).filter((other) => other !== id);
           if (house?.mainimage_id && house.mainimage_id !== id && !old.includes(house.mainimage_id)) old.push(house.mainimage_id);
           await setMainImage(trx, b.recordid, id);
           return { replaced: await deleteImages(trx, old) };

@@ -33,9 +33,13 @@ export const wireFields =
   <S extends TSchema>(schema: S & (Same<keyof Static<S>, keyof W> extends true ? unknown : { fieldsDifferFrom: W })): S =>
     schema;
 
-/** The origin under which this request reached the service, for addresses in replies. */
-export function originOf(req: FastifyRequest, settings: Settings): string {
-  return settings.publicUrl ?? `${req.protocol}://${req.host}`;
+/**
+ * The origin put before the addresses in replies: the public address of the settings, or none, so
+ * that the addresses are relative to the service ("/qnl_Files/...") and the client puts the
+ * service's address before them. Never the request's Host header, which the sender chooses.
+ */
+export function originOf(_req: FastifyRequest, settings: Settings): string {
+  return settings.publicUrl ?? '';
 }
 
 // Body fields. The validator converts numbers to texts where a text is declared, so an amount or

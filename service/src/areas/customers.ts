@@ -20,6 +20,7 @@ import {
 } from '../db/customers';
 import { endSessionsOf } from '../db/sessions';
 import { MSG_MOBILE_EMPTY, MSG_MOBILE_TAKEN, MSG_NO_CUSTOMER, MSG_SEX_EMPTY, SEXES, nameFault } from '../domain/accounts';
+import { pageOffset } from '../domain/houses';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { isoTime } from '../domain/time';
 import { done, ok, refuse, type Reply } from '../envelope';
@@ -88,7 +89,8 @@ export function customersArea(app: FastifyInstance, { db, clock }: AreaContext):
 
   api.post('/User/GetUserList', { schema: { body: ListBody }, config: { access: 'admin' } }, async (req) => {
     const b = req.body;
-    const page = Math.max(1, Number(b.pageindex ?? '1'));
+    const offset = pageOffset(Number(b.pageindex ?? '1'), CUSTOMER_PAGE_SIZE);
+    if (offset === null) return ok([]);
     const rows = await listCustomers(
       db,
       {
@@ -96,7 +98,7 @@ export function customersArea(app: FastifyInstance, { db, clock }: AreaContext):
         active: (b.active ?? '-1') as '-1' | '0' | '1',
         pattern: ((k) => (k === null ? null : containsPattern(k)))(searchKeyword(b.keywords)),
       },
-      (page - 1) * CUSTOMER_PAGE_SIZE,
+      offset,
       CUSTOMER_PAGE_SIZE,
     );
     return ok(rows.map(userRecord));

@@ -29,6 +29,7 @@ import {
   HOUSE_LET,
   PAGE_SIZE,
   houseInfo,
+  publicHouseInfo,
   houseRow,
   latestHouse,
   listCounts,
@@ -132,7 +133,9 @@ export function housesArea(app: FastifyInstance, { db, settings, clock }: AreaCo
         city: regionCity(b.city ?? ALL_REGIONS),
         pattern: keyword === null ? null : containsPattern(keyword),
       };
-      const rows = await listHouses(db, filter, pageOffset(Number(b.pageindex ?? '1')), PAGE_SIZE);
+      const offset = pageOffset(Number(b.pageindex ?? '1'));
+      if (offset === null) return ok([]);
+      const rows = await listHouses(db, filter, offset, PAGE_SIZE);
       const address = pictures(req);
       return ok(rows.map((r) => houseRow(r, address)));
     });
@@ -182,7 +185,8 @@ export function housesArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     if (!house) return refuse(MSG_NO_HOUSE);
     const types = await codeList(db, 'HouseType');
     const typeLabel = types.find((t) => t.subcode === house.housetype)?.label ?? '';
-    return ok(houseInfo(house, typeLabel, pictures(req)));
+    const info = houseInfo(house, typeLabel, pictures(req));
+    return ok(isAdmin(caller) ? info : publicHouseInfo(info));
   });
 
   api.post('/House/GetLastestHouseInfo', { config: { access: 'admin' } }, async (req) =>

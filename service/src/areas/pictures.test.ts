@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_NOT_ADMIN } from '../auth';
 import { findHouse } from '../db/houses';
-import { imagesOf } from '../db/images';
+import { imagesOf, insertImage } from '../db/images';
+import { newId } from '../domain/ids';
 import { uploadBodyLimit } from '../domain/pictures';
 import { picturesDir } from '../images';
 import { ADMIN, CHEAP_SCRYPT, startTestService, type TestService } from '../testing/testApp';
@@ -23,7 +24,8 @@ import {
 import { MSG_NO_CONTRACT, MSG_NO_HOUSE } from '../envelope';
 
 const MAX_KB = 64;
-const PICTURE_URL = /^http:\/\/localhost(:\d+)?\/qnl_Files\/([0-9a-f]{32}\.(png|jpg))$/;
+// relative to the service: the client puts its address of the service before it
+const PICTURE_URL = /^\/qnl_Files\/([0-9a-f]{32}\.(png|jpg))$/;
 
 let s: TestService;
 let admin: { userid: string; token: string };
@@ -37,7 +39,7 @@ interface Uploaded {
 
 const upload = (body: Record<string, unknown>, token = admin.token) =>
   s.post<Uploaded>('/Common/GoUploadImage', { filename: 'IMG_0001.png', remark: '', seq: 0, data: dataAddress('image/png', pngBytes()), ...body }, token);
-const fileOf = (url: string) => PICTURE_URL.exec(url)![2]!;
+const fileOf = (url: string) => PICTURE_URL.exec(url)![1]!;
 const storedFiles = () => (existsSync(picturesDir(s.settings)) ? readdirSync(picturesDir(s.settings)) : []);
 const imageRows = () => s.db.selectFrom('images').select('id').execute();
 const fetchPicture = (path: string) => s.app.inject({ method: 'GET', url: path });
@@ -89,16 +91,16 @@ describe('/Common/GoUploadImage refusals', () => {
 });
 
 describe('uploaded pictures', () => {
-  it('serves a picture back byte for byte with its type, a long cache life and nosniff', async () => {
+  it('serves a picture back byte for byte with its type, a long private cache life and nosniff', async () => {
     const png = pngBytes(3, 2);
     const { reply } = await upload({ tag: 'contract', recordid: ids.contract, data: dataAddress('image/png', png), seq: '4' });
     expect(reply).toMatchObject({ code: '1', msg: MSG_UPLOAD_OK, data: { imageid: expect.any(String), imageurl: expect.stringMatching(PICTURE_URL) } });
-    const res = await fetchPicture(new URL(reply.data!.imageurl).pathname);
+    const res = await fetchPicture(reply.data!.imageurl);
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload.equals(png)).toBe(true);
     expect(res.headers).toMatchObject({
       'content-type': 'image/png',
-      'cache-control': 'public, max-age=31536000, immutable',
+      'cache-control': 'private, max-age=31536000, immutable',
       'x-content-type-options': 'nosniff',
     });
     const [row] = await imagesOf(s.db, 'contract', ids.contract!);
@@ -143,7 +145,7 @@ describe('uploaded pictures', () => {
     expect(await row()).toBe(second.imageurl);
     expect((await imagesOf(s.db, 'house', ids.house!)).map((r) => r.id)).toEqual([second.imageid]);
     expect(existsSync(join(picturesDir(s.settings), fileOf(first.imageurl)))).toBe(false);
-    expect((await fetchPicture(new URL(first.imageurl).pathname)).statusCode).toBe(404);
+    expect((await fetchPicture(first.imageurl)).statusCode).toBe(404);
   });
 
   it('deletes the pictures of a deleted house with it', async () => {
@@ -182,7 +184,9 @@ describe('/Common/GoModifyImage', () => {
   it('moves the main picture of a house with the caption "main"', async () => {
     const houseid = await insertHouse(s.db, { address: 'P-3' });
     const main = (await upload({ recordid: houseid, tag: 'house', remark: 'main' })).reply.data!;
-    const other = (await upload({ recordid: houseid, tag: 'house', remark: '', seq: 1 })).reply.data!;
+    // a second picture of a house stored before a house was held to its one picture
+    const other = { imageid: newId() };
+    await insertImage(s.db, { id: other.imageid, tablename: 'house', recordid: houseid, memo: '', filename: `${'a'.repeat(32)}.png`, origname: '', mime: 'image/png', size: 1, seq: 1, entid: admin.userid, created: new Date().toISOString() });
     await s.post('/Common/GoModifyImage', { tag: 'house', recordid: other.imageid, seq: 0, remark: 'main' }, admin.token);
     expect((await findHouse(s.db, houseid))!.mainimage_id).toBe(other.imageid);
     expect((await imagesOf(s.db, 'house', houseid)).map((r) => [r.id, r.memo])).toEqual(

@@ -65,10 +65,10 @@ const regist = (mobile: string, ticket: string, realname = '新用户', password
   post<{ userid: string; token: string }>(s, '/User/GoRegist', { realname, mobile, password, password2: password, ticket });
 
 describe('the usage agreement', () => {
-  it('gives the absolute address of a page that the service serves', async () => {
+  it('gives the address of a page that the service serves, relative to the service', async () => {
     const { reply: got } = await s.get<{ url: string }>('/Common/GetAgreementUrl');
-    const url = new URL(got.data!.url);
-    expect(url.protocol).toMatch(/^https?:$/);
+    const url = new URL(got.data!.url, 'http://service.test');
+    expect(got.data!.url).toMatch(/^\/qnl_Service\//);
     const page = await s.app.inject({ method: 'GET', url: url.pathname });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');

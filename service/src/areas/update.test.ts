@@ -76,7 +76,7 @@ describe('/qnl_Setting/', () => {
   it('serves the package under the address GetVersionUrl gives, matching its checksum', async () => {
     const { reply } = await s.post<{ url: string }>('/Common/GetVersionUrl', { code: '1.0.1' });
     expect(reply.code).toBe('1');
-    const url = new URL(reply.data!.url);
+    const url = new URL(reply.data!.url, 'http://service.test');
     expect(url.pathname).toBe('/qnl_Setting/Update/quenlo-1.0.1.apk');
     const res = await s.app.inject({ method: 'GET', url: url.pathname });
     expect(res.statusCode).toBe(200);

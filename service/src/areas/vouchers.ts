@@ -118,7 +118,9 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms }:
 
   api.post('/House/GetPayList', { schema: { body: ListBody }, config: { access: 'signedIn' } }, async (req) => {
     const b = req.body;
-    const pays = await listPays(db, filterOf(callerOf(req), b), pageOffset(Number(b.pageindex ?? '1')), PAGE_SIZE);
+    const offset = pageOffset(Number(b.pageindex ?? '1'));
+    if (offset === null) return ok([]);
+    const pays = await listPays(db, filterOf(callerOf(req), b), offset, PAGE_SIZE);
     return ok(await records(req, pays));
   });
 

@@ -54,3 +54,14 @@ export async function captionedImages(db: Db, tag: PictureTag, recordid: string,
     .execute();
   return rows.map((r) => r.id);
 }
+
+/** Which of the file names some picture record holds. */
+export async function namedFiles(db: Db, names: readonly string[]): Promise<Set<string>> {
+  const named = new Set<string>();
+  // a bounded number of bound parameters per query
+  for (let i = 0; i < names.length; i += 500) {
+    const rows = await db.selectFrom('images').select('filename').where('filename', 'in', names.slice(i, i + 500)).execute();
+    for (const r of rows) named.add(r.filename);
+  }
+  return named;
+}

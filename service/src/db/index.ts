@@ -1,5 +1,6 @@
 // Opens the SQLite file through Kysely: WAL journal, foreign keys enforced, a busy timeout for
-// the moments when a second process (the seed command) holds the file.
+// the moments when a second process (the seed command) holds the file, and every commit on the
+// disk before it is acknowledged.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -14,7 +15,9 @@ export function openDb(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // FULL: a commit is synced to the disk before it returns, so that a power cut cannot roll back
+  // an acknowledged payment (NORMAL may lose the last commits in WAL mode); writes are few
+  sqlite.pragma('synchronous = FULL');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 

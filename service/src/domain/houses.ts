@@ -34,9 +34,13 @@ export function regionCity(city: string | undefined): string | null {
   return t === '' || t === ALL_REGIONS ? null : t;
 }
 
-/** Zero-based row offset of a page number (pages below 1 read as 1). */
-export function pageOffset(pageindex: number): number {
-  return (Math.max(1, pageindex) - 1) * PAGE_SIZE;
+/** Pages beyond this are empty without a query: nobody pages that far, and the offset scan would cost. */
+export const PAGE_MAX = 1000;
+
+/** Zero-based row offset of a page number (pages below 1 read as 1), or null for a page beyond `PAGE_MAX`. */
+export function pageOffset(pageindex: number, pageSize: number = PAGE_SIZE): number | null {
+  const page = Math.max(1, pageindex);
+  return page > PAGE_MAX ? null : (page - 1) * pageSize;
 }
 
 /** The four tab counts of a list from the number of houses per status in the region. */
@@ -122,6 +126,26 @@ export function houseInfo(r: HouseInfoSource, housetypelabel: string, pictureAdd
     city: r.city,
     remark: r.remark,
     mainimage: r.mainimage_file ? pictureAddress(r.mainimage_file) : '',
+  };
+}
+
+/** What a customer may read of the house a contract of the customer names: never the owner, the prices or the deed. */
+export const PUBLIC_HOUSE_FIELDS = ['houseid', 'address', 'label', 'city', 'housetype', 'housetypelabel', 'area', 'fee_rent', 'fee_rent_str', 'mainimage', 'remark'] as const;
+export type PublicHouseInfo = Pick<HouseInfo, (typeof PUBLIC_HOUSE_FIELDS)[number]>;
+
+export function publicHouseInfo(i: HouseInfo): PublicHouseInfo {
+  return {
+    houseid: i.houseid,
+    address: i.address,
+    label: i.label,
+    city: i.city,
+    housetype: i.housetype,
+    housetypelabel: i.housetypelabel,
+    area: i.area,
+    fee_rent: i.fee_rent,
+    fee_rent_str: i.fee_rent_str,
+    mainimage: i.mainimage,
+    remark: i.remark,
   };
 }
 

@@ -1,7 +1,7 @@
 // The SMS notices to customers: the rent reminder and the notice of an approved voucher, made
 // from the templates of the settings, and the outcomes of a reminder as the landlord reads them.
 import type { ReminderStatus } from '../../../wire/reminders';
-import { shownDate } from '../../../shared/rent';
+import { shownDate } from '../../../common/rent';
 import { fenToText } from './money';
 
 export const MSG_REMINDER_SENT = '已提醒';

@@ -82,8 +82,11 @@ export function readDataAddress(address: string, maxBytes: number): DataAddress 
   const size = (b64.length / 4) * 3 - pad;
   if (size > maxBytes) return 'too-large';
   const bytes = Buffer.from(b64, 'base64');
-  // the same text again, or the input carried bits that decoding dropped
-  if (bytes.length !== size || bytes.toString('base64') !== b64) return 'bad-base64';
+  // the last group encoded again gives the same text, or it carried bits that decoding dropped
+  // (every other group is whole, and its letters were checked above); encoding only that group
+  // keeps a second copy of a large picture's text out of memory
+  const tail = b64.slice(-4);
+  if (bytes.length !== size || Buffer.from(tail, 'base64').toString('base64') !== tail) return 'bad-base64';
   if (bytes.length === 0) return 'empty';
   return { declared, bytes };
 }

@@ -46,6 +46,8 @@ export async function startTestService(
       QUENLO_ADMIN_PASSWORD: ADMIN.password,
       QUENLO_CLIENT_DIR: join(dir, 'no-client'),
       QUENLO_LOG_LEVEL: 'silent',
+      // the tests call the public operations far faster than a person; the limit has its own test
+      QUENLO_PUBLIC_PER_MINUTE: '1000000',
       ...env,
     },
     dir,

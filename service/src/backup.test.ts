@@ -1,0 +1,65 @@
+// A backup taken while the service writes: a sound database and every picture it names.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { takeBackup } from './backup';
+import { inspectFile } from './db/maintenance';
+import { picturesDir } from './images';
+import { DEMO_SIZE, generate } from './testing/generate';
+import { dataAddress, pngBytes } from './testing/pictures';
+import { ADMIN, CHEAP_SCRYPT, startTestService, type TestService } from './testing/testApp';
+
+let s: TestService;
+let dest: string;
+
+beforeAll(async () => {
+  s = await startTestService({ QUENLO_UPLOADS_PER_USER: '100', QUENLO_UPLOADS_TOTAL: '1000' });
+  await generate(s.db, { size: DEMO_SIZE, picturesDir: picturesDir(s.settings), scrypt: CHEAP_SCRYPT, timeZone: s.settings.timeZone, now: s.now() });
+  dest = mkdtempSync(join(tmpdir(), 'quenlo-backups-'));
+});
+afterAll(async () => {
+  await s.close();
+  rmSync(dest, { recursive: true, force: true });
+});
+
+describe('a backup', () => {
+  it('taken while houses and pictures are written, opens sound and holds every picture it names', async () => {
+    const { token, userid } = await s.login(ADMIN.mobile, ADMIN.password);
+    let writing = true;
+    let written = 0;
+    const writer = (async () => {
+      for (let i = 0; writing; i++) {
+        const { reply } = await s.post<{ houseid: string }>(
+          '/House/GoAddHouse',
+          { housestatus: '0', housetype: '1', housecard: '1', address: `BK-${i}`, label: '备份中的房源', city: '北京', entid: userid },
+          token,
+        );
+        expect(reply.code).toBe('1');
+        const up = await s.post('/Common/GoUploadImage', { tag: 'house', recordid: reply.data!.houseid, data: dataAddress('image/png', pngBytes(4, 4, 0, i % 250)), remark: 'main' }, token);
+        expect(up.reply.code).toBe('1');
+        written++;
+      }
+    })();
+    // let some writes land first, then take two backups while they go on
+    while (written < 5) await new Promise((r) => setTimeout(r, 5));
+    const first = await takeBackup(s.settings, dest, new Date('2025-06-15T04:00:00Z'));
+    const second = await takeBackup(s.settings, dest, new Date('2025-06-15T04:00:00Z'));
+    writing = false;
+    await writer;
+
+    expect(first.folder).not.toBe(second.folder);
+    for (const b of [first, second]) {
+      const copy = inspectFile(join(b.folder, 'quenlo.db'));
+      expect(copy.integrity).toBe('ok');
+      expect(copy.tables.houses).toBeGreaterThanOrEqual(DEMO_SIZE.houses + 5);
+      expect(copy.tables.pays).toBe(DEMO_SIZE.vouchers);
+      const files = new Set(readdirSync(join(b.folder, 'pictures')));
+      expect(copy.pictures.filter((n) => !files.has(n))).toEqual([]);
+      expect(b.missing).toEqual([]);
+      expect(JSON.parse(readFileSync(join(b.folder, 'backup.json'), 'utf8')).tables).toEqual(copy.tables);
+    }
+    expect(readdirSync(dest).filter((n) => n.endsWith('.partial'))).toEqual([]);
+    expect(existsSync(join(dest, 'quenlo-20250615-040000'))).toBe(true);
+  });
+});

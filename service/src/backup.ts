@@ -1,0 +1,76 @@
+// A backup (npm run backup [-- --to FOLDER]): a consistent copy of the data while the service runs, into a
+// dated folder: the database (SQLite's online backup), the pictures its records name, and the
+// settings site when it lives in the data folder. The folder gets its final name only once
+// everything is in it, so a half-made backup is never taken for a whole one.
+import { copyFileSync, cpSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { backupDatabase, inspectFile } from './db/maintenance';
+import { picturesDir } from './images';
+import { readSettings, SettingsError, type Settings } from './settings';
+
+export interface BackupResult {
+  folder: string;
+  tables: Record<string, number>;
+  pictures: number;
+  /** Pictures the copied records name whose files were removed before they could be copied. */
+  missing: string[];
+}
+
+const stamp = (d: Date) => d.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
+
+export async function takeBackup(settings: Settings, destRoot: string, now = new Date()): Promise<BackupResult> {
+  if (!existsSync(settings.dbFile)) throw new Error(`no database at ${settings.dbFile}`);
+  mkdirSync(destRoot, { recursive: true });
+  let folder = join(destRoot, `quenlo-${stamp(now)}`);
+  for (let n = 2; existsSync(folder); n++) folder = join(destRoot, `quenlo-${stamp(now)}-${n}`);
+  const partial = `${folder}.partial`;
+  rmSync(partial, { recursive: true, force: true });
+  mkdirSync(join(partial, 'pictures'), { recursive: true });
+  try {
+    const dbCopy = join(partial, 'quenlo.db');
+    await backupDatabase(settings.dbFile, dbCopy);
+    // the pictures of the copied records: a file is complete before its record is written, so
+    // every one named is there, unless it was deleted since the copy was taken
+    const { tables, pictures } = inspectFile(dbCopy);
+    const from = picturesDir(settings);
+    const missing: string[] = [];
+    for (const name of pictures) {
+      try {
+        copyFileSync(join(from, name), join(partial, 'pictures', name));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        missing.push(name);
+      }
+    }
+    if (existsSync(settings.settingDir) && resolve(settings.settingDir).startsWith(resolve(settings.dataDir))) {
+      cpSync(settings.settingDir, join(partial, 'setting'), { recursive: true });
+    }
+    writeFileSync(
+      join(partial, 'backup.json'),
+      JSON.stringify({ taken: now.toISOString(), from: settings.dataDir, tables, pictures: pictures.length - missing.length, missing }, null, 2) + '\n',
+    );
+    renameSync(partial, folder);
+    return { folder, tables, pictures: pictures.length - missing.length, missing };
+  } catch (err) {
+    rmSync(partial, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+/** The command: settings from the environment, the folder from `--to`, QUENLO_BACKUP_DIR or "backups". */
+export async function backupCommand(args: string[]): Promise<void> {
+  const { values } = parseArgs({ args, options: { to: { type: 'string' } } });
+  let settings: Settings;
+  try {
+    settings = readSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) throw new Error(err.message);
+    throw err;
+  }
+  const dest = resolve(values.to ?? process.env.QUENLO_BACKUP_DIR ?? 'backups');
+  const r = await takeBackup(settings, dest);
+  console.log(`备份完成 (backup done): ${r.folder}`);
+  console.log(`  users ${r.tables.users}, houses ${r.tables.houses}, contracts ${r.tables.contracts}, vouchers ${r.tables.pays}, pictures ${r.pictures}`);
+  if (r.missing.length > 0) console.log(`  ${r.missing.length} picture(s) were deleted while the backup ran; their records are in the copy without a file`);
+}
