@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 const service = process.env.QUENLO_DEV_SERVICE ?? 'http://127.0.0.1:8080';
 
@@ -31,10 +34,50 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+/** Text files worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+/** Below this size the encoding header costs about what compression saves. */
+const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, at the
+ * highest levels: the service sends them as they are to a browser that accepts them, so the
+ * slow, thorough compression is paid once here instead of on every request.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'quenlo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file) || statSync(file).size < COMPRESS_MIN_BYTES) continue;
+        const source = readFileSync(file);
+        const br = brotliCompressSync(source, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: source.length,
+            [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+          },
+        });
+        const gz = gzipSync(source, { level: zlibConstants.Z_BEST_COMPRESSION });
+        // a copy that is not smaller is left out: the file itself is sent instead
+        if (br.length < source.length) writeFileSync(file + '.br', br);
+        if (gz.length < source.length) writeFileSync(file + '.gz', gz);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [iconFontAsFile(), vue()],
+  plugins: [iconFontAsFile(), vue(), precompress()],
   // the records shared with the service (types only)
   resolve: { alias: { '@wire': fileURLToPath(new URL('../wire', import.meta.url)) } },
   build: {

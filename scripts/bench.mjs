@@ -401,6 +401,19 @@ async function contractFormFigure(browser) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// j): saving a voucher with six photographs
+
+async function voucherSaveFigure(browser) {
+  const { measureVoucherSave } = await import('../e2e/payFormBench.ts');
+  const service = await h.startService({ fixture: 'e2e' });
+  try {
+    results.voucherSave = await measureVoucherSave(browser, service);
+  } finally {
+    await service.stop();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 
 try {
   await feeFigure();
@@ -431,6 +444,12 @@ try {
     await contractFormFigure(browser);
   } catch (err) {
     failures.push(['contract form', err]);
+  }
+
+  try {
+    await voucherSaveFigure(browser);
+  } catch (err) {
+    failures.push(['voucher save', err]);
   }
 
   const uploads = await h.startService({ fixture: null });
@@ -561,6 +580,14 @@ if (ii) {
   console.log(`i) Contract form, 4x CPU slowdown: keystroke in 租金 to painted amounts and note, median ${ms(k.medianMs)} (${k.runs.map((t) => t.toFixed(0)).join(', ')} ms; target 16 ms)`);
   console.log(`   the keystroke's own task, median ${ms(k.workMedianMs)}; of it the schedule and the redraw, median ${ms(k.scriptMedianMs)}`);
   console.log(`   first load: JS ${kb(ii.firstLoad.jsGzip)} + CSS ${kb(ii.firstLoad.cssGzip)} = ${kb(ii.firstLoad.totalGzip)} gzip beyond the home screen; ${kb(ii.firstLoad.withShellGzip)} with the application's cold start`);
+  console.log('');
+}
+const jj = results.voucherSave;
+if (jj) {
+  console.log(
+    `j) Saving a voucher with ${jj.photos} photos picked from ${jj.width} x ${jj.height} originals, ${jj.cpuSlowdown}x CPU slowdown, ${jj.link.upKbitPerS / 1000} Mbit/s up, ${jj.link.latencyMs} ms latency:`,
+  );
+  console.log(`   "提交" to myContractPay median ${ms(jj.medianMs)} (${jj.runs.map((t) => t.toFixed(0)).join(', ')} ms); sent ${kb(jj.sentBytes)} in ${jj.requests} requests`);
   console.log('');
 }
 for (const [what, err] of failures) console.error(`FAILED ${what}: ${err?.stack ?? err}`);

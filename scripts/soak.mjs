@@ -8,7 +8,7 @@
 //     (200) clients for SOAK_SECONDS (60) of mixed reads and writes; 0 errors; p50/p99 printed.
 // It prints its figures and writes them to bench-results/soak.json; it exits 1 on any failure.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -361,7 +361,7 @@ async function crashes() {
   if (orphans.length > 0) fail(`${orphans.length} files in the pictures folder that no record names (${orphans.slice(0, 3).join(', ')})`);
   if (missingFiles.length > 0) fail(`${missingFiles.length} picture records without their file`);
   const ackCount = Object.values(acked).reduce((a, v) => a + v.length, 0);
-  console.log(`  acknowledged writes ${ackCount} (${Object.entries(acked).map(([k, v]) => `${k} ${v.length}`).join(', ')}), outcomes unknown at a kill ${unknown.count}`);
+  console.log(`  acknowledged writes ${ackCount} (${Object.entries(acked).map(([k, v]) => `${k} ${v.length}`).join(', ')}), calls without an answer (in flight at a kill, or sent while the service was down) ${unknown.count}`);
   console.log(`  lost ${Object.values(lost).reduce((a, v) => a + v.length, 0)}, half-done approvals ${mismatched.length}, integrity ${info.integrity}, orphan files ${orphans.length}, records without file ${missingFiles.length}`);
   console.log(`  start-up sweeps: ${swept.length ? swept.join('; ') : 'nothing to sweep'}`);
   if (refusals.size) console.log(`  refusals (expected business answers): ${[...refusals].map(([m, c]) => `${m} x${c}`).join('; ')}`);
@@ -411,20 +411,21 @@ async function load() {
     [1, () => { const payid = waiting.shift(); return payid ? call(svc, '/House/GoCheckContractPay', { payid, checkstatus: '1' }, admin.token) : call(svc, '/Common/Ping', undefined, undefined, 'GET'); }],
     [1, () => call(svc, '/House/GoAddHouse', { housestatus: '0', housetype: '2', housecard: '1', address: `LD-${Math.random().toString(36).slice(2, 10)}`, label: '负载房源', city: '成都', entid: admin.userid }, admin.token)],
   ];
-  const bag = ops.flatMap(([w, f]) => Array(w).fill(f));
+  const WRITES = 3; // the last three kinds
+  const bag = ops.flatMap(([w, f], i) => Array(w).fill({ f, write: i >= ops.length - WRITES }));
   const latencies = [];
   const errors = new Map();
   let writes = 0;
   const end = Date.now() + LOAD_SECONDS * 1000;
   const client = async () => {
     while (Date.now() < end) {
-      const f = pick(bag);
+      const { f, write } = pick(bag);
       const t0 = performance.now();
       const r = await f();
+      if (write) writes++;
       latencies.push(performance.now() - t0);
       const problem = r === null ? 'connection failed' : r.bad ? r.bad : r.status !== 200 ? `HTTP ${r.status}` : r.reply.code !== '1' ? r.reply.msg : null;
       if (problem) errors.set(problem, (errors.get(problem) ?? 0) + 1);
-      if (f === bag.find((x) => x === f) && ops.slice(-3).some(([, g]) => g === f)) writes++;
     }
   };
   const t0 = Date.now();

@@ -1,9 +1,10 @@
 // The Fastify instance: the operations under /qnl_Service, the pictures under /qnl_Files and the
 // built client at "/".
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import Fastify, { type FastifyContextConfig, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { accessHooks, setHashConcurrency, type Access, type ActingUserField } from './auth';
@@ -71,6 +72,23 @@ const HELMET_OPTIONS = {
   strictTransportSecurity: false,
 };
 
+/** Replies below this size go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * Caching of the built client: the files under assets/ carry a hash of their content in their
+ * names, so a browser keeps them for good; index.html (and the few files beside it) names the
+ * current ones and is revalidated on every visit.
+ */
+function clientCacheHeaders(root: string) {
+  return (res: { setHeader(name: string, value: string): unknown }, path: string): void => {
+    const immutable = relative(root, path).startsWith('assets' + sep);
+    res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    // the same address answers with a brotli, a gzip or a plain copy
+    res.setHeader('Vary', 'Accept-Encoding');
+  };
+}
+
 export interface AppOptions {
   /** The service's clock (tests pass a fixed or movable one). */
   clock?: Clock;
@@ -100,6 +118,10 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
     keepAliveTimeout: settings.keepAliveSeconds * 1000,
   });
   setHashConcurrency(settings.hashConcurrency);
+  // JSON replies above the size, in the encoding the client prefers (brotli at a fast level). The
+  // client's files are compressed at build time and sent as they are (see the static files below),
+  // which this leaves alone. Request bodies are taken only as sent, never inflated.
+  app.register(fastifyCompress, { global: true, threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'], globalDecompression: false });
   app.register(fastifyHelmet, { contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY }, ...HELMET_OPTIONS });
   const ctx: AreaContext = {
     db,
@@ -168,7 +190,15 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
 
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     // the built client; index.html also answers "/" (the client navigates by hash addresses)
-    app.register(fastifyStatic, { root: settings.clientDir, index: ['index.html'], wildcard: true });
+    // with the brotli and gzip copies the build writes beside each file (preCompressed)
+    app.register(fastifyStatic, {
+      root: settings.clientDir,
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: clientCacheHeaders(settings.clientDir),
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply

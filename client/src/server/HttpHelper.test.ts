@@ -186,6 +186,16 @@ describe('HttpHelper session token', () => {
     if (token) expect([...log.infos, ...log.errors].join('\n')).not.toContain(token);
   });
 
+  it('does not report a 401 that answers a sign-in already ended or replaced', async () => {
+    for (const after of ['', 'newer']) {
+      const { http, store, unauthorized } = helper({ token: 'old' });
+      const denied = http.post('/User/Denied', {});
+      store.set('tokenKey', after);
+      await failureOf(denied);
+      expect(unauthorized).toEqual([]);
+    }
+  });
+
   it('reports a 401 of any operation but the sign-in, before failing', async () => {
     const loginRoute = routes['/qnl_Service/User/GoLogin']!;
     routes['/qnl_Service/User/GoLogin'] = { status: 401, body: '{}' };

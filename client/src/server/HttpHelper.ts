@@ -87,6 +87,8 @@ export class HttpHelper implements Http {
     const { log } = this.options;
     const doFetch = this.options.fetch ?? globalThis.fetch.bind(globalThis);
     let url = this.base() + path;
+    // the sign-in this request speaks for: a refusal of it must not end a newer one
+    const sentToken = this.options.store.get(setting.tokenKey) ?? '';
     const init: RequestInit = { method: method.toUpperCase(), headers: this.headers(method) };
     if (method === 'post') {
       init.body = JSON.stringify(record ?? {});
@@ -112,7 +114,10 @@ export class HttpHelper implements Http {
       log.error(`${method} failed status: ${response.status}`);
       // Drain the body so the connection can be reused; its content is not read.
       await response.text().catch(() => undefined);
-      if (response.status === 401 && path !== LOGIN_PATH) this.options.onUnauthorized?.(path);
+      // A late refusal of a sign-in that has since ended or been replaced (sign-out, a new
+      // sign-in while it was on its way) is not news about the current one.
+      const current = this.options.store.get(setting.tokenKey) ?? '';
+      if (response.status === 401 && path !== LOGIN_PATH && current === sentToken) this.options.onUnauthorized?.(path);
       throw new HttpFailure(method, path, response.status);
     }
     try {

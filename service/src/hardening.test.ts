@@ -1,0 +1,349 @@
+// The service under abuse and after crashes: limits per client address and account, bounded
+// hashing and uploads, slow clients, deep pages, headers, picture addresses, and the start-up
+// sweep of the pictures folder.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// counts the password hashes running at once, passing each on to the real scrypt
+const hashing = vi.hoisted(() => ({ now: 0, most: 0 }));
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>();
+  const scrypt = (...args: unknown[]) => {
+    const done = args.pop() as (err: Error | null, key: Buffer) => void;
+    hashing.now++;
+    hashing.most = Math.max(hashing.most, hashing.now);
+    (real.scrypt as (...a: unknown[]) => void)(...args, (err: Error | null, key: Buffer) => {
+      hashing.now--;
+      done(err, key);
+    });
+  };
+  return { ...real, default: { ...real, scrypt }, scrypt };
+});
+
+import { setHashConcurrency, verifyPassword, hashPassword } from './auth';
+import { imagesOf, insertImage } from './db/images';
+import { lockedMessage } from './domain/throttle';
+import { PUBLIC_HOUSE_FIELDS } from './domain/houses';
+import { newId } from './domain/ids';
+import { picturesDir, storePicture } from './images';
+import { BusyError, Gate, MSG_TOO_FREQUENT, MSG_UPLOADS_BUSY } from './limits';
+import { sweepPictures } from './sweep';
+import { MSG_HOUSE_PICTURES_FULL } from './areas/common';
+import { MSG_LOGIN_OK, MSG_LOGIN_WRONG } from './areas/user';
+import { postFrom, signedInCustomer } from './testing/accountFixtures';
+import { insertContract, insertCustomer, insertHouse } from './testing/fixtures';
+import { dataAddress, pngBytes } from './testing/pictures';
+import { ADMIN, CHEAP_SCRYPT, startTestService, type TestService } from './testing/testApp';
+
+let open: TestService[] = [];
+afterEach(async () => {
+  for (const s of open) await s.close();
+  open = [];
+});
+async function service(env: Record<string, string> = {}): Promise<TestService> {
+  const s = await startTestService(env);
+  open.push(s);
+  return s;
+}
+
+const login = (s: TestService, address: string, mobile: string, password: string) =>
+  postFrom<{ token: string }>(s, address, '/User/GoLogin', { mobile, password });
+
+describe('headers', () => {
+  it('sends a content security policy that runs only own scripts and forbids framing, and nosniff on JSON', async () => {
+    const s = await service();
+    for (const url of ['/qnl_Service/Common/Ping', '/']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("img-src 'self' data: blob:");
+      // the service is reached over plain HTTP on a local network too
+      expect(csp).not.toContain('upgrade-insecure-requests');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+});
+
+describe('picture addresses', () => {
+  async function uploadedAddress(s: TestService, host: string): Promise<string> {
+    const { token } = await s.login(ADMIN.mobile, ADMIN.password);
+    const houseid = await insertHouse(s.db, { address: 'H-1' });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/qnl_Service/Common/GoUploadImage',
+      headers: { authorization: `Bearer ${token}`, host },
+      payload: { tag: 'house', recordid: houseid, data: dataAddress('image/png', pngBytes(2, 2)), remark: 'main' },
+    });
+    const list = await s.app.inject({
+      method: 'POST',
+      url: '/qnl_Service/House/GetHouseList',
+      headers: { authorization: `Bearer ${token}`, host },
+      payload: { pageindex: '1' },
+    });
+    const row = (list.json() as { data: { mainimage: string }[] }).data[0]!;
+    const uploaded = (res.json() as { data: { imageurl: string } }).data.imageurl;
+    expect(row.mainimage).toBe(uploaded);
+    return uploaded;
+  }
+
+  it('never follow the Host header: relative to the service without a public address', async () => {
+    const s = await service();
+    const address = await uploadedAddress(s, 'evil.example:666');
+    expect(address).toMatch(/^\/qnl_Files\/[0-9a-f]{32}\.png$/);
+  });
+
+  it('begin with the public address when it is set', async () => {
+    const s = await service({ QUENLO_PUBLIC_URL: 'https://rent.example.cn' });
+    const address = await uploadedAddress(s, 'evil.example:666');
+    expect(address).toMatch(/^https:\/\/rent\.example\.cn\/qnl_Files\/[0-9a-f]{32}\.png$/);
+  });
+});
+
+describe('the public operations per client address', () => {
+  it('refuse in the envelope beyond the budget per minute, for that address only, and leave the rest alone', async () => {
+    const s = await service({ QUENLO_PUBLIC_PER_MINUTE: '5' });
+    const { token } = await s.login(ADMIN.mobile, ADMIN.password); // one of the five of 127.0.0.1
+    const calls = [
+      () => login(s, '10.0.0.1', 'nobody', 'x'),
+      () => postFrom(s, '10.0.0.1', '/User/CheckRegistMobile', { mobile: '13900000001' }),
+      () => postFrom(s, '10.0.0.1', '/User/CheckFindPwd', { mobile: '13900000001' }),
+      () => postFrom(s, '10.0.0.1', '/User/GetSmsCode', { mobile: '13900000001' }),
+      () => postFrom(s, '10.0.0.1', '/Common/CheckSmsCode', { mobile: '13900000001', code: '123456' }),
+    ];
+    for (const call of calls) expect((await call()).msg).not.toBe(MSG_TOO_FREQUENT);
+    const res = await s.app.inject({ method: 'POST', url: '/qnl_Service/User/GoLogin', payload: { mobile: ADMIN.mobile, password: ADMIN.password }, remoteAddress: '10.0.0.1' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: '0', msg: MSG_TOO_FREQUENT });
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    // another address signs in; a signed-in caller's reads are not counted
+    expect((await login(s, '10.0.0.2', ADMIN.mobile, ADMIN.password)).msg).toBe(MSG_LOGIN_OK);
+    for (let i = 0; i < 8; i++) expect((await s.get('/User/GetUserNum', {}, token)).reply.code).toBe('1');
+  });
+});
+
+describe('sign-in failures', () => {
+  it("lock the stranger's address out of the account, not the owner signing in from elsewhere", async () => {
+    const s = await service();
+    for (let i = 0; i < 5; i++) await login(s, '10.0.0.66', ADMIN.mobile, 'guess' + i);
+    expect((await login(s, '10.0.0.66', ADMIN.mobile, ADMIN.password)).msg).toBe(lockedMessage(15));
+    expect((await login(s, '10.0.0.1', ADMIN.mobile, ADMIN.password)).msg).toBe(MSG_LOGIN_OK);
+    // the owner's success does not lift the stranger's lock on the own address
+    expect((await login(s, '10.0.0.66', ADMIN.mobile, ADMIN.password)).msg).toBe(lockedMessage(15));
+    s.advance(16);
+    expect((await login(s, '10.0.0.66', ADMIN.mobile, ADMIN.password)).msg).toBe(MSG_LOGIN_OK);
+  });
+
+  it('are capped per address across accounts, and a success on an own account does not reset the cap', async () => {
+    const s = await service({ QUENLO_LOGIN_ADDRESS_MAX_FAILURES: '8' });
+    await insertCustomer(s.db, { mobile: '13900000009', password: 'mine-pw', scrypt: CHEAP_SCRYPT });
+    const replies: string[] = [];
+    for (let account = 0; account < 4; account++) {
+      for (let guess = 0; guess < 2; guess++) replies.push((await login(s, '10.0.0.7', `1390000000${account}`, 'guess')).msg);
+      // the attacker's own account in between
+      if (account === 1) expect((await login(s, '10.0.0.7', '13900000009', 'mine-pw')).msg).toBe(MSG_LOGIN_OK);
+    }
+    expect(replies.slice(0, 7)).toEqual(Array(7).fill(MSG_LOGIN_WRONG));
+    expect(replies[7]).toBe(lockedMessage(15));
+    // locked whatever the account and password, from that address only
+    expect((await login(s, '10.0.0.7', ADMIN.mobile, ADMIN.password)).msg).toBe(lockedMessage(15));
+    expect((await login(s, '10.0.0.8', ADMIN.mobile, ADMIN.password)).msg).toBe(MSG_LOGIN_OK);
+  });
+});
+
+describe('password hashing', () => {
+  it('runs at most the set number of hashes at once, the rest wait their turn', async () => {
+    const stored = await hashPassword('pw', CHEAP_SCRYPT);
+    setHashConcurrency(2);
+    hashing.most = 0;
+    const results = await Promise.all(Array.from({ length: 12 }, (_, i) => verifyPassword(i % 2 ? 'pw' : 'no', stored)));
+    expect(hashing.most).toBe(2);
+    expect(results.filter(Boolean)).toHaveLength(6);
+  });
+});
+
+describe('Gate', () => {
+  it('runs a bounded number, queues a bounded number in order, and turns the rest away', async () => {
+    const gate = new Gate({ running: 1, waiting: 1, waitMs: 5_000, msg: 'busy' });
+    const first = await gate.acquire();
+    const second = gate.acquire();
+    await expect(gate.acquire()).rejects.toEqual(new BusyError('busy'));
+    first();
+    first(); // a second release gives nothing back twice
+    const release = await second;
+    expect(gate.inUse).toBe(1);
+    release();
+    expect(gate.inUse).toBe(0);
+  });
+
+  it('turns a waiter away after the wait', async () => {
+    vi.useFakeTimers();
+    try {
+      const gate = new Gate({ running: 1, waiting: 4, waitMs: 1_000 });
+      await gate.acquire();
+      const waiting = gate.acquire();
+      const outcome = expect(waiting).rejects.toBeInstanceOf(BusyError);
+      await vi.advanceTimersByTimeAsync(1_001);
+      await outcome;
+      expect(gate.queued).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+/** A raw HTTP request that sends its head and the first bytes of a body and then holds on. */
+function heldRequest(port: number, path: string, headers: Record<string, string>, length: number, sent: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      const head = [`POST ${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Content-Type: application/json', `Content-Length: ${length}`];
+      for (const [k, v] of Object.entries(headers)) head.push(`${k}: ${v}`);
+      socket.write(head.join('\r\n') + '\r\n\r\n' + sent, () => resolve(socket));
+    });
+    socket.on('error', reject);
+  });
+}
+const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()));
+const soon = <T>(p: Promise<T>, ms: number) => Promise.race([p.then(() => 'done' as const), new Promise<'pending'>((r) => setTimeout(() => r('pending'), ms))]);
+
+describe('uploads in flight', () => {
+  it('wait for room per account and in all, get it back when a held upload goes, and are told to try later beyond the queue', async () => {
+    const s = await service({ QUENLO_UPLOADS_PER_USER: '1', QUENLO_UPLOADS_TOTAL: '2' });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (s.app.server.address() as AddressInfo).port;
+    const admin = await s.login(ADMIN.mobile, ADMIN.password);
+    const customer = await signedInCustomer(s, { mobile: '13900000001' });
+    const houseid = await insertHouse(s.db, { address: 'H-1' });
+    const contractid = await insertContract(s.db, { houseid });
+    const body = (seq: number) => ({ tag: 'contract', recordid: contractid, data: dataAddress('image/png', pngBytes(2, 2, seq)), seq });
+    const upload = (token: string, seq: number) =>
+      s.app.inject({ method: 'POST', url: '/qnl_Service/Common/GoUploadImage', headers: { authorization: `Bearer ${token}` }, payload: body(seq) });
+
+    // the administrator's first upload is held half sent
+    const held = await heldRequest(port, '/qnl_Service/Common/GoUploadImage', { authorization: `Bearer ${admin.token}` }, 10_000, '{"tag":');
+    await new Promise((r) => setTimeout(r, 50));
+    const second = upload(admin.token, 2);
+    expect(await soon(second, 200)).toBe('pending');
+    // another account has room (the customer's is refused as a customer, but it got through the gates)
+    expect((await upload(customer.token, 3)).json()).toMatchObject({ code: '0' });
+    held.destroy();
+    expect((await second).json()).toMatchObject({ code: '1' });
+
+    // two held in all, eight waiting: the next one is turned away at once
+    const helds = await Promise.all(
+      [admin.token, customer.token].map((t) => heldRequest(port, '/qnl_Service/Common/GoUploadImage', { authorization: `Bearer ${t}` }, 10_000, '{')),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    const others = await Promise.all(Array.from({ length: 8 }, () => signedInCustomer(s, { mobile: `139${String(Math.random()).slice(2, 10)}` })));
+    const waiting = others.map((c, i) => upload(c.token, 10 + i));
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await upload(admin.token, 30)).json()).toEqual({ code: '0', msg: MSG_UPLOADS_BUSY });
+    for (const h of helds) h.destroy();
+    // the waiting ones go through (customers are refused on a contract, but after the gates)
+    for (const r of await Promise.all(waiting)) expect(r.json()).toMatchObject({ code: '0' });
+    expect(await imagesOf(s.db, 'contract', contractid)).toHaveLength(1);
+  });
+});
+
+describe('slow clients', () => {
+  it('are cut off: a body trickled past the request timeout, and a connection that sends nothing', async () => {
+    const s = await service({ QUENLO_REQUEST_TIMEOUT_SECONDS: '1', QUENLO_IDLE_TIMEOUT_SECONDS: '1' });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (s.app.server.address() as AddressInfo).port;
+    const trickle = await heldRequest(port, '/qnl_Service/User/GoLogin', {}, 100, '{');
+    const timer = setInterval(() => trickle.writable && trickle.write(' '), 300);
+    const idle = connect(port, '127.0.0.1');
+    try {
+      const started = Date.now();
+      await Promise.all([closed(trickle), closed(idle)]);
+      expect(Date.now() - started).toBeLessThan(4_000);
+    } finally {
+      clearInterval(timer);
+    }
+  });
+});
+
+describe('deep pages', () => {
+  it.each([
+    ['/House/GetHouseList', 'admin'],
+    ['/House/GetPayList', 'admin'],
+    ['/User/GetUserList', 'admin'],
+    ['/House/GetContractList', 'admin'],
+  ])('%s answers an empty page beyond page 1000', async (path) => {
+    const s = await service();
+    const { token } = await s.login(ADMIN.mobile, ADMIN.password);
+    const houseid = await insertHouse(s.db, { address: 'H-1' });
+    await signedInCustomer(s, { mobile: '13900000001' });
+    await insertContract(s.db, { houseid });
+    expect((await s.post(path, { pageindex: '1000' }, token)).reply).toEqual({ code: '1', msg: expect.any(String), data: [] });
+    expect((await s.post(path, { pageindex: '999999' }, token)).reply).toMatchObject({ code: '1', data: [] });
+  });
+});
+
+describe("a customer's house", () => {
+  it('shows the customer only the public fields of the house of an own contract', async () => {
+    const s = await service();
+    const admin = await s.login(ADMIN.mobile, ADMIN.password);
+    const customer = await signedInCustomer(s, { mobile: '13900000001' });
+    const houseid = await insertHouse(s.db, { address: 'H-1', onwer: '王业主', fee_sell: 1_000_000 } as Parameters<typeof insertHouse>[1]);
+    await insertContract(s.db, { houseid, customerid: customer.userid });
+    const mine = (await s.post<Record<string, unknown>>('/House/GetHouseInfo', { houseid }, customer.token)).reply;
+    expect(Object.keys(mine.data!).sort()).toEqual([...PUBLIC_HOUSE_FIELDS].sort());
+    const full = (await s.post<Record<string, unknown>>('/House/GetHouseInfo', { houseid }, admin.token)).reply;
+    expect(full.data).toMatchObject({ ...mine.data, onwer: expect.any(String), fee_sell: expect.any(Number) });
+  });
+});
+
+describe('pictures per house', () => {
+  it('holds one: a new main picture replaces it, any other is refused', async () => {
+    const s = await service();
+    const { token } = await s.login(ADMIN.mobile, ADMIN.password);
+    const houseid = await insertHouse(s.db, { address: 'H-1' });
+    const send = (remark: string, shade: number) =>
+      s.post('/Common/GoUploadImage', { tag: 'house', recordid: houseid, data: dataAddress('image/png', pngBytes(2, 2, 0, shade)), remark }, token);
+    expect((await send('main', 1)).reply.code).toBe('1');
+    expect((await send('main', 2)).reply.code).toBe('1');
+    expect((await send('', 3)).reply).toEqual({ code: '0', msg: MSG_HOUSE_PICTURES_FULL });
+    expect(await imagesOf(s.db, 'house', houseid)).toHaveLength(1);
+  });
+});
+
+describe('durability', () => {
+  it('syncs every commit in full', async () => {
+    const s = await service();
+    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(s.db);
+    expect(rows[0]!.synchronous).toBe(2);
+  });
+});
+
+describe('the start-up sweep', () => {
+  it('removes unfinished uploads and pictures no record names, logs each, and keeps the rest', async () => {
+    const s = await service();
+    const dir = picturesDir(s.settings);
+    const kept = await storePicture(dir, pngBytes(2, 2), 'png');
+    await insertImage(s.db, { id: newId(), tablename: 'contract', recordid: 'c1', memo: '', filename: kept, origname: '', mime: 'image/png', size: 1, seq: 0, entid: s.adminId, created: new Date().toISOString() });
+    const orphan = await storePicture(dir, pngBytes(3, 3), 'png');
+    mkdirSync(dir, { recursive: true });
+    const partial = `.${'b'.repeat(32)}.jpg.part`;
+    writeFileSync(join(dir, partial), 'half');
+    writeFileSync(join(dir, 'README.txt'), 'not ours');
+    const lines: string[] = [];
+    const result = await sweepPictures(s.db, dir, (l) => lines.push(l));
+    expect(result).toEqual({ partial: [partial], orphans: [orphan] });
+    expect(lines).toHaveLength(2);
+    expect(lines.join('\n')).toContain(orphan);
+    expect(lines.join('\n')).toContain(partial);
+    for (const [name, there] of [[kept, true], [orphan, false], [partial, false], ['README.txt', true]] as const) {
+      expect(existsSync(join(dir, name))).toBe(there);
+    }
+  });
+
+  it('is a no-op for a folder that does not exist yet', async () => {
+    const s = await service();
+    expect(await sweepPictures(s.db, join(s.settings.dataDir, 'none'), () => undefined)).toEqual({ partial: [], orphans: [] });
+  });
+});
