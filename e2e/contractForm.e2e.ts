@@ -95,6 +95,15 @@ async function rowOnList(tile: string, screen: string, house: HouseRow): Promise
 async function searchRow(house: HouseRow): Promise<Locator> {
   await page.getByPlaceholder(SEARCH).fill(house.address);
   await page.getByRole('button', { name: '搜索' }).tap();
+  // the list reloads for the keyword: wait until it shows only the matching houses
+  await page.waitForFunction(
+    ([sel, text]) => {
+      const rows = [...document.querySelectorAll(sel!)];
+      return rows.length > 0 && rows.every((r) => r.textContent?.includes(text!));
+    },
+    [ROW, house.address],
+  );
+  await page.waitForTimeout(300);
   const row = page.locator(ROW).filter({ hasText: house.address }).first();
   await row.waitFor({ state: 'visible' });
   return row;

@@ -412,18 +412,24 @@ async function load() {
     [1, () => call(svc, '/House/GoAddHouse', { housestatus: '0', housetype: '2', housecard: '1', address: `LD-${Math.random().toString(36).slice(2, 10)}`, label: '负载房源', city: '成都', entid: admin.userid }, admin.token)],
   ];
   const WRITES = 3; // the last three kinds
-  const bag = ops.flatMap(([w, f], i) => Array(w).fill({ f, write: i >= ops.length - WRITES }));
+  const bag = ops.flatMap(([w, f], i) => Array(w).fill({ f, write: i >= ops.length - WRITES, name: /'(\/[A-Za-z/_]+)'/.exec(String(f))?.[1] ?? String(i) }));
+  const byName = new Map();
   const latencies = [];
   const errors = new Map();
   let writes = 0;
   const end = Date.now() + LOAD_SECONDS * 1000;
   const client = async () => {
     while (Date.now() < end) {
-      const { f, write } = pick(bag);
+      const { f, write, name } = pick(bag);
       const t0 = performance.now();
       const r = await f();
       if (write) writes++;
-      latencies.push(performance.now() - t0);
+      const ms = performance.now() - t0;
+      latencies.push(ms);
+      const o = byName.get(name) ?? { n: 0, total: 0 };
+      o.n++;
+      o.total += ms;
+      byName.set(name, o);
       const problem = r === null ? 'connection failed' : r.bad ? r.bad : r.status !== 200 ? `HTTP ${r.status}` : r.reply.code !== '1' ? r.reply.msg : null;
       if (problem) errors.set(problem, (errors.get(problem) ?? 0) + 1);
     }
@@ -438,6 +444,7 @@ async function load() {
   const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
   console.log(`  ${latencies.length} requests (${writes} writes) in ${elapsed.toFixed(1)} s: ${(latencies.length / elapsed).toFixed(0)} per second`);
   console.log(`  latency p50 ${q(0.5).toFixed(1)} ms, p99 ${q(0.99).toFixed(1)} ms, max ${latencies.at(-1).toFixed(1)} ms; errors ${errorCount}`);
+  console.log(`  mean latency by operation: ${[...byName].sort((a, b) => b[1].total / b[1].n - a[1].total / a[1].n).map(([k, o]) => `${k} ${(o.total / o.n).toFixed(1)} ms`).join(', ')}`);
   if (errorCount > 0) fail(`${errorCount} errors under load: ${[...errors].map(([m, c]) => `${m} x${c}`).join('; ')}`);
   return { connections: CONNECTIONS, seconds: LOAD_SECONDS, requests: latencies.length, writes, perSecond: Math.round(latencies.length / elapsed), p50: +q(0.5).toFixed(1), p99: +q(0.99).toFixed(1), max: +latencies.at(-1).toFixed(1), errors: errorCount, generateSeconds: seconds, dataSet: { houses: summary.houses.total, contracts: summary.contracts.total, vouchers: summary.vouchers.total } };
 }

@@ -114,6 +114,12 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
     bodyLimit: DEFAULT_BODY_LIMIT,
     // a client that sends its request slowly, or holds a connection without using it, lets go
     requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: {
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      headersTimeout: Math.min(60_000, settings.requestTimeoutSeconds * 1000),
+      // how often the timeouts above are checked (Node's default is every 30 seconds)
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, (settings.requestTimeoutSeconds * 1000) / 4)),
+    },
     connectionTimeout: settings.idleTimeoutSeconds * 1000,
     keepAliveTimeout: settings.keepAliveSeconds * 1000,
   });

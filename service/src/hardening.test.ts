@@ -238,10 +238,10 @@ describe('uploads in flight', () => {
       [admin.token, customer.token].map((t) => heldRequest(port, '/qnl_Service/Common/GoUploadImage', { authorization: `Bearer ${t}` }, 10_000, '{')),
     );
     await new Promise((r) => setTimeout(r, 50));
-    const others = await Promise.all(Array.from({ length: 8 }, () => signedInCustomer(s, { mobile: `139${String(Math.random()).slice(2, 10)}` })));
-    const waiting = others.map((c, i) => upload(c.token, 10 + i));
+    const others = await Promise.all(Array.from({ length: 9 }, (_, i) => signedInCustomer(s, { mobile: `1390000002${i}` })));
+    const waiting = others.slice(0, 8).map((c, i) => upload(c.token, 10 + i));
     await new Promise((r) => setTimeout(r, 50));
-    expect((await upload(admin.token, 30)).json()).toEqual({ code: '0', msg: MSG_UPLOADS_BUSY });
+    expect((await upload(others[8]!.token, 30)).json()).toEqual({ code: '0', msg: MSG_UPLOADS_BUSY });
     for (const h of helds) h.destroy();
     // the waiting ones go through (customers are refused on a contract, but after the gates)
     for (const r of await Promise.all(waiting)) expect(r.json()).toMatchObject({ code: '0' });

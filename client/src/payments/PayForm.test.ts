@@ -4,7 +4,7 @@ import { fakeContext, flush, MemoryStore, settle, type FakeContext } from '../sh
 import { setting } from '../shell/setting';
 import { PayCreateCtrl } from './PayCreateCtrl';
 import { PayModifyCtrl } from './PayModifyCtrl';
-import { PAY_SAVE_LOADING_MS, type PayFormBase, type PayForm } from './PayFormBase';
+import { PAY_SAVE_LOADING_MS } from './PayFormBase';
 
 const STAMP = expect.stringMatching(/^\d{14}$/) as string;
 
@@ -12,7 +12,7 @@ function context(params: Record<string, string>): FakeContext {
   return fakeContext({ store: new MemoryStore({ [setting.accountKey]: 'cust1' }), params });
 }
 
-function addPhotos(ctrl: PayFormBase<PayForm>, ctx: FakeContext, n: number, readable = n): void {
+function addPhotos(ctrl: PayCreateCtrl | PayModifyCtrl, ctx: FakeContext, n: number, readable = n): void {
   for (let i = 0; i < n; i++) {
     const src = `file:///cache/r${ctrl.images.length}.jpg`;
     ctrl.images.add([src]);

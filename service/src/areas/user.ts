@@ -92,9 +92,9 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
       return refuse(locked ? lockedMessage(settings.loginLockMinutes) : MSG_LOGIN_WRONG);
     }
     const token = await db.transaction().execute(async (trx) => {
-      // the account's counts go, the address's stay: signing in to one's own account does not
-      // make room for guesses at others
-      await clearThrottle(trx, account);
+      // only this address's count for the account goes: the owner signing in does not lift a
+      // stranger's lock, and signing in to one's own account makes no room for guesses at others
+      await clearThrottle(trx, pair);
       await setLastLogin(trx, user.id, isoTime(now));
       return openSession(trx, settings, user.id, now);
     });

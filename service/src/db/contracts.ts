@@ -315,7 +315,9 @@ function rows(q: Selection) {
         .selectFrom('pays')
         .select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('pays.contractid', '=', 'contracts.contractid')
-        .where('pays.checkstatus', '=', '0')
+        // "+" keeps SQLite off the index on checkstatus, which would scan every waiting voucher
+        // for each row; the contract's own vouchers come from pays_contract
+        .where(sql<string>`+pays.checkstatus`, '=', '0')
         .as('nocheckpaynum'),
     ]);
 }
