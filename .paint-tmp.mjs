@@ -15,7 +15,7 @@ const out = {};
 for (const mode of ['none', 'runtime', 'pre']) {
   const { app, url } = await serve(mode);
   const fcps = [], loads = [], bytes = [];
-  for (let i = 0; i < 2; i++) {
+  for (let i = 0; i < 8; i++) {
     const ctx = await browser.newContext({ viewport: { width: 412, height: 823 } });
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
@@ -25,7 +25,7 @@ for (const mode of ['none', 'runtime', 'pre']) {
     let got = 0;
     cdp.on('Network.loadingFinished', (e) => (got += e.encodedDataLength));
     await page.goto(url + '/#/login', { waitUntil: 'load' });
-    await page.waitForTimeout(1500); console.error(await page.evaluate(() => JSON.stringify([performance.getEntriesByType('paint'), document.body.innerText.slice(0,80)])));
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 30000, polling: 100 });
     const [fcp, load] = await page.evaluate(() => [performance.getEntriesByName('first-contentful-paint')[0].startTime, performance.getEntriesByType('navigation')[0].loadEventEnd]);
     if (i > 0) { fcps.push(fcp); loads.push(load); bytes.push(got); }
     await ctx.close();

@@ -1,8 +1,7 @@
 // The overlays of every screen: toasts, the loading overlay, confirm pop-ups and action sheets.
 import { h, reactive } from 'vue';
-import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { ActionSheetItem, DatePickOptions, DialogOptions, Ui } from '../shell/context';
 
 /** Android's long toast. */
@@ -101,10 +100,12 @@ export class VantUi implements Ui {
     loadingState.show = false;
   }
   confirm(question: string): Promise<boolean> {
-    return showConfirmDialog({ title: question, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
-      () => true,
-      () => false,
-    );
+    return import('./confirmDialog')
+      .then(({ showConfirmDialog }) => showConfirmDialog({ title: question, confirmButtonText: '确定', cancelButtonText: '取消' }))
+      .then(
+        () => true,
+        () => false,
+      );
   }
   actionSheet(items: ActionSheetItem[], cancelText = '取消'): Promise<number> {
     if (sheetState.resolve) answerSheet(-1);
@@ -142,18 +143,22 @@ export class VantUi implements Ui {
     });
   }
   dialog({ title, paragraphs, confirmText, cancelText }: DialogOptions): Promise<boolean> {
-    return showConfirmDialog({
-      title,
-      className: 'q-offer',
-      messageAlign: 'left',
-      // text nodes, so nothing in the texts is read as markup
-      message: () => h('div', paragraphs.map((p) => h('p', { class: 'q-offer-p' }, p))),
-      confirmButtonText: confirmText,
-      cancelButtonText: cancelText,
-    }).then(
-      () => true,
-      () => false,
-    );
+    return import('./confirmDialog')
+      .then(({ showConfirmDialog }) =>
+        showConfirmDialog({
+          title,
+          className: 'q-offer',
+          messageAlign: 'left',
+          // text nodes, so nothing in the texts is read as markup
+          message: () => h('div', paragraphs.map((p) => h('p', { class: 'q-offer-p' }, p))),
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+        }),
+      )
+      .then(
+        () => true,
+        () => false,
+      );
   }
   private progressToast: ToastWrapperInstance | null = null;
   progress(percent: number | null): void {
