@@ -78,6 +78,9 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [iconFontAsFile(), vue(), precompress()],
+  // every component (the screens' and the library's) is written with setup(): the options API
+  // support would only add to the first load
+  define: { __VUE_OPTIONS_API__: false },
   // the records shared with the service (types only)
   resolve: { alias: { '@wire': fileURLToPath(new URL('../wire', import.meta.url)) } },
   build: {

@@ -181,11 +181,7 @@ export function hireFee(terms: HireTerms, today: string): HireFee {
   if (!start || !firstDue || !day) return { now, next };
 
   // The next regular due date; on a due date itself the schedule has already moved on.
-  let due: Day | undefined = firstDue;
-  while (due && day.key >= due.key) {
-    const following = addMonths(due, cycle);
-    due = following && following.key > due.key ? following : undefined;
-  }
+  const due = dueAfter(start, cycle, day).after;
   // Ask for the payment earlier when an early-payment type is chosen.
   const pay = due && addDays(due, -(EARLY_DAYS[codeOf(terms.notifytype)] ?? 0));
   const reminder = pay && addDays(pay, -3);
@@ -232,10 +228,41 @@ export function hireFee(terms: HireTerms, today: string): HireFee {
  * than one cycle.
  */
 function lastPeriodStart(start: Day, cycle: number, end: Day | undefined): Day | undefined {
-  if (!end) return undefined;
-  let last = start;
-  for (let due = addMonths(start, cycle); due && due.key <= end.key && due.key > last.key; due = addMonths(due, cycle)) {
-    last = due;
+  return end && dueAfter(start, cycle, end).before;
+}
+
+/** The days of each month in a year that is no leap year. */
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Whether the day of `from` runs over the end of one of the months that steps of `cycle` months reach. */
+function mayRunOver(from: Day, cycle: number): boolean {
+  if (from.d <= 28) return false;
+  for (let step = 1; step <= 12; step++) {
+    if (from.d > MONTH_DAYS[(from.m - 1 + step * cycle) % 12]!) return true;
   }
-  return last;
+  return false;
+}
+
+/**
+ * The regular due dates follow one another by `cycle` months, each counted from the one before
+ * (a day that runs over a month's end moves on for good: 01-31, 05-01, 08-01 for three months).
+ * Gives the first due date after `limit` (none when it lies beyond the calendar) and the one
+ * before it, which is `start` itself when the first due date already lies after `limit`.
+ */
+function dueAfter(start: Day, cycle: number, limit: Day): { before: Day; after: Day | undefined } {
+  let before = start;
+  // Step while the day can still run over a month's end (a few steps at most); from a due date
+  // whose day fits every month it reaches, all later ones keep that day and are counted directly.
+  while (mayRunOver(before, cycle)) {
+    const next = addMonths(before, cycle);
+    if (!next || next.key <= before.key) return { before, after: undefined };
+    if (next.key > limit.key) return { before, after: next };
+    before = next;
+  }
+  const months = (limit.y - before.y) * 12 + (limit.m - before.m);
+  // k cycles never reach past the month of `limit`, so at most two more are needed
+  let k = Math.max(1, Math.floor(months / cycle));
+  let after = addMonths(before, k * cycle);
+  while (after && after.key <= limit.key) after = addMonths(before, ++k * cycle);
+  return { before: k > 1 ? (addMonths(before, (k - 1) * cycle) ?? before) : before, after };
 }

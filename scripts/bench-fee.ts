@@ -1,6 +1,6 @@
 // The cost of one run of the rent schedule calculation: a hire contract that started 30 years
 // ago with a three-month cycle and a yearly rise from year 2 by 5 percent, with no end date, so
-// that each run walks 120 due dates. Loaded through tsx by the bench script.
+// that the schedule runs through 120 cycles. Loaded through tsx by the bench script.
 import { DateHelper } from '../client/src/shell/DateHelper';
 import { newFeeScreen, refreshFee, type ContractForm } from '../client/src/contracts/refreshFee';
 

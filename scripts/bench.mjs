@@ -9,6 +9,8 @@
 //   g) picking and scaling a 4000 x 3000 photograph in Chromium at 4x CPU slowdown, and the bytes it sends
 //   h) /House/GetContractList page 1 and /House/GetContractFeeList over 100,000 contracts, 100 clients, against the trivial route
 //   i) the contract form: a keystroke in "租金" to the painted amounts and note at 4x CPU slowdown, and its first load in gzip bytes
+//   k) the house list's paint time of page 1 and page 50 at 4x CPU slowdown, and DOM nodes, listeners and heap per row
+//   l) Lighthouse mobile performance (median of 5) of login, home, house list and the contract form; measured last
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -414,6 +416,40 @@ async function voucherSaveFigure(browser) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// k): the house list from page 1 to page 50
+
+async function listPaintFigure(browser, service) {
+  const { measureListPaint } = await import('../e2e/listBench.ts');
+  const runs = [];
+  for (let run = 0; run < RENDER_RUNS; run++) runs.push(await measureListPaint(browser, service));
+  const mid = (key) => median(runs.map((r) => r[key]));
+  results.listPaint = {
+    cpuSlowdown: 4,
+    runs,
+    page1Ms: mid('page1Ms'),
+    page50Ms: mid('page50Ms'),
+    nodesPerRow: mid('nodesPerRow'),
+    listenersPerRow: mid('listenersPerRow'),
+    heapPerRowBytes: mid('heapPerRowBytes'),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// l): Lighthouse
+
+const LIGHTHOUSE_TARGET = 95;
+
+async function lighthouseFigure() {
+  const { measureLighthouse } = await import('../e2e/lighthouseBench.ts');
+  const service = await h.startService({ fixture: 'e2e' });
+  try {
+    results.lighthouse = { target: LIGHTHOUSE_TARGET, runs: LOAD_RUNS, screens: await measureLighthouse(service, LOAD_RUNS) };
+  } finally {
+    await service.stop();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 
 try {
   await feeFigure();
@@ -501,12 +537,24 @@ try {
       } catch (err) {
         failures.push(['500 rows', err]);
       }
+      try {
+        await listPaintFigure(browser, big);
+      } catch (err) {
+        failures.push(['list paint page 1 and 50', err]);
+      }
     } finally {
       await big.stop();
     }
   }
 } finally {
   await browser.close();
+}
+
+// last: the scores depend on the whole load, and nothing else runs beside them
+try {
+  await lighthouseFigure();
+} catch (err) {
+  failures.push(['lighthouse', err]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -588,6 +636,21 @@ if (jj) {
     `j) Saving a voucher with ${jj.photos} photos picked from ${jj.width} x ${jj.height} originals, ${jj.cpuSlowdown}x CPU slowdown, ${jj.link.upKbitPerS / 1000} Mbit/s up, ${jj.link.latencyMs} ms latency:`,
   );
   console.log(`   "提交" to myContractPay median ${ms(jj.medianMs)} (${jj.runs.map((t) => t.toFixed(0)).join(', ')} ms); sent ${kb(jj.sentBytes)} in ${jj.requests} requests`);
+  console.log('');
+}
+const kk = results.listPaint;
+if (kk) {
+  console.log(`k) House list, 4x CPU slowdown, reply to painted rows: page 1 median ${ms(kk.page1Ms)}, page 50 median ${ms(kk.page50Ms)} (${kk.runs.map((r) => `${r.page1Ms.toFixed(0)}/${r.page50Ms.toFixed(0)}`).join(', ')} ms)`);
+  console.log(`   per row: ${kk.nodesPerRow.toFixed(1)} DOM nodes, ${kk.listenersPerRow} event listeners, ${kb(kk.heapPerRowBytes)} of heap`);
+  console.log('');
+}
+const ll = results.lighthouse;
+if (ll) {
+  console.log(`l) Lighthouse mobile performance, median of ${ll.runs} (target ${ll.target} each)`);
+  table([
+    ['screen', 'median', 'runs', 'FCP', 'LCP'],
+    ...ll.screens.map((r) => [r.name, `${r.median} ${r.median >= ll.target ? 'PASS' : 'FAIL'}`, r.scores.join(' '), ms(r.fcpMs), ms(r.lcpMs)]),
+  ]);
   console.log('');
 }
 for (const [what, err] of failures) console.error(`FAILED ${what}: ${err?.stack ?? err}`);

@@ -9,6 +9,7 @@
 // It prints its figures and writes them to bench-results/soak.json; it exits 1 on any failure.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -142,26 +143,41 @@ class Service {
 }
 
 let requests = 0;
+/** The connection each load client keeps (one client, one connection); null: a new one per call. */
+let agentOf = () => null;
+
+function send(svc, path, body, token, method, agent) {
+  return new Promise((resolve) => {
+    const payload = method === 'POST' ? Buffer.from(JSON.stringify(body ?? {})) : null;
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: svc.port,
+        path: `/qnl_Service${path}`,
+        method,
+        agent: agent ?? false,
+        timeout: 30_000,
+        headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(payload ? { 'content-type': 'application/json', 'content-length': payload.length } : {}) },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', () => resolve(null));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', () => resolve(null));
+    req.end(payload ?? undefined);
+  });
+}
+
 /** One call: the reply, or null when the connection broke (the outcome is unknown). */
 async function call(svc, path, body, token, method = 'POST') {
   requests++;
-  let res;
-  try {
-    res = await fetch(`${svc.base}${path}`, {
-      method,
-      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
-      body: method === 'POST' ? JSON.stringify(body) : undefined,
-      signal: AbortSignal.timeout(30_000),
-    });
-  } catch {
-    return null;
-  }
-  let text = '';
-  try {
-    text = await res.text();
-  } catch {
-    return null;
-  }
+  const res = await send(svc, path, body, token, method, agentOf());
+  if (res === null) return null;
+  const text = res.text;
   let reply;
   try {
     reply = JSON.parse(text);
@@ -414,12 +430,17 @@ async function load() {
   const WRITES = 3; // the last three kinds
   const bag = ops.flatMap(([w, f], i) => Array(w).fill({ f, write: i >= ops.length - WRITES, name: /'(\/[A-Za-z/_]+)'/.exec(String(f))?.[1] ?? String(i) }));
   const byName = new Map();
+  const slow = [];
+  const startedAt = performance.now();
   const latencies = [];
   const errors = new Map();
   let writes = 0;
   const end = Date.now() + LOAD_SECONDS * 1000;
   const client = async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     while (Date.now() < end) {
+      // read by call() before its first await, so each request goes out on this client's connection
+      agentOf = () => agent;
       const { f, write, name } = pick(bag);
       const t0 = performance.now();
       const r = await f();
@@ -429,10 +450,12 @@ async function load() {
       const o = byName.get(name) ?? { n: 0, total: 0 };
       o.n++;
       o.total += ms;
+      if (ms > 2000) slow.push(`${name} ${ms.toFixed(0)} at ${((t0 - startedAt) / 1000).toFixed(1)}s`);
       byName.set(name, o);
       const problem = r === null ? 'connection failed' : r.bad ? r.bad : r.status !== 200 ? `HTTP ${r.status}` : r.reply.code !== '1' ? r.reply.msg : null;
       if (problem) errors.set(problem, (errors.get(problem) ?? 0) + 1);
     }
+    agent.destroy();
   };
   const t0 = Date.now();
   await Promise.all(Array.from({ length: CONNECTIONS }, client));
@@ -444,6 +467,7 @@ async function load() {
   const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
   console.log(`  ${latencies.length} requests (${writes} writes) in ${elapsed.toFixed(1)} s: ${(latencies.length / elapsed).toFixed(0)} per second`);
   console.log(`  latency p50 ${q(0.5).toFixed(1)} ms, p99 ${q(0.99).toFixed(1)} ms, max ${latencies.at(-1).toFixed(1)} ms; errors ${errorCount}`);
+  if (process.env.SOAK_DEBUG && slow.length) console.log(`  ${slow.length} requests over 2 s:\n    ${slow.slice(0, 40).join('\n    ')}`);
   console.log(`  mean latency by operation: ${[...byName].sort((a, b) => b[1].total / b[1].n - a[1].total / a[1].n).map(([k, o]) => `${k} ${(o.total / o.n).toFixed(1)} ms`).join(', ')}`);
   if (errorCount > 0) fail(`${errorCount} errors under load: ${[...errors].map(([m, c]) => `${m} x${c}`).join('; ')}`);
   return { connections: CONNECTIONS, seconds: LOAD_SECONDS, requests: latencies.length, writes, perSecond: Math.round(latencies.length / elapsed), p50: +q(0.5).toFixed(1), p99: +q(0.99).toFixed(1), max: +latencies.at(-1).toFixed(1), errors: errorCount, generateSeconds: seconds, dataSet: { houses: summary.houses.total, contracts: summary.contracts.total, vouchers: summary.vouchers.total } };

@@ -60,6 +60,7 @@ async function boot(): Promise<void> {
   startup(ports, {
     installBackButton: (handler) => platform.installBackButton(handler, () => nav.address()),
     onBack: () => onBackButton(ports),
+    preload: (state) => nav.preload(state),
   });
 }
 

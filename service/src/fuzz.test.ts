@@ -88,7 +88,8 @@ beforeAll(async () => {
   ids.contract = await insertContract(db, { houseid: ids.house, customerid: customer, fee_left: 5000, startdate: '2025-01-01', enddate: '2025-12-31' });
   ids.pay = await insertPay(db, { contractid: ids.contract, customerid: customer, fee_pay: 100 });
   ids.customer = customer;
-  for (let i = 0; i < 60; i++) {
+  // sign-outs among the runs end sessions; wrong passwords among them may lock the sign-in itself
+  for (let i = 0; i < 20 + RUNS / 2; i++) {
     const a = await signIn(ADMIN.mobile, ADMIN.password);
     ids.admin = a.userid;
     sessions.admin.push(a.token);
@@ -155,7 +156,9 @@ const wrongType = fc.oneof(
   fc.dictionary(fc.string({ maxLength: 6 }), fc.jsonValue({ maxDepth: 3 }), { maxKeys: 4 }),
 );
 const oddText = fc.oneof(fc.constantFrom(...ODD_TEXTS), fc.string({ unit: 'binary', maxLength: 40 }), fc.string({ unit: 'grapheme', maxLength: 40 }));
-const someId = () => fc.constantFrom(...Object.values(ids), 'x', '0', '');
+// the records to aim at; the two accounts in use are named only as the acting user (below), so
+// that the fuzz does not block or rename the callers it depends on
+const someId = () => fc.constantFrom(...Object.entries(ids).filter(([k]) => k !== 'admin' && k !== 'customer').map(([, v]) => v), 'x', '0', '');
 
 /** Values for a field: sensible ones for its schema (so that a body gets past the validator now and then) and bad ones. */
 function field(name: string, s: JsonSchema): fc.Arbitrary<unknown> {
@@ -214,10 +217,14 @@ const RAW: { type: string; payload: string | Buffer }[] = [
 type Who = 'anonymous' | 'admin' | 'customer';
 const whoArb = fc.constantFrom<Who>('anonymous', 'admin', 'customer');
 
+const SPREADSHEET = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
 /** The faults of one reply, or [] when it is what every reply must be. */
 function faults(status: number, contentType: string, text: string): string[] {
   const out: string[] = [];
   if (status >= 500) out.push(`HTTP ${status}`);
+  // a page (the agreement) or a spreadsheet (the exports): only that it came whole
+  if (contentType.startsWith(SPREADSHEET) && status === 200) return text.startsWith('PK') ? [] : ['a spreadsheet that is not one'];
   if (/\bat .+:\d+:\d+\)?|node_modules|stack|SQLITE_|TypeError|ReferenceError/.test(text)) out.push('internals in the reply');
   if (!contentType.startsWith('application/json')) return contentType.startsWith('text/html') && status === 200 ? out : [...out, `content type ${contentType}`];
   let reply: { code?: unknown; msg?: unknown };
@@ -240,13 +247,16 @@ async function send(op: Operation, who: Who, input: { json?: unknown; raw?: { ty
     const token = role ? sessions[role][0] : undefined;
     if (role && !token) throw new Error(`no ${role} session left`);
     const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
-    const res = await app.inject({
-      method: op.method as 'GET' | 'POST',
-      url: op.url.replace(/:(\w+)/g, 'x'),
-      headers: input.raw ? { ...headers, 'content-type': input.raw.type } : headers,
-      ...(input.query ? { query: input.query } : {}),
-      ...(op.method === 'POST' ? { payload: input.raw ? input.raw.payload : (input.json as object) } : {}),
-    });
+    const res = await app
+      .inject({
+        method: op.method as 'GET' | 'POST',
+        url: op.url.replace(/:(\w+)/g, 'x'),
+        headers: input.raw ? { ...headers, 'content-type': input.raw.type } : headers,
+        ...(input.query ? { query: input.query } : {}),
+        ...(op.method === 'POST' ? { payload: input.raw ? input.raw.payload : (input.json as object) } : {}),
+      })
+      // a reply cut off halfway is a fault of its own
+      .catch((err: Error) => ({ statusCode: 599, headers: { 'content-type': 'text/plain' }, body: `reply broken off: ${err.message}` }));
     requests++;
     // a session ended by the call before (sign-out): take the next one and call again
     if (role && res.statusCode === 401 && op.access !== 'public') {
@@ -268,14 +278,19 @@ describe('every operation, fed bodies no phone would send', () => {
           ? fc.dictionary(fc.constantFrom(...Object.keys(schema.querystring?.properties ?? { city: {} }), 'x'), oddText, { maxKeys: 3 }).map((query) => ({ query }))
           : bodyOf(schema.body).map((json) => ({ json }));
       await fc.assert(
-        fc.asyncProperty(input, whoArb, async (i, who) => {
+        fc.asyncProperty(input, whoArb, fc.boolean(), async (i, who, asCaller) => {
+          // now and then the body names the caller as the acting user, to get past that check
+          const json = 'json' in i ? i.json : undefined;
+          if (asCaller && op.actingUser && who !== 'anonymous' && json && typeof json === 'object' && !Array.isArray(json)) {
+            i = { json: { ...json, [op.actingUser]: who === 'admin' ? ids.admin : ids.customer } };
+          }
           const r = await send(op, who, i);
           expect(faults(r.status, r.contentType, r.text), `${label(op)} as ${who}: ${r.text.slice(0, 300)}`).toEqual([]);
         }),
         { numRuns: RUNS },
       );
     }
-  });
+  }, Math.max(30_000, RUNS * 400));
 
   it('answers texts that are not the JSON asked for with the envelope', async () => {
     const wrong: string[] = [];
@@ -293,6 +308,8 @@ describe('every operation, fed bodies no phone would send', () => {
 
   it('is healthy afterwards: it answers, signs in, lists, and its database is sound', async () => {
     expect(requests).toBeGreaterThan(1000);
+    // a longer run (QUENLO_FUZZ_RUNS) says how much it tried
+    if (process.env.QUENLO_FUZZ_RUNS) console.log(`fuzz: ${requests} requests over ${app.operations.length} operations`);
     const ping = await app.inject({ method: 'GET', url: '/qnl_Service/Common/Ping' });
     expect(ping.json()).toEqual({ code: '1', msg: '', data: {} });
     // wrong old passwords of the fuzz may have locked the administrator's own sign-in for a
@@ -302,7 +319,11 @@ describe('every operation, fed bodies no phone would send', () => {
     expect(admin.token).toBeTruthy();
     const list = await app.inject({ method: 'POST', url: '/qnl_Service/House/GetHouseList', payload: {}, headers: { authorization: `Bearer ${admin.token}` } });
     expect((list.json() as { code: string; data: unknown[] }).data.length).toBeGreaterThan(0);
-    const pay = await app.inject({ method: 'POST', url: '/qnl_Service/House/GetPayInfo', payload: { payid: ids.pay }, headers: { authorization: `Bearer ${admin.token}` } });
+    // the fuzz may well have deleted the records it was given: read new ones
+    const houseid = await insertHouse(db, { address: 'FZ-AFTER', housestatus: '1', city: '北京' });
+    const contractid = await insertContract(db, { houseid, customerid: ids.customer, fee_left: 100 });
+    const payid = await insertPay(db, { contractid, customerid: ids.customer, fee_pay: 1 });
+    const pay = await app.inject({ method: 'POST', url: '/qnl_Service/House/GetPayInfo', payload: { payid }, headers: { authorization: `Bearer ${admin.token}` } });
     expect((pay.json() as { code: string }).code).toBe('1');
     expect(await integrityCheck(db)).toEqual(['ok']);
   });

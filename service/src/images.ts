@@ -14,7 +14,7 @@ import type { Settings } from './settings';
 export const PICTURE_CACHE_CONTROL = 'private, max-age=31536000, immutable';
 
 export function picturesDir(settings: Settings): string {
-  return join(settings.dataDir, 'pictures');
+  return settings.picturesDir;
 }
 
 /**

@@ -23,7 +23,7 @@ async function main(): Promise<void> {
     throw err;
   }
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDb(settings.dbFile);
+  const db = openDb(settings);
   await migrate(db);
   await seedCodeLists(db);
   const admin = await ensureFirstAdmin(db, settings, systemClock);

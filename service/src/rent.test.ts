@@ -1,6 +1,7 @@
 // The rent schedule as the service computes it: the table of worked examples that the phone's
 // contract form is held to, run through the same computation here.
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { NEW_FORM_TERMS, first, hireCases, noRiseCases, rise, transferCases } from '../../common/rent.cases';
 import { NO_PAYMENT_DATE, calendarDay, hireFee, shownDate, transferFee } from '../../common/rent';
 
@@ -35,5 +36,60 @@ describe('the rent schedule, from the service', () => {
     expect(hireFee(first, '2015-13-01').payment).toBeUndefined();
     expect(calendarDay('2015-02-31')).toBe('2015-03-03');
     expect(calendarDay('')).toBeUndefined();
+  });
+});
+
+// The due dates step by whole cycles, each from the one before; a day that runs over a month's
+// end moves on (01-31, 05-01, 08-01). This model steps through them one at a time.
+const stepMonths = (text: string, months: number): string => {
+  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1 + months, d)).toISOString().slice(0, 10);
+};
+function stepped(start: string, cycle: number, limit: string): { before: string; after: string } {
+  let before = start;
+  let after = stepMonths(start, cycle);
+  while (after <= limit) [before, after] = [after, stepMonths(after, cycle)];
+  return { before, after };
+}
+
+describe('the rent schedule over many years, against due dates stepped one cycle at a time', () => {
+  const day = (from: number, to: number) =>
+    fc.date({ min: new Date(Date.UTC(from, 0, 1)), max: new Date(Date.UTC(to, 11, 31)), noInvalidDate: true }).map((d) => d.toISOString().slice(0, 10));
+  // month ends (29th to 31st) are where the stepping differs from counting from the start
+  const two = (n: number) => String(n).padStart(2, '0');
+  const monthEnd = fc
+    .tuple(fc.integer({ min: 1900, max: 2150 }), fc.integer({ min: 1, max: 12 }), fc.integer({ min: 28, max: 31 }))
+    .map(([y, m, d]) => `${y}-${two(m)}-${two(d)}`)
+    .filter((t) => calendarDay(t) === t);
+  const startDay = fc.oneof(day(1900, 2150), monthEnd);
+  const charge = fc.constantFrom(['1', 6], ['3', 3]) as fc.Arbitrary<[string, number]>;
+
+  it('the next payment date', () => {
+    fc.assert(
+      fc.property(startDay, day(1900, 2200), charge, (startdate, today, [chargetype_hire, cycle]) => {
+        const fee = hireFee({ ...NEW_FORM_TERMS, fee_rent: 1000, chargetype_hire, startdate, enddate: '' }, today);
+        expect(fee.payment?.paydate).toBe(stepped(startdate, cycle, today).after);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("the rise of a finished contract's last period", () => {
+    fc.assert(
+      fc.property(startDay, fc.integer({ min: 0, max: 40 * 12 }), charge, fc.integer({ min: 2, max: 5 }), (startdate, length, [chargetype_hire, cycle], riseYear) => {
+        const enddate = stepMonths(startdate, length);
+        const today = stepMonths(enddate, 1);
+        const riseStart = stepMonths(startdate, riseYear * 12 - 12);
+        const last = stepped(startdate, cycle, enddate).before;
+        const [ly, lm] = last.split('-').map(Number) as [number, number];
+        const [ry, rm] = riseStart.split('-').map(Number) as [number, number];
+        const factor = riseStart <= today ? Math.max(0, ly - ry + 1 - (lm < rm ? 1 : 0)) : 0;
+        const terms = { ...NEW_FORM_TERMS, fee_rent: 1000, chargetype_hire, startdate, enddate, rentstartyear: riseYear, rentpercent: 10 };
+        const fee = hireFee(terms, today);
+        expect(fee.payment?.paydate).toBe(NO_PAYMENT_DATE);
+        expect(fee.now).toBeCloseTo(1000 * cycle * (1 + factor / 10), 6);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -24,8 +24,9 @@ interface Session {
   token: string;
 }
 
-/** What a caller gets: "ok" (code "1"), 401 (signed out), "page" (an HTML page) or the text of a refusal. */
-type Outcome = 'ok' | 401 | 'page' | string;
+/** What a caller gets: "ok" (code "1"), 401 (signed out), "page" (an HTML page), "file" (a spreadsheet) or the text of a refusal. */
+type Outcome = 'ok' | 401 | 'page' | 'file' | string;
+const SPREADSHEET = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 interface World {
   s: TestService;
@@ -185,6 +186,8 @@ const TABLE: Record<string, Case> = {
   'POST /qnl_Service/House/GoDeleteContractPay': { input: async (w) => ({ payid: await w.fresh.waitingPay() }), expect: admins() },
   'POST /qnl_Service/User/GetUserList': { input: () => ({ pageindex: 1, status: '-1' }), expect: admins() },
   'GET /qnl_Service/User/GetUserNum': { expect: admins() },
+  'GET /qnl_Service/House/ExportContractList': { input: () => ({ paystatus: '-1' }), expect: admins('file') },
+  'GET /qnl_Service/House/ExportPayList': { input: () => ({ checkstatus: '0' }), expect: admins('file') },
   'POST /qnl_Service/User/GoAddUser': { input: (w) => ({ mobile: w.newMobile(), realname: '王五', sex: '男', identitycard: '' }), expect: admins() },
   'POST /qnl_Service/User/GoUpdateUser': {
     input: async (w) => ({ userid: await w.fresh.customer(), mobile: w.newMobile(), realname: '王六', sex: '女', identitycard: '' }),
@@ -262,6 +265,7 @@ async function call(op: Operation, role: Role, c: Case): Promise<Outcome> {
     ...(op.method === 'GET' ? { query: input as Record<string, string> } : { payload: input }),
   });
   if (String(res.headers['content-type']).startsWith('text/html') && res.statusCode === 200) return 'page';
+  if (String(res.headers['content-type']).startsWith(SPREADSHEET) && res.statusCode === 200) return 'file';
   const reply = res.json() as { code: string; msg: string };
   expect(typeof reply.msg, `${label(op)} as ${role}: ${res.body}`).toBe('string');
   if (res.statusCode === 401 && reply.code === '0' && reply.msg === MSG_SIGNED_OUT) return 401;

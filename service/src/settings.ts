@@ -17,6 +17,12 @@ export interface Settings {
   port: number;
   dataDir: string;
   dbFile: string;
+  /** PostgreSQL server address ("postgres://…"); null: the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections the service keeps to the PostgreSQL server at most. */
+  databasePoolSize: number;
+  /** Folder of the uploaded pictures; several processes sharing one database share it too. */
+  picturesDir: string;
   adminMobile: string;
   /** Null when unset: a random one is generated when the first administrator is created. */
   adminPassword: string | null;
@@ -127,6 +133,11 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   const dataDir = resolve(cwd, text(env, 'QUENLO_DATA_DIR', './data'));
   const dbSetting = text(env, 'QUENLO_DB', '');
   const dbFile = dbSetting === '' ? join(dataDir, 'quenlo.db') : isAbsolute(dbSetting) ? dbSetting : resolve(cwd, dbSetting);
+  const databaseUrl = text(env, 'QUENLO_DATABASE_URL', '');
+  // the address holds the password: a message never repeats it
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    throw new SettingsError('QUENLO_DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database');
+  }
   const N = integer(env, 'QUENLO_SCRYPT_N', 16384, 1024, 1 << 20);
   if ((N & (N - 1)) !== 0) throw new SettingsError(`QUENLO_SCRYPT_N must be a power of two, got ${N}`);
   const publicUrl = text(env, 'QUENLO_PUBLIC_URL', '');
@@ -149,6 +160,9 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     port: integer(env, 'QUENLO_PORT', 8080, 0, 65535),
     dataDir,
     dbFile,
+    databaseUrl: databaseUrl === '' ? null : databaseUrl,
+    databasePoolSize: integer(env, 'QUENLO_DATABASE_POOL', 10, 1, 1000),
+    picturesDir: resolve(cwd, text(env, 'QUENLO_PICTURES_DIR', join(dataDir, 'pictures'))),
     adminMobile: text(env, 'QUENLO_ADMIN_MOBILE', 'admin'),
     adminPassword: adminPassword === undefined || adminPassword === '' ? null : adminPassword,
     clientDir: resolve(cwd, text(env, 'QUENLO_CLIENT_DIR', 'client/dist')),

@@ -176,6 +176,17 @@ describe('contract detail: links', () => {
     expect(ctx.nav.last()).toEqual({ state: 'houseDetail', params: { recordid: 'h3', time: '20150301090507' } });
   });
 
+  it('the row "付款计划" of a lease opens its schedule; a transfer contract has none', async () => {
+    const { ctx, ctrl } = await shown(HIRE);
+    expect(ctrl.hasSchedule).toBe(true);
+    ctrl.openSchedule();
+    expect(ctx.nav.last()).toEqual({ state: 'contractSchedule', params: { recordid: 'c7', time: '20150301090507' } });
+    const transfer = await shown(TRANSFER);
+    expect(transfer.ctrl.hasSchedule).toBe(false);
+    transfer.ctrl.openSchedule();
+    expect(transfer.ctx.nav.last()).toBeUndefined();
+  });
+
   it('back returns to the previous screen, or to the home of the role when there is none', async () => {
     const nav = new FakeNav('contractList');
     nav.go('contractDetail', { recordid: 'c7', time: '0' });

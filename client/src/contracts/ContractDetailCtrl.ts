@@ -172,6 +172,17 @@ export class ContractDetailCtrl {
       .filter((p) => p.url !== '');
   }
 
+  /** Whether the row "付款计划" is offered: on a hire contract once it is loaded. */
+  get hasSchedule(): boolean {
+    return this.loaded && this.isHire;
+  }
+
+  /** The row "付款计划": every payment of the lease. */
+  openSchedule(): void {
+    if (!this.hasSchedule) return;
+    this.ctx.nav.go('contractSchedule', { recordid: this.recordid, time: DateHelper.getDate(this.ctx.clock) });
+  }
+
   /** The link of the line "产品：". */
   openHouse(): void {
     const houseid = text(this.contract.houseid);

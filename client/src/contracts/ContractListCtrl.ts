@@ -2,6 +2,7 @@
 import type { ScreenContext } from '../shell/context';
 import { storedRegion } from '../shell/region';
 import { ContractListBase } from './ContractListBaseCtrl';
+import { exportList } from '../shell/exportList';
 
 export class ContractListCtrl extends ContractListBase {
   constructor(ctx: ScreenContext) {
@@ -13,5 +14,11 @@ export class ContractListCtrl extends ContractListBase {
       withTabs: true,
       backTo: 'admin',
     });
+  }
+
+  /** "导出": the contracts of the tab, the keyword and the region shown, as a workbook. */
+  exportRows(): Promise<void> {
+    const q = this.list.query();
+    return exportList(this.ctx, '/House/ExportContractList', { paystatus: q.filter.paystatus, keywords: q.keywords, city: this.selection.city ?? '' }, '合同列表');
   }
 }

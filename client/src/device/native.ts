@@ -9,6 +9,7 @@ import { nativeUpdater } from './nativeUpdater';
 import { nativeBrowser } from './nativeBrowser';
 import { nativeDialler } from './dialler';
 import { nativePhotos } from './nativePhotos';
+import { nativeFiles } from './nativeFiles';
 import type { PlatformPorts } from './platform';
 
 export async function loadNativePlatform(platform: 'android' | 'ios'): Promise<PlatformPorts> {
@@ -20,6 +21,7 @@ export async function loadNativePlatform(platform: 'android' | 'ios'): Promise<P
       browser: nativeBrowser(platform),
       dialler: nativeDialler(),
       photos: nativePhotos(),
+      files: nativeFiles(),
       hideKeyboardAccessoryBar: () => {
         if (!Capacitor.isPluginAvailable('Keyboard')) return false;
         Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);

@@ -6,6 +6,7 @@ import { noUpdater } from './updater';
 import { webBrowser } from './browser';
 import { webDialler } from './dialler';
 import { webPhotos } from './photos';
+import { webFiles } from './files';
 
 export interface PlatformPorts {
   device: Device;
@@ -28,6 +29,7 @@ export async function loadPlatform(): Promise<PlatformPorts> {
       browser: webBrowser(),
       dialler: webDialler(),
       photos: webPhotos(),
+      files: webFiles(),
       hideKeyboardAccessoryBar: () => false,
       setDefaultStatusBar: () => false,
       updater: noUpdater,

@@ -7,6 +7,14 @@ interface AdminCheck {
   adminflag?: unknown;
 }
 
+/** Where the home screen of the last role check is kept: the next start loads its code ahead. */
+export const HOME_SCREEN_KEY = 'homeScreen';
+
+/** The home screen that the role check will most likely open: the one it opened last time. */
+export function expectedHome(ctx: Pick<ScreenContext, 'store'>): 'admin' | 'myContract' {
+  return ctx.store.get(HOME_SCREEN_KEY) === 'myContract' ? 'myContract' : 'admin';
+}
+
 /** `admin` for adminflag "1", `myContract` for any other role, `login` when no role comes back. */
 export async function routeByRole(ctx: ScreenContext, userid: string): Promise<void> {
   let flag = '';
@@ -25,5 +33,7 @@ export async function routeByRole(ctx: ScreenContext, userid: string): Promise<v
     ctx.nav.go('login');
     return;
   }
-  goFresh(ctx, flag === '1' ? 'admin' : 'myContract');
+  const home = flag === '1' ? 'admin' : 'myContract';
+  ctx.store.set(HOME_SCREEN_KEY, home);
+  goFresh(ctx, home);
 }

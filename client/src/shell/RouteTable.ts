@@ -54,6 +54,7 @@ export const RouteTable: readonly RouteEntry[] = [
   row('contractList_fee', ['time'], 'contractList_fee', 'ContractListFeeCtrl', '待收款合同', () => import('../contracts/ContractListFeeCtrl')),
   row('contractList', ['time'], 'contractList', 'ContractListCtrl', '合同列表', () => import('../contracts/ContractListCtrl')),
   row('contractDetail', ['recordid', 'time'], 'contractDetail', 'ContractDetailCtrl', '合同详情', () => import('../contracts/ContractDetailCtrl')),
+  row('contractSchedule', ['recordid', 'time'], 'contractSchedule', 'ContractScheduleCtrl', '付款计划', () => import('../contracts/ContractScheduleCtrl')),
   row('myContractPay', ['recordid', 'time'], 'myContractPay', 'MyContractPayCtrl', '支付凭证', () => import('../payments/MyContractPayCtrl')),
   row('contractPay', ['recordid', 'time'], 'contractPayList', 'ContractPayCtrl', '支付凭证', () => import('../payments/ContractPayCtrl')),
   row('payList', ['checkstatus', 'time'], 'payList', 'PayListCtrl', '支付凭证', () => import('../payments/PayListCtrl')),

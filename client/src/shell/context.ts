@@ -140,8 +140,27 @@ export interface Photos {
   readAsDataUrl(src: string): Promise<string>;
 }
 
+/** A file the service makes (an export), fetched with the request's headers. */
+export interface FileRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** The name to keep it under when the service gives none. */
+  fileName: string;
+  mediaType: string;
+}
+
+/** Whether the file reached the user, or the service's refusal (its envelope's message) instead. */
+export type FileOutcome = { saved: true; fileName: string } | { saved: false; msg: string };
+
+/** Files handed to the user: a download in a browser, opened or shared through another app on a phone. */
+export interface Files {
+  /** Rejects when no answer came (the network). */
+  download(request: FileRequest): Promise<FileOutcome>;
+}
+
 export interface Device {
   platform: Platform;
+  files: Files;
   browser: InAppBrowser;
   dialler: Dialler;
   photos: Photos;

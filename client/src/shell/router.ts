@@ -81,6 +81,12 @@ export class RouterNav implements Nav {
     void this.router.push({ path: address, force: true });
   }
 
+  /** Loads a screen's layout and logic ahead of opening it; a failure shows when it is opened. */
+  preload(state: string): void {
+    const load = this.router.getRoutes().find((r) => r.name === state)?.components?.default;
+    if (typeof load === 'function') void Promise.resolve((load as () => unknown)()).catch(() => undefined);
+  }
+
   back(): boolean {
     if (this.stack.length < 2) return false;
     this.stack.pop();

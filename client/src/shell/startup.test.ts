@@ -44,6 +44,25 @@ describe('start-up', () => {
     expect(ctx.nav.last()?.params.time).toMatch(/^\d{14}$/);
   });
 
+  it('loads the code of the last home screen while the role check is in flight, and none without a stored user', async () => {
+    const store = new MemoryStore({ accountKey: 'u42' });
+    const starts = () => {
+      const preloaded: string[] = [];
+      const ctx = fakeContext({ store, device: fakeDevice('web') });
+      startup(ctx, { installBackButton: () => undefined, onBack: () => undefined, preload: (s) => preloaded.push(s) });
+      return { ctx, preloaded };
+    };
+    const first = starts();
+    expect(first.preloaded).toEqual(['admin']);
+    await first.ctx.http.reply('/User/GoCheckAdmin', { code: '1', data: { adminflag: '0' } });
+    expect(first.ctx.nav.last()?.state).toBe('myContract');
+    const second = starts();
+    expect(second.preloaded).toEqual(['myContract']);
+    expect(second.ctx.nav.jumps).toEqual([]);
+    store.set('accountKey', '');
+    expect(starts().preloaded).toEqual([]);
+  });
+
   it('a failed role check ends on login', async () => {
     const { ctx } = boot(new MemoryStore({ accountKey: '{"userid":"u7"}' }));
     expect(ctx.http.sent('/User/GoCheckAdmin')).toEqual([{ userid: 'u7' }]);

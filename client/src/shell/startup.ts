@@ -3,13 +3,15 @@ import type { ScreenContext } from './context';
 import { EXIT_SECOND_KEY, setting } from './setting';
 import { ALL_REGIONS } from './region';
 import { LoginHelper } from '../server/LoginHelper';
-import { routeByRole } from '../server/roleRouting';
+import { expectedHome, routeByRole } from '../server/roleRouting';
 import { UpdateHelper } from '../server/UpdateHelper';
 
 export interface StartupHooks {
   /** Puts the back-button handler in place of the default back navigation. */
   installBackButton(handler: () => void): void;
   onBack: () => void;
+  /** Starts loading a screen's code (layout and logic) without opening it. */
+  preload?: (state: string) => void;
 }
 
 export function startup(ctx: Omit<ScreenContext, 'params'>, hooks: StartupHooks): void {
@@ -28,5 +30,9 @@ export function startup(ctx: Omit<ScreenContext, 'params'>, hooks: StartupHooks)
   if (region === undefined || region === '') ctx.store.set(setting.provinceKey, ALL_REGIONS);
 
   if (userid === '') ctx.nav.go('login');
-  else void routeByRole({ ...ctx, params: {} }, userid);
+  else {
+    // the home screen's code loads while the role check is in flight
+    hooks.preload?.(expectedHome(ctx));
+    void routeByRole({ ...ctx, params: {} }, userid);
+  }
 }

@@ -5,6 +5,9 @@ import type {
   DatePickOptions,
   Device,
   DialogOptions,
+  FileOutcome,
+  FileRequest,
+  Files,
   Dialler,
   InAppBrowser,
   Http,
@@ -336,7 +339,19 @@ export async function settle(clock: FakeClock, limitMs = 60_000): Promise<void> 
   }
 }
 
+/** Records the downloads asked for; answers each with `outcome` (or fails with it when it is an Error). */
+export class FakeFiles implements Files {
+  requests: FileRequest[] = [];
+  outcome: FileOutcome | Error = { saved: true, fileName: '' };
+  async download(request: FileRequest): Promise<FileOutcome> {
+    this.requests.push(request);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome.saved ? { saved: true, fileName: this.outcome.fileName || request.fileName } : this.outcome;
+  }
+}
+
 export interface FakeDevice extends Device {
+  files: FakeFiles;
   updater: FakeUpdater;
   browser: FakeBrowser;
   dialler: FakeDialler;
@@ -349,6 +364,7 @@ export const fakeDevice = (platform: Device['platform'] = 'web'): FakeDevice => 
     browser: new FakeBrowser(),
     dialler: new FakeDialler(),
     photos: new FakePhotos(),
+    files: new FakeFiles(),
     hideKeyboardAccessoryBar: () => false,
     setDefaultStatusBar: () => false,
     updater: new FakeUpdater(),

@@ -10,6 +10,8 @@ import {
   type ContractListRecord,
   type ContractSource,
 } from '../domain/contracts';
+import { contractTally, hireEndTally, stillToPayTally } from './counts';
+import { likeOp, unindexed } from './dialect';
 import type { ContractsTable, Db } from './schema';
 
 export { CONTRACT_HIRE, CONTRACT_TRANSFER, CONTRACT_RUNNING, CONTRACT_ENDED } from '../domain/contracts';
@@ -254,6 +256,7 @@ function selection(db: Db, f: ContractFilter) {
   if (f.paystatus) q = q.where('contracts.paystatus', '=', f.paystatus);
   const pattern = f.pattern;
   if (pattern) {
+    const like = likeOp(db);
     q = q.where((eb) =>
       eb.or([
         eb.exists(
@@ -261,10 +264,10 @@ function selection(db: Db, f: ContractFilter) {
             .selectFrom('houses')
             .select('houses.houseid')
             .whereRef('houses.houseid', '=', 'contracts.houseid')
-            .where(sql<boolean>`(houses.address like ${pattern} escape '\\' or houses.label like ${pattern} escape '\\')`),
+            .where(sql<boolean>`(houses.address ${like} ${pattern} escape '\\' or houses.label ${like} ${pattern} escape '\\')`),
         ),
-        sql<boolean>`contracts.customername like ${pattern} escape '\\'`,
-        sql<boolean>`contracts.contractlabel like ${pattern} escape '\\'`,
+        sql<boolean>`contracts.customername ${like} ${pattern} escape '\\'`,
+        sql<boolean>`contracts.contractlabel ${like} ${pattern} escape '\\'`,
       ]),
     );
   }
@@ -288,7 +291,7 @@ function toCollect(db: Db, f: ContractFilter): Selection {
   return selection(db, f).where(sql<boolean>`contracts.fee_final_fen > 0`);
 }
 
-function rows(q: Selection) {
+function rows(db: Db, q: Selection) {
   return q
     // CROSS JOIN keeps SQLite to the contracts as the outer loop, in the order of their index
     .crossJoin('houses')
@@ -317,7 +320,7 @@ function rows(q: Selection) {
         .whereRef('pays.contractid', '=', 'contracts.contractid')
         // "+" keeps SQLite off the index on checkstatus, which would scan every waiting voucher
         // for each row; the contract's own vouchers come from pays_contract
-        .where(sql<string>`+pays.checkstatus`, '=', '0')
+        .where(unindexed(db, 'pays.checkstatus'), '=', '0')
         .as('nocheckpaynum'),
     ]);
 }
@@ -329,7 +332,7 @@ async function page(q: ReturnType<typeof rows>, offset: number, limit: number): 
 
 /** The contracts of a filter, newest first. */
 export function contractListQuery(db: Db, f: ContractFilter) {
-  return rows(selection(db, f)).orderBy('contracts.created', 'desc').orderBy('contracts.contractid', 'desc');
+  return rows(db, selection(db, f)).orderBy('contracts.created', 'desc').orderBy('contracts.contractid', 'desc');
 }
 
 /** One page of contracts, newest first. */
@@ -337,8 +340,43 @@ export async function listContracts(db: Db, f: ContractFilter, offset: number, l
   return page(contractListQuery(db, f), offset, limit);
 }
 
+/** A contract of a list with what an export adds to the row: its type, its term and its order key. */
+export interface ContractExportRecord extends ContractListRecord {
+  contracttype: string;
+  contractlabel: string;
+  startdate: string;
+  enddate: string;
+  created: string;
+}
+
+/** Where a walk through a contract list stands: the order key of the last contract taken. */
+export interface ContractCursor {
+  created: string;
+  contractid: string;
+}
+
+/**
+ * The contracts of a filter in the order of `listContracts`, the next `limit` after `after` (from
+ * the first when null): a whole list a chunk at a time, each contract once even while others are added.
+ */
+export async function listContractsAfter(db: Db, f: ContractFilter, after: ContractCursor | null, limit: number): Promise<ContractExportRecord[]> {
+  let q = rows(db, selection(db, f)).select(['contracts.contracttype', 'contracts.contractlabel', 'contracts.startdate', 'contracts.enddate', 'contracts.created']);
+  if (after) {
+    q = q.where((eb) =>
+      eb.or([
+        eb('contracts.created', '<', after.created),
+        eb.and([eb('contracts.created', '=', after.created), eb('contracts.contractid', '<', after.contractid)]),
+      ]),
+    );
+  }
+  const found = await q.orderBy('contracts.created', 'desc').orderBy('contracts.contractid', 'desc').limit(limit).execute();
+  return found.map((r) => ({ ...r, allpaynum: Number(r.allpaynum ?? 0), nocheckpaynum: Number(r.nocheckpaynum ?? 0) }));
+}
+
 /** The contracts of a filter per pay status (the filter's own pay status is not applied). */
 export async function countContractsByPayStatus(db: Db, f: ContractFilter): Promise<Record<string, number>> {
+  // the whole list, or narrowed by city, type and state only: the tallies hold it
+  if (!f.customerid && !f.houseid && !f.pattern) return contractTally(db, f);
   const found = await selection(db, { ...f, paystatus: null })
     .select((eb) => ['contracts.paystatus', eb.fn.countAll<number>().as('n')])
     .groupBy('contracts.paystatus')
@@ -348,7 +386,7 @@ export async function countContractsByPayStatus(db: Db, f: ContractFilter): Prom
 
 /** The leases ending between two dates, the soonest first. */
 export function endingHiresQuery(db: Db, f: ContractFilter, from: string, to: string) {
-  return rows(endingHires(db, f, from, to)).orderBy('contracts.enddate').orderBy('contracts.contractid');
+  return rows(db, endingHires(db, f, from, to)).orderBy('contracts.enddate').orderBy('contracts.contractid');
 }
 
 export async function listHiresEndingBetween(
@@ -364,15 +402,12 @@ export async function listHiresEndingBetween(
 
 /** Running hire contracts whose end date lies between two dates (both included): the rows of the leases-ending list. */
 export async function countHiresEndingBetween(db: Db, from: string, to: string): Promise<number> {
-  const row = await endingHires(db, {}, from, to)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return hireEndTally(db, from, to);
 }
 
 /** The money to collect, the earliest next payment first. */
 export function toCollectQuery(db: Db, f: ContractFilter) {
-  return rows(toCollect(db, f)).orderBy('contracts.paydate').orderBy('contracts.contractid');
+  return rows(db, toCollect(db, f)).orderBy('contracts.paydate').orderBy('contracts.contractid');
 }
 
 export async function listToCollect(db: Db, f: ContractFilter, offset: number, limit: number): Promise<ContractListRecord[]> {
@@ -381,10 +416,7 @@ export async function listToCollect(db: Db, f: ContractFilter, offset: number, l
 
 /** Money still to collect over all contracts, in fen: the sum of what is still to pay over the rows of the money-to-collect list. */
 export async function feeStillToCollect(db: Db): Promise<number> {
-  const row = await toCollect(db, {})
-    .select(sql<number>`coalesce(sum(contracts.fee_final_fen), 0)`.as('fen'))
-    .executeTakeFirstOrThrow();
-  return Number(row.fen);
+  return stillToPayTally(db);
 }
 
 // Deleting ----------------------------------------------------------------------------------------

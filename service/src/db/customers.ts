@@ -3,6 +3,8 @@
 // a user makes to the own account.
 import { sql, type Selectable } from 'kysely';
 import { newId } from '../domain/ids';
+import { customerTally } from './counts';
+import { likeOp } from './dialect';
 import type { Db, UsersTable } from './schema';
 
 export type AccountRow = Selectable<UsersTable>;
@@ -26,7 +28,8 @@ function customers(db: Db, f: CustomerFilter) {
   if (f.active === '0') q = q.where('password_hash', '=', '');
   if (f.pattern !== null) {
     const p = f.pattern;
-    q = q.where((eb) => eb.or([sql<boolean>`realname like ${p} escape '\\'`, sql<boolean>`mobile like ${p} escape '\\'`]));
+    const like = likeOp(db);
+    q = q.where((eb) => eb.or([sql<boolean>`realname ${like} ${p} escape '\\'`, sql<boolean>`mobile ${like} ${p} escape '\\'`]));
   }
   return q;
 }
@@ -44,16 +47,7 @@ export interface CustomerCounts {
 }
 
 export async function countCustomers(db: Db): Promise<CustomerCounts> {
-  const row = await db
-    .selectFrom('users')
-    .select([
-      sql<number>`count(*)`.as('all'),
-      sql<number>`coalesce(sum(status = '0'), 0)`.as('blocked'),
-      sql<number>`coalesce(sum(status = '1' and password_hash != ''), 0)`.as('activeEnabled'),
-    ])
-    .where('adminflag', '=', '0')
-    .executeTakeFirstOrThrow();
-  return { all: Number(row.all), blocked: Number(row.blocked), activeEnabled: Number(row.activeEnabled) };
+  return customerTally(db);
 }
 
 export async function findAccount(db: Db, id: string): Promise<AccountRow | undefined> {

@@ -1,6 +1,8 @@
 // Houses.
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { HouseListRecord } from '../domain/houses';
+import { houseTally } from './counts';
+import { likeOp, unindexed } from './dialect';
 import type { Db, HousesTable } from './schema';
 
 export type HouseRecordRow = Selectable<HousesTable>;
@@ -54,16 +56,17 @@ export async function listHouses(db: Db, f: HouseFilter, offset: number, limit: 
     .where(
       f.statuses.length === 1
         ? sql<boolean>`houses.housestatus = ${f.statuses[0]}`
-        : sql<boolean>`+houses.housestatus in (${sql.join([...f.statuses])})`,
+        : sql<boolean>`${unindexed(db, 'houses.housestatus')} in (${sql.join([...f.statuses])})`,
     );
   if (f.city !== null) q = q.where('houses.city', '=', f.city);
   const pattern = f.pattern;
   if (pattern !== null) {
+    const like = likeOp(db);
     q = q.where((eb) =>
       eb.or([
-        sql<boolean>`houses.address like ${pattern} escape '\\'`,
-        sql<boolean>`houses.label like ${pattern} escape '\\'`,
-        sql<boolean>`houses.city like ${pattern} escape '\\'`,
+        sql<boolean>`houses.address ${like} ${pattern} escape '\\'`,
+        sql<boolean>`houses.label ${like} ${pattern} escape '\\'`,
+        sql<boolean>`houses.city ${like} ${pattern} escape '\\'`,
       ]),
     );
   }
@@ -73,10 +76,7 @@ export async function listHouses(db: Db, f: HouseFilter, offset: number, limit: 
 
 /** Number of houses per status in a city (null: every region). */
 export async function countByStatus(db: Db, city: string | null): Promise<Record<string, number>> {
-  let q = db.selectFrom('houses').select((eb) => ['housestatus', eb.fn.countAll<number>().as('n')]);
-  if (city !== null) q = q.where('city', '=', city);
-  const rows = await q.groupBy('housestatus').execute();
-  return Object.fromEntries(rows.map((r) => [r.housestatus, Number(r.n)]));
+  return houseTally(db, city);
 }
 
 export async function findHouse(db: Db, houseid: string): Promise<HouseRecordRow | undefined> {
@@ -151,10 +151,5 @@ export async function cityList(db: Db): Promise<string[]> {
 }
 
 export async function countIdleHouses(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('houses')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('housestatus', '=', '0')
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return (await houseTally(db, null))['0'] ?? 0;
 }

@@ -1,7 +1,11 @@
 // The schema, one migration per step, run at every start. A released migration is never edited:
-// changes go into a new one at the end of the list.
+// changes go into a new one at the end of the list. One list serves both stores: a step builds
+// the same tables, keys and indexes on SQLite and on PostgreSQL, with a PostgreSQL form of its
+// own where the SQL differs (the column types are translated for PostgreSQL by postgresTypes).
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { isPostgres, postgresTypes } from './dialect';
 import type { Db } from './schema';
+import { createTallies } from './counts';
 
 // Migrations work on an untyped database: the schema they build is what the types describe.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -10,10 +14,14 @@ type AnyDb = Kysely<any>;
 const migrations: Record<string, Migration> = {
   '0001_users': {
     async up(db: AnyDb) {
+      const pg = isPostgres(db);
+      // sign-in names are unique and found whatever their letter case: PostgreSQL's citext
+      // compares as SQLite's NOCASE collation does
+      if (pg) await sql`create extension if not exists citext`.execute(db);
       await db.schema
         .createTable('users')
         .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('mobile', 'text', (c) => c.notNull().unique().modifyEnd(sql`collate nocase`))
+        .addColumn('mobile', pg ? sql`citext` : 'text', (c) => (pg ? c.notNull().unique() : c.notNull().unique().modifyEnd(sql`collate nocase`)))
         .addColumn('password_hash', 'text', (c) => c.notNull())
         .addColumn('realname', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('sex', 'text', (c) => c.notNull().defaultTo(''))
@@ -33,6 +41,9 @@ const migrations: Record<string, Migration> = {
         .addColumn('userid', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('created', 'text', (c) => c.notNull())
         .addColumn('last_seen', 'text', (c) => c.notNull())
+        // SQLite numbers its rows by itself (rowid), in the order they are added; the sessions of
+        // an account started in one millisecond are told apart by it
+        .$call((t) => (pg ? t.addColumn('rowid', 'bigint', (c) => c.generatedAlwaysAsIdentity()) : t))
         .execute();
       await db.schema.createIndex('sessions_userid').on('sessions').column('userid').execute();
       await db.schema.createIndex('sessions_last_seen').on('sessions').column('last_seen').execute();
@@ -240,7 +251,9 @@ const migrations: Record<string, Migration> = {
       // what is still to pay follows from what is due and what is paid, so it is never stored apart
       await db.schema
         .alterTable('contracts')
-        .addColumn('fee_final_fen', 'integer', (c) => c.generatedAlwaysAs(sql`max(fee_left_fen - fee_pay_fen, 0)`))
+        .addColumn('fee_final_fen', 'integer', (c) =>
+          isPostgres(db) ? c.generatedAlwaysAs(sql`greatest(fee_left_fen - fee_pay_fen, 0)`).stored() : c.generatedAlwaysAs(sql`max(fee_left_fen - fee_pay_fen, 0)`),
+        )
         .execute();
       await sql`update contracts set paystatus = case when fee_final_fen = 0 then '2' when fee_pay_fen > 0 then '1' else '0' end`.execute(db);
       // contract numbers: the last one given per day, never given again
@@ -282,11 +295,19 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('reminders_latest').on('reminders').columns(['contractid', 'updated']).execute();
     },
   },
+  '2026-12-25-tallies': {
+    async up(db: AnyDb) {
+      // the counters of the home screen and the lists' tabs, kept up to date by triggers
+      await createTallies(db);
+    },
+  },
 };
 
 /** Brings the database up to the newest schema. Throws when a migration fails. */
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // on PostgreSQL the migrator takes a lock in the database, so that processes starting together
+  // migrate one after the other
+  const migrator = new Migrator({ db: isPostgres(db) ? db.withPlugin(postgresTypes) : db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,7 +1,10 @@
 // Payment vouchers.
+import { randomInt } from 'node:crypto';
 import { sql, type Insertable, type Selectable } from 'kysely';
 import { PAY_APPROVED, PAY_WAITING, type PayJoined } from '../domain/pays';
 import { recomputeContractPayment } from './contracts';
+import { payTally } from './counts';
+import { likeOp } from './dialect';
 import type { Db, PaysTable } from './schema';
 
 export { PAY_APPROVED, PAY_WAITING } from '../domain/pays';
@@ -9,8 +12,23 @@ export { PAY_APPROVED, PAY_WAITING } from '../domain/pays';
 export type PayRecordRow = Selectable<PaysTable>;
 export type NewPay = Insertable<PaysTable>;
 
+/**
+ * Stores a voucher. Its transaction number was checked free, but another process may store the
+ * same one in between: the unique key then refuses it, and the number's last six digits are
+ * drawn again (the day it names stays).
+ */
 export async function insertPay(db: Db, p: NewPay): Promise<void> {
-  await db.insertInto('pays').values(p).execute();
+  let code = p.code;
+  for (let draw = 0; ; draw++) {
+    const res = await db
+      .insertInto('pays')
+      .values({ ...p, code })
+      .onConflict((oc) => oc.column('code').where('code', '!=', '').doNothing())
+      .executeTakeFirst();
+    if (Number(res.numInsertedOrUpdatedRows ?? 0) === 1) return;
+    if (code === '' || code.length <= 6 || draw >= 20) throw new Error(`transaction number ${code} is taken`);
+    code = code.slice(0, -6) + String(randomInt(0, 1_000_000)).padStart(6, '0');
+  }
 }
 
 /** Which vouchers a list or a count holds; null or absent fields do not restrict. */
@@ -37,15 +55,16 @@ function filtered(db: Db, f: PayFilter) {
   if (f.checkstatus) q = q.where('pays.checkstatus', '=', f.checkstatus);
   const pattern = f.pattern;
   if (pattern) {
+    const like = likeOp(db);
     q = q.where((eb) =>
       eb.or([
-        sql<boolean>`houses.address like ${pattern} escape '\\'`,
-        sql<boolean>`houses.label like ${pattern} escape '\\'`,
-        sql<boolean>`contracts.contractlabel like ${pattern} escape '\\'`,
-        sql<boolean>`contracts.contractcode like ${pattern} escape '\\'`,
-        sql<boolean>`contracts.customername like ${pattern} escape '\\'`,
-        sql<boolean>`users.realname like ${pattern} escape '\\'`,
-        sql<boolean>`pays.code like ${pattern} escape '\\'`,
+        sql<boolean>`houses.address ${like} ${pattern} escape '\\'`,
+        sql<boolean>`houses.label ${like} ${pattern} escape '\\'`,
+        sql<boolean>`contracts.contractlabel ${like} ${pattern} escape '\\'`,
+        sql<boolean>`contracts.contractcode ${like} ${pattern} escape '\\'`,
+        sql<boolean>`contracts.customername ${like} ${pattern} escape '\\'`,
+        sql<boolean>`users.realname ${like} ${pattern} escape '\\'`,
+        sql<boolean>`pays.code ${like} ${pattern} escape '\\'`,
       ]),
     );
   }
@@ -84,6 +103,26 @@ export async function listPays(db: Db, f: PayFilter, offset: number, limit: numb
     .execute();
 }
 
+/** Where a walk through a voucher list stands: the order key of the last voucher taken. */
+export interface PayCursor {
+  created: string;
+  payid: string;
+}
+
+/**
+ * The vouchers of a filter in the order of `listPays`, the next `limit` after `after` (from the
+ * first when null): a whole list a chunk at a time, each voucher once even while others are added.
+ */
+export async function listPaysAfter(db: Db, f: PayFilter, after: PayCursor | null, limit: number): Promise<PayJoined[]> {
+  let q = joinedColumns(filtered(db, f));
+  if (after) {
+    q = q.where((eb) =>
+      eb.or([eb('pays.created', '<', after.created), eb.and([eb('pays.created', '=', after.created), eb('pays.payid', '<', after.payid)])]),
+    );
+  }
+  return q.orderBy('pays.created', 'desc').orderBy('pays.payid', 'desc').limit(limit).execute();
+}
+
 /** One voucher with its contract, house and customer. */
 export async function findPayJoined(db: Db, payid: string): Promise<PayJoined | undefined> {
   return joinedColumns(filtered(db, {})).where('pays.payid', '=', payid).executeTakeFirst();
@@ -97,6 +136,13 @@ export interface PayTally {
 
 /** The vouchers that a filter holds, in all and per review state (the filter's own state is not applied). */
 export async function countPays(db: Db, f: PayFilter): Promise<PayTally> {
+  if (!f.contractid && !f.customerid && !f.pattern) {
+    // every voucher: the tallies hold it
+    const t = await payTally(db);
+    const waiting = t[PAY_WAITING] ?? 0;
+    const approved = t[PAY_APPROVED] ?? 0;
+    return { all: waiting + approved, waiting, approved };
+  }
   const row = await filtered(db, { ...f, checkstatus: null })
     .select([
       sql<number>`count(*)`.as('all'),
@@ -109,7 +155,10 @@ export async function countPays(db: Db, f: PayFilter): Promise<PayTally> {
 
 /** The vouchers waiting for review, all of them: the home counter and the unfiltered "未审" tab. */
 export async function countWaitingPays(db: Db): Promise<number> {
-  return (await countPays(db, {})).waiting;
+  // every voucher has its contract and house (foreign keys), so the joins of the lists add
+  // nothing here; the index on checkstatus answers alone
+  const row = await db.selectFrom('pays').select((eb) => eb.fn.countAll<number>().as('n')).where('checkstatus', '=', PAY_WAITING).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Who a voucher belongs to and whether it waits for review. */

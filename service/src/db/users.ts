@@ -1,6 +1,7 @@
 // Users, their sessions and the sign-in throttle.
 import { sql, type Selectable } from 'kysely';
 import { pairPrefix } from '../domain/throttle';
+import { isPostgres, likeOp } from './dialect';
 import type { Db, LoginThrottleTable, UsersTable } from './schema';
 
 export type UserRow = Selectable<UsersTable>;
@@ -75,8 +76,9 @@ export interface CustomerHit {
 export async function searchCustomers(db: Db, pattern: string | null, limit: number): Promise<CustomerHit[]> {
   let q = db.selectFrom('users').select(['realname', 'mobile']).where('adminflag', '=', '0');
   if (pattern !== null) {
+    const like = likeOp(db);
     q = q.where((eb) =>
-      eb.or([sql<boolean>`realname like ${pattern} escape '\\'`, sql<boolean>`mobile like ${pattern} escape '\\'`]),
+      eb.or([sql<boolean>`realname ${like} ${pattern} escape '\\'`, sql<boolean>`mobile ${like} ${pattern} escape '\\'`]),
     );
   }
   return q.orderBy('realname').orderBy('mobile').limit(limit).execute();
@@ -122,8 +124,14 @@ export async function deleteSessionsOf(db: Db, userid: string): Promise<void> {
 
 export type ThrottleRow = Selectable<LoginThrottleTable>;
 
+/**
+ * The failures counted under a key. Inside a transaction on PostgreSQL the row stays locked until
+ * the transaction ends, so that two processes counting a failure at once both count (SQLite runs
+ * one transaction at a time anyway).
+ */
 export async function getThrottle(db: Db, account: string): Promise<ThrottleRow | undefined> {
-  return db.selectFrom('login_throttle').selectAll().where('account', '=', account).executeTakeFirst();
+  const q = db.selectFrom('login_throttle').selectAll().where('account', '=', account);
+  return (isPostgres(db) && db.isTransaction ? q.forUpdate() : q).executeTakeFirst();
 }
 
 export async function putThrottle(db: Db, row: ThrottleRow): Promise<void> {

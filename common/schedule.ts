@@ -1,0 +1,117 @@
+// Every payment of a hire contract, from its start to its end: the day each period begins, the
+// payment's due date and reminder date, its amount (the deposit in the first, the yearly rise
+// applied) and whether it lies behind, is the current one or is still to come. Each figure is
+// the one `hireFee` gives on the day the period before it begins, so the list never disagrees
+// with the contract form. Pure, like rent.ts: the caller says which day is today.
+import { calendarDay, hireFee, type HireTerms } from './rent';
+
+export type PaymentState = 'past' | 'current' | 'coming';
+
+export interface SchedulePayment {
+  /** 1 for the first payment of the lease. */
+  index: number;
+  /** The first day of the period it pays for ("yyyy-MM-dd"). */
+  periodStart: string;
+  /** The last day of that period: the day before the next period, or the end date when earlier. */
+  periodEnd?: string;
+  /** When it is due: the start for the first payment, else the regular date moved by the early-payment type. */
+  paydate: string;
+  /** When the customer is reminded (3 days before the due date); none for the first, paid at signing. */
+  rentdate?: string;
+  /** The amount (double precision, as the form computes it), the deposit included. */
+  amount: number;
+  /** The deposit within `amount` (0 but in the first payment). */
+  deposit: number;
+  state: PaymentState;
+}
+
+export interface LeaseSchedule {
+  payments: SchedulePayment[];
+  /** The sum of the amounts listed. */
+  total: number;
+  /** No end date: the list holds the current payment and those that follow, `OPEN_LEASE_PAYMENTS` in all. */
+  openEnded: boolean;
+  /** The lease has more payments than `MAX_PAYMENTS`; the list stops there. */
+  truncated: boolean;
+}
+
+/** How many payments the list of a lease without an end date holds. */
+export const OPEN_LEASE_PAYMENTS = 12;
+
+/** Beyond this many payments (a century of quarterly ones) a list stops. */
+export const MAX_PAYMENTS = 400;
+
+const EMPTY: LeaseSchedule = { payments: [], total: 0, openEnded: false, truncated: false };
+
+/** The day before a "yyyy-MM-dd" date. */
+function dayBefore(date: string): string | undefined {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const t = new Date(0);
+  t.setUTCFullYear(y, m - 1, d - 1);
+  if (!(t.getUTCFullYear() >= 0)) return undefined;
+  const two = (n: number): string => (n < 10 ? '0' : '') + n;
+  return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())}`;
+}
+
+/**
+ * The regular due date that follows `day` (the start of the next period), chained from the start
+ * exactly as the form chains it; none when the schedule runs out of the calendar.
+ */
+function nextPeriodStart(terms: HireTerms, day: string): string | undefined {
+  const p = hireFee({ ...terms, notifytype: '0', enddate: '' }, day).payment;
+  return p && p.within ? p.paydate : undefined;
+}
+
+/**
+ * The payments of a hire contract as of `today` ("yyyy-MM-dd"). No schedule (an empty list)
+ * without a start date or a charge type. A lease with an end date lists every payment that falls
+ * within it; a lease without one lists the current payment and the eleven that follow.
+ */
+export function leaseSchedule(terms: HireTerms, today: string): LeaseSchedule {
+  const start = calendarDay(terms.startdate);
+  const day = calendarDay(today);
+  const opening = start ? hireFee(terms, start) : undefined;
+  if (!start || !day || !opening?.payment) return EMPTY;
+  const end = calendarDay(terms.enddate);
+  const openEnded = end === undefined;
+  const ended = end !== undefined && day > end;
+
+  // The first payment is made at the start; the deposit is what it asks beyond a regular period.
+  const firstNext = opening.payment.within ? opening.next : opening.now;
+  const all: Omit<SchedulePayment, 'state' | 'periodEnd'>[] = [
+    { index: 1, periodStart: start, paydate: start, amount: opening.now, deposit: opening.now - firstNext },
+  ];
+  let truncated = false;
+  let periodStart = start;
+  for (;;) {
+    const fee = hireFee(terms, periodStart);
+    const following = nextPeriodStart(terms, periodStart);
+    if (!fee.payment?.within || following === undefined) break;
+    if (all.length >= MAX_PAYMENTS) {
+      truncated = true;
+      break;
+    }
+    // an open lease is listed up to its twelfth payment after the current one
+    if (openEnded && following > day && all.filter((p) => p.periodStart > day).length >= OPEN_LEASE_PAYMENTS) break;
+    all.push({ index: all.length + 1, periodStart: following, paydate: fee.payment.paydate, rentdate: fee.payment.rentdate, amount: fee.next, deposit: 0 });
+    periodStart = following;
+  }
+
+  // The current payment is that of the period holding today (the first before the start).
+  let current = 0;
+  all.forEach((p, i) => {
+    if (p.periodStart <= day) current = i;
+  });
+  const listed = all.map((p, i): SchedulePayment => {
+    const next = all[i + 1]?.periodStart ?? nextPeriodStart(terms, p.periodStart);
+    let periodEnd = next === undefined ? undefined : dayBefore(next);
+    if (end !== undefined && (periodEnd === undefined || periodEnd > end)) periodEnd = end;
+    // a payment moved early into the lease for a period that begins after its end has no days in it
+    if (periodEnd !== undefined && periodEnd < p.periodStart) periodEnd = undefined;
+    const state: PaymentState = ended || i < current ? 'past' : i === current ? 'current' : 'coming';
+    return { ...p, periodEnd, state };
+  });
+  const payments = openEnded ? listed.slice(current, current + OPEN_LEASE_PAYMENTS) : listed;
+  const total = payments.reduce((sum, p) => sum + p.amount, 0);
+  return { payments, total, openEnded, truncated };
+}

@@ -1,0 +1,222 @@
+// Counts that do not scan: the home counters and the tab counts of the lists, kept in small
+// tally tables that triggers update in the same transaction as every write to the counted rows.
+// A count reads a handful of tally rows (a few per city at most), whatever the number of records.
+//
+// The tallies:
+// - house_tally: houses per city and status;
+// - contract_tally: contracts per city of their house, type, state and pay status, with the sum
+//   of what is still to pay;
+// - hire_end_tally: running hire contracts per end date (the leases ending in a window of days);
+// - pay_tally: vouchers per review state;
+// - customer_tally: customer accounts per state and whether they are activated (have a password).
+//
+// A contract counts under the city its house has now: a house that moves city moves the counts of
+// its contracts with it. Rows that fall to zero stay (they are few: the keys are small sets).
+//
+// On PostgreSQL the tallies are not built (yet): there the same functions count the rows.
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { isPostgres } from './dialect';
+import type { Db } from './schema';
+
+// The statements of migration "2026-12-25-tallies". A released migration is never changed: a later
+// change to the tallies goes into a new migration with its own statements.
+export const TALLIES_V1: readonly string[] = [
+  `create table house_tally (
+     city text not null, housestatus text not null, n integer not null default 0,
+     primary key (city, housestatus)) without rowid`,
+  `create table contract_tally (
+     city text not null, contracttype text not null, status text not null, paystatus text not null,
+     n integer not null default 0, fee_final_fen integer not null default 0,
+     primary key (city, contracttype, status, paystatus)) without rowid`,
+  `create table hire_end_tally (enddate text primary key, n integer not null default 0) without rowid`,
+  `create table pay_tally (checkstatus text primary key, n integer not null default 0) without rowid`,
+  `create table customer_tally (
+     status text not null, activated integer not null, n integer not null default 0,
+     primary key (status, activated)) without rowid`,
+
+  // houses
+  `create trigger house_tally_insert after insert on houses begin
+     insert into house_tally (city, housestatus, n) values (new.city, new.housestatus, 1)
+       on conflict (city, housestatus) do update set n = n + 1;
+   end`,
+  `create trigger house_tally_delete after delete on houses begin
+     update house_tally set n = n - 1 where city = old.city and housestatus = old.housestatus;
+   end`,
+  `create trigger house_tally_update after update of city, housestatus on houses
+   when old.city is not new.city or old.housestatus is not new.housestatus begin
+     update house_tally set n = n - 1 where city = old.city and housestatus = old.housestatus;
+     insert into house_tally (city, housestatus, n) values (new.city, new.housestatus, 1)
+       on conflict (city, housestatus) do update set n = n + 1;
+   end`,
+  // a house that moves city takes the counts of its contracts along
+  `create trigger house_tally_city_contracts after update of city on houses when old.city is not new.city begin
+     update contract_tally set
+       n = n - (select count(*) from contracts c where c.houseid = new.houseid and c.contracttype = contract_tally.contracttype
+                  and c.status = contract_tally.status and c.paystatus = contract_tally.paystatus),
+       fee_final_fen = fee_final_fen - (select coalesce(sum(c.fee_final_fen), 0) from contracts c where c.houseid = new.houseid
+                  and c.contracttype = contract_tally.contracttype and c.status = contract_tally.status and c.paystatus = contract_tally.paystatus)
+       where city = old.city;
+     insert into contract_tally (city, contracttype, status, paystatus, n, fee_final_fen)
+       select new.city, c.contracttype, c.status, c.paystatus, count(*), sum(c.fee_final_fen) from contracts c
+       where c.houseid = new.houseid group by c.contracttype, c.status, c.paystatus
+       on conflict (city, contracttype, status, paystatus) do update set n = n + excluded.n, fee_final_fen = fee_final_fen + excluded.fee_final_fen;
+   end`,
+
+  // contracts
+  `create trigger contract_tally_insert after insert on contracts begin
+     insert into contract_tally (city, contracttype, status, paystatus, n, fee_final_fen)
+       values ((select city from houses where houseid = new.houseid), new.contracttype, new.status, new.paystatus, 1, new.fee_final_fen)
+       on conflict (city, contracttype, status, paystatus) do update set n = n + 1, fee_final_fen = fee_final_fen + excluded.fee_final_fen;
+     insert into hire_end_tally (enddate, n) select new.enddate, 1 where new.contracttype = '1' and new.status = '1'
+       on conflict (enddate) do update set n = n + 1;
+   end`,
+  `create trigger contract_tally_delete after delete on contracts begin
+     update contract_tally set n = n - 1, fee_final_fen = fee_final_fen - old.fee_final_fen
+       where city = (select city from houses where houseid = old.houseid)
+         and contracttype = old.contracttype and status = old.status and paystatus = old.paystatus;
+     update hire_end_tally set n = n - 1 where enddate = old.enddate and old.contracttype = '1' and old.status = '1';
+   end`,
+  `create trigger contract_tally_update after update of houseid, contracttype, status, paystatus, fee_left_fen, fee_pay_fen, enddate on contracts
+   begin
+     update contract_tally set n = n - 1, fee_final_fen = fee_final_fen - old.fee_final_fen
+       where city = (select city from houses where houseid = old.houseid)
+         and contracttype = old.contracttype and status = old.status and paystatus = old.paystatus;
+     insert into contract_tally (city, contracttype, status, paystatus, n, fee_final_fen)
+       values ((select city from houses where houseid = new.houseid), new.contracttype, new.status, new.paystatus, 1, new.fee_final_fen)
+       on conflict (city, contracttype, status, paystatus) do update set n = n + 1, fee_final_fen = fee_final_fen + excluded.fee_final_fen;
+     update hire_end_tally set n = n - 1 where enddate = old.enddate and old.contracttype = '1' and old.status = '1';
+     insert into hire_end_tally (enddate, n) select new.enddate, 1 where new.contracttype = '1' and new.status = '1'
+       on conflict (enddate) do update set n = n + 1;
+   end`,
+
+  // vouchers
+  `create trigger pay_tally_insert after insert on pays begin
+     insert into pay_tally (checkstatus, n) values (new.checkstatus, 1) on conflict (checkstatus) do update set n = n + 1;
+   end`,
+  `create trigger pay_tally_delete after delete on pays begin
+     update pay_tally set n = n - 1 where checkstatus = old.checkstatus;
+   end`,
+  `create trigger pay_tally_update after update of checkstatus on pays when old.checkstatus is not new.checkstatus begin
+     update pay_tally set n = n - 1 where checkstatus = old.checkstatus;
+     insert into pay_tally (checkstatus, n) values (new.checkstatus, 1) on conflict (checkstatus) do update set n = n + 1;
+   end`,
+
+  // customer accounts (administrators are not counted)
+  `create trigger customer_tally_insert after insert on users when new.adminflag = '0' begin
+     insert into customer_tally (status, activated, n) values (new.status, new.password_hash != '', 1)
+       on conflict (status, activated) do update set n = n + 1;
+   end`,
+  `create trigger customer_tally_delete after delete on users when old.adminflag = '0' begin
+     update customer_tally set n = n - 1 where status = old.status and activated = (old.password_hash != '');
+   end`,
+  `create trigger customer_tally_update after update of adminflag, status, password_hash on users begin
+     update customer_tally set n = n - 1 where old.adminflag = '0' and status = old.status and activated = (old.password_hash != '');
+     insert into customer_tally (status, activated, n) select new.status, new.password_hash != '', 1 where new.adminflag = '0'
+       on conflict (status, activated) do update set n = n + 1;
+   end`,
+
+  // what is there already
+  `insert into house_tally (city, housestatus, n) select city, housestatus, count(*) from houses group by city, housestatus`,
+  `insert into contract_tally (city, contracttype, status, paystatus, n, fee_final_fen)
+     select h.city, c.contracttype, c.status, c.paystatus, count(*), sum(c.fee_final_fen)
+     from contracts c join houses h on h.houseid = c.houseid group by h.city, c.contracttype, c.status, c.paystatus`,
+  `insert into hire_end_tally (enddate, n) select enddate, count(*) from contracts where contracttype = '1' and status = '1' group by enddate`,
+  `insert into pay_tally (checkstatus, n) select checkstatus, count(*) from pays group by checkstatus`,
+  `insert into customer_tally (status, activated, n)
+     select status, password_hash != '', count(*) from users where adminflag = '0' group by status, password_hash != ''`,
+];
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function createTallies(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) return;
+  for (const statement of TALLIES_V1) await sql.raw(statement).execute(db);
+}
+
+// Reading ---------------------------------------------------------------------------------------
+
+type Tally = 'house_tally' | 'contract_tally' | 'hire_end_tally' | 'pay_tally' | 'customer_tally';
+
+/** The rows of a tally on PostgreSQL: the counted records themselves, in the tally's columns. */
+const ROWS_OF: Record<Tally, string> = {
+  house_tally: `(select city, housestatus from houses) t`,
+  contract_tally: `(select h.city, c.contracttype, c.status, c.paystatus, c.fee_final_fen from contracts c join houses h on h.houseid = c.houseid) t`,
+  hire_end_tally: `(select enddate from contracts where contracttype = '1' and status = '1') t`,
+  pay_tally: `(select checkstatus from pays) t`,
+  customer_tally: `(select status, case when password_hash != '' then 1 else 0 end as activated from users where adminflag = '0') t`,
+};
+
+function source(db: Db, tally: Tally): RawBuilder<unknown> {
+  return sql.raw(isPostgres(db) ? ROWS_OF[tally] : tally);
+}
+
+function counted(db: Db): RawBuilder<unknown> {
+  return sql.raw(isPostgres(db) ? 'count(*) as n' : 'sum(n) as n');
+}
+
+/** Houses per status, in a city or (null) in every region. */
+export async function houseTally(db: Db, city: string | null): Promise<Record<string, number>> {
+  const where = city === null ? sql`` : sql`where city = ${city}`;
+  const found = await sql<{ housestatus: string; n: number }>`
+    select housestatus, ${counted(db)} from ${source(db, 'house_tally')} ${where} group by housestatus`.execute(db);
+  return Object.fromEntries(found.rows.filter((r) => Number(r.n) > 0).map((r) => [r.housestatus, Number(r.n)]));
+}
+
+export interface ContractTallyFilter {
+  city?: string | null;
+  contracttype?: string | null;
+  contractstatus?: string | null;
+}
+
+/** Contracts per pay status, narrowed by their house's city, their type and their state. */
+export async function contractTally(db: Db, f: ContractTallyFilter): Promise<Record<string, number>> {
+  const where = [
+    f.city ? sql`city = ${f.city}` : null,
+    f.contracttype ? sql`contracttype = ${f.contracttype}` : null,
+    f.contractstatus ? sql`status = ${f.contractstatus}` : null,
+  ].filter((w) => w !== null);
+  const found = await sql<{ paystatus: string; n: number }>`
+    select paystatus, ${counted(db)} from ${source(db, 'contract_tally')} ${where.length ? sql`where ${sql.join(where, sql` and `)}` : sql``}
+    group by paystatus`.execute(db);
+  return Object.fromEntries(found.rows.filter((r) => Number(r.n) > 0).map((r) => [r.paystatus, Number(r.n)]));
+}
+
+/** What is still to pay over all contracts, in fen. */
+export async function stillToPayTally(db: Db): Promise<number> {
+  const found = await sql<{ fen: number }>`select coalesce(sum(fee_final_fen), 0) as fen from ${source(db, 'contract_tally')}`.execute(db);
+  return Number(found.rows[0]?.fen ?? 0);
+}
+
+/** Running hire contracts that end between two dates (both included). */
+export async function hireEndTally(db: Db, from: string, to: string): Promise<number> {
+  const found = await sql<{ n: number }>`
+    select coalesce(${isPostgres(db) ? sql`count(*)` : sql`sum(n)`}, 0) as n from ${source(db, 'hire_end_tally')}
+    where enddate >= ${from} and enddate <= ${to}`.execute(db);
+  return Number(found.rows[0]?.n ?? 0);
+}
+
+/** Vouchers per review state. */
+export async function payTally(db: Db): Promise<Record<string, number>> {
+  const found = await sql<{ checkstatus: string; n: number }>`
+    select checkstatus, ${counted(db)} from ${source(db, 'pay_tally')} group by checkstatus`.execute(db);
+  return Object.fromEntries(found.rows.map((r) => [r.checkstatus, Number(r.n)]));
+}
+
+export interface CustomerTally {
+  all: number;
+  blocked: number;
+  activeEnabled: number;
+}
+
+/** Customer accounts in all, blocked, and activated and enabled. */
+export async function customerTally(db: Db): Promise<CustomerTally> {
+  const found = await sql<{ status: string; activated: number; n: number }>`
+    select status, activated, ${counted(db)} from ${source(db, 'customer_tally')} group by status, activated`.execute(db);
+  const t = { all: 0, blocked: 0, activeEnabled: 0 };
+  for (const r of found.rows) {
+    const n = Number(r.n);
+    t.all += n;
+    if (r.status === '0') t.blocked += n;
+    if (r.status === '1' && Number(r.activated) === 1) t.activeEnabled += n;
+  }
+  return t;
+}

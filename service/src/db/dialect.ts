@@ -1,0 +1,77 @@
+// The two stores: SQLite (one file in the data folder, the default) and PostgreSQL (a server that
+// several service processes share). The few places where their SQL differs ask here which one a
+// database is; everything else is the same Kysely query on both.
+import {
+  OperationNodeTransformer,
+  PostgresAdapter,
+  RawNode,
+  sql,
+  type DataTypeNode,
+  type Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RawBuilder,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
+
+// Any database, typed or not: migrations work on an untyped one.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+/** Whether the database is a PostgreSQL one (a server, or PGlite in the tests). */
+export function isPostgres(db: AnyDb): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * The LIKE of the keyword filters: SQLite's LIKE ignores the letter case of ASCII letters, so on
+ * PostgreSQL it is ILIKE (with the "C" collation of the columns, ASCII letters only there too).
+ */
+export function likeOp(db: AnyDb): RawBuilder<unknown> {
+  return sql.raw(isPostgres(db) ? 'ilike' : 'like');
+}
+
+/**
+ * A column hidden from SQLite's choice of index ("+column"), where the order of another index
+ * serves a list better. PostgreSQL's planner weighs the indexes itself and has no such operator
+ * for text, so there it is the plain column.
+ */
+export function unindexed(db: AnyDb, column: string): RawBuilder<string> {
+  return isPostgres(db) ? sql<string>`${sql.ref(column)}` : sql<string>`+${sql.ref(column)}`;
+}
+
+/**
+ * The column types of the migrations as PostgreSQL holds them. SQLite's INTEGER is 64 bits and
+ * its REAL 8 bytes; PostgreSQL's "integer" and "real" are half that, too small for a price in fen
+ * or exact enough for an area. Text compares and sorts by code point, as SQLite's does, whatever
+ * the server's locale.
+ */
+class PostgresTypes extends OperationNodeTransformer {
+  protected override transformDataType(node: DataTypeNode): DataTypeNode {
+    const type = node.dataType;
+    if (type === 'integer') return { ...node, dataType: 'bigint' };
+    if (type === 'real') return { ...node, dataType: 'double precision' };
+    // a raw node where a data type node stands: the compiler writes it as it is
+    if (type === 'text') return RawNode.createWithSql('text collate "C"') as unknown as DataTypeNode;
+    return node;
+  }
+}
+
+export const postgresTypes: KyselyPlugin = {
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return new PostgresTypes().transformNode(args.node);
+  },
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  },
+};
+
+/** PostgreSQL's code of a unique violation; SQLite's message. */
+export function isUniqueViolation(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const e = err as { code?: unknown; message?: unknown };
+  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -1,0 +1,107 @@
+// PostgreSQL inside the process, through PGlite: the store of the service tests' PostgreSQL run.
+// PGlite is one session, so the queries of concurrent requests take turns on it, a transaction
+// keeping it to itself until it ends (as SQLite's single connection does).
+import { PGlite } from '@electric-sql/pglite';
+import { citext } from '@electric-sql/pglite/contrib/citext';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+} from 'kysely';
+import type { Database, Db } from './schema';
+
+class Turns {
+  #tail: Promise<void> = Promise.resolve();
+
+  /** Waits for the previous holder to let go; returns the function that lets go. */
+  async take(): Promise<() => void> {
+    let release!: () => void;
+    const previous = this.#tail;
+    this.#tail = new Promise<void>((r) => (release = r));
+    await previous;
+    return release;
+  }
+}
+
+class PgliteConnection implements DatabaseConnection {
+  constructor(private readonly client: PGlite) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const res = await this.client.query<R>(query.sql, [...query.parameters]);
+    return res.affectedRows === undefined ? { rows: res.rows } : { rows: res.rows, numAffectedRows: BigInt(res.affectedRows) };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('PGlite does not stream results');
+  }
+}
+
+class PgliteDriver implements Driver {
+  readonly #turns = new Turns();
+  readonly #releases = new WeakMap<DatabaseConnection, () => void>();
+  readonly #connection: PgliteConnection;
+
+  constructor(private readonly client: PGlite) {
+    this.#connection = new PgliteConnection(client);
+  }
+
+  async init(): Promise<void> {
+    await this.client.waitReady;
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const release = await this.#turns.take();
+    // one connection object per turn, so that each release ends its own turn
+    const connection = Object.create(this.#connection) as PgliteConnection;
+    this.#releases.set(connection, release);
+    return connection;
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    this.#releases.get(connection)?.();
+    this.#releases.delete(connection);
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async destroy(): Promise<void> {
+    await this.client.close();
+  }
+}
+
+function pgliteDialect(client: PGlite): Dialect {
+  return {
+    createAdapter: () => new PostgresAdapter(),
+    createDriver: () => new PgliteDriver(client),
+    createIntrospector: (db) => new PostgresIntrospector(db),
+    createQueryCompiler: () => new PostgresQueryCompiler(),
+  };
+}
+
+/** A fresh PostgreSQL database in memory, with the extensions the migrations create. */
+export function openPglite(): Db {
+  const client = new PGlite({
+    extensions: { citext, pg_trgm },
+    // counts and sums as numbers, as the server's pool gives them
+    parsers: { 20: Number, 1700: Number },
+  });
+  return new Kysely<Database>({ dialect: pgliteDialect(client) });
+}
