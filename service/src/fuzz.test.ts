@@ -59,7 +59,8 @@ beforeAll(async () => {
       QUENLO_ADMIN_MOBILE: ADMIN.mobile,
       QUENLO_ADMIN_PASSWORD: ADMIN.password,
       QUENLO_CLIENT_DIR: join(dir, 'no-client'),
-      QUENLO_LOG_LEVEL: 'silent',
+      // QUENLO_FUZZ_LOG=error shows what failed inside
+      QUENLO_LOG_LEVEL: process.env.QUENLO_FUZZ_LOG ?? 'silent',
       // one client sends thousands of requests here: the per-address limits are tested elsewhere
       QUENLO_SESSIONS_PER_USER: '1000',
       QUENLO_CHECKS_PER_ADDRESS: '100000',

@@ -1,7 +1,6 @@
 // The notice of an approved voucher: sent once, after the approval is committed, and never in the
 // way of the approval when the SMS fails.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDb } from './db';
 import type { SmsMessage, SmsSender } from './sms';
 import { startTestService, type TestService } from './testing/testApp';
 import { voucherScene, ZHANG, type VoucherScene } from './testing/voucherFixtures';
@@ -41,7 +40,7 @@ describe('the approval notice', () => {
     await start({
       async send(m) {
         // a second connection sees only what is committed
-        const other = openDb(s.settings.dbFile);
+        const other = s.openSecond();
         const pay = await other.selectFrom('pays').select('checkstatus').where('payid', '=', payid).executeTakeFirst();
         await other.destroy();
         seenByOthers.push(pay!.checkstatus);

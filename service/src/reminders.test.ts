@@ -3,7 +3,6 @@
 // skipped for customers who cannot be reached; the timer that drives the runs; and what the
 // landlord reads of the last reminder.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb } from './db';
 import { remindersOf } from './db/reminders';
 import type { Db } from './db/schema';
 import { MSG_REMINDER_BLOCKED, MSG_REMINDER_FAILED, MSG_REMINDER_NO_MOBILE, MSG_REMINDER_SENT } from './domain/notices';
@@ -133,7 +132,7 @@ describe('the reminder run', () => {
   it('sends once over two runs the same day and two processes at once', async () => {
     const ids = [await lease(), await lease({ customername: '张三', customermobile: '13900000005' })];
     const sms = fakeSms();
-    const second = openDb(s.settings.dbFile);
+    const second = s.openSecond();
     try {
       await Promise.all([run(sms, '2025-07-12'), run(sms, '2025-07-12', second), run(sms, '2025-07-13', second)]);
       await run(sms, '2025-07-13');

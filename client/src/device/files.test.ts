@@ -14,7 +14,7 @@ describe('the name of a downloaded file', () => {
   it.each([
     ['../../etc/passwd', 'etcpasswd'],
     ['a\\b:c.xlsx', 'abc.xlsx'],
-    ['.hidden', 'fallback.xlsx'],
+    ['.hidden', 'hidden'],
     ['', 'fallback.xlsx'],
   ])('%s is kept as %s', (name, safe) => {
     expect(safeFileName(name, 'fallback.xlsx')).toBe(safe);

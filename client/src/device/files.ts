@@ -20,8 +20,8 @@ export function dispositionName(header: string | null): string | undefined {
 /** A name safe to save under: no folder part, no control characters. */
 export function safeFileName(name: string | undefined, fallback: string): string {
   // eslint-disable-next-line no-control-regex
-  const cleaned = (name ?? '').replace(/[\\/:*?"<>|\u0000-\u001f]/g, '').trim();
-  return cleaned === '' || cleaned.startsWith('.') ? fallback : cleaned;
+  const cleaned = (name ?? '').replace(/[\\/:*?"<>|\u0000-\u001f]/g, '').replace(/^[.\s]+/, '').trim();
+  return cleaned === '' ? fallback : cleaned;
 }
 
 /**

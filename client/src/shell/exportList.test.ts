@@ -10,7 +10,7 @@ describe('the "导出" button of the lists', () => {
   it('asks for what the contract list shows: its tab, its keyword and its region, with the session', async () => {
     const ctx = withSession();
     const ctrl = new ContractListCtrl(ctx);
-    await ctrl.list.tabSearch(ctrl.list.tabs[1]!.value);
+    void ctrl.list.tabSearch(ctrl.list.tabs[1]!.value);
     ctrl.list.searchText = '花园';
     void ctrl.list.keywordSearch();
     await ctrl.exportRows();

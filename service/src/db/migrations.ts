@@ -6,6 +6,7 @@ import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { isPostgres, postgresTypes } from './dialect';
 import type { Db } from './schema';
 import { createTallies } from './counts';
+import { createSearchIndex } from './search';
 
 // Migrations work on an untyped database: the schema they build is what the types describe.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -299,6 +300,12 @@ const migrations: Record<string, Migration> = {
     async up(db: AnyDb) {
       // the counters of the home screen and the lists' tabs, kept up to date by triggers
       await createTallies(db);
+    },
+  },
+  '2026-12-25-search': {
+    async up(db: AnyDb) {
+      // the keyword index of the lists, kept up to date by triggers
+      await createSearchIndex(db);
     },
   },
 };

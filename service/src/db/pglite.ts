@@ -44,21 +44,30 @@ class PgliteConnection implements DatabaseConnection {
   }
 }
 
+/** One PGlite database and the turns of everything that uses it. */
+interface Shared {
+  client: PGlite;
+  turns: Turns;
+}
+
 class PgliteDriver implements Driver {
-  readonly #turns = new Turns();
   readonly #releases = new WeakMap<DatabaseConnection, () => void>();
   readonly #connection: PgliteConnection;
 
-  constructor(private readonly client: PGlite) {
-    this.#connection = new PgliteConnection(client);
+  /** `owner`: destroying the database closes PGlite (a second handle leaves it open). */
+  constructor(
+    private readonly shared: Shared,
+    private readonly owner: boolean,
+  ) {
+    this.#connection = new PgliteConnection(shared.client);
   }
 
   async init(): Promise<void> {
-    await this.client.waitReady;
+    await this.shared.client.waitReady;
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const release = await this.#turns.take();
+    const release = await this.shared.turns.take();
     // one connection object per turn, so that each release ends its own turn
     const connection = Object.create(this.#connection) as PgliteConnection;
     this.#releases.set(connection, release);
@@ -83,14 +92,14 @@ class PgliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    await this.client.close();
+    if (this.owner) await this.shared.client.close();
   }
 }
 
-function pgliteDialect(client: PGlite): Dialect {
+function pgliteDialect(shared: Shared, owner: boolean): Dialect {
   return {
     createAdapter: () => new PostgresAdapter(),
-    createDriver: () => new PgliteDriver(client),
+    createDriver: () => new PgliteDriver(shared, owner),
     createIntrospector: (db) => new PostgresIntrospector(db),
     createQueryCompiler: () => new PostgresQueryCompiler(),
   };
@@ -103,5 +112,20 @@ export function openPglite(): Db {
     // counts and sums as numbers, as the server's pool gives them
     parsers: { 20: Number, 1700: Number },
   });
-  return new Kysely<Database>({ dialect: pgliteDialect(client) });
+  const shared = { client, turns: new Turns() };
+  const db = new Kysely<Database>({ dialect: pgliteDialect(shared, true) });
+  databases.set(db, shared);
+  return db;
+}
+
+const databases = new WeakMap<Db, Shared>();
+
+/**
+ * A second handle on a PGlite database, as a second process would hold one on a server (PGlite
+ * itself is one session, so the two take turns). Destroying it leaves the database open.
+ */
+export function secondPgliteHandle(db: Db): Db {
+  const shared = databases.get(db);
+  if (!shared) throw new Error('not a PGlite database opened by openPglite');
+  return new Kysely<Database>({ dialect: pgliteDialect(shared, false) });
 }

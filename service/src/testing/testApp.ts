@@ -1,16 +1,90 @@
-// A service on a fresh SQLite file for one test file: cheap password hashing, no logging, a
-// clock the test can move, and small helpers to call operations as the client does.
+// A service on a fresh database for one test file: cheap password hashing, no logging, a clock
+// the test can move, and small helpers to call operations as the client does. The store is a
+// SQLite file by default; QUENLO_TEST_STORE=pglite runs the tests on PostgreSQL in the process,
+// QUENLO_TEST_STORE=postgres on a fresh database of the server at QUENLO_TEST_DATABASE_URL.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../app';
-import { openDb } from '../db';
+import pg from 'pg';
+import { openDb, openPostgres } from '../db';
 import { migrate } from '../db/migrations';
+import { openPglite, secondPgliteHandle } from '../db/pglite';
 import type { Db } from '../db/schema';
 import type { Reply } from '../envelope';
 import { ensureFirstAdmin, seedCodeLists } from '../seed';
 import { readSettings, type Settings } from '../settings';
+
+export type TestStore = 'sqlite' | 'pglite' | 'postgres';
+
+/** The store the tests run on. */
+export function testStore(): TestStore {
+  const store = process.env.QUENLO_TEST_STORE ?? 'sqlite';
+  if (store !== 'sqlite' && store !== 'pglite' && store !== 'postgres') throw new Error(`QUENLO_TEST_STORE must be sqlite, pglite or postgres, got "${store}"`);
+  if (store === 'postgres' && !process.env.QUENLO_TEST_DATABASE_URL) throw new Error('QUENLO_TEST_STORE=postgres needs QUENLO_TEST_DATABASE_URL');
+  return store;
+}
+
+/** Why a test of a SQLite-only thing does not run, or null when it runs. */
+export function sqliteOnly(): string | null {
+  return testStore() === 'sqlite' ? null : 'checks a property of the SQLite file';
+}
+
+export interface TestDb {
+  db: Db;
+  /** Another connection (pool) to the same database, as a second process would hold (on PGlite a second handle taking turns). */
+  openSecond(): Db;
+  /** Closes the database and removes it. */
+  drop(): Promise<void>;
+}
+
+/**
+ * A fresh, empty database of the test store (not migrated). SQLite: the file given. PostgreSQL:
+ * a new database on the server, dropped again by `drop` (the address must name a role that may
+ * create databases).
+ */
+export async function openTestDb(dbFile: string): Promise<TestDb> {
+  const store = testStore();
+  if (store === 'sqlite') {
+    const db = openDb(dbFile);
+    return { db, openSecond: () => openDb(dbFile), drop: () => db.destroy() };
+  }
+  if (store === 'pglite') {
+    const db = openPglite();
+    return { db, openSecond: () => secondPgliteHandle(db), drop: () => db.destroy() };
+  }
+  const server = new URL(process.env.QUENLO_TEST_DATABASE_URL!);
+  const name = `quenlo_test_${randomBytes(6).toString('hex')}`;
+  await onServer(server, `create database ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  const db = openPostgres(url.toString(), 10);
+  const others: Db[] = [];
+  return {
+    db,
+    openSecond: () => {
+      const other = openPostgres(url.toString(), 10);
+      others.push(other);
+      return other;
+    },
+    drop: async () => {
+      await Promise.all([db, ...others].map((d) => d.destroy().catch(() => undefined)));
+      await onServer(server, `drop database if exists ${name} with (force)`);
+    },
+  };
+}
+
+async function onServer(server: URL, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server.toString() });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
 
 export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
 export const ADMIN = { mobile: 'admin', password: 'admin-secret' };
@@ -20,6 +94,8 @@ export interface TestService {
   db: Db;
   settings: Settings;
   adminId: string;
+  /** Another connection to the service's database, as a second process would hold. */
+  openSecond(): Db;
   /** Moves the service's clock on. */
   advance(minutes: number): void;
   now(): Date;
@@ -54,7 +130,8 @@ export async function startTestService(
   );
   let t = start.getTime();
   const clock = () => new Date(t);
-  const db = openDb(settings.dbFile);
+  const store = await openTestDb(settings.dbFile);
+  const db = store.db;
   await migrate(db);
   await seedCodeLists(db);
   const first = await ensureFirstAdmin(db, settings, clock);
@@ -76,6 +153,7 @@ export async function startTestService(
     db,
     settings,
     adminId: first.created!.userid,
+    openSecond: store.openSecond,
     advance: (minutes) => {
       t += minutes * 60_000;
     },
@@ -89,7 +167,7 @@ export async function startTestService(
     },
     async close() {
       await app.close();
-      await db.destroy();
+      await store.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,155 @@
+// Keyword search through an index, for houses, contracts, vouchers and customers alike.
+//
+// The lists match a keyword with LIKE '%keyword%' (ASCII letters in either case, "%" and "_"
+// literal). Run over the rows that alone, it reads every row. The index finds the rows that may
+// match, and the list's own LIKE conditions then keep those that do, so that the results are
+// exactly those of the LIKE alone, in the same order:
+// - keywords of three characters or more: an FTS5 table per kind with the trigram tokenizer,
+//   holding the searched fields of each record (its case folding is broader than LIKE's: it only
+//   lets more rows through to the LIKE);
+// - keywords of one or two characters: search_grams, each record's distinct pairs of characters
+//   (in LIKE's case: ASCII lower case), with a field separator after every field, so that every
+//   character of a field begins one pair.
+// Triggers keep both in the same transaction as every write to the searched fields. The records
+// have text keys, so search_ids gives each an integer (the FTS rowid) that VACUUM cannot renumber.
+//
+// On PostgreSQL there is no index here (yet): the keyword filters run as plain LIKE there.
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { isPostgres } from './dialect';
+import type { Db } from './schema';
+
+export type SearchKind = 'house' | 'contract' | 'pay' | 'user';
+
+interface Source {
+  table: string;
+  key: string;
+  fields: readonly string[];
+}
+
+/** The records of each kind and their own searched fields (a contract's house is searched as a house). */
+const SOURCES: Record<SearchKind, Source> = {
+  house: { table: 'houses', key: 'houseid', fields: ['address', 'label', 'city'] },
+  contract: { table: 'contracts', key: 'contractid', fields: ['customername', 'contractlabel', 'contractcode'] },
+  pay: { table: 'pays', key: 'payid', fields: ['code'] },
+  user: { table: 'users', key: 'id', fields: ['realname', 'mobile'] },
+};
+
+/** Texts longer than this (fields and separators together) are not split into pairs: they match every short keyword. */
+const GRAM_TEXT_MAX = 1024;
+/** The field separator; a keyword never matches across it. */
+const SEP = 'char(1)';
+/** The pair of a text too long to split: a candidate for every short keyword. */
+const ALWAYS = 'char(2)';
+
+const ftsTable = (kind: SearchKind) => `${kind}_search`;
+
+function indexStatements(kind: SearchKind): string[] {
+  const { table, key, fields } = SOURCES[kind];
+  const body = (row: string) => fields.map((f) => `coalesce(${row}.${f}, '') || ${SEP}`).join(' || ');
+  const sid = (row: string) => `(select sid from search_ids where kind = '${kind}' and id = ${row}.${key})`;
+  const add = `
+     insert into search_ids (kind, id) values ('${kind}', new.${key}) on conflict (kind, id) do nothing;
+     insert into ${ftsTable(kind)} (rowid, body) values (${sid('new')}, ${body('new')});
+     insert or ignore into search_grams (kind, gram, sid)
+       select '${kind}', substr(t.body, p.n, 2), t.sid from (select lower(${body('new')}) as body, ${sid('new')} as sid) t
+       join search_positions p on p.n < length(t.body)
+       where length(t.body) <= ${GRAM_TEXT_MAX} and substr(t.body, p.n, 1) != ${SEP};
+     insert or ignore into search_grams (kind, gram, sid)
+       select '${kind}', ${ALWAYS}, ${sid('new')} where length(${body('new')}) > ${GRAM_TEXT_MAX};`;
+  const remove = `
+     delete from ${ftsTable(kind)} where rowid = ${sid('old')};
+     delete from search_grams where kind = '${kind}' and sid = ${sid('old')};`;
+  return [
+    `create virtual table ${ftsTable(kind)} using fts5(body, content = '', contentless_delete = 1, tokenize = 'trigram')`,
+    `create trigger ${kind}_search_insert after insert on ${table} begin ${add} end`,
+    `create trigger ${kind}_search_update after update of ${fields.join(', ')} on ${table} begin ${remove} ${add} end`,
+    `create trigger ${kind}_search_delete after delete on ${table} begin ${remove}
+       delete from search_ids where kind = '${kind}' and id = old.${key};
+     end`,
+    // what is there already
+    `insert into search_ids (kind, id) select '${kind}', ${key} from ${table}`,
+    `insert into ${ftsTable(kind)} (rowid, body)
+       select s.sid, ${body('r')} from ${table} r join search_ids s on s.kind = '${kind}' and s.id = r.${key}`,
+    `insert or ignore into search_grams (kind, gram, sid)
+       select '${kind}', substr(t.body, p.n, 2), t.sid
+       from (select lower(${body('r')}) as body, s.sid from ${table} r join search_ids s on s.kind = '${kind}' and s.id = r.${key}) t
+       join search_positions p on p.n < length(t.body)
+       where length(t.body) <= ${GRAM_TEXT_MAX} and substr(t.body, p.n, 1) != ${SEP}`,
+    `insert or ignore into search_grams (kind, gram, sid)
+       select '${kind}', ${ALWAYS}, s.sid from ${table} r join search_ids s on s.kind = '${kind}' and s.id = r.${key}
+       where length(${body('r')}) > ${GRAM_TEXT_MAX}`,
+  ];
+}
+
+// The statements of migration "2026-12-25-search". A released migration is never changed: a later
+// change to the index goes into a new migration with its own statements.
+export const SEARCH_V1: readonly string[] = [
+  `create table search_ids (sid integer primary key, kind text not null, id text not null, unique (kind, id))`,
+  `create table search_grams (kind text not null, gram text not null, sid integer not null, primary key (kind, gram, sid)) without rowid`,
+  `create index search_grams_record on search_grams (kind, sid)`,
+  `create table search_positions (n integer primary key)`,
+  `insert into search_positions (n)
+     with recursive p(n) as (select 1 union all select n + 1 from p where n < ${GRAM_TEXT_MAX}) select n from p`,
+  ...(Object.keys(SOURCES) as SearchKind[]).flatMap(indexStatements),
+];
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function createSearchIndex(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) return;
+  for (const statement of SEARCH_V1) await sql.raw(statement).execute(db);
+}
+
+// Finding -----------------------------------------------------------------------------------------
+
+/**
+ * The keyword of a LIKE pattern made by containsPattern ("%" + the keyword with "\", "%" and "_"
+ * escaped + "%"); null for any other pattern, which the index cannot serve.
+ */
+export function keywordOfPattern(pattern: string): string | null {
+  const m = /^%((?:\\[\\%_]|[^\\%_])+)%$/su.exec(pattern);
+  return m ? m[1]!.replace(/\\([\\%_])/g, '$1') : null;
+}
+
+/** An FTS5 phrase matching the keyword as it is. */
+const phrase = (keyword: string) => '"' + keyword.replace(/"/g, '""') + '"';
+
+/** The search_ids numbers of the records of a kind whose own fields may contain the keyword. */
+function candidateSids(kind: SearchKind, keyword: string): RawBuilder<unknown> {
+  const chars = [...keyword].length;
+  if (chars >= 3) return sql`select rowid from ${sql.raw(ftsTable(kind))} where ${sql.raw(ftsTable(kind))} match ${phrase(keyword)}`;
+  if (chars === 2) {
+    return sql`select sid from search_grams where kind = ${kind} and (gram = lower(${keyword}) or gram = ${sql.raw(ALWAYS)})`;
+  }
+  // one character: the pairs that begin with it
+  return sql`select sid from search_grams where kind = ${kind}
+    and (gram >= lower(${keyword}) and gram < lower(${keyword}) || char(1114111) or gram = ${sql.raw(ALWAYS)})`;
+}
+
+/** The keys of the records of a kind whose own fields may contain the keyword. */
+export function candidates(kind: SearchKind, keyword: string): RawBuilder<unknown> {
+  return sql`select id from search_ids where kind = ${kind} and sid in (${candidateSids(kind, keyword)})`;
+}
+
+/**
+ * The keyword of a pattern when the index can serve it on this database, else null (the list
+ * runs its LIKE conditions over the rows alone).
+ */
+export function indexedKeyword(db: Db, pattern: string | null | undefined): string | null {
+  if (!pattern || isPostgres(db)) return null;
+  return keywordOfPattern(pattern);
+}
+
+/**
+ * Whether the records of the kinds that may contain the keyword are few (at most `limit`). A list
+ * of a common keyword is better served in its own order with the LIKE alone: matching rows are
+ * dense there and a page fills after a short walk, where the candidates would all be read and sorted.
+ */
+export async function fewCandidates(db: Db, kinds: readonly SearchKind[], keyword: string, limit = 2000): Promise<boolean> {
+  let left = limit;
+  for (const kind of kinds) {
+    const found = await sql<{ n: number }>`select count(*) as n from (${candidateSids(kind, keyword)} limit ${left + 1}) t`.execute(db);
+    left -= Number(found.rows[0]?.n ?? 0);
+    if (left < 0) return false;
+  }
+  return true;
+}
