@@ -11,6 +11,7 @@ import {
   type ContractSource,
 } from '../domain/contracts';
 import { contractTally, hireEndTally, stillToPayTally } from './counts';
+import { narrowedTo, searchKeywordOf } from './search';
 import { likeOp, unindexed } from './dialect';
 import type { ContractsTable, Db } from './schema';
 
@@ -234,6 +235,13 @@ export interface ContractFilter {
   paystatus?: string | null;
   /** LIKE pattern (escape "\") matched against the house's number and name, the customer's name and the contract's alias. */
   pattern?: string | null;
+  /** The keyword by which the search index narrows the rows first (set here, by the lists and counts). */
+  indexed?: string | null;
+}
+
+/** The filter with the search index's narrowing for a page of a list, or for a count. */
+async function narrowed(db: Db, f: ContractFilter, forPage: boolean): Promise<ContractFilter> {
+  return { ...f, indexed: await searchKeywordOf(db, 'contract', f.pattern, forPage) };
 }
 
 /**
@@ -254,6 +262,7 @@ function selection(db: Db, f: ContractFilter) {
   if (f.contracttype) q = q.where('contracts.contracttype', '=', f.contracttype);
   if (f.contractstatus) q = q.where('contracts.status', '=', f.contractstatus);
   if (f.paystatus) q = q.where('contracts.paystatus', '=', f.paystatus);
+  if (f.indexed) q = q.where(narrowedTo('contract', f.indexed));
   const pattern = f.pattern;
   if (pattern) {
     const like = likeOp(db);
@@ -337,7 +346,7 @@ export function contractListQuery(db: Db, f: ContractFilter) {
 
 /** One page of contracts, newest first. */
 export async function listContracts(db: Db, f: ContractFilter, offset: number, limit: number): Promise<ContractListRecord[]> {
-  return page(contractListQuery(db, f), offset, limit);
+  return page(contractListQuery(db, await narrowed(db, f, true)), offset, limit);
 }
 
 /** A contract of a list with what an export adds to the row: its type, its term and its order key. */
@@ -377,7 +386,7 @@ export async function listContractsAfter(db: Db, f: ContractFilter, after: Contr
 export async function countContractsByPayStatus(db: Db, f: ContractFilter): Promise<Record<string, number>> {
   // the whole list, or narrowed by city, type and state only: the tallies hold it
   if (!f.customerid && !f.houseid && !f.pattern) return contractTally(db, f);
-  const found = await selection(db, { ...f, paystatus: null })
+  const found = await selection(db, await narrowed(db, { ...f, paystatus: null }, false))
     .select((eb) => ['contracts.paystatus', eb.fn.countAll<number>().as('n')])
     .groupBy('contracts.paystatus')
     .execute();
@@ -397,7 +406,7 @@ export async function listHiresEndingBetween(
   offset: number,
   limit: number,
 ): Promise<ContractListRecord[]> {
-  return page(endingHiresQuery(db, f, from, to), offset, limit);
+  return page(endingHiresQuery(db, await narrowed(db, f, true), from, to), offset, limit);
 }
 
 /** Running hire contracts whose end date lies between two dates (both included): the rows of the leases-ending list. */
@@ -411,7 +420,7 @@ export function toCollectQuery(db: Db, f: ContractFilter) {
 }
 
 export async function listToCollect(db: Db, f: ContractFilter, offset: number, limit: number): Promise<ContractListRecord[]> {
-  return page(toCollectQuery(db, f), offset, limit);
+  return page(toCollectQuery(db, await narrowed(db, f, true)), offset, limit);
 }
 
 /** Money still to collect over all contracts, in fen: the sum of what is still to pay over the rows of the money-to-collect list. */

@@ -4,6 +4,7 @@
 import { sql, type Selectable } from 'kysely';
 import { newId } from '../domain/ids';
 import { customerTally } from './counts';
+import { narrowedTo, searchKeywordOf } from './search';
 import { likeOp } from './dialect';
 import type { Db, UsersTable } from './schema';
 
@@ -21,8 +22,9 @@ export interface CustomerFilter {
   pattern: string | null;
 }
 
-function customers(db: Db, f: CustomerFilter) {
+function customers(db: Db, f: CustomerFilter, indexed: string | null = null) {
   let q = db.selectFrom('users').where('adminflag', '=', '0');
+  if (indexed !== null) q = q.where(narrowedTo('user', indexed));
   if (f.status !== '-1') q = q.where('status', '=', f.status);
   if (f.active === '1') q = q.where('password_hash', '!=', '');
   if (f.active === '0') q = q.where('password_hash', '=', '');
@@ -36,7 +38,7 @@ function customers(db: Db, f: CustomerFilter) {
 
 /** One page of customers, newest first. */
 export async function listCustomers(db: Db, f: CustomerFilter, offset: number, limit: number): Promise<AccountRow[]> {
-  return customers(db, f).selectAll().orderBy('created', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+  return customers(db, f, await searchKeywordOf(db, 'user', f.pattern, true)).selectAll().orderBy('created', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
 }
 
 export interface CustomerCounts {

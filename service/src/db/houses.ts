@@ -2,6 +2,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { HouseListRecord } from '../domain/houses';
 import { houseTally } from './counts';
+import { narrowedTo, searchKeywordOf } from './search';
 import { likeOp, unindexed } from './dialect';
 import type { Db, HousesTable } from './schema';
 
@@ -70,7 +71,12 @@ export async function listHouses(db: Db, f: HouseFilter, offset: number, limit: 
       ]),
     );
   }
-  const rows = await q.orderBy('houses.created', 'desc').orderBy('houses.houseid', 'desc').limit(limit).offset(offset).execute();
+  // a rare keyword: the few candidates of the index, sorted ("+" keeps the planner off the order's
+  // index, which would walk every house to find them)
+  const keyword = await searchKeywordOf(db, 'house', pattern, true);
+  if (keyword !== null) q = q.where(narrowedTo('house', keyword));
+  const created = keyword === null ? sql`houses.created` : sql`+houses.created`;
+  const rows = await q.orderBy(created, 'desc').orderBy('houses.houseid', 'desc').limit(limit).offset(offset).execute();
   return rows.map((r) => ({ ...r, contracts: Number(r.contracts ?? 0) }));
 }
 

@@ -4,6 +4,7 @@ import { sql, type Insertable, type Selectable } from 'kysely';
 import { PAY_APPROVED, PAY_WAITING, type PayJoined } from '../domain/pays';
 import { recomputeContractPayment } from './contracts';
 import { payTally } from './counts';
+import { narrowedTo, searchKeywordOf } from './search';
 import { likeOp } from './dialect';
 import type { Db, PaysTable } from './schema';
 
@@ -42,6 +43,13 @@ export interface PayFilter {
    * and number, the customer's name and the transaction number.
    */
   pattern?: string | null;
+  /** The keyword by which the search index narrows the rows first (set here, by the lists and counts). */
+  indexed?: string | null;
+}
+
+/** The filter with the search index's narrowing for a page of a list, or for a count. */
+async function narrowed(db: Db, f: PayFilter, forPage: boolean): Promise<PayFilter> {
+  return { ...f, indexed: await searchKeywordOf(db, 'pay', f.pattern, forPage) };
 }
 
 function filtered(db: Db, f: PayFilter) {
@@ -53,6 +61,7 @@ function filtered(db: Db, f: PayFilter) {
   if (f.contractid) q = q.where('pays.contractid', '=', f.contractid);
   if (f.customerid) q = q.where('pays.customerid', '=', f.customerid);
   if (f.checkstatus) q = q.where('pays.checkstatus', '=', f.checkstatus);
+  if (f.indexed) q = q.where(narrowedTo('pay', f.indexed));
   const pattern = f.pattern;
   if (pattern) {
     const like = likeOp(db);
@@ -95,7 +104,7 @@ function joinedColumns(q: ReturnType<typeof filtered>) {
 
 /** One page of vouchers, newest first. */
 export async function listPays(db: Db, f: PayFilter, offset: number, limit: number): Promise<PayJoined[]> {
-  return joinedColumns(filtered(db, f))
+  return joinedColumns(filtered(db, await narrowed(db, f, true)))
     .orderBy('pays.created', 'desc')
     .orderBy('pays.payid', 'desc')
     .limit(limit)
@@ -143,7 +152,7 @@ export async function countPays(db: Db, f: PayFilter): Promise<PayTally> {
     const approved = t[PAY_APPROVED] ?? 0;
     return { all: waiting + approved, waiting, approved };
   }
-  const row = await filtered(db, { ...f, checkstatus: null })
+  const row = await filtered(db, await narrowed(db, { ...f, checkstatus: null }, false))
     .select([
       sql<number>`count(*)`.as('all'),
       sql<number>`coalesce(sum(case when pays.checkstatus = ${PAY_WAITING} then 1 else 0 end), 0)`.as('waiting'),

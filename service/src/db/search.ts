@@ -153,3 +153,44 @@ export async function fewCandidates(db: Db, kinds: readonly SearchKind[], keywor
   }
   return true;
 }
+
+/** What a list's keyword looks at: each kind of record whose own fields it is matched against. */
+export type Narrowing = 'house' | 'contract' | 'pay' | 'user';
+
+/** The kinds whose candidates a list of records of a kind reads (a contract is also found by its house, ...). */
+const REACH: Record<Narrowing, readonly SearchKind[]> = {
+  house: ['house'],
+  contract: ['contract', 'house'],
+  pay: ['pay', 'contract', 'house', 'user'],
+  user: ['user'],
+};
+
+/**
+ * The keyword by which a list or a count narrows its rows through the index, or null when it
+ * runs its LIKE conditions alone: no keyword, a database without the index, or (for a page of a
+ * list, `forPage`) a keyword so common that the list's own order finds a page sooner.
+ */
+export async function searchKeywordOf(db: Db, of: Narrowing, pattern: string | null | undefined, forPage: boolean): Promise<string | null> {
+  const keyword = indexedKeyword(db, pattern);
+  if (keyword === null) return null;
+  if (forPage && !(await fewCandidates(db, REACH[of], keyword))) return null;
+  return keyword;
+}
+
+/** The condition that keeps a list's rows to the index's candidates for the keyword. */
+export function narrowedTo(of: Narrowing, keyword: string): RawBuilder<boolean> {
+  const house = candidates('house', keyword);
+  switch (of) {
+    case 'house':
+      return sql<boolean>`houses.houseid in (${house})`;
+    case 'contract':
+      return sql<boolean>`(contracts.contractid in (${candidates('contract', keyword)}) or contracts.houseid in (${house}))`;
+    case 'pay':
+      return sql<boolean>`(pays.payid in (${candidates('pay', keyword)})
+        or pays.contractid in (${candidates('contract', keyword)})
+        or pays.contractid in (select c.contractid from contracts c where c.houseid in (${house}))
+        or pays.customerid in (${candidates('user', keyword)}))`;
+    case 'user':
+      return sql<boolean>`users.id in (${candidates('user', keyword)})`;
+  }
+}
