@@ -2,13 +2,25 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
+const SERVICE_TESTS = 'service/src/**/*.test.ts';
+
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@wire': fileURLToPath(new URL('./wire', import.meta.url)) } },
   test: {
-    include: ['client/src/**/*.test.ts', 'service/src/**/*.test.ts', 'common/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
+    // the service tests run on each store: SQLite, PostgreSQL in the process (PGlite), and a real
+    // PostgreSQL server when QUENLO_TEST_DATABASE_URL names one
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['client/src/**/*.test.ts', SERVICE_TESTS, 'common/**/*.test.ts'] } },
+      ...[['pglite', true] as const, ['postgres', !!process.env.QUENLO_TEST_DATABASE_URL] as const]
+        .filter(([, on]) => on)
+        .map(([store]) => ({
+          extends: true as const,
+          test: { name: store, include: [SERVICE_TESTS], env: { QUENLO_TEST_STORE: store } },
+        })),
+    ],
   },
 });

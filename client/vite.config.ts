@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -74,10 +75,63 @@ function precompress(): Plugin {
   };
 }
 
+/** The brand colour of the navigation bar (--q-brand in styles.css) and the screens' background. */
+const BRAND_COLOR = '#1e6fd9';
+const BACKGROUND_COLOR = '#f4f6f9';
+
+/**
+ * The web build installs as an app: a manifest and a service worker that keeps the application's
+ * own files (index.html and assets/) on the device, so a second start needs no network for them.
+ * Nothing under /qnl_Service, /qnl_Files or /qnl_Setting is matched by any route of the worker:
+ * those requests go to the network as if there were no worker, and nothing of the landlord's data
+ * is kept on the device. A new build's worker takes over as soon as it is installed; the client
+ * (src/device/pwa.ts) registers it after the first screen and decides when the page reloads.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    includeAssets: [],
+    manifest: {
+      id: './',
+      name: 'Quenlo',
+      short_name: 'Quenlo',
+      description: '房屋租售管理',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND_COLOR,
+      background_color: BACKGROUND_COLOR,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // the shell and every screen's code, so that a start without the network still opens the
+      // login screen; the .br and .gz copies beside them are the service's affair
+      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,svg,png}', 'favicon.svg', 'icons/*.png'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/qnl_/],
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      inlineWorkboxRuntime: true,
+      // no runtime caching: a request the precache does not know is left to the browser
+      runtimeCaching: [],
+    },
+    // the worker is written before the compressed copies are, so that it gets them too
+    integration: { closeBundleOrder: 'pre' },
+  });
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [iconFontAsFile(), vue(), precompress()],
+  plugins: [iconFontAsFile(), vue(), ...installableApp(), precompress()],
   // every component (the screens' and the library's) is written with setup(): the options API
   // support would only add to the first load
   define: { __VUE_OPTIONS_API__: false },

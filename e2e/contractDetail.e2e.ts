@@ -8,16 +8,15 @@ import type { Browser, Page } from 'playwright-core';
 import {
   launchBrowser,
   newPhone,
-  openApp,
   pressBack,
   screenshot,
-  signIn,
   startService,
   waitForQuiet,
   waitForScreen,
   type Phone,
   type RunningService,
 } from './harness';
+import { closeAll, signInFresh } from './steps';
 import { openDb } from '../service/src/db';
 import { insertImage } from '../service/src/db/images';
 import { insertContract } from '../service/src/testing/fixtures';
@@ -96,15 +95,11 @@ beforeAll(async () => {
   browser = await launchBrowser();
   phone = await newPhone(browser, service);
   page = phone.page;
-  await openApp(page);
-  await signIn(page, service.admin.mobile, service.admin.password);
-  await waitForScreen(page, /^\/admin\//);
+  await signInFresh(page, service.admin.mobile, service.admin.password, /^\/admin\//);
 });
 
 afterAll(async () => {
-  await phone?.close().catch(() => undefined);
-  await browser?.close();
-  await service?.stop();
+  await closeAll([phone], browser, service);
 });
 
 /** Opens a contract's detail by its address, as a link does, and waits for its lines. */

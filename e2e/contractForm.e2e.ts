@@ -12,9 +12,7 @@ import {
   callService,
   launchBrowser,
   newPhone,
-  openApp,
   screenshot,
-  signIn,
   startService,
   swipeLeft,
   waitForQuiet,
@@ -23,6 +21,7 @@ import {
   type Phone,
   type RunningService,
 } from './harness';
+import { ADMIN_HOME, closeAll, homeTile, signInFresh } from './steps';
 
 const ROW = '[data-testid="house-row"]';
 /** The search field of the lists of houses to let and for sale. */
@@ -87,7 +86,7 @@ const inputOf = (name: string) => field(name).locator('input, textarea').inputVa
 async function rowOnList(tile: string, screen: string, house: HouseRow): Promise<Locator> {
   await page.evaluate(() => (location.hash = '#/admin/0'));
   await waitForScreen(page, /^\/admin\/0$/);
-  await page.locator('.van-grid-item').filter({ hasText: new RegExp(`^\\s*${tile}\\s*$`) }).tap();
+  await homeTile(page, tile).tap();
   await waitForScreen(page, new RegExp(`^/${screen}/${STAMP}$`));
   return searchRow(house);
 }
@@ -173,16 +172,11 @@ beforeAll(async () => {
   phone = await newPhone(browser, service);
   page = phone.page;
   pictureDir = mkdtempSync(join(tmpdir(), 'quenlo-contract-pictures-'));
-  await openApp(page);
-  await waitForScreen(page, /^\/login$/);
-  await signIn(page, service.admin.mobile, service.admin.password);
-  await waitForScreen(page, new RegExp(`^/admin/${STAMP}$`));
+  await signInFresh(page, service.admin.mobile, service.admin.password, ADMIN_HOME);
 });
 
 afterAll(async () => {
-  await phone?.close().catch(() => undefined);
-  await browser?.close();
-  await service?.stop();
+  await closeAll([phone], browser, service);
   if (pictureDir) rmSync(pictureDir, { recursive: true, force: true });
 });
 

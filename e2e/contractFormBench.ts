@@ -3,7 +3,8 @@
 // slowed down four times. Used by the bench script.
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { callService, adminToken, newPhone, openApp, signIn, waitForQuiet, waitForScreen, type RunningService } from './harness';
+import { callService, adminToken, newPhone, waitForQuiet, waitForScreen, type RunningService } from './harness';
+import { signInFresh } from './steps';
 
 export interface ContractFormFigures {
   /** The JS and CSS that opening the form from the home screen loads; `withShellGzip` adds the application's cold start. */
@@ -90,10 +91,7 @@ export async function measureContractForm(browser: Browser, service: RunningServ
 
   // signed in once; the form is then opened cold in a fresh phone that keeps only the stored account
   const first = await newPhone(browser, service);
-  await openApp(first.page);
-  await waitForScreen(first.page, /^\/login$/);
-  await signIn(first.page, service.admin.mobile, service.admin.password);
-  await waitForScreen(first.page, /^\/admin\//);
+  await signInFresh(first.page, service.admin.mobile, service.admin.password, /^\/admin\//);
   const storageState = await first.context.storageState();
   await first.close();
 

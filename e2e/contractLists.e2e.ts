@@ -7,10 +7,8 @@ import {
   STAMP,
   launchBrowser,
   newPhone,
-  openApp,
   pressBack,
   screenshot,
-  signIn,
   startService,
   swipeLeft,
   waitForQuiet,
@@ -19,6 +17,7 @@ import {
   type Phone,
   type RunningService,
 } from './harness';
+import { closeAll, signInFresh } from './steps';
 import { openDb } from '../service/src/db';
 import { calendarDate, addDays } from '../service/src/domain/time';
 import { E2E_CUSTOMER, insertContract, insertCustomer } from '../service/src/testing/fixtures';
@@ -68,17 +67,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const p of phones) await p.close().catch(() => undefined);
-  await browser?.close();
-  await service?.stop();
+  await closeAll(phones, browser, service);
 });
 
 async function phoneSignedIn(mobile: string, password: string, home: RegExp): Promise<Page> {
   const phone = await newPhone(browser, service);
   phones.push(phone);
-  await openApp(phone.page);
-  await signIn(phone.page, mobile, password);
-  await waitForScreen(phone.page, home);
+  await signInFresh(phone.page, mobile, password, home);
   await waitForQuiet(phone.page);
   return phone.page;
 }

@@ -5,7 +5,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { adminToken, callService, launchBrowser, newPhone, openApp, signIn, startService, waitForQuiet, waitForScreen, type Phone, type RunningService } from './harness';
+import { adminToken, callService, launchBrowser, newPhone, startService, waitForQuiet, waitForScreen, type Phone, type RunningService } from './harness';
+import { closeAll, signInFresh } from './steps';
 import { openDb } from '../service/src/db';
 import { insertContract } from '../service/src/testing/fixtures';
 import { hireFee } from '../common/rent';
@@ -52,15 +53,11 @@ beforeAll(async () => {
   browser = await launchBrowser();
   phone = await newPhone(browser, service);
   page = phone.page;
-  await openApp(page);
-  await signIn(page, service.admin.mobile, service.admin.password);
-  await waitForScreen(page, /^\/admin\//);
+  await signInFresh(page, service.admin.mobile, service.admin.password, /^\/admin\//);
 });
 
 afterAll(async () => {
-  await phone?.close().catch(() => undefined);
-  await browser?.close();
-  await service?.stop();
+  await closeAll([phone], browser, service);
 });
 
 /** The outbox's messages to a number. */

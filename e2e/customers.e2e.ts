@@ -7,10 +7,8 @@ import {
   STAMP,
   launchBrowser,
   newPhone,
-  openApp,
   screenOf,
   screenshot,
-  signIn,
   startService,
   stored,
   swipeLeft,
@@ -20,6 +18,7 @@ import {
   type Phone,
   type RunningService,
 } from './harness';
+import { closeAll, signInFresh, swipeActions } from './steps';
 
 /** The seeded customer who can sign in (see the service's browser-test fixture). */
 const customer = { mobile: '13800000001', password: 'secret1', realname: '张三' };
@@ -34,18 +33,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const p of phones) await p.close().catch(() => undefined);
-  await browser?.close();
-  await service?.stop();
+  await closeAll(phones, browser, service);
 });
 
 async function signedIn(mobile: string, password: string, home: RegExp): Promise<Page> {
   const phone = await newPhone(browser, service);
   phones.push(phone);
-  await openApp(phone.page);
-  await waitForScreen(phone.page, /^\/login$/);
-  await signIn(phone.page, mobile, password);
-  await waitForScreen(phone.page, home);
+  await signInFresh(phone.page, mobile, password, home);
   return phone.page;
 }
 
@@ -53,12 +47,6 @@ const rows = (page: Page): Locator => page.locator('[data-testid="customer-row"]
 const tab = (page: Page, word: string): Locator => page.getByRole('tab', { name: new RegExp(`^${word}\\(`) });
 const tabCount = async (page: Page, word: string): Promise<number> => Number(/\((\d+)\)/.exec(await tab(page, word).innerText())?.[1]);
 const dialog = (page: Page): Locator => page.locator('.van-dialog');
-
-/** Swipes the row open and gives the texts of the buttons it reveals. */
-async function swipeActions(page: Page, row: Locator): Promise<string[]> {
-  await swipeLeft(page, row);
-  return (await row.locator('.van-swipe-cell__right').getByRole('button').allInnerTexts()).map((t) => t.trim());
-}
 
 /** Taps a row's swipe button, confirms the question and waits for the service's answer. */
 async function confirmedAction(page: Page, row: Locator, button: string, question: string, message: string): Promise<void> {

@@ -9,10 +9,8 @@ import {
   STAMP,
   launchBrowser,
   newPhone,
-  openApp,
   screenOf,
   screenshot,
-  signIn,
   startService,
   swipeLeft,
   waitForQuiet,
@@ -21,6 +19,7 @@ import {
   type Phone,
   type RunningService,
 } from './harness';
+import { ADMIN_HOME, closeAll, homeTile, signInFresh } from './steps';
 
 const ROW = '[data-testid="house-row"]';
 const NUMBER = 'E2E-HF-01';
@@ -100,22 +99,17 @@ beforeAll(async () => {
   page.on('request', (r: Request) => {
     if (/\/Common\/Go(Upload|Modify)Image/.test(r.url())) imageRequests.push(r.url());
   });
-  await openApp(page);
-  await waitForScreen(page, /^\/login$/);
-  await signIn(page, service.admin.mobile, service.admin.password);
-  await waitForScreen(page, new RegExp(`^/admin/${STAMP}$`));
+  await signInFresh(page, service.admin.mobile, service.admin.password, ADMIN_HOME);
 });
 
 afterAll(async () => {
-  await phone?.close().catch(() => undefined);
-  await browser?.close();
-  await service?.stop();
+  await closeAll([phone], browser, service);
   if (pictureDir) rmSync(pictureDir, { recursive: true, force: true });
 });
 
 describe('house form and detail', () => {
   it('adds a product with a picture from the gallery and lists it with its thumbnail', async () => {
-    await page.locator('.van-grid-item').filter({ hasText: /^\s*产品\s*$/ }).tap();
+    await homeTile(page, '产品').tap();
     await waitForScreen(page, /^\/houseList\/-1\//);
     await page.getByTestId('house-add').tap();
     await waitForScreen(page, new RegExp(`^/houseCreate/${STAMP}$`));

@@ -8,12 +8,10 @@ import {
   callService,
   launchBrowser,
   newPhone,
-  openApp,
   pressBack,
   screenOf,
   screenshot,
   stored,
-  signIn,
   startService,
   swipeLeft,
   toastTexts,
@@ -22,6 +20,7 @@ import {
   type Phone,
   type RunningService,
 } from './harness';
+import { ADMIN_HOME, closeAll, homeTile, signInFresh, swipeActions } from './steps';
 
 /** One row of a house list. */
 const ROW = '[data-testid="house-row"]';
@@ -54,9 +53,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const p of phones) await p.close().catch(() => undefined);
-  await browser?.close();
-  await service?.stop();
+  await closeAll(phones, browser, service);
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -84,10 +81,7 @@ async function adminOnHome(region?: string): Promise<Page> {
   phones.push(phone);
   const { page } = phone;
   if (region) await page.addInitScript((r) => localStorage.setItem('provinceKey', r), region);
-  await openApp(page);
-  await waitForScreen(page, /^\/login$/);
-  await signIn(page, service.admin.mobile, service.admin.password);
-  await waitForScreen(page, new RegExp(`^/admin/${STAMP}$`));
+  await signInFresh(page, service.admin.mobile, service.admin.password, ADMIN_HOME);
   return page;
 }
 
@@ -141,13 +135,6 @@ function rowOf(page: Page, house: HouseRow): Locator {
 /** The confirm pop-up (toasts are dialogs to the accessibility tree too). */
 const confirmDialog = (page: Page): Locator => page.locator('.van-dialog');
 
-/** The texts of the action buttons a row reveals when swiped to the left. */
-async function swipeActions(page: Page, row: Locator): Promise<string[]> {
-  await swipeLeft(page, row);
-  const texts = await row.locator('.van-swipe-cell__right').getByRole('button').allInnerTexts();
-  return texts.map((t) => t.trim());
-}
-
 // ---------------------------------------------------------------------------------------------
 
 describe('administrator home', () => {
@@ -174,13 +161,13 @@ describe('administrator home', () => {
     { control: 'value 租期到期', tap: (p) => counterValue(p, 'hiredatenum'), to: new RegExp(`^/contractList_shortdate/${STAMP}$`) },
     { control: 'label 闲置提醒', tap: (p) => p.getByText('闲置提醒', { exact: true }), to: new RegExp(`^/houseList/0/${STAMP}$`) },
     { control: 'value 闲置提醒', tap: (p) => counterValue(p, 'nullhousenum'), to: new RegExp(`^/houseList/0/${STAMP}$`) },
-    { control: 'tile 产品', tap: (p) => tile(p, '产品'), to: new RegExp(`^/houseList/-1/${STAMP}$`) },
-    { control: 'tile 出租', tap: (p) => tile(p, '出租'), to: new RegExp(`^/hireHouseList/${STAMP}$`) },
-    { control: 'tile 转让', tap: (p) => tile(p, '转让'), to: new RegExp(`^/sellHouseList/${STAMP}$`) },
-    { control: 'tile 合同', tap: (p) => tile(p, '合同'), to: new RegExp(`^/contractList/${STAMP}$`) },
-    { control: 'tile 凭证', tap: (p) => tile(p, '凭证'), to: new RegExp(`^/payList/0/${STAMP}$`) },
-    { control: 'tile 客户', tap: (p) => tile(p, '客户'), to: new RegExp(`^/customerList/${STAMP}$`) },
-    { control: 'tile 我的', tap: (p) => tile(p, '我的'), to: new RegExp(`^/mine/${STAMP}$`) },
+    { control: 'tile 产品', tap: (p) => homeTile(p, '产品'), to: new RegExp(`^/houseList/-1/${STAMP}$`) },
+    { control: 'tile 出租', tap: (p) => homeTile(p, '出租'), to: new RegExp(`^/hireHouseList/${STAMP}$`) },
+    { control: 'tile 转让', tap: (p) => homeTile(p, '转让'), to: new RegExp(`^/sellHouseList/${STAMP}$`) },
+    { control: 'tile 合同', tap: (p) => homeTile(p, '合同'), to: new RegExp(`^/contractList/${STAMP}$`) },
+    { control: 'tile 凭证', tap: (p) => homeTile(p, '凭证'), to: new RegExp(`^/payList/0/${STAMP}$`) },
+    { control: 'tile 客户', tap: (p) => homeTile(p, '客户'), to: new RegExp(`^/customerList/${STAMP}$`) },
+    { control: 'tile 我的', tap: (p) => homeTile(p, '我的'), to: new RegExp(`^/mine/${STAMP}$`) },
     { control: 'region button', tap: (p) => p.getByTestId('region'), to: new RegExp(`^/searchCity/${STAMP}$`) },
   ];
 
@@ -215,7 +202,7 @@ describe('administrator home', () => {
   it('the tile "更新" stays on the home screen (nothing to update on the web)', async () => {
     const page = await adminOnHome();
     const before = screenOf(page);
-    await tile(page, '更新').tap();
+    await homeTile(page, '更新').tap();
     await page.waitForTimeout(500);
     expect(screenOf(page)).toBe(before);
   });
@@ -228,10 +215,6 @@ function counterValue(page: Page, field: keyof typeof counterBox): Locator {
   return page.getByTestId(counterBox[field]).locator('.q-admin-fee-value, .q-admin-counter-value');
 }
 
-function tile(page: Page, word: string): Locator {
-  return page.locator('.van-grid-item').filter({ hasText: new RegExp(`^\\s*${word}\\s*$`) });
-}
-
 // ---------------------------------------------------------------------------------------------
 
 describe('houseList: paging, tabs and search', () => {
@@ -239,7 +222,7 @@ describe('houseList: paging, tabs and search', () => {
     const page = await adminOnHome();
     const c = await counts('/House/GetHouseNum');
     expect(c.all).toBe(25);
-    await tile(page, '产品').tap();
+    await homeTile(page, '产品').tap();
     await waitForScreen(page, /^\/houseList\/-1\//);
     await expect.poll(() => tabTexts(page)).toEqual([`全部(${c.all})`, `闲置(${c.idle})`, `已租(${c.let})`, `转让(${c.sold})`]);
     expect(await selectedTab(page)).toBe(`全部(${c.all})`);
@@ -261,7 +244,7 @@ describe('houseList: paging, tabs and search', () => {
 
   it('a tab shows its houses only, and a keyword search keeps the tab', async () => {
     const page = await adminOnHome();
-    await tile(page, '产品').tap();
+    await homeTile(page, '产品').tap();
     await waitForScreen(page, /^\/houseList\/-1\//);
     await rowCountSettles(page, 10);
     const c = await counts('/House/GetHouseNum');
@@ -292,7 +275,7 @@ describe('houseList: paging, tabs and search', () => {
 
   it('the keyword matches the product number, the name and the city', async () => {
     const page = await adminOnHome();
-    await tile(page, '产品').tap();
+    await homeTile(page, '产品').tap();
     await waitForScreen(page, /^\/houseList\/-1\//);
     await rowCountSettles(page, 10);
     const houses = await allHouses('/House/GetHouseList');
@@ -311,7 +294,7 @@ describe('houseList: paging, tabs and search', () => {
 
   it('the search key of the keyboard searches as the magnifier does', async () => {
     const page = await adminOnHome();
-    await tile(page, '产品').tap();
+    await homeTile(page, '产品').tap();
     await waitForScreen(page, /^\/houseList\/-1\//);
     await rowCountSettles(page, 10);
     const inShanghai = await allHouses('/House/GetHouseList', '-1', '上海');
@@ -325,7 +308,7 @@ describe('houseList: paging, tabs and search', () => {
 
   it('a row draws its buttons only once swiped; scrolled to the end, the last row stays clear of the go-to-top button', async () => {
     const page = await adminOnHome();
-    await tile(page, '产品').tap();
+    await homeTile(page, '产品').tap();
     await waitForScreen(page, /^\/houseList\/-1\//);
     await rowCountSettles(page, 10);
     expect(await page.locator(`${ROW} [data-action]`).count()).toBe(0);
@@ -347,7 +330,7 @@ describe('houseList: row actions', () => {
     const page = await adminOnHome();
     const before = await counts('/House/GetHouseNum');
     const letHouse = (await allHouses('/House/GetHouseList', '1'))[0]!;
-    await tile(page, '产品').tap();
+    await homeTile(page, '产品').tap();
     await waitForScreen(page, /^\/houseList\/-1\//);
     await tab(page, '已租').tap();
     await expect.poll(() => selectedTab(page)).toBe(`已租(${before.let})`);
@@ -392,7 +375,7 @@ describe('houseList: row actions', () => {
     const free = idle.find((h) => h.allnum === '0')!;
     const withContracts = idle.find((h) => h.allnum !== '0');
     expect(free).toBeTruthy();
-    await tile(page, '产品').tap();
+    await homeTile(page, '产品').tap();
     await waitForScreen(page, /^\/houseList\/-1\//);
     await rowCountSettles(page, 10);
 
@@ -513,7 +496,7 @@ describe('region choice', () => {
     const all = await counts('/House/GetHouseNum_Hire');
     expect(shanghai.all).toBeLessThan(all.all);
     const listRequest = page.waitForRequest((r) => r.url().includes('/House/GetHireHouseList'));
-    await tile(page, '出租').tap();
+    await homeTile(page, '出租').tap();
     await waitForScreen(page, new RegExp(`^/hireHouseList/${STAMP}$`));
     expect(JSON.parse((await listRequest).postData() ?? '{}')).toMatchObject({ city: '上海', housestatus: '-1' });
     await expect.poll(() => tabTexts(page)).toEqual([`全部(${shanghai.all})`, `闲置(${shanghai.idle})`, `已租(${shanghai.let})`]);
@@ -560,7 +543,7 @@ describe('leaving a house list', () => {
   it.each(lists)('the back chevron and the back button of "$title" open admin', async ({ tile: word, screen, title }) => {
     const page = await adminOnHome();
     for (const leave of ['chevron', 'back button'] as const) {
-      await tile(page, word).tap();
+      await homeTile(page, word).tap();
       await waitForScreen(page, screen);
       await page.locator('.q-navbar').getByText(title, { exact: true }).waitFor();
       if (leave === 'chevron') await page.getByTestId('nav-back').tap();

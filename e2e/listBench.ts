@@ -2,7 +2,8 @@
 // for page 1 and for page 50 (490 rows above it), on a phone at 4x CPU slowdown, and what one
 // row costs in DOM nodes, event listeners and heap.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { newPhone, openApp, signIn, waitForScreen, type RunningService } from './harness';
+import { newPhone, waitForScreen, type RunningService } from './harness';
+import { signInFresh } from './steps';
 
 const ROW = '[data-testid="house-row"]';
 const PAGE_ROWS = 10;
@@ -60,10 +61,7 @@ export async function measureListPaint(browser: Browser, service: RunningService
   const phone = await newPhone(browser, service);
   const { page } = phone;
   try {
-    await openApp(page);
-    await waitForScreen(page, /^\/login$/);
-    await signIn(page, service.admin.mobile, service.admin.password);
-    await waitForScreen(page, /^\/admin\//);
+    await signInFresh(page, service.admin.mobile, service.admin.password, /^\/admin\//);
     const cdp = await page.context().newCDPSession(page);
 
     // page 1: from the admin screen into the list, slowed down

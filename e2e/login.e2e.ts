@@ -18,6 +18,7 @@ import {
   type Phone,
   type RunningService,
 } from './harness';
+import { ADMIN_HOME, CUSTOMER_HOME, closeAll, signInFresh } from './steps';
 
 const customer = { mobile: '13800000001', password: 'secret1' };
 const blocked = { mobile: '13800000002', password: 'secret2' };
@@ -38,18 +39,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const p of phones) await p.close().catch(() => undefined);
-  await browser?.close();
-  await service?.stop();
+  await closeAll(phones, browser, service);
 });
 
 describe('first screen and signing in', () => {
   it('a sign-in the service no longer accepts ends on the login screen, said once', async () => {
     const { page } = await freshPhone();
-    await openApp(page);
-    await waitForScreen(page, /^\/login$/);
-    await signIn(page, customer.mobile, customer.password);
-    await waitForScreen(page, new RegExp(`^/myContract/${STAMP}$`));
+    await signInFresh(page, customer.mobile, customer.password, CUSTOMER_HOME);
     // the session ends on the service's side: the stored token is no longer one it knows
     await page.evaluate(() => localStorage.setItem('tokenKey', 'x'.repeat(43)));
     await page.reload();
@@ -73,10 +69,7 @@ describe('first screen and signing in', () => {
 
   it('the administrator lands on the home screen and stays signed in after a reload', async () => {
     const { page } = await freshPhone();
-    await openApp(page);
-    await waitForScreen(page, /^\/login$/);
-    await signIn(page, service.admin.mobile, service.admin.password);
-    const address = await waitForScreen(page, new RegExp(`^/admin/${STAMP}$`));
+    const address = await signInFresh(page, service.admin.mobile, service.admin.password, ADMIN_HOME);
     expect(address).toMatch(new RegExp(`^/admin/${STAMP}$`));
     expect(await stored(page, 'accountKey')).toBeTruthy();
     expect(await stored(page, 'tokenKey')).toBeTruthy();
@@ -91,10 +84,7 @@ describe('first screen and signing in', () => {
 
   it('a customer lands on the contract list and stays signed in after a reload', async () => {
     const { page } = await freshPhone();
-    await openApp(page);
-    await waitForScreen(page, /^\/login$/);
-    await signIn(page, customer.mobile, customer.password);
-    await waitForScreen(page, new RegExp(`^/myContract/${STAMP}$`));
+    await signInFresh(page, customer.mobile, customer.password, CUSTOMER_HOME);
     await screenshot(page, 'login-customer-home');
     await page.reload();
     await waitForScreen(page, new RegExp(`^/myContract/${STAMP}$`));
@@ -104,10 +94,7 @@ describe('first screen and signing in', () => {
 
   it('a stored mobile number is offered again, the password never', async () => {
     const { page } = await freshPhone();
-    await openApp(page);
-    await waitForScreen(page, /^\/login$/);
-    await signIn(page, customer.mobile, customer.password);
-    await waitForScreen(page, /^\/myContract\//);
+    await signInFresh(page, customer.mobile, customer.password, /^\/myContract\//);
     // the stored account is dropped, the stored mobile number stays
     await page.evaluate(() => localStorage.setItem('accountKey', ''));
     await page.reload();
@@ -170,10 +157,7 @@ describe('the back button on a home screen', () => {
   it('asks for a second press, and a second press within four seconds closes Quenlo', async () => {
     const { page } = await freshPhone();
     await page.clock.install();
-    await openApp(page);
-    await waitForScreen(page, /^\/login$/);
-    await signIn(page, service.admin.mobile, service.admin.password);
-    await waitForScreen(page, new RegExp(`^/admin/${STAMP}$`));
+    await signInFresh(page, service.admin.mobile, service.admin.password, ADMIN_HOME);
 
     await pressBack(page);
     await waitForToast(page, '再按一次退出Quenlo');

@@ -4,7 +4,8 @@
 // Used by the bench script.
 import type { Browser, Page } from 'playwright-core';
 import { E2E_CUSTOMER } from '../service/src/testing/fixtures';
-import { newPhone, openApp, signIn, waitForQuiet, waitForScreen, type RunningService } from './harness';
+import { newPhone, waitForQuiet, waitForScreen, type RunningService } from './harness';
+import { signInFresh } from './steps';
 import { makePicture, openChooser, type PictureFile } from './photoBench';
 
 export interface VoucherSaveFigures {
@@ -72,10 +73,7 @@ export async function measureVoucherSave(browser: Browser, service: RunningServi
   try {
     const page = phone.page;
     await page.context().addInitScript('globalThis.__name = (fn) => fn;');
-    await openApp(page);
-    await waitForScreen(page, /^\/login$/);
-    await signIn(page, E2E_CUSTOMER.mobile, E2E_CUSTOMER.password);
-    await waitForScreen(page, /^\/myContract\//);
+    await signInFresh(page, E2E_CUSTOMER.mobile, E2E_CUSTOMER.password, /^\/myContract\//);
     const photos: PictureFile[] = [];
     for (let i = 0; i < PHOTOS; i++) photos.push(await makePicture(page, `IMG_000${i + 1}.jpg`, 4000, 3000));
 

@@ -19,6 +19,7 @@ import {
   type Phone,
   type RunningService,
 } from './harness';
+import { closeAll } from './steps';
 
 const newcomer = { mobile: '13900001234', name: '王小明', password: 'first-pass1', newPassword: 'second-pass2' };
 
@@ -67,9 +68,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const p of phones) await p.close().catch(() => undefined);
-  await browser?.close();
-  await service?.stop();
+  await closeAll(phones, browser, service);
 });
 
 describe('a new customer', () => {

@@ -9,6 +9,7 @@ import { setting } from '../client/src/shell/setting';
 import { systemClock, type Http, type RequestRecord } from '../client/src/shell/context';
 import { FakeLog, MemoryStore, fakeDevice, type FakeDevice } from '../client/src/shell/testing';
 import type { ImageEntry } from '../client/src/images/ImageEntry';
+import { pngChunk } from '../service/src/testing/pictures';
 import { UploadImage } from '../client/src/images/UploadImage';
 
 interface E2eSummary {
@@ -17,22 +18,6 @@ interface E2eSummary {
 }
 
 // A real PNG of w x h pixels in one colour, as a data address.
-function crc32(bytes: Buffer): number {
-  let c = ~0;
-  for (const b of bytes) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
 function pngDataUrl(w: number, h: number, rgb: [number, number, number]): string {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(w, 0);
@@ -40,7 +25,7 @@ function pngDataUrl(w: number, h: number, rgb: [number, number, number]): string
   ihdr.set([8, 2, 0, 0, 0], 8);
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => rgb).flat())]);
   const raw = Buffer.concat(Array.from({ length: h }, () => row));
-  const png = Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  const png = Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', Buffer.alloc(0))]);
   return 'data:image/png;base64,' + png.toString('base64');
 }
 

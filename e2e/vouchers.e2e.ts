@@ -12,9 +12,7 @@ import {
   STAMP,
   launchBrowser,
   newPhone,
-  openApp,
   screenshot,
-  signIn,
   startService,
   swipeLeft,
   waitForQuiet,
@@ -23,6 +21,7 @@ import {
   type Phone,
   type RunningService,
 } from './harness';
+import { ADMIN_HOME, CUSTOMER_HOME, closeAll, signInFresh } from './steps';
 
 interface E2eSummary {
   contracts: { contractid: string; address: string; contracttype: string; status: string; paystatus: string }[];
@@ -87,10 +86,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await customer?.close().catch(() => undefined);
-  await admin?.close().catch(() => undefined);
-  await browser?.close();
-  await service?.stop();
+  await closeAll([customer, admin], browser, service);
   if (pictureDir) rmSync(pictureDir, { recursive: true, force: true });
 });
 
@@ -99,10 +95,7 @@ describe('payment vouchers', () => {
 
   it('the administrator sees the contract unpaid on the contract list', async () => {
     const page = admin.page;
-    await openApp(page);
-    await waitForScreen(page, /^\/login$/);
-    await signIn(page, service.admin.mobile, service.admin.password);
-    await waitForScreen(page, new RegExp(`^/admin/${STAMP}$`));
+    await signInFresh(page, service.admin.mobile, service.admin.password, ADMIN_HOME);
     before = await contractAmounts(page);
     expect(before.paid).toBe(0);
     expect(before.due).toBeGreaterThan(1200);
@@ -110,10 +103,7 @@ describe('payment vouchers', () => {
 
   it('the customer adds a voucher with two receipt photos from the own contract list', async () => {
     const page = customer.page;
-    await openApp(page);
-    await waitForScreen(page, /^\/login$/);
-    await signIn(page, E2E_CUSTOMER.mobile, E2E_CUSTOMER.password);
-    await waitForScreen(page, new RegExp(`^/myContract/${STAMP}$`));
+    await signInFresh(page, E2E_CUSTOMER.mobile, E2E_CUSTOMER.password, CUSTOMER_HOME);
     const row = page.locator(`[data-testid="contract-row"][data-contractid="${contractid}"]`);
     await row.waitFor();
     await waitForQuiet(page);

@@ -9,6 +9,8 @@
 //   g) picking and scaling a 4000 x 3000 photograph in Chromium at 4x CPU slowdown, and the bytes it sends
 //   h) /House/GetContractList page 1 and /House/GetContractFeeList over 100,000 contracts, 100 clients, against the trivial route
 //   i) the contract form: a keystroke in "租金" to the painted amounts and note at 4x CPU slowdown, and its first load in gzip bytes
+//   j) the house list (with and without a keyword), the house counts and the home counters over 1,000, 10,000 and 100,000
+//      houses against the trivial route, and the trivial route while four clients search (BENCH_ONLY=scale runs only this)
 //   k) the house list's paint time of page 1 and page 50 at 4x CPU slowdown, and DOM nodes, listeners and heap per row
 //   l) Lighthouse mobile performance (median of 5) of login, home, house list and the contract form; measured last
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -17,6 +19,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { register } from 'tsx/esm/api';
 import { chromiumMissing, ensureClientBuild, findChromium, root } from './lib.mjs';
+import { printScale, scaleFigures } from './bench-scale.mjs';
 
 const LOGIN_BUDGET = 100_000; // bytes, gzip
 const LOAD_RUNS = 5;
@@ -37,6 +40,16 @@ register();
 const h = await import('../e2e/harness.ts');
 
 const results = { when: new Date().toISOString(), node: process.version };
+
+if (process.env.BENCH_ONLY === 'scale') {
+  results.scale = await scaleFigures(h);
+  console.log('');
+  printScale(results.scale, table);
+  mkdirSync(join(root, 'bench-results'), { recursive: true });
+  writeFileSync(join(root, 'bench-results', 'scale.json'), JSON.stringify(results, null, 2) + '\n');
+  console.log('written to bench-results/scale.json');
+  process.exit(0);
+}
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -546,6 +559,12 @@ try {
       await big.stop();
     }
   }
+
+  try {
+    results.scale = await scaleFigures(h);
+  } catch (err) {
+    failures.push(['the service as the data grows', err]);
+  }
 } finally {
   await browser.close();
 }
@@ -653,6 +672,7 @@ if (ll) {
   ]);
   console.log('');
 }
+if (results.scale) printScale(results.scale, table);
 for (const [what, err] of failures) console.error(`FAILED ${what}: ${err?.stack ?? err}`);
 results.failures = failures.map(([what, err]) => ({ what, error: String(err?.message ?? err) }));
 

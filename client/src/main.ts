@@ -62,6 +62,17 @@ async function boot(): Promise<void> {
     onBack: () => onBackButton(ports),
     preload: (state) => nav.preload(state),
   });
+
+  // the web build's service worker, once the first screen has loaded (the phone packages serve
+  // their files themselves)
+  if (platform.device.platform === 'web') afterFirstScreen(() => void import('./device/pwa').then((m) => m.registerAppWorker(consoleLog)));
+}
+
+/** Runs the task once the page has loaded and the browser is idle. */
+function afterFirstScreen(task: () => void): void {
+  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(task, { timeout: 5000 }) : setTimeout(task, 1000));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 void boot();

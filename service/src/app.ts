@@ -60,6 +60,9 @@ const CONTENT_SECURITY_POLICY = {
   imgSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],
   connectSrc: ["'self'"],
+  // the web build's service worker (sw.js) and its manifest
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
   formAction: ["'self'"],
@@ -79,7 +82,8 @@ export const COMPRESS_MIN_BYTES = 1024;
 /**
  * Caching of the built client: the files under assets/ carry a hash of their content in their
  * names, so a browser keeps them for good; index.html (and the few files beside it) names the
- * current ones and is revalidated on every visit.
+ * current ones and is revalidated on every visit. So are the service worker (sw.js), which a
+ * browser must see anew to find a new build, and the manifest.
  */
 function clientCacheHeaders(root: string) {
   return (res: { setHeader(name: string, value: string): unknown }, path: string): void => {

@@ -8,7 +8,7 @@ import { inspectFile } from './db/maintenance';
 import { picturesDir } from './images';
 import { DEMO_SIZE, generate } from './testing/generate';
 import { dataAddress, pngBytes } from './testing/pictures';
-import { ADMIN, CHEAP_SCRYPT, startTestService, type TestService } from './testing/testApp';
+import { ADMIN, CHEAP_SCRYPT, sqliteOnly, startTestService, type TestService } from './testing/testApp';
 
 let s: TestService;
 let dest: string;
@@ -23,7 +23,8 @@ afterAll(async () => {
   rmSync(dest, { recursive: true, force: true });
 });
 
-describe('a backup', () => {
+// the backup copies the SQLite file; a PostgreSQL server is backed up with the server's tools
+describe.skipIf(sqliteOnly() !== null)('a backup', () => {
   it('taken while houses and pictures are written, opens sound and holds every picture it names', async () => {
     const { token, userid } = await s.login(ADMIN.mobile, ADMIN.password);
     let writing = true;

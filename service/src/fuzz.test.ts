@@ -9,7 +9,6 @@ import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type Operation } from './app';
-import { openDb } from './db';
 import { integrityCheck } from './db/maintenance';
 import { migrate } from './db/migrations';
 import type { Db } from './db/schema';
@@ -18,7 +17,7 @@ import { ensureFirstAdmin, seedCodeLists } from './seed';
 import { readSettings } from './settings';
 import { insertAdmin, insertContract, insertCustomer, insertHouse, insertPay } from './testing/fixtures';
 import { dataAddress, jpegHead, pngBytes } from './testing/pictures';
-import { ADMIN, CHEAP_SCRYPT } from './testing/testApp';
+import { ADMIN, CHEAP_SCRYPT, openTestDb, type TestDb } from './testing/testApp';
 
 /** Runs of each operation's property; every run is one request. */
 const RUNS = Number(process.env.QUENLO_FUZZ_RUNS ?? 70);
@@ -34,6 +33,7 @@ interface JsonSchema {
 
 let dir: string;
 let db: Db;
+let store: TestDb | undefined;
 let app: FastifyInstance;
 const schemas = new Map<string, { body?: JsonSchema; querystring?: JsonSchema }>();
 /** Sessions to use; one is dropped when a call ends it (sign-out) and the next taken. */
@@ -70,7 +70,8 @@ beforeAll(async () => {
     },
     dir,
   );
-  db = openDb(settings.dbFile);
+  store = await openTestDb(settings.dbFile);
+  db = store.db;
   await migrate(db);
   await seedCodeLists(db);
   await ensureFirstAdmin(db, settings, () => new Date());
@@ -100,7 +101,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  await db?.destroy();
+  await store?.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -37,7 +37,7 @@ import { MSG_LOGIN_OK, MSG_LOGIN_WRONG } from './areas/user';
 import { postFrom, signedInCustomer } from './testing/accountFixtures';
 import { insertContract, insertCustomer, insertHouse } from './testing/fixtures';
 import { dataAddress, pngBytes } from './testing/pictures';
-import { ADMIN, CHEAP_SCRYPT, startTestService, type TestService } from './testing/testApp';
+import { ADMIN, CHEAP_SCRYPT, sqliteOnly, startTestService, type TestService } from './testing/testApp';
 
 let open: TestService[] = [];
 afterEach(async () => {
@@ -312,7 +312,8 @@ describe('pictures per house', () => {
   });
 });
 
-describe('durability', () => {
+// a setting of the SQLite file: a PostgreSQL server's durability is the server's own setting
+describe.skipIf(sqliteOnly() !== null)('durability', () => {
   it('syncs every commit in full', async () => {
     const s = await service();
     const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(s.db);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { FindpwdCtrl } from './FindpwdCtrl';
 import { fakeContext, MemoryStore, type FakeContext } from '../shell/testing';
+import { answerCodeCheck, answerCodeSent } from './smsStepsTesting';
 
 const MOBILE = '13800000001';
 
@@ -16,20 +17,13 @@ async function atStep2() {
   const s = screen();
   const tapped = s.ctrl.confirmMobile();
   await s.ctx.http.reply('/User/CheckFindPwd', { code: '1', msg: '请获取短信验证码！' });
-  await s.ctx.http.reply('/Common/CheckSendSmsCode', { code: '1', msg: '' });
-  await s.ctx.http.reply('/User/GetSmsCode', { code: '1', msg: '验证码已发送！' });
-  await tapped;
-  s.ctx.ui.toasts.length = 0;
-  s.ctx.ui.events.length = 0;
+  await answerCodeSent(s.ctx, tapped);
   return s;
 }
 
 async function atStep3() {
   const s = await atStep2();
-  s.ctrl.setCode('012345');
-  const checked = s.ctrl.checkCode();
-  await s.ctx.http.reply('/Common/CheckSmsCode', { code: '1', data: { ticket: 'T-7' } });
-  await checked;
+  await answerCodeCheck(s.ctx, s.ctrl, { code: '1', data: { ticket: 'T-7' } });
   return s;
 }
 

@@ -3,6 +3,7 @@
 // dates and amounts are shown as the service sent them.
 import type { ScreenContext } from '../shell/context';
 import { DateHelper } from '../shell/DateHelper';
+import { DetailCtrl } from '../shell/DetailCtrl';
 import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';
 import type { ContractInfo as WireContractInfo, ContractPicture } from '@wire/contracts';
@@ -47,47 +48,23 @@ export function present(v: unknown): boolean {
 /** A next-payment date that is set and does not mean "no further payment". */
 const dueDate = (v: unknown): boolean => text(v) !== '' && text(v) !== NO_PAYMENT;
 
-export class ContractDetailCtrl {
-  readonly recordid: string;
+export class ContractDetailCtrl extends DetailCtrl {
   contract: ContractInfo = {};
   /** True once a reply has brought a record; until then no line is drawn. */
   loaded = false;
-  /** Bound to the pull-to-refresh indicator. */
-  refreshing = false;
   /** The last rent reminder the service sent for a hire contract; none until one is known. */
   reminder: Partial<ContractReminder> | undefined = undefined;
 
-  constructor(private readonly ctx: ScreenContext) {
-    this.recordid = ctx.params.recordid ?? '';
+  constructor(ctx: ScreenContext) {
+    super(ctx);
   }
 
-  enter(): Promise<void> {
-    return this.load();
-  }
-
-  /** Pull to refresh: the indicator ends at once, the overlay shows while the contract loads. */
-  refresh(): Promise<void> {
-    this.refreshing = false;
-    return this.load();
-  }
-
-  setRefreshing(value: boolean): void {
-    this.refreshing = value;
-  }
-
-  private async load(): Promise<void> {
-    const { ui, http, log } = this.ctx;
-    ui.showLoading();
-    try {
-      const data = (await http.post<ContractInfo>('/House/GetContractInfo', { contractid: this.recordid }))?.data;
-      if (data && typeof data === 'object' && !Array.isArray(data)) {
-        this.contract = data;
-        this.loaded = true;
-      }
-    } catch (err) {
-      log.error('GetContractInfo failed', err);
+  protected async load(): Promise<void> {
+    const data = await this.readRecord<ContractInfo>('/House/GetContractInfo', { contractid: this.recordid });
+    if (data && !Array.isArray(data)) {
+      this.contract = data;
+      this.loaded = true;
     }
-    ui.hideLoading();
     if (this.loaded && this.isHire) await this.loadReminder();
   }
 

@@ -10,6 +10,7 @@ import { AutoCompleteHelper, type CustomerSuggestion } from '../server/AutoCompl
 import { CONTRACT_IMAGES, ImageList } from '../images/ImageList';
 import type { ImageEntry } from '../images/ImageEntry';
 import { newFeeScreen, refreshFee, type ContractForm, type FeeScreen } from './refreshFee';
+import { FEE_TERMS as FEE_TERM_FIELDS } from './feeWatch';
 
 export type { ContractForm } from './refreshFee';
 
@@ -17,19 +18,7 @@ export type { ContractForm } from './refreshFee';
 export const HIRE = '1';
 
 /** The terms of a contract from which its amounts and dates are worked out: a change of one reruns the schedule. */
-export const FEE_TERMS: ReadonlySet<string> = new Set([
-  'fee_rent',
-  'fee_management',
-  'chargetype_hire',
-  'fee_sell',
-  'fee_tax',
-  'rentstartyear',
-  'rentpercent',
-  'startdate',
-  'enddate',
-  'payusertype',
-  'notifytype',
-]);
+export const FEE_TERMS: ReadonlySet<string> = new Set(FEE_TERM_FIELDS);
 
 /** The choice lists of the form, by the field they serve, in the order in which they are asked for. */
 const CODE_LISTS = [

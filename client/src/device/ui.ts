@@ -87,8 +87,11 @@ export class VantUi implements Ui {
   constructor() {
     allowMultipleToast();
   }
+  private messageToast: ToastWrapperInstance | null = null;
   toast(message: string): void {
-    showToast({ message, position: 'bottom', duration: TOAST_MS, className: 'q-toast' });
+    // one notice at a time: a new one takes the place of the one still shown, as they share the spot
+    this.messageToast?.close();
+    this.messageToast = showToast({ message, position: 'bottom', duration: TOAST_MS, className: 'q-toast' });
   }
   showLoading(maxMs = LOADING_MS): void {
     clearTimeout(this.loadingTimer);

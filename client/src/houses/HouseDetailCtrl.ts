@@ -1,6 +1,7 @@
 // One product read-only ("产品详情"): its picture with the status badge and the band of name and
 // prices, then the city, the transfer price and the remark.
 import type { ScreenContext } from '../shell/context';
+import { DetailCtrl } from '../shell/DetailCtrl';
 import { goFresh } from '../shell/jumps';
 import { UtilHelper } from '../shell/UtilHelper';
 
@@ -25,40 +26,16 @@ export type DetailBadge = 'let' | 'transferred' | '';
 
 const text = UtilHelper.asText;
 
-export class HouseDetailCtrl {
-  readonly recordid: string;
+export class HouseDetailCtrl extends DetailCtrl {
   house: HouseInfo = {};
-  /** Bound to the pull-to-refresh indicator. */
-  refreshing = false;
 
-  constructor(private readonly ctx: ScreenContext) {
-    this.recordid = ctx.params.recordid ?? '';
+  constructor(ctx: ScreenContext) {
+    super(ctx);
   }
 
-  enter(): Promise<void> {
-    return this.load();
-  }
-
-  /** Pull to refresh: the indicator ends at once, the overlay shows while the house loads. */
-  refresh(): Promise<void> {
-    this.refreshing = false;
-    return this.load();
-  }
-
-  setRefreshing(value: boolean): void {
-    this.refreshing = value;
-  }
-
-  private async load(): Promise<void> {
-    const { ui, http, log } = this.ctx;
-    ui.showLoading();
-    try {
-      const data = (await http.post<HouseInfo>('/House/GetHouseInfo', { houseid: this.recordid }))?.data;
-      if (data && typeof data === 'object') this.house = data;
-    } catch (err) {
-      log.error('GetHouseInfo failed', err);
-    }
-    ui.hideLoading();
+  protected async load(): Promise<void> {
+    const data = await this.readRecord<HouseInfo>('/House/GetHouseInfo', { houseid: this.recordid });
+    if (data) this.house = data;
   }
 
   get picture(): string {

@@ -16,7 +16,7 @@ import { picturesDir } from '../images';
 import { hireForm, seedBoundaries, transferForm } from '../testing/contractFixtures';
 import { insertAdmin, insertContract, insertCustomer, insertHouse, insertPay } from '../testing/fixtures';
 import { dataAddress, pngBytes } from '../testing/pictures';
-import { ADMIN, CHEAP_SCRYPT, startTestService, type TestService } from '../testing/testApp';
+import { ADMIN, CHEAP_SCRYPT, sqliteOnly, startTestService, type TestService } from '../testing/testApp';
 import {
   MSG_HAS_PAYS,
   MSG_HOUSE_FILTER,
@@ -498,7 +498,8 @@ describe('the lists agree with the home counters', () => {
   });
 });
 
-describe('the list queries walk an index', () => {
+// SQLite's query plans: PostgreSQL's planner chooses by its statistics
+describe.skipIf(sqliteOnly() !== null)('the list queries walk an index', () => {
   const plan = async (q: { compile(): CompiledQuery }) => {
     const c = q.compile();
     const res = await s.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]));

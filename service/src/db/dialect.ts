@@ -75,3 +75,13 @@ export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown };
   return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
+
+/**
+ * A parameter as PostgreSQL takes it: its text cannot hold the NUL character, which SQLite
+ * stores like any other. A NUL becomes U+FFFD, the character that stands for one that cannot be
+ * held, so that a value carrying one is stored (as SQLite would store it, but for that character)
+ * and a look-up with one finds nothing, as on SQLite, instead of failing.
+ */
+export function postgresParameter(value: unknown): unknown {
+  return typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '\uFFFD') : value;
+}

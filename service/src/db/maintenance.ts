@@ -2,10 +2,19 @@
 // online copy of it taken while the service runs.
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
+import { isPostgres } from './dialect';
 import type { Db } from './schema';
 
-/** What SQLite's integrity check finds: ["ok"] when the file is sound. */
+/**
+ * What SQLite's integrity check finds: ["ok"] when the file is sound. PostgreSQL checks its pages
+ * itself; what it can hold that is not sound is a constraint added without checking the rows,
+ * and those are named.
+ */
 export async function integrityCheck(db: Db): Promise<string[]> {
+  if (isPostgres(db)) {
+    const res = await sql<{ conname: string }>`select conname from pg_constraint where not convalidated and connamespace = current_schema()::regnamespace`.execute(db);
+    return res.rows.length === 0 ? ['ok'] : res.rows.map((r) => `constraint ${r.conname} not validated`);
+  }
   const res = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
   return res.rows.map((r) => r.integrity_check);
 }

@@ -24,7 +24,8 @@ export async function insertPay(db: Db, p: NewPay): Promise<void> {
     const res = await db
       .insertInto('pays')
       .values({ ...p, code })
-      .onConflict((oc) => oc.column('code').where('code', '!=', '').doNothing())
+      // the predicate of the partial index pays_code, written as the index has it so that SQLite matches the two
+      .onConflict((oc) => oc.column('code').where(sql<boolean>`code != ''`).doNothing())
       .executeTakeFirst();
     if (Number(res.numInsertedOrUpdatedRows ?? 0) === 1) return;
     if (code === '' || code.length <= 6 || draw >= 20) throw new Error(`transaction number ${code} is taken`);

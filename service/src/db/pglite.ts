@@ -15,6 +15,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+import { postgresParameter } from './dialect';
 import type { Database, Db } from './schema';
 
 class Turns {
@@ -34,7 +35,7 @@ class PgliteConnection implements DatabaseConnection {
   constructor(private readonly client: PGlite) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const res = await this.client.query<R>(query.sql, [...query.parameters]);
+    const res = await this.client.query<R>(query.sql, query.parameters.map(postgresParameter));
     return res.affectedRows === undefined ? { rows: res.rows } : { rows: res.rows, numAffectedRows: BigInt(res.affectedRows) };
   }
 

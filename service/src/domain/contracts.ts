@@ -328,45 +328,18 @@ const AMOUNTS = [
 
 // The records sent -------------------------------------------------------------------------------
 
-/** A stored contract with its house and the account it names, as the service reads it. */
-export interface ContractSource {
+/** A stored contract with its house and the account it names, as the service reads it: the values of its form and what the service keeps besides. */
+export interface ContractSource extends ContractValues {
   contractid: string;
   contractcode: string;
-  contractlabel: string;
   contracttype: string;
   status: string;
   houseid: string;
   houseaddress: string;
   houselabel: string;
   customerid: string | null;
-  customername: string;
-  customermobile: string;
-  startdate: string;
-  enddate: string;
-  chargetype_hire: string;
-  chargetype_sell: string;
-  payusertype: string;
-  chargeremark: string;
-  fee_sell_fen: number;
-  fee_rent_fen: number;
-  fee_management_fen: number;
-  fee_cash_fen: number;
-  fee_water_fen: number;
-  fee_tax_fen: number;
-  fee_all_fen: number;
-  fee_pay_fen: number;
-  fee_left_fen: number;
-  fee_left2_fen: number;
   fee_final_fen: number;
-  rentstartyear: number;
-  rentpercent: number;
-  returnstatus: string;
   paystatus: string;
-  waterstatus: string;
-  notifytype: string;
-  paydate: string;
-  rentdate: string;
-  remark: string;
 }
 
 /** The texts of the codes, by code list name and subcode. */

@@ -4,7 +4,7 @@
 // vouchers waiting and approved with photographs of their receipts. The same generator fills the
 // demo folder (`demo` size) and the data sets of the load tests (`scale` size, or any counts).
 // An approved voucher's amount is in its contract's paid amount, and nothing else is.
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 import { hashPassword } from '../auth';
 import { insertContract, type NewContract } from '../db/contracts';
 import { insertHouses, setMainImage, type NewHouse } from '../db/houses';
@@ -17,6 +17,7 @@ import { newId } from '../domain/ids';
 import { addDays, calendarDate, isoTime } from '../domain/time';
 import { storePicture } from '../images';
 import type { ScryptParams } from '../settings';
+import { pngChunk } from './pictures';
 
 export interface GenerateSize {
   houses: number;
@@ -78,15 +79,6 @@ const CHARGE_TYPES: Record<string, { deposit: number; months: number }> = {
 };
 
 // Pictures ------------------------------------------------------------------------------------
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
 
 /** A small colour PNG: a gradient of the given hue with a darker band, different for every seed. */
 export function picturePng(seed: number, width = 96, height = 64): Buffer {

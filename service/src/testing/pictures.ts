@@ -1,7 +1,8 @@
 // Real picture files built byte by byte, for tests.
 import { crc32, deflateSync } from 'node:zlib';
 
-function chunk(type: string, data: Buffer): Buffer {
+/** One chunk of a PNG file: its length, type, data and checksum. */
+export function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');
@@ -21,10 +22,10 @@ export function pngBytes(width = 1, height = 1, extra = 0, shade = 0x80): Buffer
   for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0; // filter type of each row
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    ...(extra > 0 ? [chunk('quEn', Buffer.alloc(extra, 0x41))] : []),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', ihdr),
+    ...(extra > 0 ? [pngChunk('quEn', Buffer.alloc(extra, 0x41))] : []),
+    pngChunk('IDAT', deflateSync(rows)),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 

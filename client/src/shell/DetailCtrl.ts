@@ -1,0 +1,47 @@
+// What the read-only screens of one record share: the record's id from the address, the first
+// load on entry, and pull to refresh, whose indicator ends at once while the overlay shows for the load.
+import type { ScreenContext } from './context';
+
+export abstract class DetailCtrl {
+  readonly recordid: string;
+  /** Bound to the pull-to-refresh indicator. */
+  refreshing = false;
+
+  protected constructor(protected readonly ctx: ScreenContext) {
+    this.recordid = ctx.params.recordid ?? '';
+  }
+
+  enter(): Promise<void> {
+    return this.load();
+  }
+
+  /** Pull to refresh: the indicator ends at once, the overlay shows while the record loads. */
+  refresh(): Promise<void> {
+    this.refreshing = false;
+    return this.load();
+  }
+
+  setRefreshing(value: boolean): void {
+    this.refreshing = value;
+  }
+
+  protected abstract load(): Promise<void>;
+
+  /**
+   * Reads the record with the loading overlay shown: the reply's data when it is an object,
+   * otherwise undefined (a transport failure is logged).
+   */
+  protected async readRecord<T>(path: string, body: Record<string, string>): Promise<T | undefined> {
+    const { ui, http, log } = this.ctx;
+    let record: T | undefined;
+    ui.showLoading();
+    try {
+      const data = (await http.post<T>(path, body))?.data;
+      if (data && typeof data === 'object') record = data;
+    } catch (err) {
+      log.error(`${path.slice(path.lastIndexOf('/') + 1)} failed`, err);
+    }
+    ui.hideLoading();
+    return record;
+  }
+}

@@ -1,0 +1,170 @@
+// The keyword index against LIKE alone: every list and count that takes a keyword finds the same
+// records, in the same order, through the index as a LIKE over every row does.
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb } from '.';
+import { migrate } from './migrations';
+import type { Db } from './schema';
+import { listHouses, updateHouse, deleteHouse } from './houses';
+import { countContractsByPayStatus, listContracts, updateContract } from './contracts';
+import { countPays, listPays } from './pays';
+import { listCustomers, updateCustomer } from './customers';
+import { keywordOfPattern } from './search';
+import { containsPattern } from '../domain/text';
+import { insertContract, insertCustomer, insertHouse, insertPay } from '../testing/fixtures';
+
+const CHEAP = { N: 16, r: 1, p: 1 };
+
+// mixed letter case, accented letters (which LIKE does not fold), CJK, the wildcards, quotes,
+// a character outside the basic plane
+const HOUSES: [string, string, string][] = [
+  ['A_1号', '折扣50%房源', '北京'],
+  ['AB1号', '折扣50房源', '北京'],
+  ['ab-2', 'Ärger Straße', '上海'],
+  ['Q-77', 'ärger straße', '上海'],
+  ['x"y', 'Émile 公寓', '杭州'],
+  ['😀房', '北京市朝阳区', ''],
+  ['ZZ', 'abcABC', '北京市'],
+  ['a\\b', '100%_done', '成都'],
+];
+const CUSTOMERS: [string, string][] = [
+  ['张三', '13800000001'],
+  ['Émile Zola', '13800000002'],
+  ['li_si', '13911112222'],
+  ['', 'User_Name'],
+];
+
+const KEYWORDS = [
+  'a', 'A', 'ab', 'AB', 'aB1', 'abc', 'ABCABC', 'b', '1', '号', '北', '北京', '北京市', '京A', '朝阳区', '房源', '50%', '%', '%%',
+  '_', 'A_1', 'A%1', '_1', 'ä', 'Ä', 'ärger', 'ÄRGER', 'é', 'É', 'Émile', 'émile', '"', 'x"y', '"y', '\\', 'a\\b', '😀', '😀房', '房',
+  'straße', 'STRASSE', '1380000', '13800000002', '0002', 'zola', 'ZOLA', 'li_', 'i_s', 'user_name', 'HT-', '50%房', '成都', 'none-such',
+  'T2025_', '_0', 'T2025-0', ' ', '-',
+];
+
+let db: Db;
+const ids: { houses: string[]; contracts: string[] } = { houses: [], contracts: [] };
+
+beforeAll(async () => {
+  db = openDb(':memory:');
+  await migrate(db);
+  const customers: string[] = [];
+  for (const [i, [realname, mobile]] of CUSTOMERS.entries()) {
+    customers.push(await insertCustomer(db, { mobile, password: i % 2 ? 'pw' : 'pw2', realname, scrypt: CHEAP }));
+  }
+  for (const [i, [address, label, city]] of HOUSES.entries()) {
+    const houseid = await insertHouse(db, { address, label, city, created: new Date(Date.UTC(2025, 0, 1, 0, i)) });
+    ids.houses.push(houseid);
+    const contractid = await insertContract(db, {
+      houseid,
+      customerid: customers[i % customers.length]!,
+      customername: CUSTOMERS[i % CUSTOMERS.length]![0],
+      contractlabel: i % 2 ? `HT-${label}` : '',
+      contractcode: `HT2025010${i}-00${i}`,
+      fee_left: 100 * i,
+      created: new Date(Date.UTC(2025, 0, 2, 0, i)),
+    });
+    ids.contracts.push(contractid);
+    await insertPay(db, {
+      contractid,
+      customerid: customers[i % customers.length]!,
+      code: i % 3 ? `T2025_00${i}` : `T2025-00${i}`,
+      created: new Date(Date.UTC(2025, 0, 3, 0, i)),
+    });
+  }
+});
+
+afterAll(async () => {
+  await db.destroy();
+});
+
+// the matching of today, over every row: LIKE alone
+const like = (columns: string[], p: string) => sql.join(columns.map((c) => sql`${sql.raw(c)} like ${p} escape '\\'`), sql` or `);
+
+async function housesByLike(p: string): Promise<string[]> {
+  const r = await sql<{ houseid: string }>`select houseid from houses where ${like(['address', 'label', 'city'], p)} order by created desc, houseid desc`.execute(db);
+  return r.rows.map((x) => x.houseid);
+}
+
+async function contractsByLike(p: string): Promise<string[]> {
+  const r = await sql<{ contractid: string }>`select c.contractid from contracts c join houses h on h.houseid = c.houseid
+    where ${like(['h.address', 'h.label', 'c.customername', 'c.contractlabel'], p)} order by c.created desc, c.contractid desc`.execute(db);
+  return r.rows.map((x) => x.contractid);
+}
+
+async function paysByLike(p: string): Promise<string[]> {
+  const r = await sql<{ payid: string }>`select p.payid from pays p join contracts c on c.contractid = p.contractid
+    join houses h on h.houseid = c.houseid left join users u on u.id = p.customerid
+    where ${like(['h.address', 'h.label', 'c.contractlabel', 'c.contractcode', 'c.customername', 'u.realname', 'p.code'], p)}
+    order by p.created desc, p.payid desc`.execute(db);
+  return r.rows.map((x) => x.payid);
+}
+
+async function customersByLike(p: string): Promise<string[]> {
+  const r = await sql<{ id: string }>`select id from users where adminflag = '0' and (${like(['realname', 'mobile'], p)}) order by created desc, id desc`.execute(db);
+  return r.rows.map((x) => x.id);
+}
+
+const ALL_STATUSES = ['0', '1', '2'];
+
+describe('keyword search through the index', () => {
+  it.each(KEYWORDS)('finds for "%s" what LIKE finds, in every list and count', async (keyword) => {
+    const p = containsPattern(keyword);
+    const houses = (await listHouses(db, { statuses: ALL_STATUSES, city: null, pattern: p }, 0, 100)).map((h) => h.houseid);
+    expect(houses, 'houses').toEqual(await housesByLike(p));
+
+    const contracts = (await listContracts(db, { pattern: p }, 0, 100)).map((c) => c.contractid);
+    const wantContracts = await contractsByLike(p);
+    expect(contracts, 'contracts').toEqual(wantContracts);
+    const counted = Object.values(await countContractsByPayStatus(db, { pattern: p })).reduce((a, b) => a + b, 0);
+    expect(counted, 'contract count').toBe(wantContracts.length);
+
+    const pays = (await listPays(db, { pattern: p }, 0, 100)).map((x) => x.payid);
+    const wantPays = await paysByLike(p);
+    expect(pays, 'vouchers').toEqual(wantPays);
+    expect((await countPays(db, { pattern: p })).all, 'voucher count').toBe(wantPays.length);
+
+    const customers = (await listCustomers(db, { status: '-1', active: '-1', pattern: p }, 0, 100)).map((u) => u.id);
+    expect(customers, 'customers').toEqual(await customersByLike(p));
+  });
+
+  it('follows changes and deletions of the searched fields', async () => {
+    const find = async (k: string) => (await listHouses(db, { statuses: ALL_STATUSES, city: null, pattern: containsPattern(k) }, 0, 100)).map((h) => h.houseid);
+    const extra = await insertHouse(db, { address: 'MOVE-1', label: '旧名字', city: '南京' });
+    expect(await find('旧名字')).toEqual([extra]);
+    await updateHouse(db, extra, { label: '新名字', city: '苏州' });
+    for (const [k, want] of [
+      ['旧名字', []],
+      ['旧名', []],
+      ['新名字', [extra]],
+      ['新', [extra]],
+      ['南京', []],
+      ['苏州', [extra]],
+    ] as const) {
+      expect(await find(k), k).toEqual(want);
+    }
+    await deleteHouse(db, extra);
+    expect(await find('新名字')).toEqual([]);
+    expect(await find('新')).toEqual([]);
+
+    const contractid = ids.contracts[0]!;
+    await updateContract(db, contractid, { customername: 'Renamed Person' });
+    expect((await listContracts(db, { pattern: containsPattern('renamed') }, 0, 10)).map((c) => c.contractid)).toEqual([contractid]);
+    const [someone] = await listCustomers(db, { status: '-1', active: '-1', pattern: containsPattern('li_si') }, 0, 10);
+    await updateCustomer(db, someone!.id, { realname: '王五', mobile: '13700000000', at: '2025-02-01T00:00:00.000Z' });
+    expect((await listCustomers(db, { status: '-1', active: '-1', pattern: containsPattern('li_') }, 0, 10)).length).toBe(0);
+    expect((await listCustomers(db, { status: '-1', active: '-1', pattern: containsPattern('王') }, 0, 10)).map((u) => u.id)).toEqual([someone!.id]);
+  });
+
+  it.each([
+    ['%abc%', 'abc'],
+    ['%50\\%%', '50%'],
+    ['%A\\_1%', 'A_1'],
+    ['%a\\\\b%', 'a\\b'],
+    ['abc%', null],
+    ['%a%c%', null],
+    ['%a_c%', null],
+    ['%%', null],
+  ])('takes the keyword of the pattern %s: %s', (pattern, keyword) => {
+    expect(keywordOfPattern(pattern)).toBe(keyword);
+  });
+});
