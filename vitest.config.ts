@@ -19,7 +19,8 @@ export default defineConfig({
         .filter(([, on]) => on)
         .map(([store]) => ({
           extends: true as const,
-          test: { name: store, include: [SERVICE_TESTS], env: { QUENLO_TEST_STORE: store } },
+          // a PostgreSQL database (PGlite in WebAssembly, or one made on the server) takes longer to set up
+          test: { name: store, include: [SERVICE_TESTS], env: { QUENLO_TEST_STORE: store }, hookTimeout: 60_000 },
         })),
     ],
   },

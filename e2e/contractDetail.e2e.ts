@@ -16,8 +16,7 @@ import {
   type Phone,
   type RunningService,
 } from './harness';
-import { closeAll, signInFresh } from './steps';
-import { openDb } from '../service/src/db';
+import { closeAll, openContractDetail, seedDb, signInFresh } from './steps';
 import { insertImage } from '../service/src/db/images';
 import { insertContract } from '../service/src/testing/fixtures';
 import { pngBytes } from '../service/src/testing/pictures';
@@ -42,55 +41,50 @@ const seeded = {} as Seeded;
 beforeAll(async () => {
   service = await startService({
     fixture: 'e2e',
-    seed: async (dbFile) => {
-      const db = openDb(dbFile);
-      try {
-        const house = await db.selectFrom('houses').select(['houseid', 'address', 'label']).where('address', '=', 'SH-002').executeTakeFirstOrThrow();
-        const ended = await db
-          .selectFrom('contracts')
-          .innerJoin('houses', 'houses.houseid', 'contracts.houseid')
-          .select('contracts.contractid')
-          .where('houses.address', '=', 'BJ-001')
-          .executeTakeFirstOrThrow();
-        const contractid = await insertContract(db, {
-          houseid: house.houseid,
-          contractcode: 'HT-DETAIL-1',
-          contracttype: '1',
-          customername: '王五',
-          customermobile: '13900000009',
-          startdate: '2025-03-01',
-          enddate: '2026-02-28',
-          fee_rent: 3200,
-          fee_left: 9600,
-          fee_pay: 3200,
-          fee_left2: 9600,
-          paystatus: '1',
-          paydate: '2025-06-01',
-          rentdate: '2025-05-25',
-          remark: REMARK,
-        });
-        // a stored picture of the contract, under the service's pictures folder
-        const filename = 'c0ffee00c0ffee00c0ffee00c0ffee00.png';
-        const dir = join(dirname(dbFile), 'pictures');
-        mkdirSync(dir, { recursive: true });
-        const bytes = pngBytes(320, 240, 0, 0x5a);
-        writeFileSync(join(dir, filename), bytes);
-        await insertImage(db, {
-          id: 'img-detail-1',
-          tablename: 'contract',
-          recordid: contractid,
-          memo: PHOTO_MEMO,
-          filename,
-          mime: 'image/png',
-          size: bytes.length,
-          entid: null,
-          created: new Date().toISOString(),
-        });
-        Object.assign(seeded, { contractid, houseAddress: house.address, houseLabel: house.label, endedid: ended.contractid });
-      } finally {
-        await db.destroy();
-      }
-    },
+    seed: seedDb(async (db, dbFile) => {
+      const house = await db.selectFrom('houses').select(['houseid', 'address', 'label']).where('address', '=', 'SH-002').executeTakeFirstOrThrow();
+      const ended = await db
+        .selectFrom('contracts')
+        .innerJoin('houses', 'houses.houseid', 'contracts.houseid')
+        .select('contracts.contractid')
+        .where('houses.address', '=', 'BJ-001')
+        .executeTakeFirstOrThrow();
+      const contractid = await insertContract(db, {
+        houseid: house.houseid,
+        contractcode: 'HT-DETAIL-1',
+        contracttype: '1',
+        customername: '王五',
+        customermobile: '13900000009',
+        startdate: '2025-03-01',
+        enddate: '2026-02-28',
+        fee_rent: 3200,
+        fee_left: 9600,
+        fee_pay: 3200,
+        fee_left2: 9600,
+        paystatus: '1',
+        paydate: '2025-06-01',
+        rentdate: '2025-05-25',
+        remark: REMARK,
+      });
+      // a stored picture of the contract, under the service's pictures folder
+      const filename = 'c0ffee00c0ffee00c0ffee00c0ffee00.png';
+      const dir = join(dirname(dbFile), 'pictures');
+      mkdirSync(dir, { recursive: true });
+      const bytes = pngBytes(320, 240, 0, 0x5a);
+      writeFileSync(join(dir, filename), bytes);
+      await insertImage(db, {
+        id: 'img-detail-1',
+        tablename: 'contract',
+        recordid: contractid,
+        memo: PHOTO_MEMO,
+        filename,
+        mime: 'image/png',
+        size: bytes.length,
+        entid: null,
+        created: new Date().toISOString(),
+      });
+      Object.assign(seeded, { contractid, houseAddress: house.address, houseLabel: house.label, endedid: ended.contractid });
+    }),
   });
   browser = await launchBrowser();
   phone = await newPhone(browser, service);
@@ -104,10 +98,7 @@ afterAll(async () => {
 
 /** Opens a contract's detail by its address, as a link does, and waits for its lines. */
 async function openDetail(contractid: string): Promise<void> {
-  await page.evaluate((address) => (location.hash = address), `#/contractDetail/${contractid}/0`);
-  await waitForScreen(page, new RegExp(`^/contractDetail/${contractid}/0$`));
-  await page.locator('[data-testid="contract-lines"]').waitFor();
-  await waitForQuiet(page);
+  await openContractDetail(page, contractid);
 }
 
 /** The detail's lines as "label value" texts, in order. */

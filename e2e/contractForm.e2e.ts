@@ -21,7 +21,7 @@ import {
   type Phone,
   type RunningService,
 } from './harness';
-import { ADMIN_HOME, closeAll, homeTile, signInFresh } from './steps';
+import { ADMIN_HOME, closeAll, homeTile, openAddress, signInFresh } from './steps';
 
 const ROW = '[data-testid="house-row"]';
 /** The search field of the lists of houses to let and for sale. */
@@ -84,8 +84,7 @@ const inputOf = (name: string) => field(name).locator('input, textarea').inputVa
 
 /** Opens the admin home's tile and finds the house's row by a search for its number. */
 async function rowOnList(tile: string, screen: string, house: HouseRow): Promise<Locator> {
-  await page.evaluate(() => (location.hash = '#/admin/0'));
-  await waitForScreen(page, /^\/admin\/0$/);
+  await openAddress(page, '/admin/0');
   await homeTile(page, tile).tap();
   await waitForScreen(page, new RegExp(`^/${screen}/${STAMP}$`));
   return searchRow(house);

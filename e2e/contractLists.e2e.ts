@@ -17,8 +17,7 @@ import {
   type Phone,
   type RunningService,
 } from './harness';
-import { closeAll, signInFresh } from './steps';
-import { openDb } from '../service/src/db';
+import { closeAll, seedDb, signInFresh } from './steps';
 import { calendarDate, addDays } from '../service/src/domain/time';
 import { E2E_CUSTOMER, insertContract, insertCustomer } from '../service/src/testing/fixtures';
 
@@ -35,33 +34,28 @@ const phones: Phone[] = [];
 beforeAll(async () => {
   service = await startService({
     fixture: 'e2e',
-    seed: async (dbFile) => {
-      const db = openDb(dbFile);
-      try {
-        const today = calendarDate(new Date(), 'Asia/Shanghai');
-        const house = await db.selectFrom('houses').select('houseid').where('address', '=', 'SH-004').executeTakeFirstOrThrow();
-        const customerid = await insertCustomer(db, { ...OTHER, sex: '男' });
-        for (const [i, contractcode] of OTHER_CODES.entries()) {
-          await insertContract(db, {
-            houseid: house.houseid,
-            contractcode,
-            contracttype: '1',
-            customerid,
-            customername: OTHER.realname,
-            customermobile: OTHER.mobile,
-            startdate: addDays(today, -200),
-            enddate: addDays(today, 200),
-            fee_left: 1000 + i * 250.5,
-            fee_pay: i % 2 === 0 ? 0 : 100,
-            paystatus: i % 2 === 0 ? '0' : '1',
-            paydate: addDays(today, 5 + i),
-            status: '0',
-          });
-        }
-      } finally {
-        await db.destroy();
+    seed: seedDb(async (db) => {
+      const today = calendarDate(new Date(), 'Asia/Shanghai');
+      const house = await db.selectFrom('houses').select('houseid').where('address', '=', 'SH-004').executeTakeFirstOrThrow();
+      const customerid = await insertCustomer(db, { ...OTHER, sex: '男' });
+      for (const [i, contractcode] of OTHER_CODES.entries()) {
+        await insertContract(db, {
+          houseid: house.houseid,
+          contractcode,
+          contracttype: '1',
+          customerid,
+          customername: OTHER.realname,
+          customermobile: OTHER.mobile,
+          startdate: addDays(today, -200),
+          enddate: addDays(today, 200),
+          fee_left: 1000 + i * 250.5,
+          fee_pay: i % 2 === 0 ? 0 : 100,
+          paystatus: i % 2 === 0 ? '0' : '1',
+          paydate: addDays(today, 5 + i),
+          status: '0',
+        });
       }
-    },
+    }),
   });
   browser = await launchBrowser();
 });

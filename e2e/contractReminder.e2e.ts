@@ -5,9 +5,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { adminToken, callService, launchBrowser, newPhone, startService, waitForQuiet, waitForScreen, type Phone, type RunningService } from './harness';
-import { closeAll, signInFresh } from './steps';
-import { openDb } from '../service/src/db';
+import { adminToken, callService, launchBrowser, newPhone, startService, type Phone, type RunningService } from './harness';
+import { closeAll, openContractDetail, seedDb, signInFresh } from './steps';
 import { insertContract } from '../service/src/testing/fixtures';
 import { hireFee } from '../common/rent';
 
@@ -37,18 +36,13 @@ beforeAll(async () => {
     fixture: 'e2e',
     // any time of day is past midnight: the service catches up as it starts
     env: { QUENLO_REMINDER_TIME: '00:00' },
-    seed: async (dbFile) => {
-      const db = openDb(dbFile);
-      try {
-        const house = await db.selectFrom('houses').select(['houseid', 'address', 'label']).where('address', '=', 'SH-002').executeTakeFirstOrThrow();
-        seeded.house = `${house.address} ${house.label}`;
-        const lease = { houseid: house.houseid, contracttype: '1', chargetype_hire: '3', fee_rent: 2000, fee_left: 6000, startdate, enddate: '' } as const;
-        seeded.reminded = await insertContract(db, { ...lease, contractcode: 'HT-REMIND-1', customername: '周八', customermobile: '13900000018' });
-        seeded.noMobile = await insertContract(db, { ...lease, contractcode: 'HT-REMIND-2', customername: '吴九', customermobile: '' });
-      } finally {
-        await db.destroy();
-      }
-    },
+    seed: seedDb(async (db) => {
+      const house = await db.selectFrom('houses').select(['houseid', 'address', 'label']).where('address', '=', 'SH-002').executeTakeFirstOrThrow();
+      seeded.house = `${house.address} ${house.label}`;
+      const lease = { houseid: house.houseid, contracttype: '1', chargetype_hire: '3', fee_rent: 2000, fee_left: 6000, startdate, enddate: '' } as const;
+      seeded.reminded = await insertContract(db, { ...lease, contractcode: 'HT-REMIND-1', customername: '周八', customermobile: '13900000018' });
+      seeded.noMobile = await insertContract(db, { ...lease, contractcode: 'HT-REMIND-2', customername: '吴九', customermobile: '' });
+    }),
   });
   browser = await launchBrowser();
   phone = await newPhone(browser, service);
@@ -73,10 +67,7 @@ function outboxTo(mobile: string): string[] {
 }
 
 async function reminderLine(contractid: string): Promise<string> {
-  await page.evaluate((address) => (location.hash = address), `#/contractDetail/${contractid}/0`);
-  await waitForScreen(page, new RegExp(`^/contractDetail/${contractid}/0$`));
-  await page.locator('[data-testid="contract-lines"]').waitFor();
-  await waitForQuiet(page);
+  await openContractDetail(page, contractid);
   const line = page.locator('[data-testid="line-reminder"]');
   await line.waitFor();
   return (await line.locator('.van-cell__title').innerText()) + (await line.locator('.van-cell__value').innerText());

@@ -27,6 +27,8 @@ export interface ServiceOptions {
 export interface RunningService {
   url: string;
   port: number;
+  /** The service's process id (for the figures that sample its memory). */
+  pid: number;
   dataDir: string;
   dbFile: string;
   admin: { mobile: string; password: string };
@@ -150,7 +152,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       await new Promise((r) => setTimeout(r, 100));
     }
   }
-  return { url, port, dataDir, dbFile, admin, seedSummary, output: () => out, stop };
+  return { url, port, pid: child.pid!, dataDir, dbFile, admin, seedSummary, output: () => out, stop };
 }
 
 // ---------------------------------------------------------------------------------------------

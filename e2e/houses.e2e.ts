@@ -20,7 +20,7 @@ import {
   type Phone,
   type RunningService,
 } from './harness';
-import { ADMIN_HOME, closeAll, homeTile, signInFresh, swipeActions } from './steps';
+import { ADMIN_HOME, closeAll, homeTile, openAddress, signInFresh, swipeActions } from './steps';
 
 /** One row of a house list. */
 const ROW = '[data-testid="house-row"]';
@@ -188,8 +188,7 @@ describe('administrator home', () => {
 
   it('an address typed into the address bar opens its screen, and back still returns home', async () => {
     const page = await adminOnHome();
-    await page.evaluate(() => (location.hash = '#/hireHouseList/0'));
-    await waitForScreen(page, /^\/hireHouseList\/0$/);
+    await openAddress(page, '/hireHouseList/0');
     await page.locator('.q-navbar').getByText('出租', { exact: true }).waitFor();
     expect(await toastTexts(page)).not.toContain('再按一次退出Quenlo');
     await pressBack(page);
@@ -322,6 +321,39 @@ describe('houseList: paging, tabs and search', () => {
     expect(await last.locator('[data-action]').count()).toBeGreaterThan(0);
     expect(await page.locator(`${ROW} [data-action]`).count()).toBe(await last.locator('[data-action]').count());
     await screenshot(page, 'houseList-last-row-swiped');
+  });
+
+  it('the go-to-top button shows only once scrolled down; a short list does not scroll and pulls to refresh under its rows', async () => {
+    const page = await adminOnHome();
+    await homeTile(page, '产品').tap();
+    await waitForScreen(page, /^\/houseList\/-1\//);
+    await rowCountSettles(page, 10);
+    const goTop = page.getByTestId('list-top');
+    expect(await goTop.isVisible()).toBe(false);
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await expect.poll(() => goTop.isVisible()).toBe(true);
+    await goTop.tap();
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+    await expect.poll(() => goTop.isVisible()).toBe(false);
+
+    const one = (await allHouses('/House/GetHouseList'))[0]!;
+    await search(page, '产品编号/名称/城市', one.address);
+    await rowCountSettles(page, 1);
+    expect(await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight)).toBe(0);
+    await screenshot(page, 'houseList-short');
+    // a pull over the lower half of the screen, far under the only row
+    const reloaded = page.waitForRequest((r) => r.url().includes('/House/GetHouseList'), { timeout: 5000 });
+    const cdp = await page.context().newCDPSession(page);
+    const point = (y: number) => [{ x: 200, y, id: 1, radiusX: 5, radiusY: 5, force: 1 }];
+    const startY = (await page.evaluate(() => window.innerHeight)) - 300;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(startY) });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(startY + 24 * i) });
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    expect(JSON.parse((await reloaded).postData() ?? '{}')).toMatchObject({ pageindex: '1', keywords: one.address });
   });
 });
 

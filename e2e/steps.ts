@@ -1,7 +1,10 @@
 // Steps the browser tests take again and again: signing in on a fresh phone, revealing a row's
 // actions, finding a tile of the administrator's home, and closing what a file started.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { STAMP, openApp, signIn, swipeLeft, waitForScreen, type Phone, type RunningService } from './harness';
+import { STAMP, openApp, signIn, swipeLeft, waitForQuiet, waitForScreen, type Phone, type RunningService } from './harness';
+import type { openDb } from '../service/src/db';
+
+type Db = ReturnType<typeof openDb>;
 
 /** The administrator's home, where a sign-in of the administrator lands. */
 export const ADMIN_HOME = new RegExp(`^/admin/${STAMP}$`);
@@ -32,4 +35,30 @@ export async function closeAll(phones: readonly (Phone | undefined)[], browser: 
   for (const p of phones) await p?.close().catch(() => undefined);
   await browser?.close();
   await service?.stop();
+}
+
+/** Opens a screen by its address ("/admin/0"), as a link does, and waits until it is shown. */
+export async function openAddress(page: Page, address: string): Promise<void> {
+  await page.evaluate((a) => (location.hash = '#' + a), address);
+  await waitForScreen(page, new RegExp(`^${address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+}
+
+/** Opens a contract's detail by its address and waits for its lines, with no request under way. */
+export async function openContractDetail(page: Page, contractid: string): Promise<void> {
+  await openAddress(page, `/contractDetail/${contractid}/0`);
+  await page.locator('[data-testid="contract-lines"]').waitFor();
+  await waitForQuiet(page);
+}
+
+/** A seed step of `startService`: opens the service's database file, runs `fill` on it and closes it. */
+export function seedDb(fill: (db: Db, dbFile: string) => Promise<void>): (dbFile: string) => Promise<void> {
+  return async (dbFile) => {
+    // loaded here, so that the files that seed nothing do not load the database code
+    const db = (await import('../service/src/db')).openDb(dbFile);
+    try {
+      await fill(db, dbFile);
+    } finally {
+      await db.destroy();
+    }
+  };
 }

@@ -21,7 +21,7 @@ import {
   type Phone,
   type RunningService,
 } from './harness';
-import { ADMIN_HOME, CUSTOMER_HOME, closeAll, signInFresh } from './steps';
+import { ADMIN_HOME, CUSTOMER_HOME, closeAll, openAddress, signInFresh } from './steps';
 
 interface E2eSummary {
   contracts: { contractid: string; address: string; contracttype: string; status: string; paystatus: string }[];
@@ -61,8 +61,7 @@ const amountOf = async (row: Locator, testid: string): Promise<number> =>
 
 /** The administrator's contract list, with the contract's paid and due amounts. */
 async function contractAmounts(page: Page): Promise<{ paid: number; due: number }> {
-  await page.evaluate(() => (location.hash = '#/admin/0'));
-  await waitForScreen(page, /^\/admin\/0$/);
+  await openAddress(page, '/admin/0');
   await page.getByTestId('tile-contracts').tap();
   await waitForScreen(page, new RegExp(`^/contractList/${STAMP}$`));
   const row = page.locator(`[data-testid="contract-row"][data-contractid="${contractid}"]`);
@@ -186,8 +185,7 @@ describe('payment vouchers', () => {
 
   it('the administrator approves it from 待审凭证 and the contract list shows the new paid and due amounts', async () => {
     const page = admin.page;
-    await page.evaluate(() => (location.hash = '#/admin/0'));
-    await waitForScreen(page, /^\/admin\/0$/);
+    await openAddress(page, '/admin/0');
     await page.getByTestId('counter-waitcheck').tap();
     await waitForScreen(page, new RegExp(`^/payList/0/${STAMP}$`));
     const waiting = page.locator(`${PAY_ROW}[data-payid="${payid}"]`);

@@ -13,6 +13,8 @@
 //      houses against the trivial route, and the trivial route while four clients search (BENCH_ONLY=scale runs only this)
 //   k) the house list's paint time of page 1 and page 50 at 4x CPU slowdown, and DOM nodes, listeners and heap per row
 //   l) Lighthouse mobile performance (median of 5) of login, home, house list and the contract form; measured last
+//   m) the export of 50,000 vouchers: seconds, and the service's peak memory beside its memory at rest
+//      (BENCH_ONLY=export runs only this)
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -20,6 +22,7 @@ import { gzipSync } from 'node:zlib';
 import { register } from 'tsx/esm/api';
 import { chromiumMissing, ensureClientBuild, findChromium, root } from './lib.mjs';
 import { printScale, scaleFigures } from './bench-scale.mjs';
+import { exportFigure, printExport } from './bench-export.mjs';
 
 const LOGIN_BUDGET = 100_000; // bytes, gzip
 const LOAD_RUNS = 5;
@@ -40,6 +43,13 @@ register();
 const h = await import('../e2e/harness.ts');
 
 const results = { when: new Date().toISOString(), node: process.version };
+
+if (process.env.BENCH_ONLY === 'export') {
+  results.export = await exportFigure(h);
+  console.log('');
+  printExport(results.export);
+  process.exit(0);
+}
 
 if (process.env.BENCH_ONLY === 'scale') {
   results.scale = await scaleFigures(h);
@@ -527,6 +537,12 @@ try {
     await contracts?.stop();
   }
 
+  try {
+    results.export = await exportFigure(h);
+  } catch (err) {
+    failures.push([`export of vouchers`, err]);
+  }
+
   let keyword = '';
   let big = null;
   try {
@@ -672,6 +688,7 @@ if (ll) {
   ]);
   console.log('');
 }
+if (results.export) printExport(results.export);
 if (results.scale) printScale(results.scale, table);
 for (const [what, err] of failures) console.error(`FAILED ${what}: ${err?.stack ?? err}`);
 results.failures = failures.map(([what, err]) => ({ what, error: String(err?.message ?? err) }));

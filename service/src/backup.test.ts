@@ -14,11 +14,13 @@ let s: TestService;
 let dest: string;
 
 beforeAll(async () => {
+  if (sqliteOnly() !== null) return;
   s = await startTestService({ QUENLO_UPLOADS_PER_USER: '100', QUENLO_UPLOADS_TOTAL: '1000' });
   await generate(s.db, { size: DEMO_SIZE, picturesDir: picturesDir(s.settings), scrypt: CHEAP_SCRYPT, timeZone: s.settings.timeZone, now: s.now() });
   dest = mkdtempSync(join(tmpdir(), 'quenlo-backups-'));
 });
 afterAll(async () => {
+  if (sqliteOnly() !== null) return;
   await s.close();
   rmSync(dest, { recursive: true, force: true });
 });

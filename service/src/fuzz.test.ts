@@ -17,7 +17,7 @@ import { ensureFirstAdmin, seedCodeLists } from './seed';
 import { readSettings } from './settings';
 import { insertAdmin, insertContract, insertCustomer, insertHouse, insertPay } from './testing/fixtures';
 import { dataAddress, jpegHead, pngBytes } from './testing/pictures';
-import { ADMIN, CHEAP_SCRYPT, openTestDb, type TestDb } from './testing/testApp';
+import { ADMIN, CHEAP_SCRYPT, openTestDb, sqliteOnly, type TestDb } from './testing/testApp';
 
 /** Runs of each operation's property; every run is one request. */
 const RUNS = Number(process.env.QUENLO_FUZZ_RUNS ?? 70);
@@ -97,7 +97,7 @@ beforeAll(async () => {
     sessions.admin.push(a.token);
     sessions.customer.push((await signIn('13500000001', 'secret-fuzz')).token);
   }
-});
+}, 60_000);
 
 afterAll(async () => {
   await app?.close();
@@ -327,6 +327,6 @@ describe('every operation, fed bodies no phone would send', () => {
     const payid = await insertPay(db, { contractid, customerid: ids.customer, fee_pay: 1 });
     const pay = await app.inject({ method: 'POST', url: '/qnl_Service/House/GetPayInfo', payload: { payid }, headers: { authorization: `Bearer ${admin.token}` } });
     expect((pay.json() as { code: string }).code).toBe('1');
-    expect(await integrityCheck(db)).toEqual(['ok']);
+    if (sqliteOnly() === null) expect(await integrityCheck(db)).toEqual(['ok']);
   });
 });

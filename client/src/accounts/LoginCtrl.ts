@@ -2,7 +2,7 @@
 import type { ScreenContext, ServerReply } from '../shell/context';
 import { FormCtrl, mustInput, replyData, type Rule } from '../shell/form';
 import { setting } from '../shell/setting';
-import { UtilHelper } from '../shell/UtilHelper';
+import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';
 
 /** The login record, sent as it stands: mobile first, then the password. */
@@ -38,11 +38,7 @@ export class LoginCtrl extends FormCtrl<LoginForm> {
   /** Stores the account and the typed mobile, then opens the home screen of the role. */
   protected async saved(reply: ServerReply): Promise<void> {
     const { store } = this.ctx;
-    const data = replyData(reply);
-    const userid = UtilHelper.asText(data.userid);
-    store.set(setting.accountKey, userid);
-    // A token left from an earlier account must not travel with this one's requests.
-    store.set(setting.tokenKey, typeof data.token === 'string' ? data.token : '');
+    const userid = LoginHelper.keepAccount(store, replyData(reply));
     store.set(setting.mobileKey, this.sentMobile);
     await routeByRole(this.ctx, userid);
   }

@@ -2,8 +2,8 @@
 // then the legal name and the password; the new account is signed in like a login.
 import type { ScreenContext, ServerReply } from '../shell/context';
 import { failsWhen, goodName, lenBetween, mustInput, replyData, weightedLen, type Rule } from '../shell/form';
-import { setting } from '../shell/setting';
 import { UtilHelper } from '../shell/UtilHelper';
+import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';
 import { MSG_PASSWORDS_DIFFER, SmsStepsCtrl } from './SmsSteps';
 
@@ -71,11 +71,7 @@ export class RegistCtrl extends SmsStepsCtrl<RegistForm> {
 
   /** The new account is stored as a login stores it, then the home screen of its role opens. */
   protected async saved(reply: ServerReply): Promise<void> {
-    const { store } = this.ctx;
-    const data = replyData(reply);
-    const userid = UtilHelper.asText(data.userid);
-    store.set(setting.accountKey, userid);
-    store.set(setting.tokenKey, typeof data.token === 'string' ? data.token : '');
+    const userid = LoginHelper.keepAccount(this.ctx.store, replyData(reply));
     this.step = '1';
     await routeByRole(this.ctx, userid);
   }

@@ -5,8 +5,10 @@ import { setting } from '../shell/setting';
 import { ContractCreateCtrl } from './ContractCreateCtrl';
 import { ContractModifyCtrl } from './ContractModifyCtrl';
 import type { ContractFormBase } from './ContractFormBase';
+import { photoAdder } from '../images/photosTesting';
 
 const STAMP = expect.stringMatching(/^\d{14}$/) as string;
+const addPhotos = photoAdder('p');
 const CODE_LISTS = ['ReturnStatus', 'ChargeType_Hire', 'ChargeType_Sell', 'PayStatus', 'WaterStatus', 'PayUserType', 'NotifyType'];
 
 function context(params: Record<string, string>, over: { pageKey?: string; today?: Date } = {}): FakeContext {
@@ -76,14 +78,6 @@ async function validTransfer() {
   await s.ctx.http.reply('/House/GetHouseInfo', { code: '1', data: HOUSE });
   s.ctrl.chooseSuggestion(s.ctrl.customer, { id: '王五' });
   return s;
-}
-
-function addPhotos(ctrl: ContractFormBase, ctx: FakeContext, n: number, readable = n): void {
-  for (let i = 0; i < n; i++) {
-    const src = `file:///cache/p${i}.jpg`;
-    ctrl.images.add([src]);
-    if (i < readable) ctx.device.photos.files.set(src, 'data:image/jpeg;base64,' + i);
-  }
 }
 
 describe('the checks at submit, in their order', () => {

@@ -5,19 +5,13 @@ import { setting } from '../shell/setting';
 import { PayCreateCtrl } from './PayCreateCtrl';
 import { PayModifyCtrl } from './PayModifyCtrl';
 import { PAY_SAVE_LOADING_MS } from './PayFormBase';
+import { photoAdder } from '../images/photosTesting';
 
 const STAMP = expect.stringMatching(/^\d{14}$/) as string;
+const addPhotos = photoAdder('r');
 
 function context(params: Record<string, string>): FakeContext {
   return fakeContext({ store: new MemoryStore({ [setting.accountKey]: 'cust1' }), params });
-}
-
-function addPhotos(ctrl: PayCreateCtrl | PayModifyCtrl, ctx: FakeContext, n: number, readable = n): void {
-  for (let i = 0; i < n; i++) {
-    const src = `file:///cache/r${ctrl.images.length}.jpg`;
-    ctrl.images.add([src]);
-    if (i < readable) ctx.device.photos.files.set(src, 'data:image/jpeg;base64,' + i);
-  }
 }
 
 /** A create screen whose contract look-up has answered. */

@@ -1,6 +1,7 @@
 // Reads the signed-in account from the key-value store.
 import type { KeyValueStore } from '../shell/context';
 import { setting } from '../shell/setting';
+import { UtilHelper } from '../shell/UtilHelper';
 
 export const LoginHelper = Object.freeze({
   /**
@@ -20,5 +21,16 @@ export const LoginHelper = Object.freeze({
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return '';
     const userid = (value as Record<string, unknown>).userid;
     return typeof userid === 'string' || typeof userid === 'number' ? String(userid) : '';
+  },
+
+  /**
+   * Stores the account a sign-in or a registration answered with and gives its user id. A token
+   * left from an earlier account must not travel with this one's requests: none answered stores "".
+   */
+  keepAccount(store: KeyValueStore, data: Record<string, unknown>): string {
+    const userid = UtilHelper.asText(data.userid);
+    store.set(setting.accountKey, userid);
+    store.set(setting.tokenKey, typeof data.token === 'string' ? data.token : '');
+    return userid;
   },
 });

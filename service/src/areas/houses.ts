@@ -46,6 +46,7 @@ import { containsPattern, searchKeyword } from '../domain/text';
 import { addDays, calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_HOUSE, done, ok, refuse } from '../envelope';
 import { picturesDir, removePictures } from '../images';
+import type { HouseRow } from '@wire/houses';
 import type { CityFilter, CityRecord, HouseAction, HouseRef, HouseAddForm, HouseListQuery, HouseSaved, HouseUpdateForm } from '@wire/houses';
 import { HouseStatusFilter, Id, PageIndex, Text, originOf, typed, wireFields, type AreaContext } from './context';
 
@@ -65,6 +66,32 @@ const ListBody = wireFields<HouseListQuery>()(
     city: Type.Optional(Text(50)),
   }),
 );
+/**
+ * The reply of a house list, for the serializer: the rows go out through a compiled serializer
+ * rather than JSON.stringify (a refusal fits it too, without data).
+ */
+const ListReply = Type.Object({
+  code: Type.String(),
+  msg: Type.String(),
+  data: Type.Optional(
+    Type.Array(
+      wireFields<HouseRow>()(
+        Type.Object({
+          houseid: Type.String(),
+          mainimage: Type.String(),
+          housestatus: Type.String(),
+          address: Type.String(),
+          label: Type.String(),
+          fee_sell_str: Type.String(),
+          fee_rent_str: Type.String(),
+          fee_sell2_str: Type.String(),
+          city: Type.String(),
+          allnum: Type.String(),
+        }),
+      ),
+    ),
+  ),
+});
 const CityQuery = wireFields<CityFilter>()(Type.Object({ city: Type.Optional(Text(50)) }));
 const HouseActionBody = wireFields<HouseAction>()(Type.Object({ houseid: Id, userid: Id }));
 const InfoBody = wireFields<HouseRef>()(Type.Object({ houseid: Id }));
@@ -125,7 +152,7 @@ export function housesArea(app: FastifyInstance, { db, settings, clock }: AreaCo
   });
 
   for (const { kind, list, count } of LISTS) {
-    api.post(list, { config: { access: 'admin' }, schema: { body: ListBody } }, async (req) => {
+    api.post(list, { config: { access: 'admin' }, schema: { body: ListBody, response: { 200: ListReply } } }, async (req) => {
       const b = req.body;
       const keyword = searchKeyword(b.keywords);
       const filter = {

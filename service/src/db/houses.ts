@@ -3,6 +3,7 @@ import { sql, type Insertable, type Selectable } from 'kysely';
 import type { HouseListRecord } from '../domain/houses';
 import { houseTally } from './counts';
 import { narrowedTo, searchKeywordOf } from './search';
+import { compiledOnce, value } from './compiled';
 import { likeOp, unindexed } from './dialect';
 import type { Db, HousesTable } from './schema';
 
@@ -30,9 +31,8 @@ export interface HouseFilter {
   pattern: string | null;
 }
 
-/** One page of houses, newest first, each with its number of contracts and main picture file. */
-export async function listHouses(db: Db, f: HouseFilter, offset: number, limit: number): Promise<HouseListRecord[]> {
-  if (f.statuses.length === 0) return [];
+/** The houses of some statuses (and a city), with the columns of a list row; the values may be markers of `compiledOnce`. */
+function houseRows(db: Db, statuses: readonly unknown[], city: unknown) {
   let q = db
     .selectFrom('houses')
     .leftJoin('images', 'images.id', 'houses.mainimage_id')
@@ -55,11 +55,33 @@ export async function listHouses(db: Db, f: HouseFilter, offset: number, limit: 
     // With several statuses the status index cannot give the order, so keep the planner on the
     // order of creation ("+" hides the column from the indexes) and stop after one page.
     .where(
-      f.statuses.length === 1
-        ? sql<boolean>`houses.housestatus = ${f.statuses[0]}`
-        : sql<boolean>`${unindexed(db, 'houses.housestatus')} in (${sql.join([...f.statuses])})`,
+      statuses.length === 1
+        ? sql<boolean>`houses.housestatus = ${statuses[0]}`
+        : sql<boolean>`${unindexed(db, 'houses.housestatus')} in (${sql.join([...statuses])})`,
     );
-  if (f.city !== null) q = q.where('houses.city', '=', f.city);
+  if (city !== null) q = q.where('houses.city', '=', city as string);
+  return q;
+}
+
+// a page without a keyword, the list's every load: compiled once per number of statuses and city or none
+const housePage = compiledOnce((db: Db, shape: string) => {
+  const [statuses, city] = shape.split(':');
+  return houseRows(db, Array.from({ length: Number(statuses) }, (_, i) => value(`s${i}`)), city === 'city' ? value('city') : null)
+    .orderBy('houses.created', 'desc')
+    .orderBy('houses.houseid', 'desc')
+    .limit(value<number>('limit'))
+    .offset(value<number>('offset'));
+});
+
+/** One page of houses, newest first, each with its number of contracts and main picture file. */
+export async function listHouses(db: Db, f: HouseFilter, offset: number, limit: number): Promise<HouseListRecord[]> {
+  if (f.statuses.length === 0) return [];
+  if (f.pattern === null) {
+    const values = { limit, offset, city: f.city, ...Object.fromEntries(f.statuses.map((st, i) => [`s${i}`, st])) };
+    const found = await housePage(db, values, `${f.statuses.length}:${f.city === null ? '' : 'city'}`);
+    return found.map((r) => ({ ...r, contracts: Number(r.contracts ?? 0) }));
+  }
+  let q = houseRows(db, f.statuses, f.city);
   const pattern = f.pattern;
   if (pattern !== null) {
     const like = likeOp(db);

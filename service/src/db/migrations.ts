@@ -308,6 +308,26 @@ const migrations: Record<string, Migration> = {
       await createSearchIndex(db);
     },
   },
+  '2026-12-26-postgres-trigrams': {
+    async up(db: AnyDb) {
+      // PostgreSQL: trigram indexes under the keyword filters (ILIKE '%…%'), which a b-tree cannot
+      // serve; the filters and their results stay as they are. SQLite has its own index (above).
+      if (!isPostgres(db)) return;
+      await sql`create extension if not exists pg_trgm`.execute(db);
+      for (const [table, column] of [
+        ['houses', 'address'],
+        ['houses', 'label'],
+        ['houses', 'city'],
+        ['contracts', 'customername'],
+        ['contracts', 'contractlabel'],
+        ['contracts', 'contractcode'],
+        ['users', 'realname'],
+        ['pays', 'code'],
+      ] as const) {
+        await sql`create index ${sql.ref(`${table}_${column}_trgm`)} on ${sql.table(table)} using gin (${sql.ref(column)} gin_trgm_ops)`.execute(db);
+      }
+    },
+  },
 };
 
 /** Brings the database up to the newest schema. Throws when a migration fails. */

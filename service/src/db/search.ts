@@ -117,17 +117,19 @@ const phrase = (keyword: string) => '"' + keyword.replace(/"/g, '""') + '"';
 function candidateSids(kind: SearchKind, keyword: string): RawBuilder<unknown> {
   const chars = [...keyword].length;
   if (chars >= 3) return sql`select rowid from ${sql.raw(ftsTable(kind))} where ${sql.raw(ftsTable(kind))} match ${phrase(keyword)}`;
-  if (chars === 2) {
-    return sql`select sid from search_grams where kind = ${kind} and (gram = lower(${keyword}) or gram = ${sql.raw(ALWAYS)})`;
-  }
+  // the texts too long to split are candidates for every short keyword; each part on its own so
+  // that both are searches of the index
+  const tooLong = sql`select sid from search_grams where kind = ${kind} and gram = ${sql.raw(ALWAYS)}`;
+  if (chars === 2) return sql`select sid from search_grams where kind = ${kind} and gram = lower(${keyword}) union all ${tooLong}`;
   // one character: the pairs that begin with it
-  return sql`select sid from search_grams where kind = ${kind}
-    and (gram >= lower(${keyword}) and gram < lower(${keyword}) || char(1114111) or gram = ${sql.raw(ALWAYS)})`;
+  return sql`select sid from search_grams where kind = ${kind} and gram >= lower(${keyword}) and gram < lower(${keyword}) || char(1114111)
+    union all ${tooLong}`;
 }
 
 /** The keys of the records of a kind whose own fields may contain the keyword. */
 export function candidates(kind: SearchKind, keyword: string): RawBuilder<unknown> {
-  return sql`select id from search_ids where kind = ${kind} and sid in (${candidateSids(kind, keyword)})`;
+  // by the numbers (each belongs to one kind): a condition on the kind would walk all its records
+  return sql`select id from search_ids where sid in (${candidateSids(kind, keyword)})`;
 }
 
 /**

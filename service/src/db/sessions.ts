@@ -3,6 +3,7 @@
 // than its bound (the oldest end first).
 import { sql } from 'kysely';
 import type { Settings } from '../settings';
+import { compiledOnce, value } from './compiled';
 import type { Db } from './schema';
 
 export interface LiveSession {
@@ -29,15 +30,20 @@ export function sessionLimits(now: Date, settings: Pick<Settings, 'sessionIdleMi
 
 /** The user of a session that is neither idle nor past its lifetime. */
 export async function findLiveSession(db: Db, tokenHash: string, limits: SessionLimits): Promise<LiveSession | undefined> {
-  return db
+  const [found] = await liveSession(db, { tokenHash, seenAfter: limits.seenAfter, createdAfter: limits.createdAfter });
+  return found;
+}
+
+// every signed-in request runs it: compiled once
+const liveSession = compiledOnce((db: Db) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.userid')
     .select(['users.id as id', 'users.adminflag as adminflag', 'users.status as status', 'sessions.last_seen as last_seen'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.last_seen', '>', limits.seenAfter)
-    .where('sessions.created', '>', limits.createdAfter)
-    .executeTakeFirst();
-}
+    .where('sessions.token_hash', '=', value<string>('tokenHash'))
+    .where('sessions.last_seen', '>', value<string>('seenAfter'))
+    .where('sessions.created', '>', value<string>('createdAfter')),
+);
 
 export interface NewSession {
   tokenHash: string;

@@ -11,7 +11,7 @@ import { insertHouses, setMainImage, type NewHouse } from '../db/houses';
 import { insertImage } from '../db/images';
 import { insertPay } from '../db/pays';
 import type { Db } from '../db/schema';
-import { insertUser } from '../db/users';
+import { findUserByLogin, firstAdministrator, insertUser } from '../db/users';
 import { contractCode, payStatusOf } from '../domain/contracts';
 import { newId } from '../domain/ids';
 import { addDays, calendarDate, isoTime } from '../domain/time';
@@ -140,8 +140,9 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
   const monthEnd = lastDayOfMonth(today);
   const rnd = randomSource(20250615);
   const at = (daysAgo: number, minutes = 0) => isoTime(new Date(now.getTime() - daysAgo * 86_400_000 - minutes * 60_000));
-  const admin = await db.selectFrom('users').select('id').where('adminflag', '=', '1').orderBy('created').executeTakeFirst();
-  const adminId = admin?.id ?? null;
+  // the records name the first administrator as the one who entered and reviewed them
+  const adminLogin = await firstAdministrator(db);
+  const adminId = adminLogin === null ? null : ((await findUserByLogin(db, adminLogin))?.id ?? null);
 
   // customers: one in eight blocked, one in six not activated yet (created with a contract)
   const passwordHash = await hashPassword(DEMO_PASSWORD, options.scrypt);
