@@ -5,6 +5,7 @@
 //   npm run demo -- --no-start      only fill it and print the accounts
 //   npm run demo -- --scale         the large set of the load tests (10,000 houses, 20,000 contracts, 50,000 vouchers)
 // A folder that already holds the demo is started as it is; one that holds other data is refused.
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -13,7 +14,13 @@ import { bin, ensureClientBuild, root, runForwarding } from './lib.mjs';
 
 const { values } = parseArgs({ options: { 'no-start': { type: 'boolean' }, scale: { type: 'boolean' } } });
 process.env.QUENLO_DATA_DIR = resolve(process.env.QUENLO_DATA_DIR || join(root, values.scale ? 'scale-data' : 'demo-data'));
-process.env.QUENLO_ADMIN_PASSWORD ||= 'demo-admin';
+// No password is built in: unless the settings give them, the administrator's and the demo
+// customers' passwords are drawn at random and printed once, when the folder is filled; the
+// folder's record keeps none of them.
+const randomPassword = () => randomBytes(9).toString('base64url');
+process.env.QUENLO_ADMIN_PASSWORD ||= randomPassword();
+const customerPassword = process.env.QUENLO_DEMO_PASSWORD || randomPassword();
+const NOT_SHOWN_AGAIN = '(printed when this folder was filled)';
 
 register();
 const { readSettings } = await import('../service/src/settings.ts');
@@ -21,7 +28,7 @@ const { openDb } = await import('../service/src/db/index.ts');
 const { migrate } = await import('../service/src/db/migrations.ts');
 const { ensureFirstAdmin, seedCodeLists } = await import('../service/src/seed.ts');
 const { picturesDir } = await import('../service/src/images.ts');
-const { generate, DEMO_SIZE, SCALE_SIZE, DEMO_PASSWORD } = await import('../service/src/testing/generate.ts');
+const { generate, DEMO_SIZE, SCALE_SIZE } = await import('../service/src/testing/generate.ts');
 
 const settings = readSettings();
 const marker = join(settings.dataDir, 'demo.json');
@@ -42,22 +49,25 @@ async function fill() {
       picturesDir: picturesDir(settings),
       scrypt: settings.scrypt,
       timeZone: settings.timeZone,
+      password: customerPassword,
     });
     const record = {
       filled: new Date().toISOString(),
       seconds: (Date.now() - started) / 1000,
-      admin: { mobile: admin.mobile ?? settings.adminMobile, password: admin.created ? settings.adminPassword : '(the one set when this folder was first used)' },
-      password: DEMO_PASSWORD,
+      admin: { mobile: admin.mobile ?? settings.adminMobile },
       ...summary,
     };
     writeFileSync(marker, JSON.stringify(record, null, 2) + '\n');
-    return record;
+    return { ...record, admin: { ...record.admin, password: admin.created ? settings.adminPassword : NOT_SHOWN_AGAIN }, password: customerPassword };
   } finally {
     await db.destroy();
   }
 }
 
-const record = existsSync(marker) ? JSON.parse(readFileSync(marker, 'utf8')) : await fill();
+const record = existsSync(marker)
+  ? { ...JSON.parse(readFileSync(marker, 'utf8')), password: process.env.QUENLO_DEMO_PASSWORD || NOT_SHOWN_AGAIN }
+  : await fill();
+record.admin.password ??= NOT_SHOWN_AGAIN;
 const pick = (state, n) => record.customers.filter((c) => c.state === state && (state !== 'active' || c.contracts > 0)).slice(0, n);
 console.log(`\nQuenlo demo data: ${settings.dataDir}`);
 console.log(

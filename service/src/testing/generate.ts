@@ -32,7 +32,7 @@ export interface GenerateSize {
 export const DEMO_SIZE: GenerateSize = { houses: 60, contracts: 40, vouchers: 80, customers: 25, pictureEvery: 1 };
 export const SCALE_SIZE: GenerateSize = { houses: 10_000, contracts: 20_000, vouchers: 50_000, customers: 2_000, pictureEvery: 40 };
 
-/** The password of every generated customer that has one. */
+/** The password of every generated customer that has one, unless the caller gives its own. */
 export const DEMO_PASSWORD = 'demo1234';
 
 export interface GenerateOptions {
@@ -42,6 +42,8 @@ export interface GenerateOptions {
   scrypt: ScryptParams;
   timeZone: string;
   now?: Date;
+  /** The password of the generated customers that have one (the tests' known one by default). */
+  password?: string;
 }
 
 export interface GeneratedAccount {
@@ -145,7 +147,7 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
   const adminId = adminLogin === null ? null : ((await findUserByLogin(db, adminLogin))?.id ?? null);
 
   // customers: one in eight blocked, one in six not activated yet (created with a contract)
-  const passwordHash = await hashPassword(DEMO_PASSWORD, options.scrypt);
+  const passwordHash = await hashPassword(options.password ?? DEMO_PASSWORD, options.scrypt);
   const customers: (GeneratedAccount & { hash: string })[] = [];
   for (let i = 0; i < size.customers; i++) {
     const state: GeneratedAccount['state'] = i % 8 === 5 ? 'blocked' : i % 6 === 4 ? 'not activated' : 'active';
