@@ -218,7 +218,7 @@ describe('the installable web app', () => {
 
       // the start after it: the old shell from the device, the new worker takes over and the new build shows
       await page.reload();
-      await page.waitForFunction(() => document.querySelector('meta[name="quenlo-build"]')?.getAttribute('content') === 'next', undefined, { timeout: 30_000 });
+      await expect.poll(() => page.locator('meta[name="quenlo-build"][content="next"]').count(), { timeout: 30_000 }).toBe(1);
       await waitForScreen(page, /^\/login$/);
     } finally {
       await phone.close();
