@@ -195,7 +195,7 @@ describe('the installable web app', () => {
     }
   });
 
-  it('a new build opens on the next start', async () => {
+  it('a new build, once fetched, opens on the next start', async () => {
     // a service of its own, on a copy of the build that can be replaced while a phone has the app
     const dist = join(tmp, 'dist');
     cpSync(join(root, 'client', 'dist'), dist, { recursive: true });
@@ -207,18 +207,32 @@ describe('the installable web app', () => {
       await waitForScreen(page, /^\/login$/);
       await workerInControl(page);
 
-      // the next build: another index.html, named with its new revision in the worker's list
+      // the next build: another main script (the same code under a new name), named by another
+      // index.html, whose new revision is in the worker's list
       const index = readFileSync(join(dist, 'index.html'), 'utf8');
-      writeFileSync(join(dist, 'index.html'), index.replace('<title>', '<meta name="quenlo-build" content="next" />\n    <title>'));
+      const main = /src="\.\/assets\/(index-[^"]+\.js)"/.exec(index)![1]!;
+      cpSync(join(dist, 'assets', main), join(dist, 'assets', 'index-next.js'));
+      writeFileSync(
+        join(dist, 'index.html'),
+        index.replace(main, 'index-next.js').replace('<title>', '<meta name="quenlo-build" content="next" />\n    <title>'),
+      );
       const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
       const next = sw.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1next"');
       expect(next).not.toBe(sw);
       writeFileSync(join(dist, 'sw.js'), next);
       for (const f of ['index.html', 'sw.js']) for (const ext of ['.br', '.gz']) rmSync(join(dist, f + ext), { force: true });
 
-      // the start after it: the old shell from the device, the new worker takes over and the new build shows
-      await page.reload();
-      await expect.poll(() => page.locator('meta[name="quenlo-build"][content="next"]').count(), { timeout: 30_000 }).toBe(1);
+      // a start fetches the new worker beside the old shell; the new build shows on a following start
+      await expect
+        .poll(
+          async () => {
+            await page.reload();
+            await waitForScreen(page, /^\/login$/);
+            return page.locator('meta[name="quenlo-build"][content="next"]').count();
+          },
+          { timeout: 30_000, interval: 1000 },
+        )
+        .toBe(1);
       await waitForScreen(page, /^\/login$/);
     } finally {
       await phone.close();

@@ -15,9 +15,6 @@ import { loadPlatform } from './device/platform';
 import { VantUi } from './device/ui';
 import { forgetPictures } from './device/photos';
 
-// the service worker that served this start (a new build's may take over while it runs)
-const servedBy = typeof navigator.serviceWorker === 'object' ? navigator.serviceWorker.controller : null;
-
 async function boot(): Promise<void> {
   const platform = await loadPlatform();
   const router = createAppRouter();
@@ -68,7 +65,7 @@ async function boot(): Promise<void> {
 
   // the web build's service worker, once the first screen has loaded (the phone packages serve
   // their files themselves)
-  if (platform.device.platform === 'web') afterFirstScreen(() => void import('./device/pwa').then((m) => m.registerAppWorker(consoleLog, servedBy)));
+  if (platform.device.platform === 'web') afterFirstScreen(() => void import('./device/pwa').then((m) => m.registerAppWorker(consoleLog)));
 }
 
 /** Runs the task once the page has loaded and the browser is idle. */
