@@ -71,14 +71,16 @@ async function measure(req, concurrency, seconds) {
 
 /**
  * Starts a service over `houses` houses for each size and measures it. `h` is the browser-test
- * harness (startService, adminToken).
+ * harness (startService, adminToken). `open(houses)`, when given, starts the service on another
+ * store: it returns the service and what removes its data afterwards.
  */
-export async function scaleFigures(h) {
+export async function scaleFigures(h, open = null) {
   const { seedManyHouses } = await import('../service/src/testing/fixtures.ts');
   const sizes = [];
   let contention = null;
   for (const houses of SCALE_HOUSES) {
-    const service = await h.startService({ fixture: null, seed: (file) => seedManyHouses(file, houses) });
+    const opened = open ? await open(houses) : { service: await h.startService({ fixture: null, seed: (file) => seedManyHouses(file, houses) }), dispose: async () => {} };
+    const service = opened.service;
     try {
       const token = await h.adminToken(service);
       const auth = { authorization: `Bearer ${token}` };
@@ -116,15 +118,63 @@ export async function scaleFigures(h) {
       }
     } finally {
       await service.stop();
+      await opened.dispose();
     }
   }
   return { connections: CONNECTIONS, seconds: SECONDS, soloSeconds: SOLO_SECONDS, trivialRoute: `GET ${TRIVIAL}`, sizes, contention };
 }
 
+/**
+ * The same figures with the service on a PostgreSQL server (`serverUrl`, a role that may create
+ * databases): each size on a database of its own, made on the server and dropped after. The
+ * server's address is never printed.
+ */
+export async function postgresScaleFigures(h, serverUrl) {
+  const pg = (await import('pg')).default;
+  const { openPostgres } = await import('../service/src/db/index.ts');
+  const { migrate } = await import('../service/src/db/migrations.ts');
+  const { seedCodeLists } = await import('../service/src/seed.ts');
+  const { seedManyHouses } = await import('../service/src/testing/fixtures.ts');
+  const run = async (url, statement) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  const open = async (houses) => {
+    const name = `quenlo_bench_${houses}_${process.pid}`;
+    const url = new URL(serverUrl);
+    url.pathname = `/${name}`;
+    await run(serverUrl, `drop database if exists ${name} with (force)`);
+    await run(serverUrl, `create database ${name}`);
+    const dispose = () => run(serverUrl, `drop database if exists ${name} with (force)`);
+    try {
+      const db = openPostgres(url.toString(), 4);
+      try {
+        await migrate(db);
+        await seedCodeLists(db);
+        await seedManyHouses(db, houses);
+      } finally {
+        await db.destroy();
+      }
+      // the planner's figures of the rows just written, as the server's autovacuum would make them
+      await run(url.toString(), 'analyze');
+      return { service: await h.startService({ fixture: null, env: { QUENLO_DATABASE_URL: url.toString() } }), dispose };
+    } catch (err) {
+      await dispose();
+      throw err;
+    }
+  };
+  return { ...(await scaleFigures(h, open)), store: 'PostgreSQL' };
+}
+
 /** The figures as tables. */
 export function printScale(s, table) {
   const ms = (n) => `${n.toFixed(2)} ms`;
-  console.log(`j) The service as the data grows: ${s.connections} clients for ${s.seconds} s (share of the trivial route ${s.trivialRoute} in the same run), and one client for ${s.soloSeconds} s (p50)`);
+  console.log(`j) The service as the data grows${s.store ? ` on ${s.store}` : ' (SQLite)'}: ${s.connections} clients for ${s.seconds} s (share of the trivial route ${s.trivialRoute} in the same run), and one client for ${s.soloSeconds} s (p50)`);
   const rows = [['houses', 'route', 'req/s', 'share', 'errors', 'p99', 'p50 one client']];
   for (const size of s.sizes) {
     rows.push([size.houses, 'trivial route', size.trivial.loaded.rps.toFixed(0), '100 %', size.trivial.loaded.errors, ms(size.trivial.loaded.p99Ms), ms(size.trivial.solo.p50Ms)]);

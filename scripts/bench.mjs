@@ -10,7 +10,8 @@
 //   h) /House/GetContractList page 1 and /House/GetContractFeeList over 100,000 contracts, 100 clients, against the trivial route
 //   i) the contract form: a keystroke in "租金" to the painted amounts and note at 4x CPU slowdown, and its first load in gzip bytes
 //   j) the house list (with and without a keyword), the house counts and the home counters over 1,000, 10,000 and 100,000
-//      houses against the trivial route, and the trivial route while four clients search (BENCH_ONLY=scale runs only this)
+//      houses against the trivial route, and the trivial route while four clients search (BENCH_ONLY=scale runs only this);
+//      the same on PostgreSQL beside it when QUENLO_BENCH_DATABASE_URL names a server
 //   k) the house list's paint time of page 1 and page 50 at 4x CPU slowdown, and DOM nodes, listeners and heap per row
 //   l) Lighthouse mobile performance (median of 5) of login, home, house list and the contract form; measured last
 //   m) the export of 50,000 vouchers: seconds, and the service's peak memory beside its memory at rest
@@ -21,7 +22,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { register } from 'tsx/esm/api';
 import { chromiumMissing, ensureClientBuild, findChromium, root } from './lib.mjs';
-import { printScale, scaleFigures } from './bench-scale.mjs';
+import { postgresScaleFigures, printScale, scaleFigures } from './bench-scale.mjs';
 import { exportFigure, printExport } from './bench-export.mjs';
 
 const LOGIN_BUDGET = 100_000; // bytes, gzip
@@ -51,10 +52,22 @@ if (process.env.BENCH_ONLY === 'export') {
   process.exit(0);
 }
 
+/** The scale figures on PostgreSQL when a server is given (QUENLO_BENCH_DATABASE_URL), else a line saying why not. */
+async function postgresScale() {
+  const url = process.env.QUENLO_BENCH_DATABASE_URL;
+  if (!url) {
+    console.log('j) on PostgreSQL: skipped, set QUENLO_BENCH_DATABASE_URL to a server where the role may create databases');
+    return;
+  }
+  results.scalePostgres = await postgresScaleFigures(h, url);
+}
+
 if (process.env.BENCH_ONLY === 'scale') {
   results.scale = await scaleFigures(h);
+  await postgresScale();
   console.log('');
   printScale(results.scale, table);
+  if (results.scalePostgres) printScale(results.scalePostgres, table);
   mkdirSync(join(root, 'bench-results'), { recursive: true });
   writeFileSync(join(root, 'bench-results', 'scale.json'), JSON.stringify(results, null, 2) + '\n');
   console.log('written to bench-results/scale.json');
@@ -581,6 +594,11 @@ try {
   } catch (err) {
     failures.push(['the service as the data grows', err]);
   }
+  try {
+    await postgresScale();
+  } catch (err) {
+    failures.push(['the service as the data grows on PostgreSQL', err]);
+  }
 } finally {
   await browser.close();
 }
@@ -690,6 +708,7 @@ if (ll) {
 }
 if (results.export) printExport(results.export);
 if (results.scale) printScale(results.scale, table);
+if (results.scalePostgres) printScale(results.scalePostgres, table);
 for (const [what, err] of failures) console.error(`FAILED ${what}: ${err?.stack ?? err}`);
 results.failures = failures.map(([what, err]) => ({ what, error: String(err?.message ?? err) }));
 

@@ -13,7 +13,8 @@ export function done(msg: string): Reply {
   return { code: '1', msg };
 }
 
-export function refuse(msg: string): Reply {
+/** A refusal: no data, so that it fits the reply of any operation. */
+export function refuse(msg: string): Reply<never> {
   return { code: '0', msg };
 }
 

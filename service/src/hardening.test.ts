@@ -1,7 +1,7 @@
 // The service under abuse and after crashes: limits per client address and account, bounded
 // hashing and uploads, slow clients, deep pages, headers, picture addresses, and the start-up
 // sweep of the pictures folder.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -322,6 +322,13 @@ describe.skipIf(sqliteOnly() !== null)('durability', () => {
 });
 
 describe('the start-up sweep', () => {
+  const GRACE = { graceMinutes: 10, now: new Date() };
+  /** Dates the file's last change `minutes` before the sweep. */
+  const changedAgo = (file: string, minutes: number) => {
+    const at = new Date(GRACE.now.getTime() - minutes * 60_000);
+    utimesSync(file, at, at);
+  };
+
   it('removes unfinished uploads and pictures no record names, logs each, and keeps the rest', async () => {
     const s = await service();
     const dir = picturesDir(s.settings);
@@ -332,8 +339,9 @@ describe('the start-up sweep', () => {
     const partial = `.${'b'.repeat(32)}.jpg.part`;
     writeFileSync(join(dir, partial), 'half');
     writeFileSync(join(dir, 'README.txt'), 'not ours');
+    for (const name of [kept, orphan, partial, 'README.txt']) changedAgo(join(dir, name), 11);
     const lines: string[] = [];
-    const result = await sweepPictures(s.db, dir, (l) => lines.push(l));
+    const result = await sweepPictures(s.db, dir, (l) => lines.push(l), GRACE);
     expect(result).toEqual({ partial: [partial], orphans: [orphan] });
     expect(lines).toHaveLength(2);
     expect(lines.join('\n')).toContain(orphan);
@@ -343,8 +351,31 @@ describe('the start-up sweep', () => {
     }
   });
 
+  // another process sharing the folder may be writing an upload, or about to commit the record of
+  // a picture it has just written
+  it('leaves the files changed within the grace period', async () => {
+    const s = await service();
+    const dir = picturesDir(s.settings);
+    const young = await storePicture(dir, pngBytes(3, 3), 'png');
+    const old = await storePicture(dir, pngBytes(4, 4), 'png');
+    const writing = `.${'c'.repeat(32)}.png.part`;
+    const stale = `.${'d'.repeat(32)}.png.part`;
+    writeFileSync(join(dir, writing), 'half');
+    writeFileSync(join(dir, stale), 'half');
+    changedAgo(join(dir, young), 9);
+    changedAgo(join(dir, writing), 9);
+    changedAgo(join(dir, old), 11);
+    changedAgo(join(dir, stale), 11);
+    expect(await sweepPictures(s.db, dir, () => undefined, GRACE)).toEqual({ partial: [stale], orphans: [old] });
+    for (const [name, there] of [[young, true], [writing, true], [old, false], [stale, false]] as const) {
+      expect(existsSync(join(dir, name)), name).toBe(there);
+    }
+    // with no grace, as a single process may sweep, they go too
+    expect(await sweepPictures(s.db, dir, () => undefined, { graceMinutes: 0, now: new Date(Date.now() + 1000) })).toEqual({ partial: [writing], orphans: [young] });
+  });
+
   it('is a no-op for a folder that does not exist yet', async () => {
     const s = await service();
-    expect(await sweepPictures(s.db, join(s.settings.dataDir, 'none'), () => undefined)).toEqual({ partial: [], orphans: [] });
+    expect(await sweepPictures(s.db, join(s.settings.dataDir, 'none'), () => undefined, GRACE)).toEqual({ partial: [], orphans: [] });
   });
 });

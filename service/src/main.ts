@@ -27,8 +27,11 @@ async function main(): Promise<void> {
   await migrate(db);
   await seedCodeLists(db);
   const admin = await ensureFirstAdmin(db, settings, systemClock);
-  // what a crash left in the pictures folder goes before the first upload can start
-  const swept = await sweepPictures(db, picturesDir(settings), (line) => console.log(`Quenlo: ${line}`));
+  // what a crash left in the pictures folder goes (files of uploads under way in other processes stay)
+  const swept = await sweepPictures(db, picturesDir(settings), (line) => console.log(`Quenlo: ${line}`), {
+    graceMinutes: settings.sweepGraceMinutes,
+    now: systemClock(),
+  });
   if (swept.partial.length + swept.orphans.length > 0) {
     console.log(`Quenlo: swept the pictures folder: ${swept.partial.length} unfinished uploads, ${swept.orphans.length} pictures no record names`);
   }

@@ -23,6 +23,8 @@ export interface Settings {
   databasePoolSize: number;
   /** Folder of the uploaded pictures; several processes sharing one database share it too. */
   picturesDir: string;
+  /** The start-up sweep of the pictures folder leaves files changed within this many minutes. */
+  sweepGraceMinutes: number;
   adminMobile: string;
   /** Null when unset: a random one is generated when the first administrator is created. */
   adminPassword: string | null;
@@ -163,6 +165,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl: databaseUrl === '' ? null : databaseUrl,
     databasePoolSize: integer(env, 'QUENLO_DATABASE_POOL', 10, 1, 1000),
     picturesDir: resolve(cwd, text(env, 'QUENLO_PICTURES_DIR', join(dataDir, 'pictures'))),
+    sweepGraceMinutes: integer(env, 'QUENLO_SWEEP_GRACE_MINUTES', 10, 0, 525600),
     adminMobile: text(env, 'QUENLO_ADMIN_MOBILE', 'admin'),
     adminPassword: adminPassword === undefined || adminPassword === '' ? null : adminPassword,
     clientDir: resolve(cwd, text(env, 'QUENLO_CLIENT_DIR', 'client/dist')),

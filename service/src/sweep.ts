@@ -2,7 +2,12 @@
 // names it, and a deletion removes the record before the file; a service stopped between the two
 // (a crash, a power cut) leaves a file that nothing names, or half a file under a temporary name.
 // Before the service takes requests, such files go, and each is logged.
-import { readdir, unlink } from 'node:fs/promises';
+//
+// Several processes may share the folder (on PostgreSQL), and one starting must not take the
+// upload another is writing, or a picture whose record another has not committed yet: only files
+// untouched for a grace period go (an upload writes its file and commits its record within one
+// request, far shorter than that).
+import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { namedFiles } from './db/images';
 import type { Db } from './db/schema';
@@ -18,11 +23,17 @@ export interface SweepResult {
 /** A temporary file of an upload: "." + the picture's name + ".part". */
 const PARTIAL = /^\..+\.part$/;
 
+export interface SweepOptions {
+  /** Files changed less than this many minutes before `now` are left alone. */
+  graceMinutes: number;
+  now: Date;
+}
+
 /**
- * Removes the unfinished uploads and the pictures no record names from the folder. Run it only
- * while no upload is under way (at start, before listening). Other files are left alone.
+ * Removes the unfinished uploads and the pictures no record names from the folder, of those
+ * untouched for the grace period. Other files are left alone.
  */
-export async function sweepPictures(db: Db, dir: string, log: (line: string) => void): Promise<SweepResult> {
+export async function sweepPictures(db: Db, dir: string, log: (line: string) => void, options: SweepOptions): Promise<SweepResult> {
   let entries: string[];
   try {
     entries = await readdir(dir);
@@ -30,8 +41,14 @@ export async function sweepPictures(db: Db, dir: string, log: (line: string) => 
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { partial: [], orphans: [] };
     throw err;
   }
-  const partial = entries.filter((name) => PARTIAL.test(name));
-  const pictures = entries.filter((name) => mimeOfPictureFile(name) !== null);
+  const before = options.now.getTime() - options.graceMinutes * 60_000;
+  const old = await olderThan(
+    dir,
+    entries.filter((name) => PARTIAL.test(name) || mimeOfPictureFile(name) !== null),
+    before,
+  );
+  const partial = old.filter((name) => PARTIAL.test(name));
+  const pictures = old.filter((name) => !PARTIAL.test(name));
   const named = await namedFiles(db, pictures);
   const orphans = pictures.filter((name) => !named.has(name));
   const removed: SweepResult = { partial: [], orphans: [] };
@@ -50,4 +67,17 @@ export async function sweepPictures(db: Db, dir: string, log: (line: string) => 
     }
   }
   return removed;
+}
+
+/** The files of the folder last changed before the time (ms); those gone meanwhile are left out. */
+async function olderThan(dir: string, names: string[], before: number): Promise<string[]> {
+  const old: string[] = [];
+  for (const name of names) {
+    try {
+      if ((await stat(join(dir, name))).mtimeMs < before) old.push(name);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+  return old;
 }

@@ -45,6 +45,14 @@ export function originOf(_req: FastifyRequest, settings: Settings): string {
 // Body fields. The validator converts numbers to texts where a text is declared, so an amount or
 // a page number may come as 1 or "1".
 
+/**
+ * The reply of a list, for the serializer: the rows go out through a compiled serializer rather
+ * than JSON.stringify, which writes the fields of `row` only (a refusal fits it too, without
+ * data). `row` names every field the handler sends, checked by `wireFields`.
+ */
+export const listReply = <S extends TSchema>(row: S) =>
+  Type.Object({ code: Type.String(), msg: Type.String(), data: Type.Optional(Type.Array(row)) });
+
 /** A free text of at most `max` characters. */
 export const Text = (max: number) => Type.String({ maxLength: max });
 /** A record id. */

@@ -3,7 +3,7 @@
 // lists with their counts, the leases ending, the money to collect, and deleting a contract.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import type { ContractForm, ContractImage, ContractListRequest, ContractPicture } from '../../../wire/contracts';
+import type { ContractForm, ContractImage, ContractListRequest, ContractPicture, ContractRow } from '../../../wire/contracts';
 import { callerOf, isAdmin, type Caller } from '../auth';
 import { codeList } from '../db/codes';
 import {
@@ -56,7 +56,7 @@ import { containsPattern, searchKeyword } from '../domain/text';
 import { addDays, calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_HOUSE, done, ok, refuse, type Reply } from '../envelope';
 import { picturesDir, removePictures } from '../images';
-import { Id, PageIndex, Text, originOf, typed, wireFields, type AreaContext } from './context';
+import { Id, PageIndex, Text, listReply, originOf, typed, wireFields, type AreaContext } from './context';
 
 export const MSG_ADD_CONTRACT_OK = '添加成功！';
 export const MSG_UPDATE_CONTRACT_OK = '修改成功！';
@@ -130,6 +130,27 @@ const ListBody = wireFields<ContractListRequest>()(
   }),
 );
 type ListInput = typeof ListBody.static;
+/** The reply of the contract lists. */
+const ListReply = listReply(
+  wireFields<ContractRow>()(
+    Type.Object({
+      contractid: Type.String(),
+      houseid: Type.String(),
+      houseaddress: Type.String(),
+      houselabel: Type.String(),
+      contractcode: Type.String(),
+      customername: Type.String(),
+      customermobile: Type.String(),
+      paystatus: Type.String(),
+      fee_left_str: Type.String(),
+      fee_pay_str: Type.String(),
+      fee_final_str: Type.String(),
+      allpaynum: Type.Number(),
+      nocheckpaynum: Type.Number(),
+    }),
+  ),
+);
+const listSchema = { body: ListBody, response: { 200: ListReply } };
 
 /** The code lists of the form's choices, and their texts for the records sent. */
 async function codeLists(db: Db): Promise<{ subcodes: ContractCodeLists; labels: CodeLabels }> {
@@ -309,9 +330,9 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock }: Are
     return ok({ contractid }, MSG_UPDATE_CONTRACT_OK);
   });
 
-  api.post('/House/GetContractList', { config: { access: 'signedIn' }, schema: { body: ListBody } }, async (req) => {
+  api.post('/House/GetContractList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
     const filter = listFilter(callerOf(req), req.body);
-    if ('code' in filter) return filter;
+    if ('code' in filter) return refuse(filter.msg);
     const offset = contractPageOffset(req.body.pageindex);
     if (offset === null) return ok([]);
     return ok((await listContracts(db, filter, offset, CONTRACT_PAGE_SIZE)).map(contractRow));
@@ -323,9 +344,9 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock }: Are
     return ok(contractCounts(await countContractsByPayStatus(db, filter)));
   });
 
-  api.post('/House/GetShortDateContractList', { config: { access: 'signedIn' }, schema: { body: ListBody } }, async (req) => {
+  api.post('/House/GetShortDateContractList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
     const filter = listFilter(callerOf(req), req.body);
-    if ('code' in filter) return filter;
+    if ('code' in filter) return refuse(filter.msg);
     const offset = contractPageOffset(req.body.pageindex);
     if (offset === null) return ok([]);
     const from = today();
@@ -333,9 +354,9 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock }: Are
     return ok(found.map(contractRow));
   });
 
-  api.post('/House/GetContractFeeList', { config: { access: 'signedIn' }, schema: { body: ListBody } }, async (req) => {
+  api.post('/House/GetContractFeeList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
     const filter = listFilter(callerOf(req), req.body);
-    if ('code' in filter) return filter;
+    if ('code' in filter) return refuse(filter.msg);
     const offset = contractPageOffset(req.body.pageindex);
     if (offset === null) return ok([]);
     return ok((await listToCollect(db, filter, offset, CONTRACT_PAGE_SIZE)).map(contractRow));

@@ -117,6 +117,8 @@ describe('adding and editing', () => {
       identitycard: '110101199001011234',
       status: '1',
     });
+    // the list's row is the same record
+    expect((await list({ keywords: '13900000001' })).reply.data).toEqual([(await s.post('/User/GetUserInfo', { userid: id }, admin)).reply.data]);
     expect(await counts()).toEqual({ ...before, allnum: before.allnum + 1 });
     for (const password of ['', 'anything']) {
       expect((await s.post('/User/GoLogin', { mobile: '13900000001', password })).reply.code).toBe('0');

@@ -24,7 +24,7 @@ import { pageOffset } from '../domain/houses';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { isoTime } from '../domain/time';
 import { done, ok, refuse, type Reply } from '../envelope';
-import { Id, PageIndex, Text, typed, type AreaContext } from './context';
+import { Id, PageIndex, Text, listReply, typed, wireFields, type AreaContext } from './context';
 
 export const CUSTOMER_PAGE_SIZE = 10;
 /** Weighted length of a customer's name on the customer form. */
@@ -44,6 +44,19 @@ const ListBody = Type.Object({
   status: Type.Optional(Filter),
   keywords: Type.Optional(Text(50)),
 });
+/** The reply of the customer list; a stored record's sex may be null, which goes out as null. */
+const ListReply = listReply(
+  wireFields<UserRecord>()(
+    Type.Object({
+      userid: Type.String(),
+      mobile: Type.String(),
+      realname: Type.String(),
+      sex: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
+      identitycard: Type.String(),
+      status: Type.String(),
+    }),
+  ),
+);
 const UserBody = Type.Object({ userid: Id });
 const formFields = {
   mobile: Text(20),
@@ -87,7 +100,7 @@ function isDuplicateMobile(err: unknown): boolean {
 export function customersArea(app: FastifyInstance, { db, clock }: AreaContext): void {
   const api = typed(app);
 
-  api.post('/User/GetUserList', { schema: { body: ListBody }, config: { access: 'admin' } }, async (req) => {
+  api.post('/User/GetUserList', { schema: { body: ListBody, response: { 200: ListReply } }, config: { access: 'admin' } }, async (req) => {
     const b = req.body;
     const offset = pageOffset(Number(b.pageindex ?? '1'), CUSTOMER_PAGE_SIZE);
     if (offset === null) return ok([]);

@@ -48,7 +48,7 @@ import { MSG_NO_HOUSE, done, ok, refuse } from '../envelope';
 import { picturesDir, removePictures } from '../images';
 import type { HouseRow } from '@wire/houses';
 import type { CityFilter, CityRecord, HouseAction, HouseRef, HouseAddForm, HouseListQuery, HouseSaved, HouseUpdateForm } from '@wire/houses';
-import { HouseStatusFilter, Id, PageIndex, Text, originOf, typed, wireFields, type AreaContext } from './context';
+import { HouseStatusFilter, Id, PageIndex, Text, listReply, originOf, typed, wireFields, type AreaContext } from './context';
 
 export const MSG_NOT_LET = '该房源不是已租状态，无需置为空房！';
 export const MSG_CANCEL_HIRE_OK = '已将该房源置为空房！';
@@ -66,32 +66,23 @@ const ListBody = wireFields<HouseListQuery>()(
     city: Type.Optional(Text(50)),
   }),
 );
-/**
- * The reply of a house list, for the serializer: the rows go out through a compiled serializer
- * rather than JSON.stringify (a refusal fits it too, without data).
- */
-const ListReply = Type.Object({
-  code: Type.String(),
-  msg: Type.String(),
-  data: Type.Optional(
-    Type.Array(
-      wireFields<HouseRow>()(
-        Type.Object({
-          houseid: Type.String(),
-          mainimage: Type.String(),
-          housestatus: Type.String(),
-          address: Type.String(),
-          label: Type.String(),
-          fee_sell_str: Type.String(),
-          fee_rent_str: Type.String(),
-          fee_sell2_str: Type.String(),
-          city: Type.String(),
-          allnum: Type.String(),
-        }),
-      ),
-    ),
+/** The reply of a house list. */
+const ListReply = listReply(
+  wireFields<HouseRow>()(
+    Type.Object({
+      houseid: Type.String(),
+      mainimage: Type.String(),
+      housestatus: Type.String(),
+      address: Type.String(),
+      label: Type.String(),
+      fee_sell_str: Type.String(),
+      fee_rent_str: Type.String(),
+      fee_sell2_str: Type.String(),
+      city: Type.String(),
+      allnum: Type.String(),
+    }),
   ),
-});
+);
 const CityQuery = wireFields<CityFilter>()(Type.Object({ city: Type.Optional(Text(50)) }));
 const HouseActionBody = wireFields<HouseAction>()(Type.Object({ houseid: Id, userid: Id }));
 const InfoBody = wireFields<HouseRef>()(Type.Object({ houseid: Id }));

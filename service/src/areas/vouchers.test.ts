@@ -232,8 +232,9 @@ describe('voucher lists and counts', () => {
     const second = (await upload(zhangWaiting, scene.zhang, 2)).reply.data!;
     const first = (await upload(zhangWaiting, scene.zhang, 1)).reply.data!;
     const row = (await list(scene.zhang, { checkstatus: '0' }))[0]!;
-    expect(row.imagelist.map((i) => i.payimageid)).toEqual([first.imageid, second.imageid]);
     const { reply } = await s.post<PayImage[]>('/House/GetPayImageList', { payid: zhangWaiting }, scene.zhang.token);
+    // the row holds the same records as the photograph list, every field of them
+    expect(row.imagelist).toEqual(reply.data);
     expect(reply.data).toEqual([
       { payimageid: first.imageid, payid: zhangWaiting, imageurl: first.imageurl, remark: '' },
       { payimageid: second.imageid, payid: zhangWaiting, imageurl: second.imageurl, remark: '' },

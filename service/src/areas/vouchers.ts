@@ -33,7 +33,7 @@ import { MSG_NO_CONTRACT, MSG_NO_PAY, ok, refuse } from '../envelope';
 import { picturesDir, removePictures } from '../images';
 import { sendApprovalNotice } from '../notices';
 import type { PayAddForm, PayCheck, PayCounts, PayImage, PayListQuery, PayRecord, PayRef, PaySaved, PayUpdateForm } from '@wire/pays';
-import { Id, PageIndex, Text, originOf, typed, wireFields, type AreaContext } from './context';
+import { Id, PageIndex, Text, listReply, originOf, typed, wireFields, type AreaContext } from './context';
 
 export const MSG_ADD_PAY_OK = '提交成功，请等待审核！';
 export const MSG_UPDATE_PAY_OK = '修改成功！';
@@ -58,6 +58,34 @@ const ListBody = wireFields<PayListQuery>()(
     checkstatus: Type.Optional(CheckStatusFilter),
     keywords: Type.Optional(Text(50)),
   }),
+);
+/** The reply of the voucher lists. */
+const ListReply = listReply(
+  wireFields<PayRecord>()(
+    Type.Object({
+      payid: Type.String(),
+      contractid: Type.String(),
+      customerid: Type.String(),
+      houseid: Type.String(),
+      paydatestr: Type.String(),
+      paydatestr2: Type.String(),
+      fee_pay: Type.Number(),
+      fee_pay_str: Type.String(),
+      code: Type.String(),
+      remark: Type.String(),
+      checkstatus: Type.String(),
+      checkstatuslabel: Type.String(),
+      customername: Type.String(),
+      customermobile: Type.String(),
+      contractcode: Type.String(),
+      contractlabel: Type.String(),
+      houseaddress: Type.String(),
+      houselabel: Type.String(),
+      imagelist: Type.Array(
+        wireFields<PayImage>()(Type.Object({ payimageid: Type.String(), payid: Type.String(), imageurl: Type.String(), remark: Type.String() })),
+      ),
+    }),
+  ),
 );
 const PayBody = wireFields<PayRef>()(Type.Object({ payid: Id }));
 /** Form fields: texts, or numbers that the validator turns into texts; the checks judge them. */
@@ -116,7 +144,7 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms }:
     return pays.map((p) => payRecord(p, byPay.get(p.payid) ?? [], settings.timeZone));
   };
 
-  api.post('/House/GetPayList', { schema: { body: ListBody }, config: { access: 'signedIn' } }, async (req) => {
+  api.post('/House/GetPayList', { schema: { body: ListBody, response: { 200: ListReply } }, config: { access: 'signedIn' } }, async (req) => {
     const b = req.body;
     const offset = pageOffset(Number(b.pageindex ?? '1'));
     if (offset === null) return ok([]);

@@ -2,7 +2,7 @@
 // functions (some of them rolled back), every counter is computed again from the rows and compared.
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDb } from '.';
+import { openTestDb, type TestDb } from '../testing/testApp';
 import { migrate } from './migrations';
 import type { Db } from './schema';
 import { countByStatus, countIdleHouses, deleteHouse, insertHouse, setHouseStatus, updateHouse, type NewHouse } from './houses';
@@ -19,7 +19,7 @@ import {
 import { approvePay, countPays, countWaitingPays, deleteWaitingPay, insertPay, updateWaitingPay } from './pays';
 import { countCustomers, createCustomerAccount, deleteCustomer, setCustomerStatus, setPasswordHash } from './customers';
 import { insertUser } from './users';
-import { TALLIES_V1 } from './counts';
+import { talliesV1 } from './counts';
 import { payStatusOf } from '../domain/contracts';
 
 /** A small deterministic generator (mulberry32), so that a failing seed can be run again. */
@@ -122,16 +122,22 @@ const house = (houseid: string, housestatus: string, city: string, at: string): 
   updated: at,
 });
 
-let db: Db | undefined;
+// on the test store (SQLite, or PostgreSQL with its own trigger functions)
+let store: TestDb | undefined;
+let db: Db;
+async function fresh(): Promise<Db> {
+  store = await openTestDb(':memory:');
+  await migrate(store.db);
+  return store.db;
+}
 afterEach(async () => {
-  await db?.destroy();
-  db = undefined;
+  await store?.drop();
+  store = undefined;
 });
 
 describe('the tallies', () => {
   it.each([1, 2, 3, 4, 5, 6])('equal the counts of the rows after random writes (seed %i)', async (seed) => {
-    db = openDb(':memory:');
-    await migrate(db);
+    db = await fresh();
     const r = random(seed);
     const at = (i: number) => new Date(Date.UTC(2025, 5, 1) + i * 1000).toISOString();
     await insertUser(db, { id: 'admin', mobile: 'admin', password_hash: 'x', adminflag: '1', created: at(0) });
@@ -286,8 +292,7 @@ describe('the tallies', () => {
   });
 
   it('are filled from the rows that exist when they are created', async () => {
-    db = openDb(':memory:');
-    await migrate(db);
+    db = await fresh();
     await insertUser(db, { id: 'c1', mobile: '13800000001', password_hash: 'x', adminflag: '0', created: '2025-01-01' });
     await insertHouse(db, house('x1', '0', '北京', '2025-01-01'));
     await insertHouse(db, house('x2', '1', '上海', '2025-01-01'));
@@ -295,7 +300,7 @@ describe('the tallies', () => {
     await insertPay(db, { payid: 'p1', contractid: 'k1', customerid: 'c1', paydate: '2025-06-01', fee_pay_fen: 100, code: 'T1', remark: '', checkstatus: '0', checkid: null, checked: null, entid: null, modid: null, created: 'a', updated: 'a' });
     // the tallies made afresh over these rows, as the migration does over an existing database
     for (const t of ['house_tally', 'contract_tally', 'hire_end_tally', 'pay_tally', 'customer_tally']) await sql.raw(`delete from ${t}`).execute(db);
-    for (const s of TALLIES_V1.filter((s) => s.trimStart().startsWith('insert'))) await sql.raw(s).execute(db);
+    for (const s of talliesV1(db).filter((s) => s.trimStart().startsWith('insert'))) await sql.raw(s).execute(db);
     await expectCountersMatch(db);
     expect(await countByStatus(db, null)).toEqual({ '0': 1, '1': 1 });
     expect(await feeStillToCollect(db)).toBe(500);

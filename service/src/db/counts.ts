@@ -13,8 +13,10 @@
 // A contract counts under the city its house has now: a house that moves city moves the counts of
 // its contracts with it. Rows that fall to zero stay (they are few: the keys are small sets).
 //
-// On PostgreSQL the tallies are not built (yet): there the same functions count the rows.
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+// On PostgreSQL the same tables are kept by PL/pgSQL triggers (TALLIES_PG_V1). Several processes
+// may write at once there: a tally row is changed by an upsert or an update, which lock the row
+// until the transaction ends, so two writers never lose each other's change.
+import { sql, type Kysely } from 'kysely';
 import { isPostgres } from './dialect';
 import type { Db } from './schema';
 
@@ -126,38 +128,148 @@ export const TALLIES_V1: readonly string[] = [
      select status, password_hash != '', count(*) from users where adminflag = '0' group by status, password_hash != ''`,
 ];
 
+// The PostgreSQL form of migration "2026-12-25-tallies": the same tables and the same changes,
+// made by trigger functions. Text compares by code point there, as the counted columns do.
+export const TALLIES_PG_V1: readonly string[] = [
+  `create table house_tally (
+     city text collate "C" not null, housestatus text collate "C" not null, n bigint not null default 0,
+     primary key (city, housestatus))`,
+  `create table contract_tally (
+     city text collate "C" not null, contracttype text collate "C" not null, status text collate "C" not null,
+     paystatus text collate "C" not null, n bigint not null default 0, fee_final_fen bigint not null default 0,
+     primary key (city, contracttype, status, paystatus))`,
+  `create table hire_end_tally (enddate text collate "C" primary key, n bigint not null default 0)`,
+  `create table pay_tally (checkstatus text collate "C" primary key, n bigint not null default 0)`,
+  `create table customer_tally (
+     status text collate "C" not null, activated integer not null, n bigint not null default 0,
+     primary key (status, activated))`,
+
+  // houses
+  `create function house_tally_change() returns trigger language plpgsql as $$
+   begin
+     if tg_op in ('DELETE', 'UPDATE') then
+       update house_tally t set n = t.n - 1 where t.city = old.city and t.housestatus = old.housestatus;
+     end if;
+     if tg_op in ('INSERT', 'UPDATE') then
+       insert into house_tally as t (city, housestatus, n) values (new.city, new.housestatus, 1)
+         on conflict (city, housestatus) do update set n = t.n + 1;
+     end if;
+     return null;
+   end $$`,
+  `create trigger house_tally_insert after insert on houses for each row execute function house_tally_change()`,
+  `create trigger house_tally_delete after delete on houses for each row execute function house_tally_change()`,
+  `create trigger house_tally_update after update of city, housestatus on houses for each row
+   when (old.city is distinct from new.city or old.housestatus is distinct from new.housestatus)
+   execute function house_tally_change()`,
+  // a house that moves city takes the counts of its contracts along
+  `create function house_tally_city_contracts() returns trigger language plpgsql as $$
+   begin
+     update contract_tally t set n = t.n - s.n, fee_final_fen = t.fee_final_fen - s.fee
+       from (select c.contracttype, c.status, c.paystatus, count(*) as n, sum(c.fee_final_fen) as fee
+             from contracts c where c.houseid = new.houseid group by c.contracttype, c.status, c.paystatus) s
+       where t.city = old.city and t.contracttype = s.contracttype and t.status = s.status and t.paystatus = s.paystatus;
+     insert into contract_tally as t (city, contracttype, status, paystatus, n, fee_final_fen)
+       select new.city, c.contracttype, c.status, c.paystatus, count(*), sum(c.fee_final_fen) from contracts c
+       where c.houseid = new.houseid group by c.contracttype, c.status, c.paystatus
+       on conflict (city, contracttype, status, paystatus) do update set n = t.n + excluded.n, fee_final_fen = t.fee_final_fen + excluded.fee_final_fen;
+     return null;
+   end $$`,
+  `create trigger house_tally_city_contracts after update of city on houses for each row
+   when (old.city is distinct from new.city) execute function house_tally_city_contracts()`,
+
+  // contracts
+  `create function contract_tally_change() returns trigger language plpgsql as $$
+   begin
+     if tg_op in ('DELETE', 'UPDATE') then
+       update contract_tally t set n = t.n - 1, fee_final_fen = t.fee_final_fen - old.fee_final_fen
+         where t.city = (select h.city from houses h where h.houseid = old.houseid)
+           and t.contracttype = old.contracttype and t.status = old.status and t.paystatus = old.paystatus;
+       if old.contracttype = '1' and old.status = '1' then
+         update hire_end_tally t set n = t.n - 1 where t.enddate = old.enddate;
+       end if;
+     end if;
+     if tg_op in ('INSERT', 'UPDATE') then
+       insert into contract_tally as t (city, contracttype, status, paystatus, n, fee_final_fen)
+         values ((select h.city from houses h where h.houseid = new.houseid), new.contracttype, new.status, new.paystatus, 1, new.fee_final_fen)
+         on conflict (city, contracttype, status, paystatus) do update set n = t.n + 1, fee_final_fen = t.fee_final_fen + excluded.fee_final_fen;
+       if new.contracttype = '1' and new.status = '1' then
+         insert into hire_end_tally as t (enddate, n) values (new.enddate, 1) on conflict (enddate) do update set n = t.n + 1;
+       end if;
+     end if;
+     return null;
+   end $$`,
+  `create trigger contract_tally_insert after insert on contracts for each row execute function contract_tally_change()`,
+  `create trigger contract_tally_delete after delete on contracts for each row execute function contract_tally_change()`,
+  `create trigger contract_tally_update after update of houseid, contracttype, status, paystatus, fee_left_fen, fee_pay_fen, enddate on contracts
+   for each row when ((old.houseid, old.contracttype, old.status, old.paystatus, old.fee_final_fen, old.enddate)
+                      is distinct from (new.houseid, new.contracttype, new.status, new.paystatus, new.fee_final_fen, new.enddate))
+   execute function contract_tally_change()`,
+
+  // vouchers
+  `create function pay_tally_change() returns trigger language plpgsql as $$
+   begin
+     if tg_op in ('DELETE', 'UPDATE') then
+       update pay_tally t set n = t.n - 1 where t.checkstatus = old.checkstatus;
+     end if;
+     if tg_op in ('INSERT', 'UPDATE') then
+       insert into pay_tally as t (checkstatus, n) values (new.checkstatus, 1) on conflict (checkstatus) do update set n = t.n + 1;
+     end if;
+     return null;
+   end $$`,
+  `create trigger pay_tally_insert after insert on pays for each row execute function pay_tally_change()`,
+  `create trigger pay_tally_delete after delete on pays for each row execute function pay_tally_change()`,
+  `create trigger pay_tally_update after update of checkstatus on pays for each row
+   when (old.checkstatus is distinct from new.checkstatus) execute function pay_tally_change()`,
+
+  // customer accounts (administrators are not counted)
+  `create function customer_tally_change() returns trigger language plpgsql as $$
+   begin
+     if tg_op in ('DELETE', 'UPDATE') and old.adminflag = '0' then
+       update customer_tally t set n = t.n - 1
+         where t.status = old.status and t.activated = (case when old.password_hash != '' then 1 else 0 end);
+     end if;
+     if tg_op in ('INSERT', 'UPDATE') and new.adminflag = '0' then
+       insert into customer_tally as t (status, activated, n) values (new.status, case when new.password_hash != '' then 1 else 0 end, 1)
+         on conflict (status, activated) do update set n = t.n + 1;
+     end if;
+     return null;
+   end $$`,
+  `create trigger customer_tally_insert after insert on users for each row execute function customer_tally_change()`,
+  `create trigger customer_tally_delete after delete on users for each row execute function customer_tally_change()`,
+  `create trigger customer_tally_update after update of adminflag, status, password_hash on users for each row
+   when ((old.adminflag, old.status, old.password_hash != '') is distinct from (new.adminflag, new.status, new.password_hash != ''))
+   execute function customer_tally_change()`,
+
+  // what is there already
+  `insert into house_tally (city, housestatus, n) select city, housestatus, count(*) from houses group by city, housestatus`,
+  `insert into contract_tally (city, contracttype, status, paystatus, n, fee_final_fen)
+     select h.city, c.contracttype, c.status, c.paystatus, count(*), sum(c.fee_final_fen)
+     from contracts c join houses h on h.houseid = c.houseid group by h.city, c.contracttype, c.status, c.paystatus`,
+  `insert into hire_end_tally (enddate, n) select enddate, count(*) from contracts where contracttype = '1' and status = '1' group by enddate`,
+  `insert into pay_tally (checkstatus, n) select checkstatus, count(*) from pays group by checkstatus`,
+  `insert into customer_tally (status, activated, n)
+     select status, case when password_hash != '' then 1 else 0 end, count(*) from users where adminflag = '0'
+     group by status, case when password_hash != '' then 1 else 0 end`,
+];
+
+/** The statements that build the tallies on this database. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function talliesV1(db: Kysely<any>): readonly string[] {
+  return isPostgres(db) ? TALLIES_PG_V1 : TALLIES_V1;
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function createTallies(db: Kysely<any>): Promise<void> {
-  if (isPostgres(db)) return;
-  for (const statement of TALLIES_V1) await sql.raw(statement).execute(db);
+  for (const statement of talliesV1(db)) await sql.raw(statement).execute(db);
 }
 
 // Reading ---------------------------------------------------------------------------------------
-
-type Tally = 'house_tally' | 'contract_tally' | 'hire_end_tally' | 'pay_tally' | 'customer_tally';
-
-/** The rows of a tally on PostgreSQL: the counted records themselves, in the tally's columns. */
-const ROWS_OF: Record<Tally, string> = {
-  house_tally: `(select city, housestatus from houses) t`,
-  contract_tally: `(select h.city, c.contracttype, c.status, c.paystatus, c.fee_final_fen from contracts c join houses h on h.houseid = c.houseid) t`,
-  hire_end_tally: `(select enddate from contracts where contracttype = '1' and status = '1') t`,
-  pay_tally: `(select checkstatus from pays) t`,
-  customer_tally: `(select status, case when password_hash != '' then 1 else 0 end as activated from users where adminflag = '0') t`,
-};
-
-function source(db: Db, tally: Tally): RawBuilder<unknown> {
-  return sql.raw(isPostgres(db) ? ROWS_OF[tally] : tally);
-}
-
-function counted(db: Db): RawBuilder<unknown> {
-  return sql.raw(isPostgres(db) ? 'count(*) as n' : 'sum(n) as n');
-}
 
 /** Houses per status, in a city or (null) in every region. */
 export async function houseTally(db: Db, city: string | null): Promise<Record<string, number>> {
   const where = city === null ? sql`` : sql`where city = ${city}`;
   const found = await sql<{ housestatus: string; n: number }>`
-    select housestatus, ${counted(db)} from ${source(db, 'house_tally')} ${where} group by housestatus`.execute(db);
+    select housestatus, sum(n) as n from house_tally ${where} group by housestatus`.execute(db);
   return Object.fromEntries(found.rows.filter((r) => Number(r.n) > 0).map((r) => [r.housestatus, Number(r.n)]));
 }
 
@@ -175,21 +287,21 @@ export async function contractTally(db: Db, f: ContractTallyFilter): Promise<Rec
     f.contractstatus ? sql`status = ${f.contractstatus}` : null,
   ].filter((w) => w !== null);
   const found = await sql<{ paystatus: string; n: number }>`
-    select paystatus, ${counted(db)} from ${source(db, 'contract_tally')} ${where.length ? sql`where ${sql.join(where, sql` and `)}` : sql``}
+    select paystatus, sum(n) as n from contract_tally ${where.length ? sql`where ${sql.join(where, sql` and `)}` : sql``}
     group by paystatus`.execute(db);
   return Object.fromEntries(found.rows.filter((r) => Number(r.n) > 0).map((r) => [r.paystatus, Number(r.n)]));
 }
 
 /** What is still to pay over all contracts, in fen. */
 export async function stillToPayTally(db: Db): Promise<number> {
-  const found = await sql<{ fen: number }>`select coalesce(sum(fee_final_fen), 0) as fen from ${source(db, 'contract_tally')}`.execute(db);
+  const found = await sql<{ fen: number }>`select coalesce(sum(fee_final_fen), 0) as fen from contract_tally`.execute(db);
   return Number(found.rows[0]?.fen ?? 0);
 }
 
 /** Running hire contracts that end between two dates (both included). */
 export async function hireEndTally(db: Db, from: string, to: string): Promise<number> {
   const found = await sql<{ n: number }>`
-    select coalesce(${isPostgres(db) ? sql`count(*)` : sql`sum(n)`}, 0) as n from ${source(db, 'hire_end_tally')}
+    select coalesce(sum(n), 0) as n from hire_end_tally
     where enddate >= ${from} and enddate <= ${to}`.execute(db);
   return Number(found.rows[0]?.n ?? 0);
 }
@@ -197,7 +309,7 @@ export async function hireEndTally(db: Db, from: string, to: string): Promise<nu
 /** Vouchers per review state. */
 export async function payTally(db: Db): Promise<Record<string, number>> {
   const found = await sql<{ checkstatus: string; n: number }>`
-    select checkstatus, ${counted(db)} from ${source(db, 'pay_tally')} group by checkstatus`.execute(db);
+    select checkstatus, sum(n) as n from pay_tally group by checkstatus`.execute(db);
   return Object.fromEntries(found.rows.map((r) => [r.checkstatus, Number(r.n)]));
 }
 
@@ -210,7 +322,7 @@ export interface CustomerTally {
 /** Customer accounts in all, blocked, and activated and enabled. */
 export async function customerTally(db: Db): Promise<CustomerTally> {
   const found = await sql<{ status: string; activated: number; n: number }>`
-    select status, activated, ${counted(db)} from ${source(db, 'customer_tally')} group by status, activated`.execute(db);
+    select status, activated, sum(n) as n from customer_tally group by status, activated`.execute(db);
   const t = { all: 0, blocked: 0, activeEnabled: 0 };
   for (const r of found.rows) {
     const n = Number(r.n);

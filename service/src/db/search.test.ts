@@ -1,8 +1,8 @@
-// The keyword index against LIKE alone: every list and count that takes a keyword finds the same
-// records, in the same order, through the index as a LIKE over every row does.
+// The keyword index against the matching alone: every list and count that takes a keyword finds
+// the same records, in the same order, through the index as a match over every row does (on
+// PostgreSQL: its ILIKE, served by the trigram indexes, matches as SQLite's LIKE does).
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from '.';
 import { migrate } from './migrations';
 import type { Db } from './schema';
 import { listHouses, updateHouse, deleteHouse } from './houses';
@@ -12,6 +12,7 @@ import { listCustomers, updateCustomer } from './customers';
 import { keywordOfPattern } from './search';
 import { containsPattern } from '../domain/text';
 import { insertContract, insertCustomer, insertHouse, insertPay } from '../testing/fixtures';
+import { openTestDb, type TestDb } from '../testing/testApp';
 
 const CHEAP = { N: 16, r: 1, p: 1 };
 
@@ -44,8 +45,10 @@ const KEYWORDS = [
 let db: Db;
 const ids: { houses: string[]; contracts: string[] } = { houses: [], contracts: [] };
 
+let store: TestDb;
 beforeAll(async () => {
-  db = openDb(':memory:');
+  store = await openTestDb(':memory:');
+  db = store.db;
   await migrate(db);
   const customers: string[] = [];
   for (const [i, [realname, mobile]] of CUSTOMERS.entries()) {
@@ -74,35 +77,41 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await db.destroy();
+  await store.drop();
 });
 
-// the matching of today, over every row: LIKE alone
-const like = (columns: string[], p: string) => sql.join(columns.map((c) => sql`${sql.raw(c)} like ${p} escape '\\'`), sql` or `);
-
-async function housesByLike(p: string): Promise<string[]> {
-  const r = await sql<{ houseid: string }>`select houseid from houses where ${like(['address', 'label', 'city'], p)} order by created desc, houseid desc`.execute(db);
-  return r.rows.map((x) => x.houseid);
+// the matching of the lists, over every row: the keyword contained in one of the fields, ASCII
+// letters in either case, every other character as it is (SQLite's LIKE; on PostgreSQL the same
+// must hold)
+const fold = (text: string | null) => (text ?? '').replace(/[A-Z]/g, (c) => c.toLowerCase());
+async function matching(query: string, fields: string[], p: string): Promise<string[]> {
+  const keyword = fold(keywordOfPattern(p));
+  const rows = (await sql.raw<Record<string, string | null>>(query).execute(db)).rows;
+  return rows.filter((r) => fields.some((f) => fold(r[f]!).includes(keyword))).map((r) => r.id!);
 }
 
-async function contractsByLike(p: string): Promise<string[]> {
-  const r = await sql<{ contractid: string }>`select c.contractid from contracts c join houses h on h.houseid = c.houseid
-    where ${like(['h.address', 'h.label', 'c.customername', 'c.contractlabel'], p)} order by c.created desc, c.contractid desc`.execute(db);
-  return r.rows.map((x) => x.contractid);
-}
+const housesByLike = (p: string) =>
+  matching(`select houseid as id, address, label, city from houses order by created desc, houseid desc`, ['address', 'label', 'city'], p);
 
-async function paysByLike(p: string): Promise<string[]> {
-  const r = await sql<{ payid: string }>`select p.payid from pays p join contracts c on c.contractid = p.contractid
-    join houses h on h.houseid = c.houseid left join users u on u.id = p.customerid
-    where ${like(['h.address', 'h.label', 'c.contractlabel', 'c.contractcode', 'c.customername', 'u.realname', 'p.code'], p)}
-    order by p.created desc, p.payid desc`.execute(db);
-  return r.rows.map((x) => x.payid);
-}
+const contractsByLike = (p: string) =>
+  matching(
+    `select c.contractid as id, h.address, h.label, c.customername, c.contractlabel from contracts c join houses h on h.houseid = c.houseid
+     order by c.created desc, c.contractid desc`,
+    ['address', 'label', 'customername', 'contractlabel'],
+    p,
+  );
 
-async function customersByLike(p: string): Promise<string[]> {
-  const r = await sql<{ id: string }>`select id from users where adminflag = '0' and (${like(['realname', 'mobile'], p)}) order by created desc, id desc`.execute(db);
-  return r.rows.map((x) => x.id);
-}
+const paysByLike = (p: string) =>
+  matching(
+    `select p.payid as id, h.address, h.label, c.contractlabel, c.contractcode, c.customername, u.realname, p.code
+     from pays p join contracts c on c.contractid = p.contractid join houses h on h.houseid = c.houseid left join users u on u.id = p.customerid
+     order by p.created desc, p.payid desc`,
+    ['address', 'label', 'contractlabel', 'contractcode', 'customername', 'realname', 'code'],
+    p,
+  );
+
+const customersByLike = (p: string) =>
+  matching(`select id, realname, mobile from users where adminflag = '0' order by created desc, id desc`, ['realname', 'mobile'], p);
 
 const ALL_STATUSES = ['0', '1', '2'];
 

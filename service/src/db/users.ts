@@ -127,11 +127,21 @@ export type ThrottleRow = Selectable<LoginThrottleTable>;
 /**
  * The failures counted under a key. Inside a transaction on PostgreSQL the row stays locked until
  * the transaction ends, so that two processes counting a failure at once both count (SQLite runs
- * one transaction at a time anyway).
+ * one transaction at a time anyway). A key with no row yet gets an empty one (no failures), locked
+ * the same way: a lock on a row that is not there would let both count their failure as the first.
+ * The transaction's putThrottle then fills it in (or its rollback takes it away).
  */
 export async function getThrottle(db: Db, account: string): Promise<ThrottleRow | undefined> {
-  const q = db.selectFrom('login_throttle').selectAll().where('account', '=', account);
-  return (isPostgres(db) && db.isTransaction ? q.forUpdate() : q).executeTakeFirst();
+  if (!(isPostgres(db) && db.isTransaction)) return db.selectFrom('login_throttle').selectAll().where('account', '=', account).executeTakeFirst();
+  // the conflicting insert waits for another transaction holding the row, then locks and returns
+  // the row as that one left it
+  const row = await db
+    .insertInto('login_throttle')
+    .values({ account, failures: 0, first_failed: '', locked_until: null })
+    .onConflict((oc) => oc.column('account').doUpdateSet({ account }))
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return row.failures === 0 ? undefined : row;
 }
 
 export async function putThrottle(db: Db, row: ThrottleRow): Promise<void> {
