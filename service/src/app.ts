@@ -69,12 +69,35 @@ const CONTENT_SECURITY_POLICY = {
   frameAncestors: ["'none'"],
 };
 
-const HELMET_OPTIONS = {
+const HELMET_PLUGIN_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
   // pictures are shown by clients served from elsewhere too (a packaged phone client)
   crossOriginResourcePolicy: { policy: 'cross-origin' as const },
   // the service is often reached over plain HTTP on a local network; HTTPS is the proxy's affair
   strictTransportSecurity: false,
 };
+
+/**
+ * The headers that helmet sets, worked out once. @fastify/helmet builds helmet's middleware anew
+ * for every request (its options parsed again each time), which costs more than the rest of a
+ * small reply; the headers it sets are the same for every request, so they are taken from one
+ * reply of a probe instance and set on each reply as helmet would (on the raw response).
+ */
+async function securityHeaders(): Promise<[string, string][]> {
+  const headersOf = async (withHelmet: boolean) => {
+    const probe = Fastify();
+    if (withHelmet) await probe.register(fastifyHelmet, HELMET_PLUGIN_OPTIONS);
+    probe.get('/', async () => '');
+    const res = await probe.inject('/');
+    await probe.close();
+    return res.headers;
+  };
+  const plain = await headersOf(false);
+  const secured = await headersOf(true);
+  return Object.entries(secured)
+    .filter(([name, value]) => typeof value === 'string' && plain[name] !== value)
+    .map(([name, value]) => [name, value as string]);
+}
 
 /** Replies below this size go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -133,7 +156,14 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
   // client's files are compressed at build time and sent as they are (see the static files below),
   // which this leaves alone. Request bodies are taken only as sent, never inflated.
   app.register(fastifyCompress, { global: true, threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'], globalDecompression: false });
-  app.register(fastifyHelmet, { contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY }, ...HELMET_OPTIONS });
+  let secure: [string, string][] = [];
+  app.register(async () => {
+    secure = await securityHeaders();
+  });
+  app.addHook('onRequest', (_req, reply, next) => {
+    for (const [name, value] of secure) reply.raw.setHeader(name, value);
+    next();
+  });
   const ctx: AreaContext = {
     db,
     settings,

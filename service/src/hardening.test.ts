@@ -56,7 +56,8 @@ const login = (s: TestService, address: string, mobile: string, password: string
 describe('headers', () => {
   it('sends a content security policy that runs only own scripts and forbids framing, and nosniff on JSON', async () => {
     const s = await service();
-    for (const url of ['/qnl_Service/Common/Ping', '/']) {
+    // an operation, the client's page, an unknown operation and an unknown file alike
+    for (const url of ['/qnl_Service/Common/Ping', '/', '/qnl_Service/Common/NoSuchOperation', '/no-such-file.js']) {
       const res = await s.app.inject({ method: 'GET', url });
       const csp = String(res.headers['content-security-policy']);
       expect(csp).toContain("script-src 'self'");
@@ -65,6 +66,10 @@ describe('headers', () => {
       // the service is reached over plain HTTP on a local network too
       expect(csp).not.toContain('upgrade-insecure-requests');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['strict-transport-security']).toBeUndefined();
     }
   });
 });
