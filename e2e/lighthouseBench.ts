@@ -2,6 +2,9 @@
 // client's screens, each a cold load with an empty HTTP cache, median of several runs.
 // The client opens the role's home screen on every start, so a screen deeper in opens by its
 // address once the home screen shows: its load includes the home screen's.
+// BENCH_LIGHTHOUSE_REPORTS names a folder to keep each run's report in (for finding why a score is low).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { callService, chromePath, type RunningService } from './harness';
@@ -13,6 +16,8 @@ export interface LighthouseScreen {
   /** Median first and largest contentful paint, ms (simulated phone). */
   fcpMs: number;
   lcpMs: number;
+  /** Median total blocking time, ms. */
+  tbtMs: number;
 }
 
 const median = (xs: number[]): number => {
@@ -55,6 +60,10 @@ export async function measureLighthouse(service: RunningService, runs = 5): Prom
     const scores: number[] = [];
     const fcp: number[] = [];
     const lcp: number[] = [];
+    const tbt: number[] = [];
+    // a run that Lighthouse itself could not record (a lost trace) is run again, at most twice;
+    // the scores are of recorded runs only
+    let retries = 2;
     for (let run = 0; run < runs; run++) {
       // a fresh browser each run: nothing cached, nothing compiled
       const browser = await puppeteer.launch({
@@ -81,15 +90,26 @@ export async function measureLighthouse(service: RunningService, runs = 5): Prom
         const url = target.signedIn ? `${service.url}/` : `${service.url}/#/login`;
         const result = await lighthouse(url, { onlyCategories: ['performance'], disableStorageReset: true, logLevel: 'error', output: 'json' }, undefined, page);
         const lhr = result?.lhr;
-        if (!lhr || lhr.runtimeError) throw new Error(`lighthouse on ${target.name}: ${lhr?.runtimeError?.message ?? 'no result'}`);
+        if (!lhr || lhr.runtimeError) {
+          const why = `lighthouse on ${target.name}: ${lhr?.runtimeError?.message ?? 'no result'}`;
+          if (retries-- === 0) throw new Error(why);
+          console.warn(`${why}; running it again`);
+          run--;
+          continue;
+        }
         scores.push(Math.round((lhr.categories.performance?.score ?? 0) * 100));
         fcp.push(lhr.audits['first-contentful-paint']?.numericValue ?? NaN);
         lcp.push(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN);
+        tbt.push(lhr.audits['total-blocking-time']?.numericValue ?? NaN);
+        if (process.env.BENCH_LIGHTHOUSE_REPORTS) {
+          mkdirSync(process.env.BENCH_LIGHTHOUSE_REPORTS, { recursive: true });
+          writeFileSync(join(process.env.BENCH_LIGHTHOUSE_REPORTS, `${target.name.replace(/\W+/g, '-')}-${run + 1}.json`), JSON.stringify(lhr));
+        }
       } finally {
         await browser.close();
       }
     }
-    results.push({ name: target.name, scores, median: median(scores), fcpMs: median(fcp), lcpMs: median(lcp) });
+    results.push({ name: target.name, scores, median: median(scores), fcpMs: median(fcp), lcpMs: median(lcp), tbtMs: median(tbt) });
   }
   return results;
 }

@@ -198,3 +198,55 @@ export function printScale(s, table) {
   }
   console.log('');
 }
+
+/**
+ * The house list and the trivial route with 1, 2 and 4 service processes (QUENLO_WORKERS) over
+ * `houses` houses: requests per second at 100 connections, median of `runs` runs each. The load
+ * comes from this one process, so a fast route may be held by the client rather than the service.
+ */
+export async function workerFigures(h, counts = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number), houses = 1000, runs = 3) {
+  const { seedManyHouses } = await import('../service/src/testing/fixtures.ts');
+  const rows = [];
+  for (const workers of counts) {
+    const service = await h.startService({ fixture: null, seed: (file) => seedManyHouses(file, houses), env: { QUENLO_WORKERS: String(workers) } });
+    try {
+      const token = await h.adminToken(service);
+      const body = JSON.stringify({ pageindex: '1', housestatus: '-1', keywords: '', city: '全国' });
+      const list = {
+        port: service.port,
+        path: '/qnl_Service/House/GetHouseList',
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        body,
+      };
+      const trivial = { port: service.port, path: TRIVIAL };
+      const lists = [];
+      const trivials = [];
+      for (let run = 0; run < runs; run++) {
+        trivials.push(await measure(trivial, CONNECTIONS, SECONDS));
+        lists.push(await measure(list, CONNECTIONS, SECONDS));
+      }
+      const mid = (xs) => median(xs.map((x) => x.rps));
+      rows.push({
+        workers,
+        trivialRps: mid(trivials),
+        listRps: mid(lists),
+        listP99Ms: median(lists.map((x) => x.p99Ms)),
+        errors: lists.reduce((n, x) => n + x.errors, 0) + trivials.reduce((n, x) => n + x.errors, 0),
+      });
+    } finally {
+      await service.stop();
+    }
+  }
+  return { houses, connections: CONNECTIONS, seconds: SECONDS, runs, rows };
+}
+
+export function printWorkers(w, table) {
+  console.log(`n) Service processes (QUENLO_WORKERS), ${w.houses} houses, ${w.connections} clients for ${w.seconds} s, median of ${w.runs} runs`);
+  const one = w.rows.find((r) => r.workers === 1);
+  table([
+    ['workers', 'GetHouseList req/s', 'vs 1 worker', 'p99', 'trivial req/s', 'errors'],
+    ...w.rows.map((r) => [r.workers, r.listRps.toFixed(0), one ? `${(r.listRps / one.listRps).toFixed(2)}x` : '', `${r.listP99Ms.toFixed(2)} ms`, r.trivialRps.toFixed(0), r.errors]),
+  ]);
+  console.log('');
+}

@@ -14,15 +14,17 @@
 //      the same on PostgreSQL beside it when QUENLO_BENCH_DATABASE_URL names a server
 //   k) the house list's paint time of page 1 and page 50 at 4x CPU slowdown, and DOM nodes, listeners and heap per row
 //   l) Lighthouse mobile performance (median of 5) of login, home, house list and the contract form; measured last
+//      (BENCH_ONLY=lighthouse runs only this)
 //   m) the export of 50,000 vouchers: seconds, and the service's peak memory beside its memory at rest
 //      (BENCH_ONLY=export runs only this)
+//   n) the house list with 1, 2 and 4 service processes (QUENLO_WORKERS; BENCH_ONLY=workers runs only this)
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { register } from 'tsx/esm/api';
 import { chromiumMissing, ensureClientBuild, findChromium, root } from './lib.mjs';
-import { postgresScaleFigures, printScale, scaleFigures } from './bench-scale.mjs';
+import { postgresScaleFigures, printScale, printWorkers, scaleFigures, workerFigures } from './bench-scale.mjs';
 import { exportFigure, printExport } from './bench-export.mjs';
 
 const LOGIN_BUDGET = 100_000; // bytes, gzip
@@ -60,6 +62,13 @@ async function postgresScale() {
     return;
   }
   results.scalePostgres = await postgresScaleFigures(h, url);
+}
+
+if (process.env.BENCH_ONLY === 'workers') {
+  results.workers = await workerFigures(h);
+  console.log('');
+  printWorkers(results.workers, table);
+  process.exit(0);
 }
 
 if (process.env.BENCH_ONLY === 'scale') {
@@ -485,6 +494,21 @@ async function lighthouseFigure() {
   }
 }
 
+function printLighthouse(ll) {
+  console.log(`l) Lighthouse mobile performance, median of ${ll.runs} (target ${ll.target} each)`);
+  table([
+    ['screen', 'median', 'runs', 'FCP', 'LCP', 'TBT'],
+    ...ll.screens.map((r) => [r.name, `${r.median} ${r.median >= ll.target ? 'PASS' : 'FAIL'}`, r.scores.join(' '), ms(r.fcpMs), ms(r.lcpMs), ms(r.tbtMs)]),
+  ]);
+  console.log('');
+}
+
+if (process.env.BENCH_ONLY === 'lighthouse') {
+  await lighthouseFigure();
+  printLighthouse(results.lighthouse);
+  process.exit(0);
+}
+
 // ---------------------------------------------------------------------------------------------
 
 try {
@@ -599,6 +623,11 @@ try {
   } catch (err) {
     failures.push(['the service as the data grows on PostgreSQL', err]);
   }
+  try {
+    results.workers = await workerFigures(h);
+  } catch (err) {
+    failures.push(['service processes', err]);
+  }
 } finally {
   await browser.close();
 }
@@ -697,17 +726,10 @@ if (kk) {
   console.log(`   per row: ${kk.nodesPerRow.toFixed(1)} DOM nodes, ${kk.listenersPerRow} event listeners, ${kb(kk.heapPerRowBytes)} of heap`);
   console.log('');
 }
-const ll = results.lighthouse;
-if (ll) {
-  console.log(`l) Lighthouse mobile performance, median of ${ll.runs} (target ${ll.target} each)`);
-  table([
-    ['screen', 'median', 'runs', 'FCP', 'LCP'],
-    ...ll.screens.map((r) => [r.name, `${r.median} ${r.median >= ll.target ? 'PASS' : 'FAIL'}`, r.scores.join(' '), ms(r.fcpMs), ms(r.lcpMs)]),
-  ]);
-  console.log('');
-}
+if (results.lighthouse) printLighthouse(results.lighthouse);
 if (results.export) printExport(results.export);
 if (results.scale) printScale(results.scale, table);
+if (results.workers) printWorkers(results.workers, table);
 if (results.scalePostgres) printScale(results.scalePostgres, table);
 for (const [what, err] of failures) console.error(`FAILED ${what}: ${err?.stack ?? err}`);
 results.failures = failures.map(([what, err]) => ({ what, error: String(err?.message ?? err) }));

@@ -1,7 +1,11 @@
 // Starts the service: settings, database, migrations, code lists, the first administrator, listen.
+// With QUENLO_WORKERS above 1 the first process does all of that but the listening, then starts
+// that many worker processes (node:cluster), which share the port and the database; the daily
+// reminders run in the first process only.
+import cluster, { type Worker } from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { buildApp } from './app';
-import { openDb } from './db';
+import { openDb, type Db } from './db';
 import { migrate } from './db/migrations';
 import { startReminders } from './reminders';
 import { systemClock } from './domain/time';
@@ -11,10 +15,9 @@ import { sweepPictures } from './sweep';
 import { readSettings, SettingsError, type Settings } from './settings';
 import { smsSenderFrom } from './sms';
 
-async function main(): Promise<void> {
-  let settings: Settings;
+function settingsOrExit(): Settings {
   try {
-    settings = readSettings();
+    return readSettings();
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Quenlo: ${err.message}`);
@@ -22,8 +25,10 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDb(settings);
+}
+
+/** What happens once per start, before any request is answered. */
+async function prepare(settings: Settings, db: Db) {
   await migrate(db);
   await seedCodeLists(db);
   const admin = await ensureFirstAdmin(db, settings, systemClock);
@@ -35,26 +40,16 @@ async function main(): Promise<void> {
   if (swept.partial.length + swept.orphans.length > 0) {
     console.log(`Quenlo: swept the pictures folder: ${swept.partial.length} unfinished uploads, ${swept.orphans.length} pictures no record names`);
   }
+  return admin;
+}
 
-  const app = buildApp(settings, db);
-  const remind = (line: string) => app.log.warn(line);
-  const reminders = settings.notices.reminders
-    ? startReminders({ db, settings, sms: smsSenderFrom(settings.sms, remind), clock: systemClock, log: remind })
-    : null;
-  const stop = async (): Promise<void> => {
-    await reminders?.stop();
-    await app.close();
-    await db.destroy();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+function reminderRuns(settings: Settings, db: Db, log: (line: string) => void) {
+  return settings.notices.reminders ? startReminders({ db, settings, sms: smsSenderFrom(settings.sms, log), clock: systemClock, log }) : null;
+}
 
-  await app.listen({ host: settings.host, port: settings.port });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+function announce(settings: Settings, port: number, admin: Awaited<ReturnType<typeof prepare>>): void {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Quenlo 已启动: http://${host}:${port}/`);
+  console.log(`Quenlo 已启动: http://${host}:${port}/${settings.workers > 1 ? ` (${settings.workers} 个进程)` : ''}`);
   console.log(`数据目录: ${settings.dataDir}`);
   if (admin.created) {
     console.log(`已创建管理员账号: ${admin.created.mobile}`);
@@ -64,6 +59,93 @@ async function main(): Promise<void> {
   } else {
     console.log(`管理员账号: ${admin.mobile}`);
   }
+}
+
+/** Answers on the port until told to stop; `reminders` in the one process that runs them. */
+async function serve(settings: Settings, db: Db, withReminders: boolean): Promise<number> {
+  const app = buildApp(settings, db);
+  const reminders = withReminders ? reminderRuns(settings, db, (line) => app.log.warn(line)) : null;
+  const stop = async (): Promise<void> => {
+    await reminders?.stop();
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : settings.port;
+}
+
+/** A worker that ends on its own is replaced, unless the workers keep ending (then the service stops). */
+const RESTARTS_PER_MINUTE = 5;
+
+async function primary(settings: Settings, db: Db, admin: Awaited<ReturnType<typeof prepare>>): Promise<void> {
+  const reminders = reminderRuns(settings, db, (line) => console.warn(`Quenlo: ${line}`));
+  let stopping = false;
+  let restarts: number[] = [];
+  const workers = new Set<Worker>();
+  const stop = async (code: number): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    await Promise.all(
+      [...workers].map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            if (w.isDead()) return resolve();
+            w.once('exit', () => resolve());
+            w.process.kill('SIGTERM');
+          }),
+      ),
+    );
+    await reminders?.stop();
+    await db.destroy();
+    process.exit(code);
+  };
+  process.once('SIGINT', () => void stop(0));
+  process.once('SIGTERM', () => void stop(0));
+
+  let listening = 0;
+  const fork = (): void => {
+    const w = cluster.fork();
+    workers.add(w);
+    w.once('listening', (address) => {
+      if (++listening === settings.workers) announce(settings, address.port, admin);
+    });
+    w.once('exit', (code, signal) => {
+      workers.delete(w);
+      if (stopping) return;
+      const now = Date.now();
+      restarts = [...restarts.filter((t) => now - t < 60_000), now];
+      console.error(`Quenlo: a service process ended (${signal ?? `code ${code}`})`);
+      if (restarts.length > RESTARTS_PER_MINUTE) {
+        console.error('Quenlo: the service processes keep ending; stopping');
+        void stop(1);
+        return;
+      }
+      fork();
+    });
+  };
+  for (let i = 0; i < settings.workers; i++) fork();
+}
+
+async function main(): Promise<void> {
+  const settings = settingsOrExit();
+  if (cluster.isWorker) {
+    // the first process has migrated and seeded the database already
+    await serve(settings, openDb(settings), false);
+    return;
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDb(settings);
+  const admin = await prepare(settings, db);
+  if (settings.workers > 1) {
+    await primary(settings, db, admin);
+    return;
+  }
+  const port = await serve(settings, db, true);
+  announce(settings, port, admin);
 }
 
 main().catch((err: unknown) => {

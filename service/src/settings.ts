@@ -15,6 +15,8 @@ export interface ScryptParams {
 export interface Settings {
   host: string;
   port: number;
+  /** Service processes answering on the port (node:cluster); 1: the one process. */
+  workers: number;
   dataDir: string;
   dbFile: string;
   /** PostgreSQL server address ("postgres://…"); null: the SQLite file. */
@@ -160,6 +162,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   return {
     host: text(env, 'QUENLO_HOST', '127.0.0.1'),
     port: integer(env, 'QUENLO_PORT', 8080, 0, 65535),
+    workers: integer(env, 'QUENLO_WORKERS', 1, 1, 64),
     dataDir,
     dbFile,
     databaseUrl: databaseUrl === '' ? null : databaseUrl,

@@ -6,7 +6,7 @@ import { MSG_NOT_ADMIN, callerOf, isAdmin, type Caller } from '../auth';
 import { codeList } from '../db/codes';
 import { contractExists } from '../db/contracts';
 import { findHouse, setMainImage } from '../db/houses';
-import { captionedImages, deleteImages, findImage, imagesOf, insertImage, updateImage, type ImageRow, type PictureTag } from '../db/images';
+import { captionedImages, deleteImages, findImage, imagesOf, insertImage, lockPicturesOf, updateImage, type ImageRow, type PictureTag } from '../db/images';
 import { PAY_WAITING, findPayOwner } from '../db/pays';
 import type { Db } from '../db/schema';
 import { searchCustomers } from '../db/users';
@@ -192,6 +192,7 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
       let outcome: { refused: string } | { replaced: string[] };
       try {
         outcome = await db.transaction().execute(async (trx) => {
+          await lockPicturesOf(trx, b.tag, b.recordid);
           // the record may have gone, or the voucher been reviewed, while the file was written
           const late = (await pictureRefusal(trx, caller, b.tag, b.recordid)) ?? (await pictureLimitRefusal(trx, b.tag, b.recordid, b.remark));
           if (late !== null) return { refused: late };

@@ -1,5 +1,6 @@
 // Records of stored pictures (the files themselves live in the pictures folder).
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
+import { isPostgres } from './dialect';
 import type { Db, ImagesTable } from './schema';
 
 export type NewImage = Insertable<ImagesTable>;
@@ -7,6 +8,16 @@ export type ImageRow = Selectable<ImagesTable>;
 
 /** The records that carry pictures, by the tag of their table. */
 export type PictureTag = 'house' | 'contract' | 'pay';
+
+/**
+ * Holds the pictures of a record for the rest of the transaction, so that two uploads at once (in
+ * two processes, on PostgreSQL) cannot both pass the count of what the record holds, or both
+ * become its main picture. SQLite runs one transaction at a time: nothing to do there.
+ */
+export async function lockPicturesOf(db: Db, tag: PictureTag, recordid: string): Promise<void> {
+  if (!isPostgres(db) || !db.isTransaction) return;
+  await sql`select pg_advisory_xact_lock(hashtextextended(${`images ${tag} ${recordid}`}, 0))`.execute(db);
+}
 
 export async function insertImage(db: Db, img: NewImage): Promise<void> {
   await db.insertInto('images').values(img).execute();
