@@ -262,7 +262,7 @@ function selection(db: Db, f: ContractFilter) {
   if (f.contracttype) q = q.where('contracts.contracttype', '=', f.contracttype);
   if (f.contractstatus) q = q.where('contracts.status', '=', f.contractstatus);
   if (f.paystatus) q = q.where('contracts.paystatus', '=', f.paystatus);
-  if (f.indexed) q = q.where(narrowedTo('contract', f.indexed));
+  if (f.indexed) q = q.where(narrowedTo('contract', f.indexed, db));
   const pattern = f.pattern;
   if (pattern) {
     const like = likeOp(db);

@@ -62,7 +62,7 @@ function filtered(db: Db, f: PayFilter) {
   if (f.contractid) q = q.where('pays.contractid', '=', f.contractid);
   if (f.customerid) q = q.where('pays.customerid', '=', f.customerid);
   if (f.checkstatus) q = q.where('pays.checkstatus', '=', f.checkstatus);
-  if (f.indexed) q = q.where(narrowedTo('pay', f.indexed));
+  if (f.indexed) q = q.where(narrowedTo('pay', f.indexed, db));
   const pattern = f.pattern;
   if (pattern) {
     const like = likeOp(db);

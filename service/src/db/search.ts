@@ -13,7 +13,11 @@
 // Triggers keep both in the same transaction as every write to the searched fields. The records
 // have text keys, so search_ids gives each an integer (the FTS rowid) that VACUUM cannot renumber.
 //
-// On PostgreSQL there is no index here (yet): the keyword filters run as plain LIKE there.
+// On PostgreSQL the keyword filters run as ILIKE, which the trigram indexes of the searched
+// columns serve (migration "2026-12-26-postgres-trigrams") for keywords of three characters or
+// more. A house or customer list's own conditions are served so directly; a contract or voucher
+// list also matches the fields of the records it joins, an OR over tables that no index serves,
+// so there it is narrowed first to one set of keys gathered through the indexes of each table.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { isPostgres } from './dialect';
 import type { Db } from './schema';
@@ -173,6 +177,7 @@ const REACH: Record<Narrowing, readonly SearchKind[]> = {
  * list, `forPage`) a keyword so common that the list's own order finds a page sooner.
  */
 export async function searchKeywordOf(db: Db, of: Narrowing, pattern: string | null | undefined, forPage: boolean): Promise<string | null> {
+  if (isPostgres(db)) return pgSearchKeywordOf(db, of, pattern, forPage);
   const keyword = indexedKeyword(db, pattern);
   if (keyword === null) return null;
   if (forPage && !(await fewCandidates(db, REACH[of], keyword))) return null;
@@ -180,7 +185,8 @@ export async function searchKeywordOf(db: Db, of: Narrowing, pattern: string | n
 }
 
 /** The condition that keeps a list's rows to the index's candidates for the keyword. */
-export function narrowedTo(of: Narrowing, keyword: string): RawBuilder<boolean> {
+export function narrowedTo(of: Narrowing, keyword: string, db?: Db): RawBuilder<boolean> {
+  if (db && isPostgres(db)) return pgNarrowedTo(of, keyword);
   const house = candidates('house', keyword);
   switch (of) {
     case 'house':
@@ -194,5 +200,65 @@ export function narrowedTo(of: Narrowing, keyword: string): RawBuilder<boolean> 
         or pays.customerid in (${candidates('user', keyword)}))`;
     case 'user':
       return sql<boolean>`users.id in (${candidates('user', keyword)})`;
+  }
+}
+
+// PostgreSQL ---------------------------------------------------------------------------------------
+
+/** The fields of each kind gathered through the trigram indexes (a customer's mobile has none: its name is what a voucher matches). */
+const PG_FIELDS: Record<SearchKind, readonly string[]> = {
+  house: SOURCES.house.fields,
+  contract: SOURCES.contract.fields,
+  pay: SOURCES.pay.fields,
+  user: ['realname'],
+};
+
+/** The ILIKE pattern of a keyword (what keywordOfPattern undoes). */
+const patternOf = (keyword: string) => '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+
+/** The keys of the records of a kind whose own fields contain the keyword, through the trigram indexes. */
+function pgCandidates(kind: SearchKind, keyword: string): RawBuilder<unknown> {
+  const { table, key } = SOURCES[kind];
+  const p = patternOf(keyword);
+  const matches = PG_FIELDS[kind].map((f) => sql`${sql.ref(`${table}.${f}`)} ilike ${p} escape '\\'`);
+  return sql`select ${sql.ref(`${table}.${key}`)} from ${sql.table(table)} where ${sql.join(matches, sql` or `)}`;
+}
+
+/** The keys of the contracts found by their own fields or their house's. */
+function pgContractKeys(keyword: string): RawBuilder<unknown> {
+  return sql`${pgCandidates('contract', keyword)}
+    union select c.contractid from contracts c where c.houseid in (${pgCandidates('house', keyword)})`;
+}
+
+async function pgSearchKeywordOf(db: Db, of: Narrowing, pattern: string | null | undefined, forPage: boolean): Promise<string | null> {
+  // the house and customer lists' own conditions are served by the indexes as they are, and a
+  // keyword shorter than a trigram by none
+  if (!pattern || of === 'house' || of === 'user') return null;
+  const keyword = keywordOfPattern(pattern);
+  if (keyword === null || [...keyword].length < 3) return null;
+  if (forPage) {
+    const limit = 2000;
+    let left = limit;
+    for (const kind of REACH[of]) {
+      const found = await sql<{ n: number }>`select count(*) as n from (${pgCandidates(kind, keyword)} limit ${left + 1}) t`.execute(db);
+      left -= Number(found.rows[0]?.n ?? 0);
+      if (left < 0) return null;
+    }
+  }
+  return keyword;
+}
+
+function pgNarrowedTo(of: Narrowing, keyword: string): RawBuilder<boolean> {
+  switch (of) {
+    case 'house':
+      return sql<boolean>`houses.houseid in (${pgCandidates('house', keyword)})`;
+    case 'user':
+      return sql<boolean>`users.id in (${pgCandidates('user', keyword)})`;
+    case 'contract':
+      return sql<boolean>`contracts.contractid in (${pgContractKeys(keyword)})`;
+    case 'pay':
+      return sql<boolean>`pays.payid in (${pgCandidates('pay', keyword)}
+        union select p.payid from pays p where p.contractid in (${pgContractKeys(keyword)})
+        union select p.payid from pays p where p.customerid in (${pgCandidates('user', keyword)}))`;
   }
 }
