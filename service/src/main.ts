@@ -116,6 +116,11 @@ async function primary(settings: Settings, db: Db, admin: Awaited<ReturnType<typ
     w.once('exit', (code, signal) => {
       workers.delete(w);
       if (stopping) return;
+      // a worker told to stop (a Ctrl+C reaches every process of the terminal) is not replaced
+      if (code === 0) {
+        if (workers.size === 0) void stop(0);
+        return;
+      }
       const now = Date.now();
       restarts = [...restarts.filter((t) => now - t < 60_000), now];
       console.error(`Quenlo: a service process ended (${signal ?? `code ${code}`})`);
