@@ -230,20 +230,22 @@ function pgContractKeys(keyword: string): RawBuilder<unknown> {
     union select c.contractid from contracts c where c.houseid in (${pgCandidates('house', keyword)})`;
 }
 
-async function pgSearchKeywordOf(db: Db, of: Narrowing, pattern: string | null | undefined, forPage: boolean): Promise<string | null> {
-  // the house and customer lists' own conditions are served by the indexes as they are, and a
-  // keyword shorter than a trigram by none
-  if (!pattern || of === 'house' || of === 'user') return null;
+/**
+ * On PostgreSQL only the contracts are narrowed: the house and customer lists' own conditions are
+ * served by the indexes as they are, and the planner joins a voucher list's rows before it
+ * narrows them (measured: no gain). A keyword shorter than a trigram has no index at all. A count
+ * is narrowed only when the candidates are few as well: over many, the narrowing costs more than
+ * the count's own walk.
+ */
+async function pgSearchKeywordOf(db: Db, of: Narrowing, pattern: string | null | undefined, _forPage: boolean): Promise<string | null> {
+  if (!pattern || of !== 'contract') return null;
   const keyword = keywordOfPattern(pattern);
   if (keyword === null || [...keyword].length < 3) return null;
-  if (forPage) {
-    const limit = 2000;
-    let left = limit;
-    for (const kind of REACH[of]) {
-      const found = await sql<{ n: number }>`select count(*) as n from (${pgCandidates(kind, keyword)} limit ${left + 1}) t`.execute(db);
-      left -= Number(found.rows[0]?.n ?? 0);
-      if (left < 0) return null;
-    }
+  let left = 2000;
+  for (const kind of REACH[of]) {
+    const found = await sql<{ n: number }>`select count(*) as n from (${pgCandidates(kind, keyword)} limit ${left + 1}) t`.execute(db);
+    left -= Number(found.rows[0]?.n ?? 0);
+    if (left < 0) return null;
   }
   return keyword;
 }
