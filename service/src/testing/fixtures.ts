@@ -424,7 +424,7 @@ export async function seedE2e(db: Db, options: { scrypt?: ScryptParams; now?: Da
       customerid: customerId,
       paydate: addDays(today, -3),
       fee_pay: fee,
-      code: `JY${address.replace('-', '')}`,
+      code: `ZF${address.replace('-', '')}`,
       remark: checkstatus === '0' ? '银行转账' : '',
       checkstatus,
     });

@@ -373,7 +373,7 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
         customerid: p.contract.customer!.userid,
         paydate: p.created.slice(0, 10),
         fee_pay_fen: p.fee,
-        code: `JY${p.created.slice(0, 10).replaceAll('-', '')}${String(i).padStart(6, '0')}`,
+        code: `ZF${p.created.slice(0, 10).replaceAll('-', '')}${String(i).padStart(6, '0')}`,
         remark: rnd.pick(PAY_REMARKS),
         checkstatus: p.approved ? '1' : '0',
         checkid: p.approved ? adminId : null,
