@@ -17,7 +17,8 @@ const layouts = import.meta.glob<{ default: Component }>('../screens/*.vue');
 
 /** The layout of a screen together with its Ctrl class, which `useCtrl` then builds. */
 function screenLoader(entry: RouteEntry): () => Promise<Component> {
-  const file = layouts[`../screens/${entry.layout}.vue`] ?? layouts['../screens/interim.vue']!;
+  const file = layouts[`../screens/${entry.layout}.vue`];
+  if (!file) throw new Error(`no layout screens/${entry.layout}.vue for the screen ${entry.state}`);
   const withCtrl = (layout: Promise<{ default: Component }>) =>
     Promise.all([layout, loadCtrlClass(entry)]).then(([m, ctrl]) => {
       if (ctrl) rememberCtrlClass(entry.state, ctrl);
