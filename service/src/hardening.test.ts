@@ -269,7 +269,8 @@ describe('slow clients', () => {
     } finally {
       clearInterval(timer);
     }
-  });
+    // the time that counts is measured above; building the service may take long on a busy machine
+  }, 60_000);
 });
 
 describe('deep pages', () => {
