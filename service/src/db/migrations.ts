@@ -328,14 +328,63 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '2026-12-27-00-picture-kinds': {
+    async up(db: AnyDb) {
+      // Pictures belong to more kinds of record than the three the table first allowed (bills,
+      // repairs, meter readings, handovers ...). Which kinds exist is the upload operation's to
+      // say, so the column keeps only "not empty". PostgreSQL drops the constraint; SQLite cannot
+      // alter one and rebuilds the table with foreign keys off, so that the houses' main pictures
+      // keep pointing at their rows.
+      if (isPostgres(db)) {
+        await sql`alter table images drop constraint if exists images_tablename_check`.execute(db);
+        await sql`alter table images add constraint images_tablename_check check (tablename <> '')`.execute(db);
+        return;
+      }
+      await sql`pragma foreign_keys = off`.execute(db);
+      try {
+        await db.transaction().execute(async (trx) => {
+          await sql`create table images_rebuilt (
+            id text primary key,
+            tablename text not null check (tablename <> ''),
+            recordid text not null,
+            memo text not null default '',
+            filename text not null unique,
+            mime text not null,
+            size integer not null,
+            entid text references users (id) on delete set null,
+            created text not null,
+            seq integer not null default 0,
+            origname text not null default ''
+          )`.execute(trx);
+          await sql`insert into images_rebuilt (id, tablename, recordid, memo, filename, mime, size, entid, created, seq, origname)
+            select id, tablename, recordid, memo, filename, mime, size, entid, created, seq, origname from images`.execute(trx);
+          await sql`drop table images`.execute(trx);
+          await sql`alter table images_rebuilt rename to images`.execute(trx);
+          await sql`create index images_record on images (tablename, recordid, seq, created)`.execute(trx);
+          const broken = await sql<{ table: string }>`pragma foreign_key_check`.execute(trx);
+          if (broken.rows.length > 0) throw new Error(`pictures table rebuild left ${broken.rows.length} broken references`);
+        });
+      } finally {
+        await sql`pragma foreign_keys = on`.execute(db);
+      }
+    },
+  },
 };
 
 /** Brings the database up to the newest schema. Throws when a migration fails. */
 export async function migrate(db: Db): Promise<void> {
+  await migrateUpTo(db, null);
+}
+
+/**
+ * Brings the database up to the migration of that name (the newest when null): the tests of a
+ * migration build the data it finds before running it.
+ */
+export async function migrateUpTo(db: Db, name: string | null): Promise<void> {
   // on PostgreSQL the migrator takes a lock in the database, so that processes starting together
   // migrate one after the other
   const migrator = new Migrator({ db: isPostgres(db) ? db.withPlugin(postgresTypes) : db, provider: { getMigrations: async () => migrations } });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (name === null ? migrator.migrateToLatest() : migrator.migrateTo(name));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error.message : String(error ?? '');
