@@ -159,7 +159,7 @@ describe('customers', () => {
     expect(await field(page, 'mobile').inputValue()).toBe('13900000009');
     expect(await page.getByTestId('field-sex').locator('input').inputValue()).toBe('女');
     await field(page, 'realname').fill('王五一');
-    await field(page, 'identitycard').fill('330100199001011234');
+    await field(page, 'identitycard').fill('330100199001011231');
     await screenshot(page, 'customerModify');
     await page.getByTestId('customer-submit').tap();
     await waitForToast(page, '修改成功！');

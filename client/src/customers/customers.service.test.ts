@@ -44,7 +44,7 @@ describe('customers against the service', () => {
     const modify = reactive(new CustomerModifyCtrl(edit)) as CustomerModifyCtrl;
     await modify.enter();
     expect(modify.form).toMatchObject({ mobile: '13900000009', realname: '王五', sex: '女', identitycard: '' });
-    modify.setField('identitycard', '330100199001011234');
+    modify.setField('identitycard', '330100199001011231');
     await modify.submit();
     expect(edit.ui.toasts).toEqual(['修改成功！']);
     expect(ctx.log.errors).toEqual([]);
