@@ -17,7 +17,8 @@ const KEY_ID_CHARS = 16;
 // the same test as isSealed, in SQL (substr and length count characters on both stores)
 const sealed = sql<boolean>`(length(idcard) >= ${SEALED_MIN_LENGTH} and substr(idcard, 1, ${SEALED_PREFIX.length}) = ${SEALED_PREFIX}
   and substr(idcard, ${KEY_ID_START + KEY_ID_CHARS}, 1) = ':')`;
-const keyIdOf = sql<string>`substr(idcard, ${KEY_ID_START}, ${KEY_ID_CHARS})`;
+// constants written into the text, so that PostgreSQL sees the grouped expression as the selected one
+const keyIdOf = sql<string>`substr(idcard, ${sql.lit(KEY_ID_START)}, ${sql.lit(KEY_ID_CHARS)})`;
 
 /** The ids of the keys that the sealed numbers need, with how many numbers each. */
 export async function keysInUse(db: Db): Promise<{ keyid: string; numbers: number }[]> {
