@@ -73,9 +73,10 @@ export async function storedIdNumber(db: Db, id: string): Promise<string | undef
 
 /**
  * Lets the clear text of numbers just sealed go from the store's files: on SQLite the freed
- * cells are overwritten (secure_delete, set for this connection while `work` runs) and the WAL
- * is written back into the file and emptied; on PostgreSQL the table is rewritten, which leaves
- * no old row versions behind.
+ * cells are overwritten (secure_delete, set for this connection while `work` runs), the file is
+ * rebuilt (VACUUM: the moves of rows between pages leave old bytes in their free space) and the
+ * WAL is written back into it and emptied; on PostgreSQL the table is rewritten, which leaves no
+ * old row versions behind. Run once, when numbers stored in the clear are found.
  */
 export async function withoutTraces<T>(db: Db, work: () => Promise<T>): Promise<T> {
   if (isPostgres(db)) {
@@ -84,10 +85,13 @@ export async function withoutTraces<T>(db: Db, work: () => Promise<T>): Promise<
     return result;
   }
   await sql`pragma secure_delete = on`.execute(db);
+  let result: T;
   try {
-    return await work();
+    result = await work();
   } finally {
     await sql`pragma secure_delete = off`.execute(db);
-    await sql`pragma wal_checkpoint(truncate)`.execute(db);
   }
+  await sql`vacuum`.execute(db);
+  await sql`pragma wal_checkpoint(truncate)`.execute(db);
+  return result;
 }
