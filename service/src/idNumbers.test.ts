@@ -13,7 +13,8 @@ import { dataKeyForStart, rotateIdNumbers, sealPlainIdNumbers } from './idNumber
 import { readSettings } from './settings';
 import { signedInCustomer } from './testing/accountFixtures';
 import { insertCustomer } from './testing/fixtures';
-import { ADMIN, CHEAP_SCRYPT, startTestService, type TestService } from './testing/testApp';
+import { migrate } from './db/migrations';
+import { ADMIN, CHEAP_SCRYPT, openTestDb, startTestService, type TestService } from './testing/testApp';
 
 let s: TestService;
 let admin: string;
@@ -124,8 +125,9 @@ describe('the start', () => {
   const settingsWith = (env: Record<string, string>) => readSettings({ QUENLO_DATA_DIR: join(dir, 'data'), ...env }, dir);
 
   it('makes a key file of its own once, outside the data folder, and names it (never the key) in the log', async () => {
-    const fresh = await startTestService();
+    const fresh = await openTestDb(join(dir, 'fresh.db'));
     try {
+      await migrate(fresh.db);
       const settings = readSettings({ QUENLO_DATA_DIR: join(dir, 'data') }, dir);
       expect(settings.dataKeyFile).toBe(join(dir, 'data.key'));
       const lines: string[] = [];
@@ -140,8 +142,15 @@ describe('the start', () => {
       // the next start reads it and says nothing
       expect((await dataKeyForStart(settings, fresh.db, (l) => lines.push(l))).id).toBe(key.id);
       expect(lines).toHaveLength(1);
+      // another process with a key of its own is refused, though no number is stored yet
+      const other = settingsWith({ QUENLO_DATA_KEY: DataKey.generate('x').encoded() });
+      await expect(dataKeyForStart(other, fresh.db, () => undefined)).rejects.toThrow(new RegExp(`sealed under data key ${key.id}, but .* Every process on this database needs the same key`));
+      // and so is a start without the key, which makes none
+      rmSync(settings.dataKeyFile);
+      await expect(dataKeyForStart(settings, fresh.db, () => undefined)).rejects.toThrow(new RegExp(`sealed under data key ${key.id}, and there is no key`));
+      expect(existsSync(settings.dataKeyFile)).toBe(false);
     } finally {
-      await fresh.close();
+      await fresh.drop();
     }
   });
 

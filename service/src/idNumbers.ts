@@ -4,7 +4,7 @@
 // every number under a new key.
 import { existsSync } from 'node:fs';
 import { DataKey, DataKeyError, readKeyFile, sealedKeyId, writeNewKeyFile } from './dataKey';
-import { idNumbersNotUnder, keysInUse, plainIdNumbers, replaceIdNumber, withoutTraces } from './db/idNumbers';
+import { idNumbersNotUnder, keysInUse, pinKeyId, pinnedKeyId, plainIdNumbers, replaceIdNumber, repinKeyId, withoutTraces } from './db/idNumbers';
 import type { Db } from './db/schema';
 import type { Settings } from './settings';
 
@@ -15,17 +15,21 @@ const keySource = (settings: Settings) => (settings.dataKey !== null ? 'QUENLO_D
 
 /**
  * The key the service runs with. Without QUENLO_DATA_KEY the key file's; when there is none,
- * a new file is made and named in the log, unless the database holds sealed numbers already
- * (restored here without its key): then nothing is made and the start stops, naming the key.
- * The start stops too when some stored number needs another key than the one in force.
+ * a new file is made and named in the log, unless the database has a key already (restored here
+ * without it): then nothing is made and the start stops, naming the key. The start stops too
+ * when some stored number needs another key than the one in force, or when the database names
+ * another key (a second process or machine with a key of its own). The first start with a key
+ * names it in the database.
  */
 export async function dataKeyForStart(settings: Settings, db: Db, log: (line: string) => void): Promise<DataKey> {
   const inUse = await keysInUse(db);
+  const pinned = await pinnedKeyId(db);
   let key = settings.dataKey ?? readKeyFile(settings.dataKeyFile, log);
   if (key === null) {
-    if (inUse.length > 0) {
+    const needed = [...new Set([...(pinned === null ? [] : [pinned]), ...inUse.map((k) => k.keyid)])];
+    if (needed.length > 0) {
       throw new DataKeyError(
-        `the database holds identity numbers sealed under data key ${inUse.map((k) => k.keyid).join(', ')}, and there is no key: ` +
+        `the database holds identity numbers sealed under data key ${needed.join(', ')}, and there is no key: ` +
           `QUENLO_DATA_KEY is not set and ${settings.dataKeyFile} does not exist. Put the key of this database (kept apart from its backups) ` +
           'into that file or into QUENLO_DATA_KEY; a new key would not open these numbers.',
       );
@@ -36,13 +40,23 @@ export async function dataKeyForStart(settings: Settings, db: Db, log: (line: st
       log(`made the data key of the identity numbers (key ${key.id}): ${settings.dataKeyFile}. Keep a copy of it apart from the backups: without it the numbers cannot be read.`);
     }
   }
+  const rotating = existsSync(pendingKeyFile(settings));
   const others = inUse.filter((k) => k.keyid !== key.id);
   if (others.length > 0) {
-    const pending = existsSync(pendingKeyFile(settings)) || others.length < inUse.length;
+    const pending = rotating || others.length < inUse.length;
     throw new DataKeyError(
       `${others.reduce((n, k) => n + k.numbers, 0)} identity numbers in the database are sealed under data key ${others.map((k) => k.keyid).join(', ')}, ` +
         `but the key in force (${keySource(settings)}) is ${key.id}.` +
         (pending ? ' A key rotation may not have finished: run npm run rotate-data-key again.' : ' Give the key of this database in QUENLO_DATA_KEY or its key file.'),
+    );
+  }
+  const named = await pinKeyId(db, key.id);
+  if (named !== key.id) {
+    throw new DataKeyError(
+      `the identity numbers of this database are sealed under data key ${named}, but the key in force (${keySource(settings)}) is ${key.id}.` +
+        (rotating
+          ? ' A key rotation may not have finished: run npm run rotate-data-key again.'
+          : ' Every process on this database needs the same key: give it in QUENLO_DATA_KEY or copy its key file.'),
     );
   }
   return key;
@@ -82,9 +96,10 @@ export interface Rotation {
 }
 
 /**
- * Seals every number under `next` that is not under it yet, a batch per transaction. A run that
- * stops half-way leaves each number under the old key or the new one; the next run goes on
- * with those under the old key. `afterBatch` is told the progress after each committed batch.
+ * Seals every number under `next` that is not under it yet, a batch per transaction, then names
+ * `next` as the database's key (only when every number is under it). A run that stops half-way
+ * leaves each number under the old key or the new one; the next run goes on with those under the
+ * old key. `afterBatch` is told the progress after each committed batch.
  */
 export async function rotateIdNumbers(
   db: Db,
@@ -97,7 +112,10 @@ export async function rotateIdNumbers(
   let after = '';
   for (;;) {
     const rows = await idNumbersNotUnder(db, next.id, after, batch);
-    if (rows.length === 0) return result;
+    if (rows.length === 0) {
+      if (result.unreadable.length === 0 && result.unknownKeys.length === 0) await repinKeyId(db, next.id);
+      return result;
+    }
     await db.transaction().execute(async (trx) => {
       for (const r of rows) {
         const keyid = sealedKeyId(r.idcard);

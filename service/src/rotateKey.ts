@@ -9,7 +9,7 @@ import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DataKey, DataKeyError, readKeyFile, syncFolder, writeNewKeyFile } from './dataKey';
 import { openDb } from './db';
-import { keysInUse } from './db/idNumbers';
+import { keysInUse, pinnedKeyId } from './db/idNumbers';
 import { pendingKeyFile, rotateIdNumbers } from './idNumbers';
 import { readSettings, SettingsError, type Settings } from './settings';
 
@@ -44,6 +44,15 @@ export async function rotateKeyCommand(args: string[], env: NodeJS.ProcessEnv = 
   if (next.id === old.id) throw new DataKeyError(`the new key is the old one (key ${old.id})`);
   const db = openDb(settings);
   try {
+    let pinned: string | null;
+    try {
+      pinned = await pinnedKeyId(db);
+    } catch {
+      throw new DataKeyError('the database is older than this release: start the service once (it updates the database and seals its numbers), stop it, then rotate');
+    }
+    if (pinned !== null && pinned !== old.id && pinned !== next.id) {
+      throw new DataKeyError(`the database's data key is ${pinned}, neither the old key (${old.id}) nor the new one (${next.id}); nothing was changed`);
+    }
     const unknown = (await keysInUse(db)).filter((k) => k.keyid !== old.id && k.keyid !== next.id);
     if (unknown.length > 0) {
       throw new DataKeyError(`some identity numbers are sealed under data key ${unknown.map((k) => k.keyid).join(', ')}, neither the old key (${old.id}) nor the new one (${next.id}); nothing was changed`);

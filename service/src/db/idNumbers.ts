@@ -20,6 +20,25 @@ const sealed = sql<boolean>`(length(idcard) >= ${SEALED_MIN_LENGTH} and substr(i
 // constants written into the text, so that PostgreSQL sees the grouped expression as the selected one
 const keyIdOf = sql<string>`substr(idcard, ${sql.lit(KEY_ID_START)}, ${sql.lit(KEY_ID_CHARS)})`;
 
+/** The id of the database's data key, or null before the first start with a key. */
+export async function pinnedKeyId(db: Db): Promise<string | null> {
+  return (await db.selectFrom('data_key').select('keyid').where('one', '=', 1).executeTakeFirst())?.keyid ?? null;
+}
+
+/**
+ * Names the database's data key when none is named yet (processes starting at once: the first
+ * wins) and returns the one named.
+ */
+export async function pinKeyId(db: Db, keyid: string): Promise<string> {
+  await db.insertInto('data_key').values({ one: 1, keyid }).onConflict((oc) => oc.column('one').doNothing()).execute();
+  return (await pinnedKeyId(db))!;
+}
+
+/** Names another data key: the end of a key rotation. */
+export async function repinKeyId(db: Db, keyid: string): Promise<void> {
+  await db.insertInto('data_key').values({ one: 1, keyid }).onConflict((oc) => oc.column('one').doUpdateSet({ keyid })).execute();
+}
+
 /** The ids of the keys that the sealed numbers need, with how many numbers each. */
 export async function keysInUse(db: Db): Promise<{ keyid: string; numbers: number }[]> {
   const rows = await db
