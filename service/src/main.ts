@@ -5,8 +5,10 @@
 import cluster, { type Worker } from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { buildApp } from './app';
+import { DataKeyError, readKeyFile, type DataKey } from './dataKey';
 import { openDb, type Db } from './db';
 import { migrate } from './db/migrations';
+import { dataKeyForStart, sealPlainIdNumbers } from './idNumbers';
 import { startReminders } from './reminders';
 import { systemClock } from './domain/time';
 import { picturesDir } from './images';
@@ -30,6 +32,10 @@ function settingsOrExit(): Settings {
 /** What happens once per start, before any request is answered. */
 async function prepare(settings: Settings, db: Db) {
   await migrate(db);
+  // the service never runs with numbers it cannot open: a missing or wrong key stops it here
+  const dataKey = await dataKeyForStart(settings, db, (line) => console.log(`Quenlo: ${line}`));
+  const sealed = await sealPlainIdNumbers(db, dataKey);
+  if (sealed > 0) console.log(`Quenlo: sealed ${sealed} identity numbers stored in the clear under the data key`);
   await seedCodeLists(db);
   const admin = await ensureFirstAdmin(db, settings, systemClock);
   // what a crash left in the pictures folder goes (files of uploads under way in other processes stay)
@@ -40,7 +46,14 @@ async function prepare(settings: Settings, db: Db) {
   if (swept.partial.length + swept.orphans.length > 0) {
     console.log(`Quenlo: swept the pictures folder: ${swept.partial.length} unfinished uploads, ${swept.orphans.length} pictures no record names`);
   }
-  return admin;
+  return { ...admin, dataKey };
+}
+
+/** A worker's key: the one the first process checked (never made here). */
+function workerDataKey(settings: Settings): DataKey {
+  const key = settings.dataKey ?? readKeyFile(settings.dataKeyFile);
+  if (key === null) throw new DataKeyError(`the data key file ${settings.dataKeyFile} is gone`);
+  return key;
 }
 
 function reminderRuns(settings: Settings, db: Db, log: (line: string) => void) {
@@ -62,8 +75,8 @@ function announce(settings: Settings, port: number, admin: Awaited<ReturnType<ty
 }
 
 /** Answers on the port until told to stop; `reminders` in the one process that runs them. */
-async function serve(settings: Settings, db: Db, withReminders: boolean): Promise<number> {
-  const app = buildApp(settings, db);
+async function serve(settings: Settings, db: Db, dataKey: DataKey, withReminders: boolean): Promise<number> {
+  const app = buildApp(settings, db, { dataKey });
   const reminders = withReminders ? reminderRuns(settings, db, (line) => app.log.warn(line)) : null;
   const stop = async (): Promise<void> => {
     await reminders?.stop();
@@ -139,7 +152,7 @@ async function main(): Promise<void> {
   const settings = settingsOrExit();
   if (cluster.isWorker) {
     // the first process has migrated and seeded the database already
-    await serve(settings, openDb(settings), false);
+    await serve(settings, openDb(settings), workerDataKey(settings), false);
     return;
   }
   mkdirSync(settings.dataDir, { recursive: true });
@@ -149,7 +162,7 @@ async function main(): Promise<void> {
     await primary(settings, db, admin);
     return;
   }
-  const port = await serve(settings, db, true);
+  const port = await serve(settings, db, admin.dataKey, true);
   announce(settings, port, admin);
 }
 

@@ -328,6 +328,18 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '2026-12-26-users-data-key': {
+    async up(db: AnyDb) {
+      // the id of the data key that seals the identity numbers (one row, written at the first
+      // start that has a key), so that a process with another key is refused before it seals
+      // anything; the numbers themselves are sealed at start, where the key is known
+      await db.schema
+        .createTable('data_key')
+        .addColumn('one', 'integer', (c) => c.primaryKey().check(sql`one = 1`))
+        .addColumn('keyid', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
   '2026-12-27-00-picture-kinds': {
     async up(db: AnyDb) {
       // Pictures belong to more kinds of record than the three the table first allowed (bills,

@@ -230,7 +230,14 @@ export interface RemindersTable {
   updated: string;
 }
 
+/** The one row naming the data key of the identity numbers (its id, never the key). */
+export interface DataKeyTable {
+  one: number;
+  keyid: string;
+}
+
 export interface Database {
+  data_key: DataKeyTable;
   reminders: RemindersTable;
   contract_codes: ContractCodesTable;
   sms_flows: SmsFlowsTable;
