@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, migrateUpTo } from './migrations';
+import { migrate } from './migrations';
 import { openTestDb, type TestDb } from '../testing/testApp';
 
 const NOW = '2026-12-26T08:00:00.000Z';
@@ -20,7 +20,7 @@ describe('the pictures table takes every kind of record', () => {
     dir = mkdtempSync(join(tmpdir(), 'quenlo-migrate-'));
     t = await openTestDb(join(dir, 'quenlo.db'));
     const { db } = t;
-    await migrateUpTo(db, '2026-12-26-postgres-trigrams');
+    await migrate(db, '2026-12-26-postgres-trigrams');
     await db.insertInto('users').values({ id: 'u1', mobile: 'admin', password_hash: 'x', realname: '', sex: '', idcard: '', status: '1', adminflag: '1', created: NOW, updated: NOW }).execute();
     await db
       .insertInto('images')
