@@ -58,7 +58,7 @@ export function profileArea(app: FastifyInstance, { db, settings, clock }: AreaC
   }
 
   api.post(
-    '/User/GoModifyPassword',
+    'User/GoModifyPassword',
     { schema: { body: PasswordBody }, config: { access: 'signedIn', actingUser: 'userid' } },
     async (req) => {
       const caller = callerOf(req);
@@ -98,7 +98,7 @@ export function profileArea(app: FastifyInstance, { db, settings, clock }: AreaC
   // Only the name, the sex and the identity card number are taken from the record; its mobile
   // number, status, role and the like are ignored.
   api.post(
-    '/User/GoModifyUserInfo',
+    'User/GoModifyUserInfo',
     { schema: { body: InfoBody }, config: { access: 'signedIn', actingUser: 'userid' } },
     async (req) => {
       const caller = callerOf(req);
@@ -118,7 +118,7 @@ export function profileArea(app: FastifyInstance, { db, settings, clock }: AreaC
   );
 
   // ends the session of this request; the phone forgets its token
-  api.post('/User/GoLogout', { config: { access: 'signedIn' } }, async (req) => {
+  api.post('User/GoLogout', { config: { access: 'signedIn' } }, async (req) => {
     const hash = sessionTokenHash(req);
     if (hash !== null) await endSession(db, hash);
     return done(MSG_SIGNED_OUT_OK);
