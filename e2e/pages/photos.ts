@@ -69,7 +69,7 @@ async function barePick(multiple: boolean): Promise<void> {
 class PicturesForm extends FormCtrl<{ removedimages?: string }> {
   protected readonly checks: readonly Rule<this>[] = [pictureCount(() => list)];
   constructor() {
-    super({ ...appPorts(), params: {} }, form, { path: '' });
+    super({ ...appPorts(), params: {} }, form, { path: 'House/GoAddHouse' });
   }
   protected saved(): void {}
 }

@@ -15,7 +15,7 @@ export class LoginCtrl extends FormCtrl<LoginForm> {
   private sentMobile = '';
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { mobile: ctx.store.get(setting.mobileKey) || '', password: '' }, { path: '/User/GoLogin' });
+    super(ctx, { mobile: ctx.store.get(setting.mobileKey) || '', password: '' }, { path: 'User/GoLogin' });
   }
 
   /** The screen shows its prefilled form; nothing is loaded. */

@@ -28,7 +28,7 @@ export class MyInfoCtrl extends FormCtrl<InfoForm> {
   ];
 
   constructor(ctx: ScreenContext) {
-    super(ctx, {}, { path: '/User/GoModifyUserInfo' });
+    super(ctx, {}, { path: 'User/GoModifyUserInfo' });
   }
 
   /** The own record; a sex that is not told shows as "保密". */
@@ -36,7 +36,7 @@ export class MyInfoCtrl extends FormCtrl<InfoForm> {
     const { ui, http, log } = this.ctx;
     ui.showLoading();
     try {
-      const user = (await http.post<InfoForm>('/User/GetUserInfo', { userid: this.userid }))?.data;
+      const user = (await http.call('User/GetUserInfo', { userid: this.userid }))?.data;
       if (user && typeof user === 'object' && !Array.isArray(user)) {
         this.form = { ...user, sex: UtilHelper.isNull(user.sex) ? '保密' : user.sex };
         this.loaded = true;

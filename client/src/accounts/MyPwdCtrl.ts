@@ -25,7 +25,7 @@ export class MyPwdCtrl extends FormCtrl<PwdForm> {
 
   constructor(ctx: ScreenContext) {
     // the request names the user signed in when the screen opened
-    super(ctx, (userid) => ({ userid, oldpassword: '', newpassword: '', newpassword2: '' }), { path: '/User/GoModifyPassword' });
+    super(ctx, (userid) => ({ userid, oldpassword: '', newpassword: '', newpassword2: '' }), { path: 'User/GoModifyPassword' });
   }
 
   /** The fields start empty; nothing is loaded. */

@@ -12,7 +12,7 @@ export type RegistForm = { realname: string; mobile: string; password: string; p
 
 export class RegistCtrl extends SmsStepsCtrl<RegistForm> {
   readonly stepNames = ['输入手机号', '手机验证', '完善资料'] as const;
-  protected readonly numberCheckPath = '/User/CheckRegistMobile';
+  protected readonly numberCheckPath = 'User/CheckRegistMobile';
   protected readonly overlayOnCodeCheck = true;
   protected readonly checks: readonly Rule<RegistCtrl>[] = [
     mustInput('realname', '真实姓名'),
@@ -30,13 +30,13 @@ export class RegistCtrl extends SmsStepsCtrl<RegistForm> {
   markUrl = '';
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { realname: '', mobile: '', password: '', password2: '' }, '/User/GoRegist');
+    super(ctx, { realname: '', mobile: '', password: '', password2: '' }, 'User/GoRegist');
   }
 
   /** Asks for the address of the usage agreement; a failure is only logged. */
   async enter(): Promise<void> {
     try {
-      const reply = await this.ctx.http.get('/Common/GetAgreementUrl');
+      const reply = await this.ctx.http.call('Common/GetAgreementUrl', {});
       const url = replyData(reply).url;
       if (typeof url === 'string') this.markUrl = url;
     } catch (err) {

@@ -34,7 +34,7 @@ export class ContractCreateCtrl extends ContractFormBase {
 
   constructor(ctx: ScreenContext) {
     const typeid = ctx.params.typeid ?? '';
-    super(ctx, { savePath: '/House/GoAddContract', edit: false }, (userid) =>
+    super(ctx, { savePath: 'House/GoAddContract', edit: false }, (userid) =>
       newContractForm({ houseid: ctx.params.recordid ?? '', contracttype: typeid, entid: userid, edit: false }),
     );
     this.typeid = typeid;
@@ -62,7 +62,7 @@ export class ContractCreateCtrl extends ContractFormBase {
     const { http, log } = this.ctx;
     let house: Record<string, unknown> | null;
     try {
-      house = recordOf((await http.post('/House/GetHouseInfo', { houseid: this.recordid }))?.data);
+      house = recordOf((await http.call('House/GetHouseInfo', { houseid: this.recordid }))?.data);
     } catch (err) {
       log.error('GetHouseInfo failed', err);
       return;
@@ -80,7 +80,7 @@ export class ContractCreateCtrl extends ContractFormBase {
   private async loadLastHire(): Promise<void> {
     const { http, log, ui } = this.ctx;
     try {
-      const last = recordOf((await http.post('/House/GetLastestHireContractInfo', { houseid: this.recordid }))?.data);
+      const last = recordOf((await http.call('House/GetLastestHireContractInfo', { houseid: this.recordid }))?.data);
       if (last && UtilHelper.asText(last.contractid) !== '') {
         this.fillThenRefresh(last, FROM_LAST_HIRE, () => {
           if (last.fee_left !== undefined) this.setField('fee_left0', last.fee_left as string | number);

@@ -60,7 +60,7 @@ export class ContractDetailCtrl extends DetailCtrl {
   }
 
   protected async load(): Promise<void> {
-    const data = await this.readRecord<ContractInfo>('/House/GetContractInfo', { contractid: this.recordid });
+    const data = await this.readRecord('House/GetContractInfo', { contractid: this.recordid });
     if (data && !Array.isArray(data)) {
       this.contract = data;
       this.loaded = true;
@@ -71,7 +71,7 @@ export class ContractDetailCtrl extends DetailCtrl {
   /** The last reminder, read after the contract; a failure leaves the line as it was. */
   private async loadReminder(): Promise<void> {
     try {
-      const data = (await this.ctx.http.post<ContractReminder>('/House/GetContractReminder', { contractid: this.recordid }))?.data;
+      const data = (await this.ctx.http.call('House/GetContractReminder', { contractid: this.recordid }))?.data;
       if (data && typeof data === 'object' && !Array.isArray(data)) this.reminder = data;
     } catch (err) {
       this.ctx.log.error('GetContractReminder failed', err);

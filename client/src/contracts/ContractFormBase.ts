@@ -114,7 +114,7 @@ export function newContractForm(init: { houseid: string; contracttype: string; e
 
 export interface ContractFormSetup {
   /** "/House/GoAddContract" or "/House/GoUpdateContract". */
-  savePath: string;
+  savePath: 'House/GoAddContract' | 'House/GoUpdateContract';
   /** The edit screen: a stored photo removed or replaced is noted in `removedimages`. */
   edit: boolean;
 }

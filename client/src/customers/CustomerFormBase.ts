@@ -37,7 +37,7 @@ export abstract class CustomerFormBase extends FormCtrl<CustomerForm> {
     failsWhen((c: CustomerFormBase) => !sexChosen(c.form.sex), formatMsg(setting.errMustSelect, '性别')),
   ];
 
-  protected constructor(ctx: ScreenContext, initial: CustomerForm, path: string) {
+  protected constructor(ctx: ScreenContext, initial: CustomerForm, path: 'User/GoAddUser' | 'User/GoUpdateUser') {
     super(ctx, initial, { path });
   }
 

@@ -32,7 +32,7 @@ const houseChecks = (addressWord: string): Rule[] => [
 
 export interface HouseFormSetup {
   /** "/House/GoAddHouse" or "/House/GoUpdateHouse". */
-  savePath: string;
+  savePath: 'House/GoAddHouse' | 'House/GoUpdateHouse';
   /** The word of the number field in its message: "编号" on the add form, "编码" on the edit form. */
   addressWord: string;
 }

@@ -33,7 +33,7 @@ export abstract class PayFormBase<F extends PayForm> extends FormCtrl<F> {
   readonly images: ImageList;
   protected readonly checks: readonly Rule<this>[] = CHECKS;
 
-  protected constructor(ctx: ScreenContext, path: string, initial: F, edit: boolean) {
+  protected constructor(ctx: ScreenContext, path: 'House/GoAddContractPay' | 'House/GoUpdateContractPay', initial: F, edit: boolean) {
     super(ctx, initial, { path, idField: 'payid', tag: 'pay', loadingMs: PAY_SAVE_LOADING_MS });
     this.images = new ImageList(PAY_IMAGES, { edit, target: this.form as RemovedTarget });
   }

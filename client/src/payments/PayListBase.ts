@@ -42,8 +42,8 @@ export abstract class PayListBase extends ListCtrl<PayRowView, PayFilter> {
       keywords: setup.payList ? q.keywords : '',
     });
     super(ctx, {
-      listPath: '/House/GetPayList',
-      countPath: '/House/GetPayNum',
+      listPath: 'House/GetPayList',
+      countPath: 'House/GetPayNum',
       listRecord: (q) => body(q, q.pageindex, q.filter.checkstatus),
       countRecord: (q) => body(q, '1', '-1'),
       tabs: PAY_TABS,
@@ -63,10 +63,10 @@ export abstract class PayListBase extends ListCtrl<PayRowView, PayFilter> {
       case 'edit':
         return this.go('payModify', { recordid: payid });
       case 'approve':
-        await this.list.confirmed(APPROVE_QUESTION, '/House/GoCheckContractPay', { payid, checkstatus: '1' });
+        await this.list.confirmed(APPROVE_QUESTION, 'House/GoCheckContractPay', { payid, checkstatus: '1' });
         return;
       case 'delete':
-        await this.list.confirmed(DELETE_QUESTION, '/House/GoDeleteContractPay', { payid });
+        await this.list.confirmed(DELETE_QUESTION, 'House/GoDeleteContractPay', { payid });
         return;
     }
   }

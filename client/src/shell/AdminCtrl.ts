@@ -91,7 +91,7 @@ export class AdminCtrl {
     const { http, ui, log } = this.ctx;
     ui.showLoading(10000);
     try {
-      const reply = await http.get<IndexCounts>('/House/GetIndexNum');
+      const reply = await http.call('House/GetIndexNum', {});
       const data = reply.data;
       if (typeof data === 'object' && data !== null && !Array.isArray(data)) this.counts = data;
     } catch (err) {

@@ -11,7 +11,7 @@ describe('ListCtrl back chevron', () => {
     const nav = new FakeNav();
     nav.history = [...history];
     const ctx = fakeContext({ nav });
-    const ctrl = new ListCtrl<unknown>(ctx, { listPath: '/Test/GetList', listRecord: (q) => ({ pageindex: q.pageindex }), backTo });
+    const ctrl = new ListCtrl<unknown>(ctx, { listPath: 'House/GetHouseList', listRecord: (q) => ({ pageindex: q.pageindex }), backTo });
     ctrl.back();
     expect(nav.jumps).toEqual(jumps);
   });

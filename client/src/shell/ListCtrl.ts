@@ -4,10 +4,10 @@ import type { RouteParams, ScreenContext } from './context';
 import { goFresh } from './jumps';
 import { PagedList, type PagedListOptions } from './PagedList';
 
-export interface ListScreenSetup<Row, F extends string = string> extends PagedListOptions<Row, F> {
+export type ListScreenSetup<Row, F extends string = string> = PagedListOptions<Row, F> & {
   /** The screen that the back chevron opens with a fresh `time`; the previous screen when omitted. */
   backTo?: string;
-}
+};
 
 export class ListCtrl<Row, F extends string = string> {
   readonly list: PagedList<Row, F>;

@@ -3,7 +3,9 @@
 // which the request sends it, lists its checks as a table of rules, and says where the save goes.
 // Everything else (the one way to change a field, the texts the layout shows, the checks that
 // stop at the first failure, the save with its overlay, outcomes and pictures) lives here.
+import type { BodyOf, OperationPath } from '@wire/operations';
 import type { CodeItem, RequestRecord, ScreenContext, ServerReply } from './context';
+import { operationPath } from './operations';
 import { goFresh } from './jumps';
 import { formatMsg, setting } from './setting';
 import { UtilHelper } from './UtilHelper';
@@ -123,8 +125,8 @@ export function firstFailure<C extends Checked>(ctrl: C, rules: readonly Rule<C>
 
 /** Where a form's save goes. */
 export interface SaveSetup {
-  /** The changing operation, such as "/House/GoAddHouse". */
-  path: string;
+  /** The changing operation, such as "House/GoAddHouse". */
+  path: OperationPath;
   /** How long the overlay may stay at most: 10 s, 30 s on the voucher form. */
   loadingMs?: number;
   /** The member of the reply's `data` (else of the record) that names the saved record: "houseid", "contractid". */
@@ -245,9 +247,10 @@ export abstract class FormCtrl<F extends object = FormRecord> implements Checked
   }
 
   /** Copies the named fields that `from` carries (a load or a prefill); a field it lacks stays as it is. */
-  protected fill(from: Record<string, unknown> | null | undefined, fields: readonly FieldOf<F>[]): void {
+  protected fill(from: object | null | undefined, fields: readonly FieldOf<F>[]): void {
     if (!from || typeof from !== 'object') return;
-    for (const f of fields) if (from[f] !== undefined) this.setField(f, from[f] as F[typeof f]);
+    const given = from as Record<string, unknown>;
+    for (const f of fields) if (given[f] !== undefined) this.setField(f, given[f] as F[typeof f]);
   }
 
   /** Runs after each change of a field, whoever made it: recompute what depends on it here. */
@@ -365,9 +368,9 @@ export abstract class FormCtrl<F extends object = FormRecord> implements Checked
       this.beforeSend();
       let reply: ServerReply;
       try {
-        reply = (await http.post(path, this.request())) ?? {};
+        reply = (await http.call(path, this.request() as BodyOf<typeof path>)) ?? {};
       } catch (err) {
-        log.error(path + ' failed', err);
+        log.error(operationPath(path) + ' failed', err);
         ui.hideLoading();
         ui.toast(setting.msgClientNg);
         return;

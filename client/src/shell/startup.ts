@@ -23,7 +23,7 @@ export function startup(ctx: Omit<ScreenContext, 'params'>, hooks: StartupHooks)
 
   const userid = LoginHelper.getUser(ctx.store);
   if (userid !== '') {
-    ctx.http.post('/User/UpdateLogin', { userid }).catch((err: unknown) => ctx.log.error('UpdateLogin failed', err));
+    ctx.http.call('User/UpdateLogin', { userid }).catch((err: unknown) => ctx.log.error('UpdateLogin failed', err));
   }
 
   const region = ctx.store.get(setting.provinceKey);
