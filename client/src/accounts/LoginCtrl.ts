@@ -9,7 +9,7 @@ import { routeByRole } from '../server/roleRouting';
 export type LoginForm = { mobile: string; password: string };
 
 export class LoginCtrl extends FormCtrl<LoginForm> {
-  protected readonly checks: readonly Rule[] = [mustInput('mobile', '手机/用户名'), mustInput('password', '密码')];
+  protected readonly checks: readonly Rule<LoginCtrl>[] = [mustInput('mobile', '手机/用户名'), mustInput('password', '密码')];
 
   /** The mobile typed at sign-in, as it was when the request went out. */
   private sentMobile = '';

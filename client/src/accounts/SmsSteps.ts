@@ -5,7 +5,7 @@
 import type { BodyOf, OperationPath } from '@wire/operations';
 import type { RequestRecord, ScreenContext, ServerReply } from '../shell/context';
 import { operationPath } from '../shell/operations';
-import { FormCtrl, firstFailure, mustInput, numLen, replyData, type Rule, SAVE_LOADING_MS } from '../shell/form';
+import { FormCtrl, firstFailure, mustInput, numLen, replyData, type Checked, type Rule, SAVE_LOADING_MS } from '../shell/form';
 import { setting } from '../shell/setting';
 import { UtilHelper } from '../shell/UtilHelper';
 import { Countdown } from './countdown';
@@ -23,8 +23,8 @@ export interface SmsInfo {
 export const MSG_CODE_SENT = '验证码已发送！';
 export const MSG_PASSWORDS_DIFFER = '两次输入的密码不一致！';
 
-const MOBILE_RULES: readonly Rule[] = [mustInput('mobile', '手机号'), numLen('mobile', '手机号', 11)];
-const CODE_RULES: readonly Rule[] = [mustInput('code', '短信验证码')];
+const MOBILE_RULES: readonly Rule<Checked<{ mobile: unknown }>>[] = [mustInput('mobile', '手机号'), numLen('mobile', '手机号', 11)];
+const CODE_RULES: readonly Rule<Checked<SmsInfo>>[] = [mustInput('code', '短信验证码')];
 
 /** The typed digits of the mobile field as the number it sends; other text as it is. */
 export function mobileNumber(typed: unknown): number | string {

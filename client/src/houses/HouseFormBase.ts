@@ -18,7 +18,7 @@ export type ChoiceField = 'housetype' | 'housestatus';
 export const REMARK_MAX = 200;
 
 /** The checks of both forms; only the word of the number differs ("编号" on add, "编码" on edit). */
-const houseChecks = (addressWord: string): Rule[] => [
+const houseChecks = (addressWord: string): Rule<HouseFormBase>[] => [
   mustInput('address', addressWord),
   mustInput('label', '名称'),
   mustSelect('housetype', '类型'),
@@ -43,7 +43,7 @@ export abstract class HouseFormBase extends FormCtrl<HouseForm> {
   houseTypes: CodeItem[] = [{ subcode: '', label: EMPTY_CHOICE }];
   houseCards: CodeItem[] = [{ subcode: '', label: EMPTY_CHOICE }];
   houseStatuses: CodeItem[] = [{ subcode: '', label: EMPTY_CHOICE }];
-  protected readonly checks: readonly Rule[];
+  protected readonly checks: readonly Rule<HouseFormBase>[];
 
   protected constructor(ctx: ScreenContext, setup: HouseFormSetup, initial: (userid: string) => HouseForm) {
     super(ctx, initial, { path: setup.savePath, idField: 'houseid', tag: 'house' });

@@ -18,7 +18,7 @@ export type PayTypedField = 'fee_pay' | 'remark';
 export const REMARK_MAX = 50;
 
 /** What the checks read: the record and the photos. */
-interface PayChecked extends Checked {
+interface PayChecked extends Checked<PayForm> {
   readonly images: ImageList;
 }
 

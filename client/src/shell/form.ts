@@ -24,8 +24,8 @@ export type FormRecord = Record<string, unknown>;
 export type FieldOf<F> = Extract<keyof F, string>;
 
 /** What a check reads: the Ctrl with its record. */
-export interface Checked {
-  readonly form: object;
+export interface Checked<F extends object = object> {
+  readonly form: F;
 }
 
 /** One check of the table: the message of its failure, or "" when it passes. */
@@ -41,31 +41,31 @@ const valueOf = (ctrl: Checked, field: string): unknown => (ctrl.form as FormRec
 
 /** `errMustInput` when the field is empty (`isNull`). */
 export const mustInput =
-  (field: string, word: string): Rule =>
+  <F extends object>(field: FieldOf<F>, word: string): Rule<Checked<F>> =>
   (c) =>
     isNull(valueOf(c, field)) ? formatMsg(setting.errMustInput, word) : '';
 
 /** `errMustSelect` when the choice is empty (the empty first choice, or no value). */
 export const mustSelect =
-  (field: string, word: string): Rule =>
+  <F extends object>(field: FieldOf<F>, word: string): Rule<Checked<F>> =>
   (c) =>
     isNull(valueOf(c, field)) ? formatMsg(setting.errMustSelect, word) : '';
 
 /** `errNoNumber` when the field holds a value that is not a number; an empty field passes. */
 export const isNumber =
-  (field: string, word: string): Rule =>
+  <F extends object>(field: FieldOf<F>, word: string): Rule<Checked<F>> =>
   (c) =>
     !isNull(valueOf(c, field)) && !UtilHelper.isNumberValue(valueOf(c, field)) ? formatMsg(setting.errNoNumber, word) : '';
 
 /** `errTooLong` when the field holds more than `max` characters (UTF-16 units); an empty field passes. */
 export const maxLen =
-  (field: string, word: string, max: number): Rule =>
+  <F extends object>(field: FieldOf<F>, word: string, max: number): Rule<Checked<F>> =>
   (c) =>
     !isNull(valueOf(c, field)) && asText(valueOf(c, field)).length > max ? formatMsg(setting.errTooLong, word, max) : '';
 
 /** `errBadLen` when the field's length lies outside `min`..`max` characters. */
 export const lenBetween =
-  (field: string, word: string, min: number, max: number): Rule =>
+  <F extends object>(field: FieldOf<F>, word: string, min: number, max: number): Rule<Checked<F>> =>
   (c) => {
     const n = asText(valueOf(c, field)).length;
     return n < min || n > max ? formatMsg(setting.errBadLen, word, min, max) : '';
@@ -73,19 +73,19 @@ export const lenBetween =
 
 /** `errBadNumLen` when the field's text is not exactly `digits` characters long. */
 export const numLen =
-  (field: string, word: string, digits: number): Rule =>
+  <F extends object>(field: FieldOf<F>, word: string, digits: number): Rule<Checked<F>> =>
   (c) =>
     asText(valueOf(c, field)).length !== digits ? formatMsg(setting.errBadNumLen, word, digits) : '';
 
 /** `message` when the weighted length (`getLen`: 1 per ASCII letter, digit or "_", 2 per other unit) is above `max`. */
 export const weightedLen =
-  (field: string, max: number, message: string): Rule =>
+  <F extends object>(field: FieldOf<F>, max: number, message: string): Rule<Checked<F>> =>
   (c) =>
     UtilHelper.getLen(asText(valueOf(c, field))) > max ? message : '';
 
 /** `message` when the field holds a character other than letters, digits, "_" and characters above 255. */
 export const goodName =
-  (field: string, message: string): Rule =>
+  <F extends object>(field: FieldOf<F>, message: string): Rule<Checked<F>> =>
   (c) =>
     UtilHelper.isGoodValue(asText(valueOf(c, field))) ? '' : message;
 
@@ -97,12 +97,12 @@ export const failsWhen =
 
 /** The rules, in their order, only while `holds` is true (for example: a hire contract). */
 export const onlyWhen =
-  <C extends Checked>(holds: (ctrl: C) => boolean, ...rules: Rule<C>[]): Rule<C> =>
+  <C extends Checked>(holds: (ctrl: C) => boolean, ...rules: Rule<NoInfer<C>>[]): Rule<C> =>
   (ctrl) =>
     holds(ctrl) ? firstFailure(ctrl, rules) : '';
 
 /** The rules that hold for one contract type only: `forContractType('1', ...hire rules)`. */
-export const forContractType = <C extends Checked & { readonly contractType: string }>(type: string, ...rules: Rule<C>[]): Rule<C> =>
+export const forContractType = <C extends Checked & { readonly contractType: string }>(type: string, ...rules: Rule<NoInfer<C>>[]): Rule<C> =>
   onlyWhen((ctrl: C) => ctrl.contractType === type, ...rules);
 
 /** The picture count of an image list (its limit, and "at least one" where the list requires it). */
