@@ -1,5 +1,6 @@
 // What the five contract lists share: the request of the contract operations, the pay status
 // tabs, the rows and their actions. Each screen names its operations, its selection and its back.
+import type { ScreenName } from '../shell/RouteTable';
 import type { ContractListRequest } from '@wire/contracts';
 import type { ScreenContext } from '../shell/context';
 import { callPhone } from '../device/actions';
@@ -45,7 +46,7 @@ export interface ContractListSetup {
   selection: ContractSelection;
   /** The lists with tabs have the count operation; the two reminder lists have neither. */
   withTabs: boolean;
-  backTo?: string;
+  backTo?: ScreenName;
 }
 
 export abstract class ContractListBase extends ListCtrl<ContractRowView, ContractFilter> {

@@ -1,5 +1,6 @@
 // What the three voucher lists share: the review-state tabs, the request of the list and of its
 // counts, the voucher rows and their actions. Each screen names its filter and where back goes.
+import type { ScreenName } from '../shell/RouteTable';
 import type { ScreenContext } from '../shell/context';
 import { ListCtrl } from '../shell/ListCtrl';
 import type { ListQuery, ListTab } from '../shell/PagedList';
@@ -25,7 +26,7 @@ export interface PayListSetup {
   customerid: string;
   /** `payList` searches by keyword and starts on the tab of its `checkstatus` parameter. */
   payList?: boolean;
-  backTo?: string;
+  backTo?: ScreenName;
 }
 
 export abstract class PayListBase extends ListCtrl<PayRowView, PayFilter> {

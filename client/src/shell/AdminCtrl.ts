@@ -3,6 +3,7 @@ import type { IndexNum } from '@wire/counts';
 import type { ScreenContext } from './context';
 import { goFresh } from './jumps';
 import { storedRegion } from './region';
+import { tileScreen, type HomeTile, type ScreenName } from './RouteTable';
 import { UpdateHelper } from '../server/UpdateHelper';
 import { UtilHelper } from './UtilHelper';
 
@@ -10,23 +11,14 @@ import { UtilHelper } from './UtilHelper';
 export type IndexCounts = Partial<IndexNum>;
 
 export type AdminCounter = 'fee' | 'waitcheck' | 'shortdate' | 'idle';
-export type AdminTile = 'houses' | 'hire' | 'sell' | 'contracts' | 'vouchers' | 'customers' | 'mine' | 'update';
+/** A tile of the home: one that opens a screen (its row in the table of screens says which), or the update check. */
+export type AdminTile = HomeTile | 'update';
 
-const counterJumps: Record<AdminCounter, [string, Record<string, string>]> = {
+const counterJumps: Record<AdminCounter, [ScreenName, Record<string, string>]> = {
   fee: ['contractList_fee', {}],
   waitcheck: ['payList', { checkstatus: '0' }],
   shortdate: ['contractList_shortdate', {}],
   idle: ['houseList', { housestatus: '0' }],
-};
-
-const tileJumps: Record<Exclude<AdminTile, 'update'>, [string, Record<string, string>]> = {
-  houses: ['houseList', { housestatus: '-1' }],
-  hire: ['hireHouseList', {}],
-  sell: ['sellHouseList', {}],
-  contracts: ['contractList', {}],
-  vouchers: ['payList', { checkstatus: '0' }],
-  customers: ['customerList', {}],
-  mine: ['mine', {}],
 };
 
 const shown = UtilHelper.asText;
@@ -74,8 +66,8 @@ export class AdminCtrl {
       void UpdateHelper.manualUpdate(this.ctx);
       return;
     }
-    const [state, params] = tileJumps[which];
-    this.go(state, params);
+    const screen = tileScreen(which);
+    this.go(screen.state, { ...screen.tile?.params });
   }
 
   /** The region button of the header. */
@@ -83,7 +75,7 @@ export class AdminCtrl {
     this.go('searchCity', {});
   }
 
-  private go(state: string, params: Record<string, string>): void {
+  private go(state: ScreenName, params: Record<string, string>): void {
     goFresh(this.ctx, state, params);
   }
 

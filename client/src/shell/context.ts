@@ -1,6 +1,7 @@
 // The ports through which a screen's logic object (Ctrl) reaches the outside world.
 // A Ctrl gets one ScreenContext and nothing else, so every Ctrl runs in Node with fakes.
 import type { BodyOf, OperationPath, ReplyOf } from '@wire/operations';
+import type { ScreenName } from './RouteTable';
 
 /** Envelope of every service reply. `code` "0" failed, "1" succeeded, "2" a third outcome. */
 export interface ServerReply<T = unknown> {
@@ -92,7 +93,7 @@ export type RouteParams = Record<string, string>;
 
 export interface Nav {
   /** Opens a screen by its state name with its parameters (a new entry in the history). */
-  go(state: string, params?: RouteParams): void;
+  go(state: ScreenName, params?: RouteParams): void;
   /** Goes back one step; false when there is no previous screen in the history. */
   back(): boolean;
   /** The state name of the screen shown now ("" before start-up opened one). */

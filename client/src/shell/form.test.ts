@@ -91,7 +91,7 @@ class DealCtrl extends FormCtrl<DealForm> {
 
   protected saved(reply: ServerReply): void {
     this.next.push(reply);
-    this.goFresh('dealList');
+    this.goFresh('contractList');
   }
 }
 
@@ -240,7 +240,7 @@ describe('the save', () => {
     await settle(ctx.clock);
     expect(ctx.http.calls.map((c) => c.path)).toEqual(['/House/GoAddContract']);
     expect(ctx.ui.events).toEqual(['loading', 'hide', 'toast:添加成功！']);
-    expect(ctx.nav.jumps).toEqual([{ state: 'dealList', params: { time: '20150301090507' } }]);
+    expect(ctx.nav.jumps).toEqual([{ state: 'contractList', params: { time: '20150301090507' } }]);
   });
 
   /** A valid form with three pictures that have finished their save and await their uploads. */

@@ -7,6 +7,7 @@ import type { BodyOf, OperationPath } from '@wire/operations';
 import type { CodeItem, RequestRecord, ScreenContext, ServerReply } from './context';
 import { operationPath } from './operations';
 import { goFresh } from './jumps';
+import type { ScreenName } from './RouteTable';
 import { formatMsg, setting } from './setting';
 import { UtilHelper } from './UtilHelper';
 import { EMPTY_CHOICE } from '../server/codeList';
@@ -405,7 +406,7 @@ export abstract class FormCtrl<F extends object = FormRecord> implements Checked
   }
 
   /** A jump with a fresh `time` stamp, so that the screen is built and loaded afresh. */
-  protected goFresh(state: string, params: Record<string, string> = {}): void {
+  protected goFresh(state: ScreenName, params: Record<string, string> = {}): void {
     goFresh(this.ctx, state, params);
   }
 }
