@@ -1,5 +1,6 @@
 // Logic of the registration screen: the mobile number with the usage agreement, the SMS code,
 // then the legal name and the password; the new account is signed in like a login.
+import { openProtocolInAppBrowser } from '../device/actions';
 import type { ScreenContext, ServerReply } from '../shell/context';
 import { failsWhen, goodName, lenBetween, mustInput, replyData, weightedLen, type Rule } from '../shell/form';
 import { UtilHelper } from '../shell/UtilHelper';
@@ -28,6 +29,11 @@ export class RegistCtrl extends SmsStepsCtrl<RegistForm> {
   agreed = false;
   /** The address of the usage agreement; "" until the service has given it. */
   markUrl = '';
+
+  /** The agreement link: its page in the in-app browser. */
+  openAgreement(): Promise<boolean> {
+    return openProtocolInAppBrowser(this.ctx, this.markUrl);
+  }
 
   constructor(ctx: ScreenContext) {
     super(ctx, { realname: '', mobile: '', password: '', password2: '' }, 'User/GoRegist');

@@ -1,6 +1,7 @@
 // One contract read-only ("合同详情"): its lines, each shown only when it applies to the contract's
 // type and holds a value, then the remark and the contract's photos. Nothing is computed here:
 // dates and amounts are shown as the service sent them.
+import { callPhone, openInAppBrowser } from '../device/actions';
 import type { ScreenContext } from '../shell/context';
 import { DateHelper } from '../shell/DateHelper';
 import { DetailCtrl } from '../shell/DetailCtrl';
@@ -132,6 +133,16 @@ export class ContractDetailCtrl extends DetailCtrl {
   /** The free remark, shown as a paragraph of text; "" when there is none. */
   get remark(): string {
     return this.loaded ? text(this.contract.remark) : '';
+  }
+
+  /** The call button beside the customer: the dialler with the customer's number. */
+  callCustomer(): Promise<void> {
+    return callPhone(this.ctx, this.customerMobile);
+  }
+
+  /** A tap on a photo: the picture in the in-app browser. */
+  openPhoto(url: string): Promise<boolean> {
+    return openInAppBrowser(this.ctx, url);
   }
 
   /** The number the call button offers to dial (it is offered even when the record has none). */

@@ -1,5 +1,6 @@
 // What the three voucher lists share: the review-state tabs, the request of the list and of its
 // counts, the voucher rows and their actions. Each screen names its filter and where back goes.
+import { callPhone, openImageInAppBrowser } from '../device/actions';
 import type { ScreenName } from '../shell/RouteTable';
 import type { ScreenContext } from '../shell/context';
 import { ListCtrl } from '../shell/ListCtrl';
@@ -70,6 +71,16 @@ export abstract class PayListBase extends ListCtrl<PayRowView, PayFilter> {
         await this.list.confirmed(DELETE_QUESTION, 'House/GoDeleteContractPay', { payid });
         return;
     }
+  }
+
+  /** The call button of a voucher's paying party: the dialler with the number. */
+  call(number: string): Promise<void> {
+    return callPhone(this.ctx, number);
+  }
+
+  /** A tap on a receipt thumbnail: the picture in the in-app browser. */
+  openImage(src: string): Promise<boolean> {
+    return openImageInAppBrowser(this.ctx, src);
   }
 }
 

@@ -13,6 +13,7 @@ import { UtilHelper } from './UtilHelper';
 import { EMPTY_CHOICE } from '../server/codeList';
 import { LoginHelper } from '../server/LoginHelper';
 import { datePicker, datePickerSetup, type DatePickerParams } from '../device/actions';
+import { displayUrl } from '../device/photos';
 import type { ImageEntry, ImageTag } from '../images/ImageEntry';
 import type { ImageList } from '../images/ImageList';
 import { PhotoHelper, pickOptions } from '../images/PhotoHelper';
@@ -301,6 +302,11 @@ export abstract class FormCtrl<F extends object = FormRecord> implements Checked
   }
 
   /** A picture's bin. */
+  /** The address an image element shows a picture under (a picked one's local address made displayable). */
+  pictureSrc(src: string): string {
+    return displayUrl(src);
+  }
+
   removePicture(list: ImageList, entry: ImageEntry): void {
     const index = list.entries.indexOf(entry);
     if (index >= 0) list.remove(index);
