@@ -1,7 +1,7 @@
 // Logic of the password recovery screen: the account's mobile number, the SMS code, then the new
 // password; nobody is signed in, the login screen opens with the number.
 import type { ScreenContext } from '../shell/context';
-import { failsWhen, lenBetween, mustInput, type Rule } from '../shell/form';
+import { failsWhen, lenBetween, mustInput, type Rule } from '../forms/form';
 import { setting } from '../shell/setting';
 import { MSG_PASSWORDS_DIFFER, SmsStepsCtrl } from './SmsSteps';
 

@@ -1,6 +1,6 @@
 // Logic of the login screen: checks the form, signs in and opens the home screen of the role.
 import type { ScreenContext, ServerReply } from '../shell/context';
-import { FormCtrl, mustInput, replyData, type Rule } from '../shell/form';
+import { FormCtrl, mustInput, replyData, type Rule } from '../forms/form';
 import { setting } from '../shell/setting';
 import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';

@@ -2,7 +2,7 @@
 // screen edits the name, the sex and the identity card number and sends the record back whole.
 import type { UserRecord } from '@wire/users';
 import type { ScreenContext } from '../shell/context';
-import { FormCtrl, failsWhen, goodName, mustInput, weightedLen, type Rule } from '../shell/form';
+import { FormCtrl, failsWhen, goodName, mustInput, weightedLen, type Rule } from '../forms/form';
 import { formatMsg, setting } from '../shell/setting';
 import { UtilHelper } from '../shell/UtilHelper';
 import { SEXES, sexChosen } from '../customers/CustomerFormBase';

@@ -2,7 +2,7 @@
 // then the legal name and the password; the new account is signed in like a login.
 import { openProtocolInAppBrowser } from '../device/actions';
 import type { ScreenContext, ServerReply } from '../shell/context';
-import { failsWhen, goodName, lenBetween, mustInput, replyData, weightedLen, type Rule } from '../shell/form';
+import { failsWhen, goodName, lenBetween, mustInput, replyData, weightedLen, type Rule } from '../forms/form';
 import { UtilHelper } from '../shell/UtilHelper';
 import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';

@@ -5,7 +5,7 @@
 import type { BodyOf, OperationPath } from '@wire/operations';
 import type { RequestRecord, ScreenContext, ServerReply } from '../shell/context';
 import { operationPath } from '../shell/operations';
-import { FormCtrl, firstFailure, mustInput, numLen, replyData, type Checked, type Rule, SAVE_LOADING_MS } from '../shell/form';
+import { FormCtrl, firstFailure, mustInput, numLen, replyData, type Checked, type Rule, SAVE_LOADING_MS } from '../forms/form';
 import { setting } from '../shell/setting';
 import { UtilHelper } from '../shell/UtilHelper';
 import { Countdown } from './countdown';

@@ -3,7 +3,7 @@
 // of each contract type and the copies made at submit. The save itself is the form kit's.
 import type { CodeItem, ScreenContext } from '../shell/context';
 import { DateHelper } from '../shell/DateHelper';
-import { FormCtrl, SAVE_LOADING_MS, SuggestBox, forContractType, isNumber, mustInput, mustSelect, onlyWhen, pictureCount, type FieldOf, type Rule } from '../shell/form';
+import { FormCtrl, SAVE_LOADING_MS, SuggestBox, forContractType, isNumber, mustInput, mustSelect, onlyWhen, pictureCount, type FieldOf, type Rule } from '../forms/form';
 import { UtilHelper } from '../shell/UtilHelper';
 import { EMPTY_CHOICE, NONE_CHOICE, loadCodeList } from '../server/codeList';
 import { AutoCompleteHelper, type CustomerSuggestion } from '../server/AutoCompleteHelper';

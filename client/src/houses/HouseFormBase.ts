@@ -2,7 +2,7 @@
 // lists and the checks. The save, its outcomes and the picture upload are the form kit's.
 import type { HouseAddForm, HouseFormFields, HouseUpdateForm } from '@wire/houses';
 import type { CodeItem, ScreenContext } from '../shell/context';
-import { FormCtrl, isNumber, maxLen, mustInput, mustSelect, type Rule } from '../shell/form';
+import { FormCtrl, isNumber, maxLen, mustInput, mustSelect, type Rule } from '../forms/form';
 import { UtilHelper } from '../shell/UtilHelper';
 import { EMPTY_CHOICE, loadCodeList } from '../server/codeList';
 import { PhotoHelper, pickOptions } from '../images/PhotoHelper';

@@ -2,7 +2,7 @@
 // looked up for its customer and house, which travel with the voucher.
 import type { PayAddForm } from '@wire/pays';
 import type { ScreenContext } from '../shell/context';
-import { replyData } from '../shell/form';
+import { replyData } from '../forms/form';
 import { UtilHelper } from '../shell/UtilHelper';
 import { PayFormBase } from './PayFormBase';
 

@@ -3,7 +3,7 @@
 // 30 s over the save and the upload, and the return to the contract's vouchers.
 import type { PayAddForm, PayUpdateForm } from '@wire/pays';
 import type { ScreenContext } from '../shell/context';
-import { FormCtrl, isNumber, mustInput, pictureCount, type Checked, type FieldOf, type Rule } from '../shell/form';
+import { FormCtrl, isNumber, mustInput, pictureCount, type Checked, type FieldOf, type Rule } from '../forms/form';
 import { ImageList, PAY_IMAGES, type RemovedTarget } from '../images/ImageList';
 import type { ImageEntry } from '../images/ImageEntry';
 

@@ -2,7 +2,7 @@
 // photographs loaded side by side; a stored photograph removed or replaced goes into `removedimages`.
 import type { PayUpdateForm } from '@wire/pays';
 import type { ScreenContext } from '../shell/context';
-import { replyData } from '../shell/form';
+import { replyData } from '../forms/form';
 import { UtilHelper } from '../shell/UtilHelper';
 import { PayFormBase } from './PayFormBase';
 

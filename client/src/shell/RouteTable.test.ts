@@ -1,9 +1,13 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { EXIT_TOAST, onBackButton } from './backPolicy';
+import { EXIT_TOAST, onBackButton } from '../app/backPolicy';
 import { createAppRouter } from './router';
-import { loadCtrlClass, RouteTable, screenAddress, screenTitle } from './RouteTable';
+import { CTRL_MODULES } from '../app/ctrlModules';
+import { RouteTable, screenAddress, screenTitle, useCtrlModules } from './RouteTable';
+import { loadCtrlClass } from './screen';
 import { FakeNav, MemoryStore, fakeContext } from './testing';
+
+useCtrlModules(CTRL_MODULES);
 
 describe('table of screens', () => {
   it('names each screen once, draws it with a layout file that exists, and reaches it by its address', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import type { ScreenContext, ServerReply } from './context';
+import type { ScreenContext, ServerReply } from '../shell/context';
 import {
   FormCtrl,
   SuggestBox,
@@ -17,8 +17,8 @@ import {
   weightedLen,
   type Rule,
 } from './form';
-import { fakeContext, flush, MemoryStore, settle, type FakeContext } from './testing';
-import { setting } from './setting';
+import { fakeContext, flush, MemoryStore, settle, type FakeContext } from '../shell/testing';
+import { setting } from '../shell/setting';
 import { CONTRACT_IMAGES, ImageList } from '../images/ImageList';
 
 // A small form of the kind the contract form is: a type that picks the checks, a date, a choice,

@@ -1,8 +1,8 @@
 // What the hardware back button does on each screen, as its row in the table of screens says.
-import type { ScreenContext } from './context';
-import { EXIT_SECOND_KEY } from './setting';
-import { goFresh } from './jumps';
-import { routeEntry } from './RouteTable';
+import type { ScreenContext } from '../shell/context';
+import { EXIT_SECOND_KEY } from '../shell/setting';
+import { goFresh } from '../shell/jumps';
+import { routeEntry } from '../shell/RouteTable';
 import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';
 

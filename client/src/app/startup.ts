@@ -1,7 +1,7 @@
 // What the client does from the moment the device is ready until the first screen shows.
-import type { ScreenContext } from './context';
-import { EXIT_SECOND_KEY, setting } from './setting';
-import { ALL_REGIONS } from './region';
+import type { ScreenContext } from '../shell/context';
+import { EXIT_SECOND_KEY, setting } from '../shell/setting';
+import { ALL_REGIONS } from '../shell/region';
 import { LoginHelper } from '../server/LoginHelper';
 import { expectedHome, routeByRole } from '../server/roleRouting';
 import { UpdateHelper } from '../server/UpdateHelper';

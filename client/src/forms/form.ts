@@ -4,12 +4,12 @@
 // Everything else (the one way to change a field, the texts the layout shows, the checks that
 // stop at the first failure, the save with its overlay, outcomes and pictures) lives here.
 import type { BodyOf, OperationPath } from '@wire/operations';
-import type { CodeItem, RequestRecord, ScreenContext, ServerReply } from './context';
-import { operationPath } from './operations';
-import { goFresh } from './jumps';
-import type { ScreenName } from './RouteTable';
-import { formatMsg, setting } from './setting';
-import { UtilHelper } from './UtilHelper';
+import type { CodeItem, RequestRecord, ScreenContext, ServerReply } from '../shell/context';
+import { operationPath } from '../shell/operations';
+import { goFresh } from '../shell/jumps';
+import type { ScreenName } from '../shell/RouteTable';
+import { formatMsg, setting } from '../shell/setting';
+import { UtilHelper } from '../shell/UtilHelper';
 import { EMPTY_CHOICE } from '../server/codeList';
 import { LoginHelper } from '../server/LoginHelper';
 import { datePicker, datePickerSetup, type DatePickerParams } from '../device/actions';

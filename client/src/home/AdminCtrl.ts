@@ -1,11 +1,11 @@
 // The administrator's home: the counters that call for attention, the tiles and the region button.
 import type { IndexNum } from '@wire/counts';
-import type { ScreenContext } from './context';
-import { goFresh } from './jumps';
-import { storedRegion } from './region';
-import { tileScreen, type HomeTile, type ScreenName } from './RouteTable';
+import type { ScreenContext } from '../shell/context';
+import { goFresh } from '../shell/jumps';
+import { storedRegion } from '../shell/region';
+import { tileScreen, type HomeTile, type ScreenName } from '../shell/RouteTable';
 import { UpdateHelper } from '../server/UpdateHelper';
-import { UtilHelper } from './UtilHelper';
+import { UtilHelper } from '../shell/UtilHelper';
 
 /** The `data` of `/House/GetIndexNum`, shown as it comes (any field may be missing). */
 export type IndexCounts = Partial<IndexNum>;
