@@ -7,8 +7,10 @@ import { attachApp, createAppRouter, RouterNav } from './shell/router';
 import { setAppPorts, type AppPorts } from './shell/screen';
 import { consoleLog, systemClock } from './shell/context';
 import { setting } from './shell/setting';
-import { startup } from './shell/startup';
-import { onBackButton } from './shell/backPolicy';
+import { startup } from './app/startup';
+import { onBackButton } from './app/backPolicy';
+import { CTRL_MODULES } from './app/ctrlModules';
+import { useCtrlModules } from './shell/RouteTable';
 import { HttpHelper } from './server/HttpHelper';
 import { expireSession } from './server/session';
 import { loadPlatform } from './device/platform';
@@ -17,6 +19,7 @@ import { forgetPictures } from './device/photos';
 
 async function boot(): Promise<void> {
   const platform = await loadPlatform();
+  useCtrlModules(CTRL_MODULES);
   const router = createAppRouter();
   const nav = new RouterNav(router, platform.exitApp);
   const ui = new VantUi();

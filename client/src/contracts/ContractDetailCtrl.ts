@@ -1,6 +1,7 @@
 // One contract read-only ("合同详情"): its lines, each shown only when it applies to the contract's
 // type and holds a value, then the remark and the contract's photos. Nothing is computed here:
 // dates and amounts are shown as the service sent them.
+import { callPhone, openInAppBrowser } from '../device/actions';
 import type { ScreenContext } from '../shell/context';
 import { DateHelper } from '../shell/DateHelper';
 import { DetailCtrl } from '../shell/DetailCtrl';
@@ -60,7 +61,7 @@ export class ContractDetailCtrl extends DetailCtrl {
   }
 
   protected async load(): Promise<void> {
-    const data = await this.readRecord<ContractInfo>('/House/GetContractInfo', { contractid: this.recordid });
+    const data = await this.readRecord('House/GetContractInfo', { contractid: this.recordid });
     if (data && !Array.isArray(data)) {
       this.contract = data;
       this.loaded = true;
@@ -71,7 +72,7 @@ export class ContractDetailCtrl extends DetailCtrl {
   /** The last reminder, read after the contract; a failure leaves the line as it was. */
   private async loadReminder(): Promise<void> {
     try {
-      const data = (await this.ctx.http.post<ContractReminder>('/House/GetContractReminder', { contractid: this.recordid }))?.data;
+      const data = (await this.ctx.http.call('House/GetContractReminder', { contractid: this.recordid }))?.data;
       if (data && typeof data === 'object' && !Array.isArray(data)) this.reminder = data;
     } catch (err) {
       this.ctx.log.error('GetContractReminder failed', err);
@@ -132,6 +133,16 @@ export class ContractDetailCtrl extends DetailCtrl {
   /** The free remark, shown as a paragraph of text; "" when there is none. */
   get remark(): string {
     return this.loaded ? text(this.contract.remark) : '';
+  }
+
+  /** The call button beside the customer: the dialler with the customer's number. */
+  callCustomer(): Promise<void> {
+    return callPhone(this.ctx, this.customerMobile);
+  }
+
+  /** A tap on a photo: the picture in the in-app browser. */
+  openPhoto(url: string): Promise<boolean> {
+    return openInAppBrowser(this.ctx, url);
   }
 
   /** The number the call button offers to dial (it is offered even when the record has none). */

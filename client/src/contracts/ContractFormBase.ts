@@ -3,7 +3,7 @@
 // of each contract type and the copies made at submit. The save itself is the form kit's.
 import type { CodeItem, ScreenContext } from '../shell/context';
 import { DateHelper } from '../shell/DateHelper';
-import { FormCtrl, SAVE_LOADING_MS, SuggestBox, forContractType, isNumber, mustInput, mustSelect, onlyWhen, pictureCount, type Rule } from '../shell/form';
+import { FormCtrl, SAVE_LOADING_MS, SuggestBox, forContractType, isNumber, mustInput, mustSelect, onlyWhen, pictureCount, type FieldOf, type Rule } from '../forms/form';
 import { UtilHelper } from '../shell/UtilHelper';
 import { EMPTY_CHOICE, NONE_CHOICE, loadCodeList } from '../server/codeList';
 import { AutoCompleteHelper, type CustomerSuggestion } from '../server/AutoCompleteHelper';
@@ -114,7 +114,7 @@ export function newContractForm(init: { houseid: string; contracttype: string; e
 
 export interface ContractFormSetup {
   /** "/House/GoAddContract" or "/House/GoUpdateContract". */
-  savePath: string;
+  savePath: 'House/GoAddContract' | 'House/GoUpdateContract';
   /** The edit screen: a stored photo removed or replaced is noted in `removedimages`. */
   edit: boolean;
 }
@@ -187,7 +187,7 @@ export abstract class ContractFormBase extends FormCtrl<ContractForm> {
   private quiet = false;
 
   /** Copies a reply's fields with the schedule held back, then runs it once on the whole. */
-  protected fillThenRefresh(from: Record<string, unknown>, fields: readonly string[], extra?: () => void): void {
+  protected fillThenRefresh(from: object, fields: readonly FieldOf<ContractForm>[], extra?: () => void): void {
     this.quiet = true;
     try {
       this.fill(from, fields);

@@ -34,8 +34,8 @@ export class HouseDetailCtrl extends DetailCtrl {
   }
 
   protected async load(): Promise<void> {
-    const data = await this.readRecord<HouseInfo>('/House/GetHouseInfo', { houseid: this.recordid });
-    if (data) this.house = data;
+    const data = await this.readRecord('House/GetHouseInfo', { houseid: this.recordid });
+    if (data) this.house = { ...data };
   }
 
   get picture(): string {

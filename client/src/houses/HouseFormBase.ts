@@ -2,7 +2,7 @@
 // lists and the checks. The save, its outcomes and the picture upload are the form kit's.
 import type { HouseAddForm, HouseFormFields, HouseUpdateForm } from '@wire/houses';
 import type { CodeItem, ScreenContext } from '../shell/context';
-import { FormCtrl, isNumber, maxLen, mustInput, mustSelect, type Rule } from '../shell/form';
+import { FormCtrl, isNumber, maxLen, mustInput, mustSelect, type Rule } from '../forms/form';
 import { UtilHelper } from '../shell/UtilHelper';
 import { EMPTY_CHOICE, loadCodeList } from '../server/codeList';
 import { PhotoHelper, pickOptions } from '../images/PhotoHelper';
@@ -18,7 +18,7 @@ export type ChoiceField = 'housetype' | 'housestatus';
 export const REMARK_MAX = 200;
 
 /** The checks of both forms; only the word of the number differs ("编号" on add, "编码" on edit). */
-const houseChecks = (addressWord: string): Rule[] => [
+const houseChecks = (addressWord: string): Rule<HouseFormBase>[] => [
   mustInput('address', addressWord),
   mustInput('label', '名称'),
   mustSelect('housetype', '类型'),
@@ -32,7 +32,7 @@ const houseChecks = (addressWord: string): Rule[] => [
 
 export interface HouseFormSetup {
   /** "/House/GoAddHouse" or "/House/GoUpdateHouse". */
-  savePath: string;
+  savePath: 'House/GoAddHouse' | 'House/GoUpdateHouse';
   /** The word of the number field in its message: "编号" on the add form, "编码" on the edit form. */
   addressWord: string;
 }
@@ -43,7 +43,7 @@ export abstract class HouseFormBase extends FormCtrl<HouseForm> {
   houseTypes: CodeItem[] = [{ subcode: '', label: EMPTY_CHOICE }];
   houseCards: CodeItem[] = [{ subcode: '', label: EMPTY_CHOICE }];
   houseStatuses: CodeItem[] = [{ subcode: '', label: EMPTY_CHOICE }];
-  protected readonly checks: readonly Rule[];
+  protected readonly checks: readonly Rule<HouseFormBase>[];
 
   protected constructor(ctx: ScreenContext, setup: HouseFormSetup, initial: (userid: string) => HouseForm) {
     super(ctx, initial, { path: setup.savePath, idField: 'houseid', tag: 'house' });

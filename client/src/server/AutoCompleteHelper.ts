@@ -12,7 +12,7 @@ export const AutoCompleteHelper = Object.freeze({
   /** The customers matching `keyword`; [] when the reply holds no list. Fails when the request fails. */
   async getCustomer(http: Http, log: Log, keyword: string): Promise<CustomerSuggestion[]> {
     try {
-      const reply = await http.post<CustomerSuggestion[]>('/Common/GetCustomerList', { keyword, id: '', name: '' });
+      const reply = await http.call('Common/GetCustomerList', { keyword, id: '', name: '' });
       return Array.isArray(reply?.data) ? reply.data : [];
     } catch (err) {
       log.error('GetCustomerList failed', err);

@@ -1,5 +1,7 @@
 // The one client through which every request to the Quenlo service goes.
-import type { Http, KeyValueStore, Log, RequestRecord, ServerReply } from '../shell/context';
+import type { BodyOf, OperationPath, ReplyOf } from '@wire/operations';
+import type { Http, KeyValueStore, Log, RequestRecord, ServerReply, Transport } from '../shell/context';
+import { callThrough, operationPath } from '../shell/operations';
 import { setting } from '../shell/setting';
 
 /** A request that got no answer (status 0) or an answer outside 200 to 299. */
@@ -25,7 +27,7 @@ export interface HttpHelperOptions {
   onUnauthorized?: (path: string) => void;
 }
 
-const LOGIN_PATH = '/User/GoLogin';
+const LOGIN_PATH = operationPath('User/GoLogin');
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -59,8 +61,12 @@ function absoluteAddresses(value: unknown, base: string, depth = 0): void {
   }
 }
 
-export class HttpHelper implements Http {
+export class HttpHelper implements Http, Transport {
   constructor(private readonly options: HttpHelperOptions) {}
+
+  call<K extends OperationPath>(op: K, body: BodyOf<K>): Promise<ServerReply<ReplyOf<K>>> {
+    return callThrough(this, op, body);
+  }
 
   post<T = unknown>(path: string, record: RequestRecord = {}): Promise<ServerReply<T>> {
     return this.send<T>('post', path, record);

@@ -1,5 +1,6 @@
 // What the read-only screens of one record share: the record's id from the address, the first
 // load on entry, and pull to refresh, whose indicator ends at once while the overlay shows for the load.
+import type { BodyOf, OperationPath, ReplyOf } from '@wire/operations';
 import type { ScreenContext } from './context';
 
 export abstract class DetailCtrl {
@@ -31,12 +32,12 @@ export abstract class DetailCtrl {
    * Reads the record with the loading overlay shown: the reply's data when it is an object,
    * otherwise undefined (a transport failure is logged).
    */
-  protected async readRecord<T>(path: string, body: Record<string, string>): Promise<T | undefined> {
+  protected async readRecord<K extends OperationPath>(path: K, body: BodyOf<K>): Promise<ReplyOf<K> | undefined> {
     const { ui, http, log } = this.ctx;
-    let record: T | undefined;
+    let record: ReplyOf<K> | undefined;
     ui.showLoading();
     try {
-      const data = (await http.post<T>(path, body))?.data;
+      const data = (await http.call(path, body))?.data;
       if (data && typeof data === 'object') record = data;
     } catch (err) {
       log.error(`${path.slice(path.lastIndexOf('/') + 1)} failed`, err);

@@ -3,15 +3,16 @@
 import type { RouteParams, ScreenContext } from './context';
 import { goFresh } from './jumps';
 import { PagedList, type PagedListOptions } from './PagedList';
+import type { ScreenName } from './RouteTable';
 
-export interface ListScreenSetup<Row, F extends string = string> extends PagedListOptions<Row, F> {
+export type ListScreenSetup<Row, F extends string = string> = PagedListOptions<Row, F> & {
   /** The screen that the back chevron opens with a fresh `time`; the previous screen when omitted. */
-  backTo?: string;
-}
+  backTo?: ScreenName;
+};
 
 export class ListCtrl<Row, F extends string = string> {
   readonly list: PagedList<Row, F>;
-  private readonly backTo: string | undefined;
+  private readonly backTo: ScreenName | undefined;
 
   constructor(
     protected readonly ctx: ScreenContext,
@@ -32,7 +33,7 @@ export class ListCtrl<Row, F extends string = string> {
   }
 
   /** Opens a screen with a fresh `time`. */
-  protected go(state: string, params: RouteParams = {}): void {
+  protected go(state: ScreenName, params: RouteParams = {}): void {
     goFresh(this.ctx, state, params);
   }
 }

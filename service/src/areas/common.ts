@@ -152,11 +152,11 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     reply.raw.once('finish', release);
   };
 
-  api.get('/Common/Ping', { config: { access: 'public' } }, async () => ok({}));
+  api.get('Common/Ping', { config: { access: 'public' } }, async () => ok({}));
 
-  api.post('/Common/GetCodeList', { schema: { body: CodeBody }, config: { access: 'signedIn' } }, async (req) => ok(await codeList(db, req.body.code.trim())));
+  api.post('Common/GetCodeList', { schema: { body: CodeBody }, config: { access: 'signedIn' } }, async (req) => ok(await codeList(db, req.body.code.trim())));
 
-  api.post('/Common/GetCustomerList', { schema: { body: CustomerBody }, config: { access: 'admin' } }, async (req) => {
+  api.post('Common/GetCustomerList', { schema: { body: CustomerBody }, config: { access: 'admin' } }, async (req) => {
     const keyword = searchKeyword(req.body.keyword);
     const hits = await searchCustomers(db, keyword === null ? null : containsPattern(keyword), CUSTOMER_SUGGESTIONS);
     return ok(
@@ -168,7 +168,7 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
   });
 
   api.post(
-    '/Common/GoUploadImage',
+    'Common/GoUploadImage',
     {
       bodyLimit: uploadBodyLimit(maxBytes),
       config: { access: 'signedIn', tooLargeMsg: tooLargeMessage(maxBytes) },
@@ -230,7 +230,7 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     },
   );
 
-  api.post('/Common/GoModifyImage', { schema: { body: ModifyBody }, config: { access: 'signedIn' } }, async (req) => {
+  api.post('Common/GoModifyImage', { schema: { body: ModifyBody }, config: { access: 'signedIn' } }, async (req) => {
     const caller = callerOf(req);
     const b = req.body;
     const outcome: { refused: string } | { image: ImageRow } = await db.transaction().execute(async (trx) => {

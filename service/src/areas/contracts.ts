@@ -199,7 +199,7 @@ const narrowing = (v: string | undefined): string | null => {
 };
 
 /** The selection of a list request; a customer's is always the own contracts. */
-function listFilter(caller: Caller, b: ListInput): ContractFilter | Reply {
+function listFilter(caller: Caller, b: ListInput): ContractFilter | Reply<never> {
   const city = narrowing(b.city);
   const keyword = searchKeyword(b.keywords);
   const filter: ContractFilter = {
@@ -304,14 +304,14 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock }: Are
     return contractInfo(c, (await codeLists(db)).labels, imagelist, today());
   };
 
-  api.post('/House/GetContractInfo', { config: { access: 'signedIn' }, schema: { body: ContractBody } }, async (req) => {
+  api.post('House/GetContractInfo', { config: { access: 'signedIn' }, schema: { body: ContractBody } }, async (req) => {
     const c = await findContractSource(db, req.body.contractid);
     // a contract of someone else is answered as one that does not exist
     if (!c || !mayRead(callerOf(req), c)) return refuse(MSG_NO_CONTRACT);
     return ok(await info(req, c));
   });
 
-  api.post('/House/GetContractImageList', { config: { access: 'signedIn' }, schema: { body: ContractBody } }, async (req) => {
+  api.post('House/GetContractImageList', { config: { access: 'signedIn' }, schema: { body: ContractBody } }, async (req) => {
     const c = await findContract(db, req.body.contractid);
     if (!c || !mayRead(callerOf(req), c)) return refuse(MSG_NO_CONTRACT);
     const list: ContractImage[] = (await pictures(req, c.contractid)).map((i) => ({
@@ -323,12 +323,12 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock }: Are
     return ok(list);
   });
 
-  api.post('/House/GetLastestHireContractInfo', { config: { access: 'admin' }, schema: { body: HouseBody } }, async (req) => {
+  api.post('House/GetLastestHireContractInfo', { config: { access: 'admin' }, schema: { body: HouseBody } }, async (req) => {
     const c = await latestHireOfHouse(db, req.body.houseid);
     return ok(c ? await info(req, c) : noContractInfo());
   });
 
-  api.post('/House/GoAddContract', { config: { access: 'admin', actingUser: 'entid' }, schema: { body: FormBody } }, async (req) => {
+  api.post('House/GoAddContract', { config: { access: 'admin', actingUser: 'entid' }, schema: { body: FormBody } }, async (req) => {
     const admin = callerOf(req);
     const b = req.body;
     const type = (b.contracttype ?? '').trim();
@@ -378,14 +378,14 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock }: Are
     });
   });
 
-  api.post('/House/GoUpdateContract', { config: { access: 'admin', actingUser: 'entid' }, schema: { body: FormBody } }, async (req) => {
+  api.post('House/GoUpdateContract', { config: { access: 'admin', actingUser: 'entid' }, schema: { body: FormBody } }, async (req) => {
     const admin = callerOf(req);
     const b = req.body;
     const contractid = b.contractid ?? '';
     const { subcodes } = await codeLists(db);
     const now = isoTime(clock());
     const day = today();
-    const outcome = await db.transaction().execute(async (trx): Promise<Reply | { files: string[] }> => {
+    const outcome = await db.transaction().execute(async (trx): Promise<Reply<never> | { files: string[] }> => {
       // the row stays locked to the commit: an approval or a posting waits for this save
       const stored = await ledgerForEdit(trx, contractid, day, now);
       if (!stored) return refuse(MSG_NO_CONTRACT);
@@ -414,7 +414,7 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock }: Are
     return ok({ contractid }, MSG_UPDATE_CONTRACT_OK);
   });
 
-  api.post('/House/GetContractList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
+  api.post('House/GetContractList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
     const filter = listFilter(callerOf(req), req.body);
     if ('code' in filter) return refuse(filter.msg);
     const offset = contractPageOffset(req.body.pageindex);
@@ -423,13 +423,13 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock }: Are
     return ok((await listContracts(db, filter, offset, CONTRACT_PAGE_SIZE)).map((r) => contractRow(r, day)));
   });
 
-  api.post('/House/GetContractNum', { config: { access: 'signedIn' }, schema: { body: ListBody } }, async (req) => {
+  api.post('House/GetContractNum', { config: { access: 'signedIn' }, schema: { body: ListBody } }, async (req) => {
     const filter = listFilter(callerOf(req), req.body);
     if ('code' in filter) return filter;
     return ok(contractCounts(await countContractsByPayStatus(db, filter)));
   });
 
-  api.post('/House/GetShortDateContractList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
+  api.post('House/GetShortDateContractList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
     const filter = listFilter(callerOf(req), req.body);
     if ('code' in filter) return refuse(filter.msg);
     const offset = contractPageOffset(req.body.pageindex);
@@ -439,7 +439,7 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock }: Are
     return ok(found.map((r) => contractRow(r, from)));
   });
 
-  api.post('/House/GetContractFeeList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
+  api.post('House/GetContractFeeList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
     const filter = listFilter(callerOf(req), req.body);
     if ('code' in filter) return refuse(filter.msg);
     const offset = contractPageOffset(req.body.pageindex);
@@ -448,7 +448,7 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock }: Are
     return ok((await listToCollect(db, filter, offset, CONTRACT_PAGE_SIZE)).map((r) => contractRow(r, day)));
   });
 
-  api.post('/House/GetOverdueContractList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
+  api.post('House/GetOverdueContractList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
     const filter = listFilter(callerOf(req), req.body);
     if ('code' in filter) return refuse(filter.msg);
     const offset = contractPageOffset(req.body.pageindex);
@@ -457,10 +457,10 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock }: Are
     return ok((await listOverdue(db, filter, day, offset, CONTRACT_PAGE_SIZE)).map((r) => contractRow(r, day)));
   });
 
-  api.post('/House/GoDeleteContract', { config: { access: 'admin' }, schema: { body: ContractBody } }, async (req) => {
+  api.post('House/GoDeleteContract', { config: { access: 'admin' }, schema: { body: ContractBody } }, async (req) => {
     const admin = callerOf(req);
     const now = isoTime(clock());
-    const outcome = await db.transaction().execute(async (trx): Promise<Reply | { files: string[] }> => {
+    const outcome = await db.transaction().execute(async (trx): Promise<Reply<never> | { files: string[] }> => {
       const c = await findContract(trx, req.body.contractid);
       if (!c) return refuse(MSG_NO_CONTRACT);
       // a voucher is a record of money received: it is never lost with its contract

@@ -115,10 +115,14 @@ async function houseCodeLists(db: Db): Promise<HouseCodeLists> {
   return { housetype: await subcodes('HouseType'), housestatus: await subcodes('HouseStatus'), housecard: await subcodes('HouseCard') };
 }
 
-const LISTS: { kind: HouseListKind; list: string; count: string }[] = [
-  { kind: 'all', list: '/House/GetHouseList', count: '/House/GetHouseNum' },
-  { kind: 'hire', list: '/House/GetHireHouseList', count: '/House/GetHouseNum_Hire' },
-  { kind: 'sell', list: '/House/GetSellHouseList', count: '/House/GetHouseNum_Sell' },
+const LISTS: {
+  kind: HouseListKind;
+  list: 'House/GetHouseList' | 'House/GetHireHouseList' | 'House/GetSellHouseList';
+  count: 'House/GetHouseNum' | 'House/GetHouseNum_Hire' | 'House/GetHouseNum_Sell';
+}[] = [
+  { kind: 'all', list: 'House/GetHouseList', count: 'House/GetHouseNum' },
+  { kind: 'hire', list: 'House/GetHireHouseList', count: 'House/GetHouseNum_Hire' },
+  { kind: 'sell', list: 'House/GetSellHouseList', count: 'House/GetHouseNum_Sell' },
 ];
 
 export function housesArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
@@ -131,7 +135,7 @@ export function housesArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     return (file: string) => pictureAddress(origin, file);
   };
 
-  api.get('/House/GetIndexNum', { config: { access: 'admin' } }, async () => {
+  api.get('House/GetIndexNum', { config: { access: 'admin' } }, async () => {
     const today = calendarDate(clock(), settings.timeZone);
     const counters: IndexNum = {
       fee_left: fenToText(await feeStillToCollect(db)),
@@ -163,12 +167,12 @@ export function housesArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     );
   }
 
-  api.get('/House/GetCityList', { config: { access: 'admin' } }, async () => {
+  api.get('House/GetCityList', { config: { access: 'admin' } }, async () => {
     const cities = await cityList(db);
     return ok([ALL_REGIONS, ...cities.filter((c) => c !== ALL_REGIONS)].map((area_name): CityRecord => ({ area_name })));
   });
 
-  api.post('/House/GoCancelHire', { config: { access: 'admin', actingUser: 'userid' }, schema: { body: HouseActionBody } }, async (req) => {
+  api.post('House/GoCancelHire', { config: { access: 'admin', actingUser: 'userid' }, schema: { body: HouseActionBody } }, async (req) => {
     const now = isoTime(clock());
     return db.transaction().execute(async (trx) => {
       const house = await findHouse(trx, req.body.houseid);
@@ -181,7 +185,7 @@ export function housesArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     });
   });
 
-  api.post('/House/GoDeleteHouse', { config: { access: 'admin', actingUser: 'userid' }, schema: { body: HouseActionBody } }, async (req) => {
+  api.post('House/GoDeleteHouse', { config: { access: 'admin', actingUser: 'userid' }, schema: { body: HouseActionBody } }, async (req) => {
     const outcome = await db.transaction().execute(async (trx) => {
       const house = await findHouse(trx, req.body.houseid);
       if (!house) return refuse(MSG_NO_HOUSE);
@@ -195,7 +199,7 @@ export function housesArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     return done(MSG_DELETE_OK);
   });
 
-  api.post('/House/GetHouseInfo', { schema: { body: InfoBody }, config: { access: 'signedIn' } }, async (req) => {
+  api.post('House/GetHouseInfo', { schema: { body: InfoBody }, config: { access: 'signedIn' } }, async (req) => {
     const caller = callerOf(req);
     // an administrator reads any house; a customer the houses that the own contracts name
     if (!isAdmin(caller) && !(await customerHasHouse(db, caller.id, req.body.houseid))) return refuse(MSG_NOT_ADMIN);
@@ -207,11 +211,11 @@ export function housesArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     return ok(isAdmin(caller) ? info : publicHouseInfo(info));
   });
 
-  api.post('/House/GetLastestHouseInfo', { config: { access: 'admin' } }, async (req) =>
+  api.post('House/GetLastestHouseInfo', { config: { access: 'admin' } }, async (req) =>
     ok(latestHouse(await latestHouseBy(db, callerOf(req).id), pictures(req))),
   );
 
-  api.post('/House/GoAddHouse', { config: { access: 'admin', actingUser: 'entid' }, schema: { body: AddBody } }, async (req) => {
+  api.post('House/GoAddHouse', { config: { access: 'admin', actingUser: 'entid' }, schema: { body: AddBody } }, async (req) => {
     const v = await checkForm('add', req.body);
     if ('msg' in v) return refuse(v.msg);
     const houseid = newId();
@@ -244,7 +248,7 @@ export function housesArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     return ok<HouseSaved>({ houseid }, MSG_ADD_HOUSE_OK);
   });
 
-  api.post('/House/GoUpdateHouse', { config: { access: 'admin', actingUser: 'modid' }, schema: { body: UpdateBody } }, async (req) => {
+  api.post('House/GoUpdateHouse', { config: { access: 'admin', actingUser: 'modid' }, schema: { body: UpdateBody } }, async (req) => {
     const v = await checkForm('update', req.body);
     if ('msg' in v) return refuse(v.msg);
     const houseid = req.body.houseid;

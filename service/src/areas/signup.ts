@@ -142,7 +142,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
    * Counts a public check from the request's address and for the number; a refusal when either
    * has made too many within the sign-in window.
    */
-  async function checkAllowed(req: FastifyRequest, mobile: string): Promise<Reply | null> {
+  async function checkAllowed(req: FastifyRequest, mobile: string): Promise<Reply<never> | null> {
     const now = clock();
     const windowStart = isoShift(now, -settings.loginWindowMinutes);
     const [byAddress, byNumber] = await db.transaction().execute(async (trx) => {
@@ -156,19 +156,19 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
   }
 
   /** The number as sent, or the refusal of a number that is not 11 digits starting with 1. */
-  function mobileOf(value: string): string | Reply {
+  function mobileOf(value: string): string | Reply<never> {
     const mobile = value.trim();
     if (mobile === '') return refuse(MSG_MOBILE_EMPTY);
     return isMobileNumber(mobile) ? mobile : refuse(MSG_MOBILE_BAD);
   }
   const isReply = (x: unknown): x is Reply => typeof x === 'object' && x !== null && 'code' in x;
 
-  api.get('/Common/GetAgreementUrl', { config: { access: 'public' } }, async (req) => {
+  api.get('Common/GetAgreementUrl', { config: { access: 'public' } }, async (req) => {
     const data: AgreementUrl = { url: originOf(req, settings) + agreementPath };
     return ok(data);
   });
 
-  api.get('/Common/Agreement', { config: { access: 'public' } }, async (_req, reply) =>
+  api.get('Common/Agreement', { config: { access: 'public' } }, async (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
@@ -176,7 +176,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
       .send(AGREEMENT_PAGE),
   );
 
-  api.post('/User/CheckRegistMobile', { schema: { body: RegistBody }, config: { access: 'public' } }, async (req) => {
+  api.post('User/CheckRegistMobile', { schema: { body: RegistBody }, config: { access: 'public' } }, async (req) => {
     const mobile = mobileOf(req.body.mobile);
     if (isReply(mobile)) return mobile;
     const limited = await checkAllowed(req, mobile);
@@ -189,7 +189,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     return done(MSG_NUMBER_FREE);
   });
 
-  api.post('/User/CheckFindPwd', { schema: { body: FindpwdBody }, config: { access: 'public' } }, async (req) => {
+  api.post('User/CheckFindPwd', { schema: { body: FindpwdBody }, config: { access: 'public' } }, async (req) => {
     const mobile = mobileOf(req.body.mobile);
     if (isReply(mobile)) return mobile;
     const limited = await checkAllowed(req, mobile);
@@ -202,7 +202,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
   });
 
   /** Whether a code may be sent to the number now: null when it may, else the refusal ("2" to wait). */
-  async function sendRefusal(q: Db, mobile: string, address: string, now: Date): Promise<Reply | null> {
+  async function sendRefusal(q: Db, mobile: string, address: string, now: Date): Promise<Reply<never> | null> {
     const last = await newestCode(q, mobile);
     const waited = last ? (now.getTime() - Date.parse(last.created)) / 1000 : Infinity;
     if (waited < RESEND_SECONDS) return { code: '2', msg: resendMessage(Math.ceil(RESEND_SECONDS - waited)) };
@@ -212,7 +212,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     return null;
   }
 
-  api.post('/Common/CheckSendSmsCode', { schema: { body: SmsBody }, config: { access: 'public' } }, async (req) => {
+  api.post('Common/CheckSendSmsCode', { schema: { body: SmsBody }, config: { access: 'public' } }, async (req) => {
     const mobile = mobileOf(req.body.mobile);
     if (isReply(mobile)) return mobile;
     const now = clock();
@@ -220,7 +220,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     return (await sendRefusal(db, mobile, req.ip, now)) ?? done('');
   });
 
-  api.post('/User/GetSmsCode', { schema: { body: SmsBody }, config: { access: 'public' } }, async (req) => {
+  api.post('User/GetSmsCode', { schema: { body: SmsBody }, config: { access: 'public' } }, async (req) => {
     const mobile = mobileOf(req.body.mobile);
     if (isReply(mobile)) return mobile;
     const now = clock();
@@ -258,7 +258,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     return done(MSG_CODE_SENT);
   });
 
-  api.post('/Common/CheckSmsCode', { schema: { body: SmsBody }, config: { access: 'public' } }, async (req) => {
+  api.post('Common/CheckSmsCode', { schema: { body: SmsBody }, config: { access: 'public' } }, async (req) => {
     const mobile = mobileOf(req.body.mobile);
     if (isReply(mobile)) return mobile;
     const code = typedCode(req.body.code);
@@ -280,7 +280,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     return ok(data, MSG_CODE_OK);
   });
 
-  api.post('/User/GoRegist', { schema: { body: RegistBody }, config: { access: 'public' } }, async (req) => {
+  api.post('User/GoRegist', { schema: { body: RegistBody }, config: { access: 'public' } }, async (req) => {
     const b = req.body;
     const mobile = mobileOf(b.mobile);
     if (isReply(mobile)) return mobile;
@@ -291,7 +291,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     const hash = await hashPassword(b.password!, settings.scrypt);
     const now = clock();
     const at = isoTime(now);
-    return db.transaction().execute(async (trx): Promise<Reply> => {
+    return db.transaction().execute(async (trx): Promise<Reply<SignIn>> => {
       if (!b.ticket || !(await takeTicket(trx, ticketHash(b.ticket), mobile, 'regist', at))) return refuse(MSG_NO_TICKET);
       await endFlow(trx, mobile);
       const user = await findAccountByMobile(trx, mobile);
@@ -311,7 +311,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     });
   });
 
-  api.post('/User/GoFindPassword', { schema: { body: FindpwdBody }, config: { access: 'public' } }, async (req) => {
+  api.post('User/GoFindPassword', { schema: { body: FindpwdBody }, config: { access: 'public' } }, async (req) => {
     const b = req.body;
     const mobile = mobileOf(b.mobile);
     if (isReply(mobile)) return mobile;
@@ -319,7 +319,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     if (fault !== null) return refuse(fault);
     const hash = await hashPassword(b.password!, settings.scrypt);
     const at = isoTime(clock());
-    return db.transaction().execute(async (trx): Promise<Reply> => {
+    return db.transaction().execute(async (trx): Promise<Reply<never>> => {
       if (!b.ticket || !(await takeTicket(trx, ticketHash(b.ticket), mobile, 'findpwd', at))) return refuse(MSG_NO_TICKET);
       await endFlow(trx, mobile);
       const user = await findAccountByMobile(trx, mobile);

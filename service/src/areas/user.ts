@@ -54,7 +54,7 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
     return run;
   }
 
-  api.post('/User/GoLogin', { schema: { body: LoginBody }, config: { access: 'public' } }, async (req) => {
+  api.post('User/GoLogin', { schema: { body: LoginBody }, config: { access: 'public' } }, async (req) => {
     const login = req.body.mobile.trim();
     const password = req.body.password;
     if (login === '' || password === '') return refuse(MSG_LOGIN_EMPTY);
@@ -101,13 +101,13 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
     return ok<SignIn>({ userid: user.id, token }, MSG_LOGIN_OK);
   }
 
-  api.post('/User/GoCheckAdmin', { schema: { body: UserBody }, config: { access: 'signedIn', actingUser: 'userid' } }, async (req) => {
+  api.post('User/GoCheckAdmin', { schema: { body: UserBody }, config: { access: 'signedIn', actingUser: 'userid' } }, async (req) => {
     const caller = callerOf(req);
     const user = await findUserById(db, caller.id);
     return user ? ok<RoleRecord>({ adminflag: user.adminflag }) : refuse(MSG_BLOCKED);
   });
 
-  api.post('/User/UpdateLogin', { schema: { body: UserBody }, config: { access: 'signedIn', actingUser: 'userid' } }, async (req) => {
+  api.post('User/UpdateLogin', { schema: { body: UserBody }, config: { access: 'signedIn', actingUser: 'userid' } }, async (req) => {
     const caller = callerOf(req);
     await setLastActive(db, caller.id, isoTime(clock()));
     return done('');

@@ -144,7 +144,7 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms }:
     return pays.map((p) => payRecord(p, byPay.get(p.payid) ?? [], settings.timeZone));
   };
 
-  api.post('/House/GetPayList', { schema: { body: ListBody, response: { 200: ListReply } }, config: { access: 'signedIn' } }, async (req) => {
+  api.post('House/GetPayList', { schema: { body: ListBody, response: { 200: ListReply } }, config: { access: 'signedIn' } }, async (req) => {
     const b = req.body;
     const offset = pageOffset(Number(b.pageindex ?? '1'));
     if (offset === null) return ok([]);
@@ -152,26 +152,26 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms }:
     return ok(await records(req, pays));
   });
 
-  api.post('/House/GetPayNum', { schema: { body: ListBody }, config: { access: 'signedIn' } }, async (req) => {
+  api.post('House/GetPayNum', { schema: { body: ListBody }, config: { access: 'signedIn' } }, async (req) => {
     const tally = await countPays(db, filterOf(callerOf(req), req.body));
     const counts: PayCounts = { allnum: tally.all, nochecknum: tally.waiting, checknum: tally.approved };
     return ok(counts);
   });
 
-  api.post('/House/GetPayInfo', { schema: { body: PayBody }, config: { access: 'signedIn' } }, async (req) => {
+  api.post('House/GetPayInfo', { schema: { body: PayBody }, config: { access: 'signedIn' } }, async (req) => {
     const pay = await findPayJoined(db, req.body.payid);
     if (!pay || !mayRead(callerOf(req), pay)) return refuse(MSG_NO_PAY);
     const [record] = await records(req, [pay]);
     return ok(record!);
   });
 
-  api.post('/House/GetPayImageList', { schema: { body: PayBody }, config: { access: 'signedIn' } }, async (req) => {
+  api.post('House/GetPayImageList', { schema: { body: PayBody }, config: { access: 'signedIn' } }, async (req) => {
     const pay = await findPay(db, req.body.payid);
     if (!pay || !mayRead(callerOf(req), pay)) return refuse(MSG_NO_PAY);
     return ok((await imagesOfPays(db, [pay.payid])).map(imagesBy(req)));
   });
 
-  api.post('/House/GoAddContractPay', { schema: { body: AddBody }, config: { access: 'customer' } }, async (req) => {
+  api.post('House/GoAddContractPay', { schema: { body: AddBody }, config: { access: 'customer' } }, async (req) => {
     const caller = callerOf(req);
     const b = req.body;
     const now = clock();
@@ -205,7 +205,7 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms }:
     });
   });
 
-  api.post('/House/GoUpdateContractPay', { schema: { body: UpdateBody }, config: { access: 'customer' } }, async (req) => {
+  api.post('House/GoUpdateContractPay', { schema: { body: UpdateBody }, config: { access: 'customer' } }, async (req) => {
     const caller = callerOf(req);
     const b = req.body;
     const outcome = await db.transaction().execute(async (trx) => {
@@ -225,7 +225,7 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms }:
     return ok(saved, MSG_UPDATE_PAY_OK);
   });
 
-  api.post('/House/GoCheckContractPay', { schema: { body: CheckBody }, config: { access: 'admin' } }, async (req) => {
+  api.post('House/GoCheckContractPay', { schema: { body: CheckBody }, config: { access: 'admin' } }, async (req) => {
     const admin = callerOf(req);
     const payid = req.body.payid;
     const approved = await db.transaction().execute(async (trx) => approvePay(trx, payid, admin.id, isoTime(clock())));
@@ -236,7 +236,7 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms }:
     return ok({ payid }, MSG_CHECK_PAY_OK);
   });
 
-  api.post('/House/GoDeleteContractPay', { schema: { body: PayBody }, config: { access: 'admin' } }, async (req) => {
+  api.post('House/GoDeleteContractPay', { schema: { body: PayBody }, config: { access: 'admin' } }, async (req) => {
     const outcome = await db.transaction().execute(async (trx) => {
       const files = await deleteWaitingPay(trx, req.body.payid);
       if (files !== null) return { files };
