@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { Db } from '../db/schema';
 import type { Clock } from '../domain/time';
+import type { PictureAccess } from '../pictureAccess';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms';
 
@@ -13,6 +14,8 @@ export interface AreaContext {
   clock: Clock;
   /** The SMS sender of the settings (tests pass their own). */
   sms: SmsSender;
+  /** The addresses of stored pictures in replies: `pictures.addressFor(req, 'pay', file)`. */
+  pictures: PictureAccess;
 }
 
 export function typed(app: FastifyInstance) {
