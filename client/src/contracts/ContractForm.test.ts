@@ -223,6 +223,30 @@ describe('opening the create screen', () => {
   });
 });
 
+describe('the charges that enter 本期应付 are on the screen', () => {
+  it.each([
+    ['a house without charges', { ...HOUSE, fee_management: 0 }, { contractid: '' }, [false, false]],
+    ["the house's management fee", HOUSE, { contractid: '' }, [true, false]],
+    ["the last lease's fee and deposit", { ...HOUSE, fee_management: '0.00' }, LAST_HIRE, [true, true]],
+  ])('%s', async (_, house, last, shown) => {
+    const { ctx, ctrl } = await createScreen('1');
+    await ctx.http.reply('/House/GetHouseInfo', { code: '1', data: house });
+    await ctx.http.reply('/House/GetLastestHireContractInfo', { code: '1', data: last });
+    expect([ctrl.showsManagement, ctrl.showsCash]).toEqual(shown);
+  });
+
+  it('a charge once shown stays while it is typed over, down to 0; a typed deposit that is no number is checked', async () => {
+    const s = await validHire();
+    expect(s.ctrl.showsManagement).toBe(true);
+    s.ctrl.setField('fee_management', '0');
+    expect(s.ctrl.showsManagement).toBe(true);
+    s.ctrl.setField('fee_cash', '两千');
+    expect(s.ctrl.showsCash).toBe(true);
+    await s.ctrl.submit();
+    expect(s.ctx.ui.toasts).toEqual(['押金必须是数字！']);
+  });
+});
+
 describe('the schedule follows the terms', () => {
   it('a picked date, the charge type and the early payment rerun it; typed-over amounts stand until the next run', async () => {
     const { ctx, ctrl } = await createScreen('1', { today: new Date(2015, 4, 20) });

@@ -33,6 +33,12 @@ const CODE_LISTS = [
 
 export type ChoiceListField = (typeof CODE_LISTS)[number][0];
 
+/** An amount other than 0 ("0", "0.00" and "" are none; a text that is not a number is something to see). */
+const notZero = (v: unknown): boolean => {
+  const t = v === undefined || v === null ? '' : String(v).trim();
+  return t !== '' && Number(t) !== 0;
+};
+
 /** The empty first choice of a list: "-- 无 --" for the early payment, "-- 请选择 --" elsewhere. */
 const emptyLabel = (field: ChoiceListField): string => (field === 'notifytype' ? NONE_CHOICE : EMPTY_CHOICE);
 
@@ -52,6 +58,7 @@ const CHECKS: readonly Rule<ContractFormBase>[] = [
     isNumber('fee_pay', '本期已付'),
     isNumber('fee_left2', '下期应付'),
   ),
+  isNumber('fee_cash', '押金'),
   onlyWhen(
     (c: ContractFormBase) => c.contractType !== HIRE,
     mustSelect('chargetype_sell', '结算类型'),
@@ -198,7 +205,17 @@ export abstract class ContractFormBase extends FormCtrl<ContractForm> {
     this.refresh();
   }
 
+  /**
+   * 管理费 (hire) and 押金 are shown once they hold an amount other than 0, from the house, the
+   * last lease or the stored contract, and stay shown while the form is open, so that every
+   * amount that enters 本期应付 is on the screen and can be changed.
+   */
+  showsManagement = false;
+  showsCash = false;
+
   protected override changed(field: string): void {
+    if (field === 'fee_management' && !this.showsManagement) this.showsManagement = notZero(this.form.fee_management);
+    if (field === 'fee_cash' && !this.showsCash) this.showsCash = notZero(this.form.fee_cash);
     if (!this.quiet && FEE_TERMS.has(field)) this.refresh();
   }
 
