@@ -38,6 +38,7 @@ export interface ContractRowView {
 }
 
 const text = UtilHelper.asText;
+const amount = UtilHelper.groupedAmount;
 
 const FIELDS: readonly (keyof ContractRow)[] = [
   'contractid',
@@ -103,9 +104,9 @@ export function contractRowView(screen: ContractScreen, raw: Record<string, unkn
     heading: screen === 'houseContractList' ? '' : record.houseaddress + '  ' + record.houselabel,
     codeLine: (mine ? '合同编号：' : '编号：') + record.contractcode,
     customerLine: mine ? '' : '客户：' + record.customername,
-    total: '总计：' + record.fee_left_str,
-    paid: '已付：' + record.fee_pay_str,
-    due: '应付：' + record.fee_final_str,
+    total: '总计：' + amount(record.fee_left_str),
+    paid: '已付：' + amount(record.fee_pay_str),
+    due: '应付：' + amount(record.fee_final_str),
     owing: record.fee_final_str !== '0' && record.fee_final_str !== '',
     waiting: mine ? count(record.nocheckpaynum) : null,
     buttons: contractButtons(screen, record),
