@@ -328,6 +328,13 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '2026-12-26-house-numbers': {
+    async up(db: AnyDb) {
+      // the look-up of a product number that the add and edit of a house make before they write;
+      // not unique, since the houses stored before the check may share a number
+      await db.schema.createIndex('houses_address').on('houses').column('address').execute();
+    },
+  },
 };
 
 /** Brings the database up to the newest schema. Throws when a migration fails. */
