@@ -165,6 +165,10 @@ export interface ContractRow {
   allpaynum: number;
   /** Its vouchers waiting for review. */
   nocheckpaynum: number;
+  /** The last day of a lease, "yyyy-MM-dd"; "" for a transfer. */
+  enddatestr: string;
+  /** The days from today to that day, on the list of the leases ending only. */
+  daysleft?: number;
 }
 
 /** The request of the contract lists and of their counts. */

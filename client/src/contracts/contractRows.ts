@@ -34,6 +34,8 @@ export interface ContractRowView {
   owing: boolean;
   /** The count of vouchers waiting for review, on the customer's home only; null elsewhere. */
   waiting: string | null;
+  /** On the leases ending: "到期日：" the last day and the days left ("" elsewhere). */
+  endLine: string;
   buttons: ContractButton[];
 }
 
@@ -54,6 +56,8 @@ const FIELDS: readonly (keyof ContractRow)[] = [
   'fee_final_str',
   'allpaynum',
   'nocheckpaynum',
+  'enddatestr',
+  'daysleft',
 ];
 
 /** Reads one record of a list reply; missing fields become "". */
@@ -95,6 +99,14 @@ export function contractButtons(screen: ContractScreen, r: ContractRecord): Cont
   }
 }
 
+/** The end of a lease ending soon: its last day and how far off it is. */
+export function endLine(r: ContractRecord): string {
+  if (r.enddatestr === '') return '';
+  const days = Number(r.daysleft);
+  const left = r.daysleft === '' || !Number.isInteger(days) ? '' : days > 0 ? `（剩余${days}天）` : days === 0 ? '（今天到期）' : '（已到期）';
+  return '到期日：' + r.enddatestr + left;
+}
+
 export function contractRowView(screen: ContractScreen, raw: Record<string, unknown>): ContractRowView {
   const record = contractRecord(raw);
   const mine = screen === 'myContract';
@@ -109,6 +121,7 @@ export function contractRowView(screen: ContractScreen, raw: Record<string, unkn
     due: '应付：' + amount(record.fee_final_str),
     owing: record.fee_final_str !== '0' && record.fee_final_str !== '',
     waiting: mine ? count(record.nocheckpaynum) : null,
+    endLine: screen === 'contractList_shortdate' ? endLine(record) : '',
     buttons: contractButtons(screen, record),
   };
 }

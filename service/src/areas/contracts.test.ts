@@ -229,7 +229,8 @@ describe('the customer a contract names', () => {
   it('links the account of the mobile number given', async () => {
     const id = await added(hireForm(houseid, admin.userid, { customername: '王芳(租客)', customermobile: ' 13900000001 ' }));
     expect((await stored(id)).customerid).toBe(alice.userid);
-    expect((await infoOf(id, alice.token)).reply.data).toMatchObject({ customerid: alice.userid, customername: '王芳(租客)', customermobile: '13900000001' });
+    // the name shown is the account's own, read through, whatever was typed on the contract
+    expect((await infoOf(id, alice.token)).reply.data).toMatchObject({ customerid: alice.userid, customername: '王芳', customermobile: '13900000001' });
   });
 
   it('creates an enabled customer account without a password for an unknown number', async () => {
@@ -426,6 +427,7 @@ describe('the contract lists', () => {
       fee_final_str: '100',
       allpaynum: 2,
       nocheckpaynum: 1,
+      enddatestr: '', // a fixture without dates
     });
   });
 
@@ -492,6 +494,11 @@ describe('the lists agree with the home counters', () => {
       expect(ends).toEqual([...ends].sort());
       expect(ends[0]).toBe(TODAY);
       expect(ends.at(-1)).toBe(addDays(TODAY, 30));
+      // each row says its last day and the days left to it
+      expect(ending.map((r) => r.enddatestr)).toEqual(ends);
+      expect(ending.map((r) => r.daysleft)).toEqual(ends.map((end) => Math.round((Date.parse(end) - Date.parse(TODAY)) / 86_400_000)));
+      expect([ending[0]!.daysleft, ending.at(-1)!.daysleft]).toEqual([0, 30]);
+      expect(collect.every((r) => r.daysleft === undefined)).toBe(true);
     } finally {
       await fresh.close();
     }

@@ -53,7 +53,7 @@ import { ENDING_WITHIN_DAYS } from '../domain/counters';
 import { newId } from '../domain/ids';
 import { pictureAddress } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
-import { addDays, calendarDate, isoTime } from '../domain/time';
+import { addDays, daysBetween, calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_HOUSE, done, ok, refuse, type Reply } from '../envelope';
 import { picturesDir, removePictures } from '../images';
 import { Id, PageIndex, Text, listReply, originOf, typed, wireFields, type AreaContext } from './context';
@@ -147,6 +147,8 @@ const ListReply = listReply(
       fee_final_str: Type.String(),
       allpaynum: Type.Number(),
       nocheckpaynum: Type.Number(),
+      enddatestr: Type.String(),
+      daysleft: Type.Optional(Type.Number()),
     }),
   ),
 );
@@ -351,7 +353,7 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock }: Are
     if (offset === null) return ok([]);
     const from = today();
     const found = await listHiresEndingBetween(db, filter, from, addDays(from, ENDING_WITHIN_DAYS), offset, CONTRACT_PAGE_SIZE);
-    return ok(found.map(contractRow));
+    return ok(found.map((r) => ({ ...contractRow(r), daysleft: daysBetween(from, r.enddate) })));
   });
 
   api.post('/House/GetContractFeeList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {

@@ -327,6 +327,7 @@ function rows(db: Db, q: Selection) {
       'contracts.fee_left_fen',
       'contracts.fee_pay_fen',
       'contracts.fee_final_fen',
+      'contracts.enddate',
       eb
         .selectFrom('pays')
         .select((e) => e.fn.countAll<number>().as('n'))

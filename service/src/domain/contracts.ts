@@ -459,6 +459,8 @@ export interface ContractListRecord {
   fee_final_fen: number;
   allpaynum: number;
   nocheckpaynum: number;
+  /** "" for a transfer. */
+  enddate: string;
 }
 
 export function contractRow(r: ContractListRecord): ContractRow {
@@ -476,6 +478,7 @@ export function contractRow(r: ContractListRecord): ContractRow {
     fee_final_str: fenToText(r.fee_final_fen),
     allpaynum: r.allpaynum,
     nocheckpaynum: r.nocheckpaynum,
+    enddatestr: r.enddate ?? '',
   };
 }
 
