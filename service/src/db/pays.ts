@@ -100,6 +100,7 @@ function joinedColumns(q: ReturnType<typeof filtered>) {
     'contracts.contractlabel',
     'houses.address as houseaddress',
     'houses.label as houselabel',
+    'contracts.fee_final_fen',
   ]);
 }
 
