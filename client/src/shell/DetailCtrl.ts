@@ -1,6 +1,8 @@
 // What the read-only screens of one record share: the record's id from the address, the first
 // load on entry, and pull to refresh, whose indicator ends at once while the overlay shows for the load.
-import type { ScreenContext } from './context';
+import type { RequestRecord, ScreenContext } from './context';
+import type { ActionOutcome } from './PagedList';
+import { setting } from './setting';
 
 export abstract class DetailCtrl {
   readonly recordid: string;
@@ -43,5 +45,27 @@ export abstract class DetailCtrl {
     }
     ui.hideLoading();
     return record;
+  }
+
+  /**
+   * A changing action of the detail's buttons, as a list row's: the pop-up titled with the
+   * question ("确定" / "取消"), the overlay, the request, its `msg` toasted either way; a
+   * transport failure toasts "网络异常，请稍后再试！".
+   */
+  protected async confirmed(question: string, path: string, body: RequestRecord): Promise<ActionOutcome> {
+    const { ui, http, log } = this.ctx;
+    if (!(await ui.confirm(question))) return 'cancelled';
+    ui.showLoading();
+    try {
+      const reply = await http.post(path, body);
+      ui.hideLoading();
+      if (reply?.msg) ui.toast(reply.msg);
+      return String(reply?.code) === '0' ? 'refused' : 'done';
+    } catch (err) {
+      log.error(path + ' failed', err);
+      ui.hideLoading();
+      ui.toast(setting.msgClientNg);
+      return 'failed';
+    }
   }
 }
