@@ -60,6 +60,7 @@ export abstract class ContractListBase extends ListCtrl<ContractRowView, Contrac
       ...(withTabs ? { countPath: '/House/GetContractNum', countRecord: () => contractRequest('1', '-1', '', selection), tabs: CONTRACT_TABS } : {}),
       keywordSearch: true,
       toRow: (raw) => contractRowView(screen, raw),
+      swipeActions: (row) => row.buttons.length > 0,
       backTo: setup.backTo,
     });
     this.screen = screen;
