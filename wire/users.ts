@@ -34,6 +34,8 @@ export interface CodeItem {
 export interface CustomerSuggestion {
   id: string;
   name: string;
+  /** The customer's mobile number, which the form takes when its own field is empty. */
+  mobile: string;
 }
 
 /** `/User/GetUserNum`: the counts of the customer list's tabs. */

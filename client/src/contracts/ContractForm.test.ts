@@ -223,6 +223,40 @@ describe('opening the create screen', () => {
   });
 });
 
+describe('the customer of the lease', () => {
+  const answerLookup = async (ctx: FakeContext, data: unknown[]) => {
+    await settle(ctx.clock);
+    await ctx.http.reply('/Common/GetCustomerList', { code: '1', data });
+  };
+
+  it('a typed new name is taken with "新客户：", and the mobile number is then required', async () => {
+    const s = await validHire();
+    s.ctrl.customer.show();
+    s.ctrl.customer.type('赵六');
+    await answerLookup(s.ctx, [{ id: '赵六一', name: '赵六一 13900000006', mobile: '13900000006' }]);
+    expect(s.ctrl.customer.newEntry).toBe('赵六');
+    s.ctrl.chooseNew(s.ctrl.customer);
+    expect([s.ctrl.form.customername, s.ctrl.customer.open]).toEqual(['赵六', false]);
+    await s.ctrl.submit();
+    expect(s.ctx.ui.toasts).toEqual(['新客户的手机号必须填写！']);
+    s.ctrl.setField('customermobile', '13900000077');
+    expect(s.ctrl.check()).toBe('');
+  });
+
+  it('an existing customer fills 手机号 when it is empty, and keeps a typed one', async () => {
+    const s = await validHire();
+    s.ctrl.chooseNew(s.ctrl.customer); // nothing typed: nothing to take
+    expect(s.ctrl.form.customername).toBe('李四');
+    s.ctrl.chooseSuggestion(s.ctrl.customer, { id: '王五', mobile: '13900000005' });
+    expect([s.ctrl.form.customername, s.ctrl.form.customermobile]).toEqual(['王五', '13900000005']);
+    s.ctrl.chooseSuggestion(s.ctrl.customer, { id: '孙七', mobile: '13900000007' });
+    expect(s.ctrl.form.customermobile).toBe('13900000005');
+    // an existing customer needs no number of the form's own
+    s.ctrl.setField('customermobile', '');
+    expect(s.ctrl.check()).toBe('');
+  });
+});
+
 describe('the charges that enter 本期应付 are on the screen', () => {
   it.each([
     ['a house without charges', { ...HOUSE, fee_management: 0 }, { contractid: '' }, [false, false]],

@@ -3,7 +3,7 @@
 // of each contract type and the copies made at submit. The save itself is the form kit's.
 import type { CodeItem, ScreenContext } from '../shell/context';
 import { DateHelper } from '../shell/DateHelper';
-import { FormCtrl, SAVE_LOADING_MS, SuggestBox, forContractType, isNumber, mustInput, mustSelect, onlyWhen, pictureCount, type Rule } from '../shell/form';
+import { FormCtrl, SAVE_LOADING_MS, SuggestBox, failsWhen, forContractType, isNumber, mustInput, mustSelect, onlyWhen, pictureCount, type Rule } from '../shell/form';
 import { UtilHelper } from '../shell/UtilHelper';
 import { EMPTY_CHOICE, NONE_CHOICE, loadCodeList } from '../server/codeList';
 import { AutoCompleteHelper, type CustomerSuggestion } from '../server/AutoCompleteHelper';
@@ -42,6 +42,8 @@ const notZero = (v: unknown): boolean => {
 /** The empty first choice of a list: "-- 无 --" for the early payment, "-- 请选择 --" elsewhere. */
 const emptyLabel = (field: ChoiceListField): string => (field === 'notifytype' ? NONE_CHOICE : EMPTY_CHOICE);
 
+export const MSG_NEW_CUSTOMER_MOBILE = '新客户的手机号必须填写！';
+
 /** The checks at submit, in their order: the photos, the fields of the contract type, the customer. */
 const CHECKS: readonly Rule<ContractFormBase>[] = [
   pictureCount((c: ContractFormBase) => c.images),
@@ -68,6 +70,8 @@ const CHECKS: readonly Rule<ContractFormBase>[] = [
     isNumber('fee_pay0', '已付'),
   ),
   mustInput('customername', '客户姓名'),
+  // a new customer's account is made from the mobile number: without one it cannot be
+  failsWhen((c: ContractFormBase) => c.newCustomer && c.text('customermobile').trim() === '', MSG_NEW_CUSTOMER_MOBILE),
 ];
 
 /**
@@ -138,12 +142,14 @@ export abstract class ContractFormBase extends FormCtrl<ContractForm> {
   /** The choices of each choice field; only the empty first choice until (or unless) its list arrives. */
   choices: Record<ChoiceListField, CodeItem[]>;
   protected readonly checks = CHECKS;
+  /** The customer was chosen as "新客户：" a typed name: the service makes the account from the mobile number, which is then required. */
+  newCustomer = false;
 
   protected constructor(ctx: ScreenContext, setup: ContractFormSetup, initial: (userid: string) => ContractForm) {
     super(ctx, initial, { path: setup.savePath, idField: 'contractid', tag: 'contract' });
     this.recordid = ctx.params.recordid ?? '';
     this.images = new ImageList(CONTRACT_IMAGES, { edit: setup.edit, target: this.form });
-    this.customer = new SuggestBox('customername', (keyword) => AutoCompleteHelper.getCustomer(ctx.http, ctx.log, keyword), ctx.clock);
+    this.customer = new SuggestBox('customername', (keyword) => AutoCompleteHelper.getCustomer(ctx.http, ctx.log, keyword), ctx.clock, 300, true);
     this.choices = Object.fromEntries(CODE_LISTS.map(([field]) => [field, [{ subcode: '', label: emptyLabel(field) }]])) as Record<
       ChoiceListField,
       CodeItem[]
@@ -217,6 +223,24 @@ export abstract class ContractFormBase extends FormCtrl<ContractForm> {
     if (field === 'fee_management' && !this.showsManagement) this.showsManagement = notZero(this.form.fee_management);
     if (field === 'fee_cash' && !this.showsCash) this.showsCash = notZero(this.form.fee_cash);
     if (!this.quiet && FEE_TERMS.has(field)) this.refresh();
+  }
+
+  /** An existing customer chosen: the name, and the mobile number when the form has none yet. */
+  override chooseSuggestion(box: Pick<SuggestBox, 'field' | 'close'>, entry: { id: unknown; mobile?: unknown }): void {
+    super.chooseSuggestion(box, entry);
+    if (box.field !== 'customername') return;
+    this.newCustomer = false;
+    const mobile = UtilHelper.asText(entry.mobile).trim();
+    if (mobile !== '' && this.text('customermobile').trim() === '') this.setField('customermobile', mobile);
+  }
+
+  /** The entry "新客户：" and the typed name: that name, for a customer the service adds with the mobile number. */
+  chooseNew(box: SuggestBox<CustomerSuggestion>): void {
+    const name = box.newEntry;
+    if (name === '' || box.field !== 'customername') return;
+    this.setField('customername', name);
+    this.newCustomer = true;
+    box.close();
   }
 
   /** The label of a choice field's value. */
