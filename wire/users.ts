@@ -48,9 +48,10 @@ export interface UserCounts {
   activenum: number;
 }
 
-/** `/Common/GetAgreementUrl`: the absolute address of the usage agreement page. */
+/** `/Common/GetAgreementUrl`: the address of the usage agreement page and its title, which the registration's link shows. */
 export interface AgreementUrl {
   url: string;
+  title: string;
 }
 
 /** `/Common/CheckSmsCode` on success: the one-time ticket that `GoRegist` / `GoFindPassword` carry. */

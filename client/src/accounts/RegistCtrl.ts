@@ -10,6 +10,9 @@ import { MSG_PASSWORDS_DIFFER, SmsStepsCtrl } from './SmsSteps';
 /** The registration record, sent whole to the number check and to the registration. */
 export type RegistForm = { realname: string; mobile: string; password: string; password2: string };
 
+/** The link's text until the service has named the agreement. */
+export const AGREEMENT_TITLE = '房屋管理使用协议';
+
 export class RegistCtrl extends SmsStepsCtrl<RegistForm> {
   readonly stepNames = ['输入手机号', '手机验证', '完善资料'] as const;
   protected readonly numberCheckPath = '/User/CheckRegistMobile';
@@ -28,6 +31,8 @@ export class RegistCtrl extends SmsStepsCtrl<RegistForm> {
   agreed = false;
   /** The address of the usage agreement; "" until the service has given it. */
   markUrl = '';
+  /** The agreement's title, the business's name in it, as the service gives it (the page says the same). */
+  markTitle = AGREEMENT_TITLE;
 
   constructor(ctx: ScreenContext) {
     super(ctx, { realname: '', mobile: '', password: '', password2: '' }, '/User/GoRegist');
@@ -37,8 +42,9 @@ export class RegistCtrl extends SmsStepsCtrl<RegistForm> {
   async enter(): Promise<void> {
     try {
       const reply = await this.ctx.http.get('/Common/GetAgreementUrl');
-      const url = replyData(reply).url;
+      const { url, title } = replyData(reply);
       if (typeof url === 'string') this.markUrl = url;
+      if (typeof title === 'string' && title.trim() !== '') this.markTitle = title;
     } catch (err) {
       this.ctx.log.error('/Common/GetAgreementUrl failed', err);
     }

@@ -2,7 +2,7 @@
 //   <van-button icon="phone-o" v-call-phone="row.customermobile" />
 //   <img :src="thumb" v-open-image="photo.src" />
 //   <img :src="photo.src" v-open-page="photo.src" />
-//   <a v-open-protocol="ctrl.markUrl">Orvik房屋管理使用协议</a>
+//   <a v-open-protocol="ctrl.markUrl">{{ ctrl.markTitle }}</a>
 // In <script setup> importing `vCallPhone` (and the others) is enough; `registerActions(app)`
 // makes them global. The ports come from the application at each tap.
 import type { App, Directive } from 'vue';
