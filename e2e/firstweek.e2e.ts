@@ -194,6 +194,27 @@ describe('what the forms no longer hide', () => {
   });
 });
 
+describe('what the lists now say', () => {
+  it('the leases ending show their last day and the days left; the voucher review what the lease still owes', async () => {
+    const page = await signedIn(service.admin.mobile, service.admin.password, ADMIN_HOME);
+    await page.getByTestId('counter-shortdate').tap();
+    await waitForScreen(page, new RegExp(`^/contractList_shortdate/${STAMP}$`));
+    await waitForQuiet(page);
+    const ends = (await page.getByTestId('contract-end').allInnerTexts()).map((t) => t.trim());
+    expect(ends).toHaveLength(2);
+    expect(ends[0]).toMatch(/^到期日：\d{4}-\d{2}-\d{2}（剩余10天）$/);
+    expect(ends[1]).toMatch(/（剩余20天）$/);
+    await screenshot(page, 'firstweek-leases-ending');
+    await openAddress(page, '/payList/0/0');
+    await waitForQuiet(page);
+    const row = page.locator('[data-testid="pay-row"]').filter({ hasText: 'ZFBJ003' });
+    // the lease of BJ-003: 6900 due, nothing approved yet
+    await expect.poll(() => row.innerText()).toContain('合同待付：');
+    expect((await row.innerText()).replace(/\s+/g, '')).toContain('合同待付：6900元');
+    await screenshot(page, 'firstweek-voucher-owed');
+  });
+});
+
 describe('a blocked customer', () => {
   it('carries the mark 已禁用 in 客户列表', async () => {
     const page = await signedIn(service.admin.mobile, service.admin.password, ADMIN_HOME);
