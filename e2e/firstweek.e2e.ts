@@ -134,6 +134,12 @@ describe('the row actions as buttons on the detail screens', () => {
     // a paid one offers only its vouchers
     await openContractDetail(page, contractOf('BJ-006').contractid);
     await expect.poll(() => detailButtons(page)).toEqual(['查看凭证']);
+    // the house of the own contract is shown to the tenant without the landlord's buttons
+    await page.getByTestId('house-link').tap();
+    await waitForScreen(page, new RegExp(`^/houseDetail/${houseOf('BJ-006').houseid}/${STAMP}$`));
+    await page.getByTestId('detail-name').waitFor();
+    await waitForQuiet(page);
+    expect(await page.getByTestId('detail-actions').count()).toBe(0);
   });
 });
 

@@ -98,12 +98,31 @@ describe('house detail', () => {
 });
 
 describe('house detail: the buttons at the bottom', () => {
+  /** The detail as the administrator sees it: the role check answered. */
+  async function shownToAdmin(house: HouseInfo): Promise<{ ctx: FakeContext; ctrl: HouseDetailCtrl }> {
+    const { ctx, ctrl } = await shown(house);
+    await ctx.http.reply('/User/GoCheckAdmin', { code: '1', data: { adminflag: '1' } });
+    return { ctx, ctrl };
+  }
+
+  it.each([
+    ['a customer', { adminflag: '0' }],
+    ['an unanswered role check', null],
+  ])('%s sees none', async (_, role) => {
+    const { ctx, ctrl } = await shown({ ...HOUSE, housestatus: '0' });
+    if (role) await ctx.http.reply('/User/GoCheckAdmin', { code: '1', data: role });
+    else await ctx.http.fail('/User/GoCheckAdmin');
+    expect(ctrl.actions).toEqual([]);
+    await ctrl.act('edit');
+    expect(ctx.nav.jumps).toEqual([]);
+  });
+
   it.each([
     ['an idle house', '0', ['出租', '转让', '编辑', '删除']],
     ['a let house', '1', ['出租', '编辑']],
     ['a transferred house', '2', ['编辑']],
   ])('%s offers what its row offers on the list of every house', async (_, housestatus, texts) => {
-    const { ctrl } = await shown({ ...HOUSE, housestatus });
+    const { ctrl } = await shownToAdmin({ ...HOUSE, housestatus });
     expect(ctrl.actions.map((b) => b.text)).toEqual(texts);
   });
 
@@ -117,7 +136,7 @@ describe('house detail: the buttons at the bottom', () => {
   });
 
   it('出租 and 转让 open the contract form, which then returns to every house; 编辑 the edit form', async () => {
-    const { ctx, ctrl } = await shown({ ...HOUSE, housestatus: '0' });
+    const { ctx, ctrl } = await shownToAdmin({ ...HOUSE, housestatus: '0' });
     await ctrl.act('hire');
     await ctrl.act('sell');
     await ctrl.act('edit');
@@ -135,7 +154,7 @@ describe('house detail: the buttons at the bottom', () => {
     ['refused: the message, the detail stays', [true], { code: '0', msg: '该房源已有合同记录，不能删除！' }, ['该房源已有合同记录，不能删除！'], []],
     ['cancelled: nothing is sent', [false], null, [], []],
   ])('删除 %s', async (_, answers, reply, toasts, jumps) => {
-    const { ctx, ctrl } = await shown({ ...HOUSE, housestatus: '0' });
+    const { ctx, ctrl } = await shownToAdmin({ ...HOUSE, housestatus: '0' });
     ctx.ui.confirmAnswers = answers;
     const done = ctrl.act('delete');
     await flush();

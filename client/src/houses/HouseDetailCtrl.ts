@@ -40,9 +40,24 @@ export class HouseDetailCtrl extends DetailCtrl {
     super(ctx);
   }
 
+  /** Whether the signed-in user is an administrator, the one the buttons are for; null until the service has said. */
+  admin: boolean | null = null;
+
   protected async load(): Promise<void> {
+    // a customer reaches the detail too, from the own contract: the buttons wait for the role
+    const role = this.admin === null ? this.loadRole() : Promise.resolve();
     const data = await this.readRecord<HouseInfo>('/House/GetHouseInfo', { houseid: this.recordid });
     if (data) this.house = data;
+    await role;
+  }
+
+  private async loadRole(): Promise<void> {
+    try {
+      const data = (await this.ctx.http.post<{ adminflag?: unknown }>('/User/GoCheckAdmin', { userid: LoginHelper.getUser(this.ctx.store) }))?.data;
+      if (data && typeof data === 'object' && data.adminflag !== undefined && data.adminflag !== null) this.admin = String(data.adminflag) === '1';
+    } catch (err) {
+      this.ctx.log.error('GoCheckAdmin failed', err);
+    }
   }
 
   get picture(): string {
@@ -86,16 +101,19 @@ export class HouseDetailCtrl extends DetailCtrl {
     return text(this.house.remark);
   }
 
-  /** 出租 / 转让 / 编辑 / 删除, each when the house's row on the list of every house offers it; none before the house is loaded. */
+  /**
+   * 出租 / 转让 / 编辑 / 删除, each when the house's row on the list of every house offers it; none
+   * before the house is loaded, and none for a customer.
+   */
   get actions(): HouseButton[] {
-    if (text(this.house.houseid) === '') return [];
+    if (this.admin !== true || text(this.house.houseid) === '') return [];
     return houseButtons('houseList', houseRecord(this.house), '-1').filter((b) => DETAIL_ACTIONS.has(b.action));
   }
 
   /** A button at the bottom. */
   async act(action: HouseButton['action']): Promise<void> {
     const houseid = text(this.house.houseid);
-    if (houseid === '') return;
+    if (houseid === '' || this.admin !== true) return;
     switch (action) {
       case 'hire':
       case 'sell':
