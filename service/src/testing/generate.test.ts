@@ -18,7 +18,8 @@ beforeAll(async () => {
   s = await startTestService();
   summary = await generate(s.db, { size: DEMO_SIZE, picturesDir: picturesDir(s.settings), scrypt: CHEAP_SCRYPT, timeZone: s.settings.timeZone, now: s.now() });
   admin = (await s.login(ADMIN.mobile, ADMIN.password)).token;
-});
+  // some 240 pictures are drawn and written: room for a busy machine
+}, 60_000);
 afterAll(() => s.close());
 
 describe('the demo data set', () => {
