@@ -177,6 +177,10 @@ export interface ContractRow {
   /** What is overdue, as text ("0" when nothing), and since how many days (0). */
   overdue_fee_str: string;
   overduedays: number;
+  /** The last day of a lease, "yyyy-MM-dd"; "" for a transfer. */
+  enddatestr: string;
+  /** The days from today to that day, on the list of the leases ending only. */
+  daysleft?: number;
 }
 
 /** The request of the contract lists and of their counts. */

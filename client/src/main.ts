@@ -28,7 +28,7 @@ async function boot(): Promise<void> {
     baseUrl: setting.serverHost,
     store,
     log: consoleLog,
-    onUnauthorized: () => expireSession({ store, ui, nav }),
+    onUnauthorized: (_path, msg) => expireSession({ store, ui, nav }, msg),
   });
   const ports: AppPorts = { http, store, ui, nav, device: platform.device, clock: systemClock, log: consoleLog };
   setAppPorts(ports);

@@ -11,6 +11,9 @@ import { MSG_PASSWORDS_DIFFER, SmsStepsCtrl } from './SmsSteps';
 /** The registration record, sent whole to the number check and to the registration. */
 export type RegistForm = { realname: string; mobile: string; password: string; password2: string };
 
+/** The link's text until the service has named the agreement. */
+export const AGREEMENT_TITLE = '房屋管理使用协议';
+
 export class RegistCtrl extends SmsStepsCtrl<RegistForm> {
   readonly stepNames = ['输入手机号', '手机验证', '完善资料'] as const;
   protected readonly numberCheckPath = 'User/CheckRegistMobile';
@@ -29,6 +32,8 @@ export class RegistCtrl extends SmsStepsCtrl<RegistForm> {
   agreed = false;
   /** The address of the usage agreement; "" until the service has given it. */
   markUrl = '';
+  /** The agreement's title, the business's name in it, as the service gives it (the page says the same). */
+  markTitle = AGREEMENT_TITLE;
 
   /** The agreement link: its page in the in-app browser. */
   openAgreement(): Promise<boolean> {
@@ -43,8 +48,9 @@ export class RegistCtrl extends SmsStepsCtrl<RegistForm> {
   async enter(): Promise<void> {
     try {
       const reply = await this.ctx.http.call('Common/GetAgreementUrl', {});
-      const url = replyData(reply).url;
+      const { url, title } = replyData(reply);
       if (typeof url === 'string') this.markUrl = url;
+      if (typeof title === 'string' && title.trim() !== '') this.markTitle = title;
     } catch (err) {
       this.ctx.log.error('/Common/GetAgreementUrl failed', err);
     }

@@ -10,6 +10,8 @@ import { routeByRole } from '../server/roleRouting';
 import type { ContractInfo as WireContractInfo, ContractPicture } from '@wire/contracts';
 import type { ContractReminder } from '@wire/reminders';
 import { UtilHelper } from '../shell/UtilHelper';
+import { goFresh } from '../shell/jumps';
+import type { ContractAction, ContractButton } from './contractRows';
 
 /**
  * The contract as `/House/GetContractInfo` gives it. Nothing of a read reply is taken for granted:
@@ -176,6 +178,51 @@ export class ContractDetailCtrl extends DetailCtrl {
     const houseid = text(this.contract.houseid);
     if (houseid === '') return;
     this.ctx.nav.go('houseDetail', { recordid: houseid, time: DateHelper.getDate(this.ctx.clock) });
+  }
+
+  /**
+   * The row actions as buttons at the bottom, under the conditions of the swipe: the customer of
+   * the contract adds a voucher while it is not fully paid and sees the own vouchers; an
+   * administrator edits it, sees its vouchers and deletes it. (A customer reads only the own
+   * contracts, and an administrator is never a contract's customer.)
+   */
+  get actions(): ContractButton[] {
+    if (!this.loaded) return [];
+    const c = this.contract;
+    const mine = text(c.customerid) !== '' && text(c.customerid) === LoginHelper.getUser(this.ctx.store);
+    if (mine) {
+      const paystatus = text(c.paystatus);
+      const buttons: ContractButton[] = [];
+      if (paystatus === '0' || paystatus === '1') buttons.push({ action: 'addPay', text: '添加支付凭证' });
+      buttons.push({ action: 'myPays', text: '查看凭证' });
+      return buttons;
+    }
+    return [
+      { action: 'edit', text: '编辑' },
+      { action: 'pays', text: '查看凭证' },
+      { action: 'delete', text: '删除' },
+    ];
+  }
+
+  /** A button at the bottom. */
+  async act(action: ContractAction): Promise<void> {
+    const c = this.contract;
+    const contractid = text(c.contractid) || this.recordid;
+    switch (action) {
+      case 'addPay':
+        return goFresh(this.ctx, 'payCreate', { recordid: contractid });
+      case 'myPays':
+        return goFresh(this.ctx, 'myContractPay', { recordid: contractid });
+      case 'pays':
+        return goFresh(this.ctx, 'contractPay', { recordid: contractid });
+      case 'edit':
+        return goFresh(this.ctx, 'contractModify', { recordid: text(c.houseid), contractid });
+      case 'delete':
+        if ((await this.confirmed('是否删除该合同？', 'House/GoDeleteContract', { contractid })) === 'done') goFresh(this.ctx, 'contractList');
+        return;
+      case 'call':
+        return;
+    }
   }
 
   /** The header's back arrow; a screen opened by its address alone goes to the user's home. */

@@ -65,6 +65,7 @@ export abstract class ContractListBase extends ListCtrl<ContractRowView, Contrac
       ...counted,
       keywordSearch: true,
       toRow: (raw) => contractRowView(screen, raw),
+      swipeActions: (row) => row.buttons.length > 0,
       backTo: setup.backTo,
     });
     this.screen = screen;

@@ -31,6 +31,7 @@ export class CustomerListCtrl extends ListCtrl<CustomerRowView, CustomerFilter> 
       tabs: CUSTOMER_TABS,
       keywordSearch: true,
       toRow: customerRowView,
+      swipeActions: (row) => row.buttons.length > 0,
       backTo: 'admin',
     });
   }

@@ -307,6 +307,37 @@ describe('the suggestion box', () => {
     expect(box.items).toEqual([{ id: 'c1', name: '张三 138' }]);
   });
 
+  it('offers the typed text as a new entry once its look-up has answered without an entry of exactly it', async () => {
+    const ctx = fakeContext();
+    const l = lookup();
+    const box = new SuggestBox<Entry>('customername', l.fn, ctx.clock, 300, true);
+    box.show();
+    box.type(' 张三 ');
+    expect(box.newEntry).toBe(''); // not before the answer: a customer of that name may come
+    ctx.clock.advance(300);
+    l.asked[0]!.answer([{ id: '张三丰', name: '张三丰 139' }]);
+    await flush();
+    expect(box.newEntry).toBe('张三');
+    box.type('张三丰');
+    expect(box.newEntry).toBe(''); // the shown entries are not the answer to this text
+    ctx.clock.advance(300);
+    l.asked[1]!.answer([{ id: '张三丰', name: '张三丰 139' }]);
+    await flush();
+    expect(box.newEntry).toBe('');
+    box.type('李四');
+    ctx.clock.advance(300);
+    l.asked[2]!.fail();
+    await flush();
+    expect(box.newEntry).toBe('李四');
+    // a box that does not offer new entries never does
+    const plain = new SuggestBox<Entry>('customername', async () => [], ctx.clock);
+    plain.show();
+    plain.type('王五');
+    ctx.clock.advance(300);
+    await flush();
+    expect(plain.newEntry).toBe('');
+  });
+
   it('a stale reply never replaces a newer one, early or late', async () => {
     const ctx = fakeContext();
     const l = lookup();

@@ -152,6 +152,8 @@ export class SuggestBox<Item extends { id: unknown; name: unknown } = { id: stri
   open = false;
   keyword = '';
   items: Item[] = [];
+  /** The text whose look-up has answered (the suggestions shown are its); null before any. */
+  private answered: string | null = null;
   private timer: unknown = null;
   private sent = 0;
 
@@ -161,13 +163,26 @@ export class SuggestBox<Item extends { id: unknown; name: unknown } = { id: stri
     private readonly lookup: (keyword: string) => Promise<Item[]>,
     private readonly clock: ScreenContext['clock'],
     readonly delayMs = 300,
+    /** Whether a typed text that no entry's `id` equals is offered as a new one (the contract's new customer). */
+    readonly offersNew = false,
   ) {}
+
+  /**
+   * The text typed, trimmed, offered as a new entry: once its look-up has answered and no entry's
+   * `id` is exactly that text; "" when there is none to offer.
+   */
+  get newEntry(): string {
+    const typed = this.keyword.trim();
+    if (!this.offersNew || typed === '' || this.answered !== this.keyword) return '';
+    return this.items.some((item) => String(item.id ?? '') === typed) ? '' : typed;
+  }
 
   /** A tap on the field: the search view opens, empty. */
   show(): void {
     this.open = true;
     this.keyword = '';
     this.items = [];
+    this.answered = null;
   }
 
   /** "确认", or the view closed: no choice. */
@@ -199,7 +214,10 @@ export class SuggestBox<Item extends { id: unknown; name: unknown } = { id: stri
     } catch {
       items = []; // a failed look-up shows no suggestions; the helper has logged it
     }
-    if (mine === this.sent && this.open) this.items = Array.isArray(items) ? items : [];
+    if (mine === this.sent && this.open) {
+      this.items = Array.isArray(items) ? items : [];
+      this.answered = keyword;
+    }
   }
 
   private cancelTimer(): void {

@@ -44,7 +44,7 @@ export class AdminCtrl {
   }
 
   get feeText(): string {
-    return '￥ ' + shown(this.counts.fee_left);
+    return '￥ ' + UtilHelper.groupedAmount(shown(this.counts.fee_left));
   }
   get waitCheckText(): string {
     return shown(this.counts.waitcheckpaynum);

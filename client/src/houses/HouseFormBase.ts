@@ -12,8 +12,22 @@ import type { ImageEntry } from '../images/ImageEntry';
 /** The record of either form: the add form names `entid`, the edit form `modid`. */
 export type HouseForm = HouseFormFields & Pick<HouseAddForm, 'houseid'> & Partial<Pick<HouseAddForm, 'entid'> & Pick<HouseUpdateForm, 'modid'>>;
 
-export type TypedField = 'address' | 'label' | 'fee_sell' | 'fee_sell2' | 'fee_rent' | 'city' | 'remark';
-export type ChoiceField = 'housetype' | 'housestatus';
+export type TypedField =
+  | 'address'
+  | 'label'
+  | 'fee_sell'
+  | 'fee_sell2'
+  | 'fee_rent'
+  | 'city'
+  | 'remark'
+  | 'area'
+  | 'area_use'
+  | 'space'
+  | 'floor'
+  | 'onwer'
+  | 'fee_management'
+  | 'fee_cash';
+export type ChoiceField = 'housetype' | 'housestatus' | 'housecard';
 
 export const REMARK_MAX = 200;
 
@@ -28,6 +42,11 @@ const houseChecks = (addressWord: string): Rule<HouseFormBase>[] => [
   isNumber('fee_rent', '租金'),
   mustSelect('city', '所在城市'),
   maxLen('remark', '备注', REMARK_MAX),
+  // the section "更多信息": a prefilled charge or area can be seen and changed, so it is checked too
+  isNumber('area', '面积'),
+  isNumber('area_use', '使用面积'),
+  isNumber('fee_management', '损耗费'),
+  isNumber('fee_cash', '押金'),
 ];
 
 export interface HouseFormSetup {

@@ -46,6 +46,7 @@ export abstract class HouseListBase extends ListCtrl<HouseRowView, HouseFilter> 
       keywordSearch: true,
       startParam: setup.startFromRoute ? 'housestatus' : undefined,
       toRow: (raw) => houseRowView(screen, raw, entryStatus),
+      swipeActions: (row) => row.buttons.length > 0,
       backTo: 'admin',
     });
     this.screen = screen;

@@ -6,6 +6,8 @@ export interface CustomerSuggestion {
   id: string;
   /** What the suggestion list shows. */
   name: string;
+  /** The customer's mobile number, taken by the form when its field is empty. */
+  mobile?: string;
 }
 
 export const AutoCompleteHelper = Object.freeze({

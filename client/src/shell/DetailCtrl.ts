@@ -2,6 +2,8 @@
 // load on entry, and pull to refresh, whose indicator ends at once while the overlay shows for the load.
 import type { BodyOf, OperationPath, ReplyOf } from '@wire/operations';
 import type { ScreenContext } from './context';
+import type { ActionOutcome } from './PagedList';
+import { setting } from './setting';
 
 export abstract class DetailCtrl {
   readonly recordid: string;
@@ -44,5 +46,27 @@ export abstract class DetailCtrl {
     }
     ui.hideLoading();
     return record;
+  }
+
+  /**
+   * A changing action of the detail's buttons, as a list row's: the pop-up titled with the
+   * question ("确定" / "取消"), the overlay, the request, its `msg` toasted either way; a
+   * transport failure toasts "网络异常，请稍后再试！".
+   */
+  protected async confirmed<K extends OperationPath>(question: string, path: K, body: BodyOf<K>): Promise<ActionOutcome> {
+    const { ui, http, log } = this.ctx;
+    if (!(await ui.confirm(question))) return 'cancelled';
+    ui.showLoading();
+    try {
+      const reply = await http.call(path, body);
+      ui.hideLoading();
+      if (reply?.msg) ui.toast(reply.msg);
+      return String(reply?.code) === '0' ? 'refused' : 'done';
+    } catch (err) {
+      log.error(path + ' failed', err);
+      ui.hideLoading();
+      ui.toast(setting.msgClientNg);
+      return 'failed';
+    }
   }
 }

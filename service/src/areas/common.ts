@@ -158,11 +158,11 @@ export function commonArea(app: FastifyInstance, { db, settings, clock, pictures
 
   api.post('Common/GetCustomerList', { schema: { body: CustomerBody }, config: { access: 'admin' } }, async (req) => {
     const keyword = searchKeyword(req.body.keyword);
-    const hits = await searchCustomers(db, keyword === null ? null : containsPattern(keyword), CUSTOMER_SUGGESTIONS);
+    const hits = await searchCustomers(db, keyword === null ? null : containsPattern(keyword), CUSTOMER_SUGGESTIONS, keyword ?? undefined);
     return ok(
       hits.map((h): CustomerSuggestion => {
         const name = h.realname || h.mobile;
-        return { id: name, name: h.realname ? `${h.realname} ${h.mobile}` : h.mobile };
+        return { id: name, name: h.realname ? `${h.realname} ${h.mobile}` : h.mobile, mobile: h.mobile };
       }),
     );
   });

@@ -229,7 +229,8 @@ describe('the customer a contract names', () => {
   it('links the account of the mobile number given', async () => {
     const id = await added(hireForm(houseid, admin.userid, { customername: '王芳(租客)', customermobile: ' 13900000001 ' }));
     expect((await stored(id)).customerid).toBe(alice.userid);
-    expect((await infoOf(id, alice.token)).reply.data).toMatchObject({ customerid: alice.userid, customername: '王芳(租客)', customermobile: '13900000001' });
+    // the name shown is the account's own, read through, whatever was typed on the contract
+    expect((await infoOf(id, alice.token)).reply.data).toMatchObject({ customerid: alice.userid, customername: '王芳', customermobile: '13900000001' });
   });
 
   it('creates an enabled customer account without a password for an unknown number', async () => {
@@ -429,6 +430,7 @@ describe('the contract lists', () => {
       nocheckpaynum: 1,
       overdue_fee_str: '0',
       overduedays: 0,
+      enddatestr: '', // a fixture without dates
     });
   });
 
@@ -495,6 +497,11 @@ describe('the lists agree with the home counters', () => {
       expect(ends).toEqual([...ends].sort());
       expect(ends[0]).toBe(TODAY);
       expect(ends.at(-1)).toBe(addDays(TODAY, 30));
+      // each row says its last day and the days left to it
+      expect(ending.map((r) => r.enddatestr)).toEqual(ends);
+      expect(ending.map((r) => r.daysleft)).toEqual(ends.map((end) => Math.round((Date.parse(end) - Date.parse(TODAY)) / 86_400_000)));
+      expect([ending[0]!.daysleft, ending.at(-1)!.daysleft]).toEqual([0, 30]);
+      expect(collect.every((r) => r.daysleft === undefined)).toBe(true);
     } finally {
       await fresh.close();
     }

@@ -73,7 +73,7 @@ import {
 import { fenToText } from '../domain/money';
 import { newId } from '../domain/ids';
 import { containsPattern, searchKeyword } from '../domain/text';
-import { addDays, calendarDate, isoTime } from '../domain/time';
+import { addDays, daysBetween, calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_HOUSE, done, ok, refuse, type Reply } from '../envelope';
 import { picturesDir, removePictures } from '../images';
 import { Id, PageIndex, Text, listReply, typed, wireFields, type AreaContext } from './context';
@@ -170,6 +170,8 @@ const ListReply = listReply(
       nocheckpaynum: Type.Number(),
       overdue_fee_str: Type.String(),
       overduedays: Type.Number(),
+      enddatestr: Type.String(),
+      daysleft: Type.Optional(Type.Number()),
     }),
   ),
 );
@@ -434,7 +436,7 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock, pictu
     if (offset === null) return ok([]);
     const from = today();
     const found = await listHiresEndingBetween(db, filter, from, addDays(from, ENDING_WITHIN_DAYS), offset, CONTRACT_PAGE_SIZE);
-    return ok(found.map((r) => contractRow(r, from)));
+    return ok(found.map((r) => ({ ...contractRow(r, from), daysleft: daysBetween(from, r.enddate) })));
   });
 
   api.post('House/GetContractFeeList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {

@@ -184,16 +184,20 @@ export function customersArea(app: FastifyInstance, { db, clock, settings, dataK
   // a block ends the account's sessions at once; lifting it brings none back
   api.post('User/GoNgUser', { schema: { body: UserBody }, config: { access: 'admin' } }, async (req) => {
     const id = req.body.userid;
-    const blocked = await db.transaction().execute(async (trx) => {
-      if (!(await setCustomerStatus(trx, id, '0', isoTime(clock())))) return false;
-      await endSessionsOf(trx, id);
-      return true;
-    });
-    return blocked ? done(MSG_BLOCK_OK) : refuse(MSG_NO_CUSTOMER);
+    // the account's sessions stay, refused from the next request with the blocked message (the
+    // access hook reads the account's state with every session), until the block is lifted
+    return (await setCustomerStatus(db, id, '0', isoTime(clock()))) ? done(MSG_BLOCK_OK) : refuse(MSG_NO_CUSTOMER);
   });
 
   api.post('User/GoOkUser', { schema: { body: UserBody }, config: { access: 'admin' } }, async (req) => {
-    return (await setCustomerStatus(db, req.body.userid, '1', isoTime(clock()))) ? done(MSG_UNBLOCK_OK) : refuse(MSG_NO_CUSTOMER);
+    const id = req.body.userid;
+    const lifted = await db.transaction().execute(async (trx) => {
+      if (!(await setCustomerStatus(trx, id, '1', isoTime(clock())))) return false;
+      // the sessions from before the block do not come back: the customer signs in again
+      await endSessionsOf(trx, id);
+      return true;
+    });
+    return lifted ? done(MSG_UNBLOCK_OK) : refuse(MSG_NO_CUSTOMER);
   });
 
   api.post('User/GoDeleteUser', { schema: { body: UserBody }, config: { access: 'admin' } }, async (req) => {

@@ -13,9 +13,11 @@ import {
   deleteHouse,
   findHouse,
   findHouseWithPicture,
+  houseNumberTaken,
   insertHouse,
   latestHouseBy,
   listHouses,
+  lockHouseNumber,
   setHouseStatus,
   updateHouse,
 } from '../db/houses';
@@ -57,6 +59,7 @@ export const MSG_DELETE_HAS_CONTRACTS = '该房源已有合同记录，不能删
 export const MSG_DELETE_OK = '删除成功！';
 export const MSG_ADD_HOUSE_OK = '添加成功！';
 export const MSG_UPDATE_HOUSE_OK = '修改成功！';
+export const MSG_HOUSE_NUMBER_TAKEN = '该产品编号已存在！';
 
 const ListBody = wireFields<HouseListQuery>()(
   Type.Object({
@@ -220,32 +223,37 @@ export function housesArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     if ('msg' in v) return refuse(v.msg);
     const houseid = newId();
     const now = isoTime(clock());
-    await insertHouse(db, {
-      houseid,
-      address: v.address,
-      label: v.label,
-      housetype: v.housetype,
-      housestatus: v.housestatus,
-      fee_sell_fen: v.fee_sell_fen ?? 0,
-      fee_sell2_fen: v.fee_sell2_fen ?? 0,
-      fee_rent_fen: v.fee_rent_fen ?? 0,
-      fee_management_fen: v.fee_management_fen ?? 0,
-      fee_cash_fen: v.fee_cash_fen ?? 0,
-      area: v.area ?? 0,
-      area_use: v.area_use ?? 0,
-      space: v.space ?? '',
-      floor: v.floor ?? '',
-      housecard: v.housecard ?? '1',
-      onwer: v.onwer ?? '',
-      city: v.city,
-      remark: v.remark ?? '',
-      mainimage_id: null,
-      entid: callerOf(req).id,
-      modid: null,
-      created: now,
-      updated: now,
+    return db.transaction().execute(async (trx) => {
+      // a product number names one house: checked and written under the number's lock
+      await lockHouseNumber(trx, v.address);
+      if (await houseNumberTaken(trx, v.address)) return refuse(MSG_HOUSE_NUMBER_TAKEN);
+      await insertHouse(trx, {
+        houseid,
+        address: v.address,
+        label: v.label,
+        housetype: v.housetype,
+        housestatus: v.housestatus,
+        fee_sell_fen: v.fee_sell_fen ?? 0,
+        fee_sell2_fen: v.fee_sell2_fen ?? 0,
+        fee_rent_fen: v.fee_rent_fen ?? 0,
+        fee_management_fen: v.fee_management_fen ?? 0,
+        fee_cash_fen: v.fee_cash_fen ?? 0,
+        area: v.area ?? 0,
+        area_use: v.area_use ?? 0,
+        space: v.space ?? '',
+        floor: v.floor ?? '',
+        housecard: v.housecard ?? '1',
+        onwer: v.onwer ?? '',
+        city: v.city,
+        remark: v.remark ?? '',
+        mainimage_id: null,
+        entid: callerOf(req).id,
+        modid: null,
+        created: now,
+        updated: now,
+      });
+      return ok<HouseSaved>({ houseid }, MSG_ADD_HOUSE_OK);
     });
-    return ok<HouseSaved>({ houseid }, MSG_ADD_HOUSE_OK);
   });
 
   api.post('House/GoUpdateHouse', { config: { access: 'admin', actingUser: 'modid' }, schema: { body: UpdateBody } }, async (req) => {
@@ -253,7 +261,9 @@ export function housesArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     if ('msg' in v) return refuse(v.msg);
     const houseid = req.body.houseid;
     return db.transaction().execute(async (trx) => {
+      await lockHouseNumber(trx, v.address);
       if (!(await findHouse(trx, houseid))) return refuse(MSG_NO_HOUSE);
+      if (await houseNumberTaken(trx, v.address, houseid)) return refuse(MSG_HOUSE_NUMBER_TAKEN);
       await updateHouse(trx, houseid, { ...v, modid: callerOf(req).id, updated: isoTime(clock()) });
       return ok<HouseSaved>({ houseid }, MSG_UPDATE_HOUSE_OK);
     });

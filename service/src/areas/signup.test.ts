@@ -76,6 +76,35 @@ describe('the usage agreement', () => {
     expect(page.body).toContain('使用协议');
     expect(page.body).toContain('短信');
   });
+
+  it.each([
+    ['the default name, every notice on', {}, 'Quenlo房屋管理使用协议', ['验证码短信', '交租提醒', '审核通知'], []],
+    ['the business name, notices off', { QUENLO_BUSINESS_NAME: '安居<房产>', QUENLO_REMINDERS: 'off', QUENLO_APPROVAL_NOTICE: 'off' }, '安居<房产>房屋管理使用协议', ['验证码短信'], ['交租提醒', '审核通知']],
+  ])('one name in the link and on the page, and the SMS sent: %s', async (_, env, title, sent, notSent) => {
+    const t = await startTestService(env);
+    try {
+      const { reply } = await t.get<{ url: string; title: string }>('/Common/GetAgreementUrl');
+      expect(reply.data!.title).toBe(title);
+      const page = (await t.app.inject({ method: 'GET', url: new URL(reply.data!.url, 'http://service.test').pathname })).body;
+      const escaped = title.replace(/</g, '&#60;').replace(/>/g, '&#62;');
+      expect(page).toContain(`<title>${escaped}</title>`);
+      expect(page).toContain(`<h1>${escaped}</h1>`);
+      expect(page).not.toContain('<房产>');
+      for (const kind of sent) expect(page, kind).toContain(kind);
+      for (const kind of notSent) expect(page, kind).not.toContain(kind);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("gives the business's own agreement when the settings name one", async () => {
+    const t = await startTestService({ QUENLO_AGREEMENT_URL: 'https://example.com/terms.html' });
+    try {
+      expect((await t.get<{ url: string }>('/Common/GetAgreementUrl')).reply.data!.url).toBe('https://example.com/terms.html');
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe('checks of the number', () => {

@@ -8,6 +8,7 @@ import type { AgreementUrl, SignIn, SmsTicket } from '../../../wire/users';
 import { hashPassword } from '../auth';
 import { activateCustomer, findAccountByMobile, insertRegisteredCustomer, setPasswordHash } from '../db/customers';
 import { endSessionsOf } from '../db/sessions';
+import { agreementPage, agreementTitle } from '../domain/agreement';
 import {
   countCodesSince,
   countRequest,
@@ -103,36 +104,6 @@ const FindpwdBody = Type.Object({
 // the code may come as a text or as a number; typedCode reads both
 const SmsBody = Type.Object({ mobile: Mobile, code: Type.Optional(Type.Unknown()) });
 
-const AGREEMENT_PAGE = `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Quenlo 房屋管理使用协议</title>
-<style>
-body { font-family: system-ui, sans-serif; line-height: 1.6; margin: 0 auto; max-width: 40em; padding: 1em 1.2em 2em; color: #222; }
-h1 { font-size: 1.3em; } h2 { font-size: 1.05em; margin-top: 1.4em; }
-</style>
-</head>
-<body>
-<h1>Quenlo 房屋管理使用协议</h1>
-<p>欢迎使用 Quenlo 房屋租售管理服务（以下简称“本服务”）。注册即表示您已阅读并同意本协议。</p>
-<h2>一、我们保存的信息</h2>
-<p>本服务保存您的手机号、真实姓名、性别、身份证号（选填）和加密后的登录密码，以及与您有关的房源、合同、付款记录和您上传的付款凭证照片。这些信息只用于房屋租售管理，仅您本人和管理您合同的管理员可以查看。密码以不可还原的方式保存，任何人都无法看到。</p>
-<h2>二、短信的用途</h2>
-<p>我们只在您注册账号或找回密码时向您的手机发送验证码短信，用于确认手机号属于您本人。验证码10分钟内有效，只能使用一次。我们不会用短信向您发送广告。</p>
-<h2>三、您的责任</h2>
-<ul>
-<li>使用本人的手机号注册，并填写真实、准确的信息；</li>
-<li>妥善保管密码和验证码，不告诉他人；因泄露密码造成的损失由您自行承担；</li>
-<li>上传的付款凭证须真实，不得上传与付款无关或侵犯他人权益的内容；</li>
-<li>发现账号被他人使用时，请立即修改密码并联系管理员。</li>
-</ul>
-<h2>四、账号的停用与删除</h2>
-<p>违反本协议的账号可能被管理员停用。如需删除账号或更正信息，请联系管理员。</p>
-</body>
-</html>
-`;
 
 export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
   const api = typed(app);
@@ -164,8 +135,10 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
   }
   const isReply = (x: unknown): x is Reply => typeof x === 'object' && x !== null && 'code' in x;
 
+  // the business's own agreement when the settings name one, else the service's page
+  const agreement = agreementPage({ businessName: settings.businessName, reminders: settings.notices.reminders, approvals: settings.notices.approvals });
   api.get('Common/GetAgreementUrl', { config: { access: 'public' } }, async (req) => {
-    const data: AgreementUrl = { url: originOf(req, settings) + agreementPath };
+    const data: AgreementUrl = { url: settings.agreementUrl ?? originOf(req, settings) + agreementPath, title: agreementTitle(settings.businessName) };
     return ok(data);
   });
 
@@ -174,7 +147,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
       .type('text/html; charset=utf-8')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('x-content-type-options', 'nosniff')
-      .send(AGREEMENT_PAGE),
+      .send(agreement),
   );
 
   api.post('User/CheckRegistMobile', { schema: { body: RegistBody }, config: { access: 'public' } }, async (req) => {

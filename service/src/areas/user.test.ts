@@ -260,9 +260,17 @@ describe('/Common/GetCustomerList', () => {
     ['admin', []],
   ])('suggests the customers matching "%s" by name or mobile', async (keyword, names) => {
     const { token } = await s.login(ADMIN.mobile, ADMIN.password);
-    const { reply } = await s.post<{ id: string; name: string }[]>('/Common/GetCustomerList', { keyword, id: '', name: '' }, token);
+    const { reply } = await s.post<{ id: string; name: string; mobile: string }[]>('/Common/GetCustomerList', { keyword, id: '', name: '' }, token);
     expect(reply.data!.map((e) => e.name).sort()).toEqual([...names].sort());
-    for (const e of reply.data!) expect(e.name.startsWith(e.id + ' ')).toBe(true);
+    for (const e of reply.data!) expect(e.name).toBe(e.id + ' ' + e.mobile);
+  });
+
+  it('puts the customers of exactly the name typed first, whatever the limit', async () => {
+    const { token } = await s.login(ADMIN.mobile, ADMIN.password);
+    for (let i = 0; i < 25; i++) await insertCustomer(s.db, { mobile: `1371000${String(i).padStart(4, '0')}`, realname: `丁甲乙${String(i).padStart(2, '0')}`, password: 'pw', scrypt: CHEAP_SCRYPT });
+    await insertCustomer(s.db, { mobile: '13719999999', realname: '甲乙', password: 'pw', scrypt: CHEAP_SCRYPT });
+    const { reply } = await s.post<{ id: string; mobile: string }[]>('/Common/GetCustomerList', { keyword: '甲乙', id: '', name: '' }, token);
+    expect(reply.data![0]).toMatchObject({ id: '甲乙', mobile: '13719999999' });
   });
 
   it('refuses a customer', async () => {

@@ -178,6 +178,8 @@ describe('voucher lists and counts', () => {
       contractlabel: '阳光花园租约',
       houseaddress: 'BJ-101',
       houselabel: '阳光花园1号',
+      // what the lease still owes: 3000 due, 500 paid, and the approved voucher of 200
+      fee_final_str: '2300',
       imagelist: [],
     });
     expect(rows[1]).toMatchObject({ checkstatus: '1', checkstatuslabel: '已审', remark: '' });

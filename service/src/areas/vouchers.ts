@@ -80,6 +80,7 @@ const ListReply = listReply(
       contractlabel: Type.String(),
       houseaddress: Type.String(),
       houselabel: Type.String(),
+      fee_final_str: Type.String(),
       imagelist: Type.Array(
         wireFields<PayImage>()(Type.Object({ payimageid: Type.String(), payid: Type.String(), imageurl: Type.String(), remark: Type.String() })),
       ),

@@ -167,6 +167,15 @@ export async function insertCustomerAccount(db: Db, a: { id: string; mobile: str
 
 // Reading one contract --------------------------------------------------------------------------
 
+/**
+ * The customer's name as every screen, export and search sees it: the account's own name, read
+ * through at each query, so that a renamed customer shows under the new name at once; the name
+ * typed on the contract only for a contract without an account (or an account without a name).
+ */
+const shownName = sql<string>`coalesce(nullif(users.realname, ''), contracts.customername)`.as('customername');
+/** The same, for a query that has not joined the account (a list's selection, a count). */
+const nameOfCustomer = sql<string>`coalesce((select nullif(u.realname, '') from users u where u.id = contracts.customerid), contracts.customername)`;
+
 function withHouse(db: Db) {
   return db
     .selectFrom('contracts')
@@ -182,7 +191,7 @@ function withHouse(db: Db) {
       'houses.address as houseaddress',
       'houses.label as houselabel',
       'contracts.customerid',
-      'contracts.customername',
+      shownName,
       sql<string>`coalesce(nullif(contracts.customermobile, ''), users.mobile, '')`.as('customermobile'),
       'contracts.startdate',
       'contracts.enddate',
@@ -287,7 +296,7 @@ function selection(db: Db, f: ContractFilter) {
             .whereRef('houses.houseid', '=', 'contracts.houseid')
             .where(sql<boolean>`(houses.address ${like} ${pattern} escape '\\' or houses.label ${like} ${pattern} escape '\\')`),
         ),
-        sql<boolean>`contracts.customername ${like} ${pattern} escape '\\'`,
+        sql<boolean>`${nameOfCustomer} ${like} ${pattern} escape '\\'`,
         sql<boolean>`contracts.contractlabel ${like} ${pattern} escape '\\'`,
       ]),
     );
@@ -324,7 +333,7 @@ function rows(db: Db, q: Selection) {
       'houses.address as houseaddress',
       'houses.label as houselabel',
       'contracts.contractcode',
-      'contracts.customername',
+      shownName,
       sql<string>`coalesce(nullif(contracts.customermobile, ''), users.mobile, '')`.as('customermobile'),
       'contracts.paystatus',
       'contracts.fee_left_fen',
@@ -332,6 +341,7 @@ function rows(db: Db, q: Selection) {
       'contracts.fee_final_fen',
       'contracts.open_since',
       'contracts.period_paydate',
+      'contracts.enddate',
       eb
         .selectFrom('pays')
         .select((e) => e.fn.countAll<number>().as('n'))

@@ -329,59 +329,6 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
-  '2026-12-26-users-data-key': {
-    async up(db: AnyDb) {
-      // the id of the data key that seals the identity numbers (one row, written at the first
-      // start that has a key), so that a process with another key is refused before it seals
-      // anything; the numbers themselves are sealed at start, where the key is known
-      await db.schema
-        .createTable('data_key')
-        .addColumn('one', 'integer', (c) => c.primaryKey().check(sql`one = 1`))
-        .addColumn('keyid', 'text', (c) => c.notNull())
-        .execute();
-    },
-  },
-  '2026-12-27-00-picture-kinds': {
-    async up(db: AnyDb) {
-      // Pictures belong to more kinds of record than the three the table first allowed (bills,
-      // repairs, meter readings, handovers ...). Which kinds exist is the upload operation's to
-      // say, so the column keeps only "not empty". PostgreSQL drops the constraint; SQLite cannot
-      // alter one and rebuilds the table with foreign keys off, so that the houses' main pictures
-      // keep pointing at their rows.
-      if (isPostgres(db)) {
-        await sql`alter table images drop constraint if exists images_tablename_check`.execute(db);
-        await sql`alter table images add constraint images_tablename_check check (tablename <> '')`.execute(db);
-        return;
-      }
-      await sql`pragma foreign_keys = off`.execute(db);
-      try {
-        await db.transaction().execute(async (trx) => {
-          await sql`create table images_rebuilt (
-            id text primary key,
-            tablename text not null check (tablename <> ''),
-            recordid text not null,
-            memo text not null default '',
-            filename text not null unique,
-            mime text not null,
-            size integer not null,
-            entid text references users (id) on delete set null,
-            created text not null,
-            seq integer not null default 0,
-            origname text not null default ''
-          )`.execute(trx);
-          await sql`insert into images_rebuilt (id, tablename, recordid, memo, filename, mime, size, entid, created, seq, origname)
-            select id, tablename, recordid, memo, filename, mime, size, entid, created, seq, origname from images`.execute(trx);
-          await sql`drop table images`.execute(trx);
-          await sql`alter table images_rebuilt rename to images`.execute(trx);
-          await sql`create index images_record on images (tablename, recordid, seq, created)`.execute(trx);
-          const broken = await sql<{ table: string }>`pragma foreign_key_check`.execute(trx);
-          if (broken.rows.length > 0) throw new Error(`pictures table rebuild left ${broken.rows.length} broken references`);
-        });
-      } finally {
-        await sql`pragma foreign_keys = on`.execute(db);
-      }
-    },
-  },
   '2026-12-26-rent-ledger': {
     async up(db: AnyDb) {
       const pg = isPostgres(db);
@@ -443,7 +390,72 @@ const migrations: Record<string, Migration> = {
       await openLedgers(db as Db, now.toISOString().slice(0, 10), now.toISOString());
     },
   },
+  '2026-12-26-users-data-key': {
+    async up(db: AnyDb) {
+      // the id of the data key that seals the identity numbers (one row, written at the first
+      // start that has a key), so that a process with another key is refused before it seals
+      // anything; the numbers themselves are sealed at start, where the key is known
+      await db.schema
+        .createTable('data_key')
+        .addColumn('one', 'integer', (c) => c.primaryKey().check(sql`one = 1`))
+        .addColumn('keyid', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '2026-12-27-00-picture-kinds': {
+    async up(db: AnyDb) {
+      // Pictures belong to more kinds of record than the three the table first allowed (bills,
+      // repairs, meter readings, handovers ...). Which kinds exist is the upload operation's to
+      // say, so the column keeps only "not empty". PostgreSQL drops the constraint; SQLite cannot
+      // alter one and rebuilds the table with foreign keys off, so that the houses' main pictures
+      // keep pointing at their rows.
+      if (isPostgres(db)) {
+        await sql`alter table images drop constraint if exists images_tablename_check`.execute(db);
+        await sql`alter table images add constraint images_tablename_check check (tablename <> '')`.execute(db);
+        return;
+      }
+      await sql`pragma foreign_keys = off`.execute(db);
+      try {
+        await db.transaction().execute(async (trx) => {
+          await sql`create table images_rebuilt (
+            id text primary key,
+            tablename text not null check (tablename <> ''),
+            recordid text not null,
+            memo text not null default '',
+            filename text not null unique,
+            mime text not null,
+            size integer not null,
+            entid text references users (id) on delete set null,
+            created text not null,
+            seq integer not null default 0,
+            origname text not null default ''
+          )`.execute(trx);
+          await sql`insert into images_rebuilt (id, tablename, recordid, memo, filename, mime, size, entid, created, seq, origname)
+            select id, tablename, recordid, memo, filename, mime, size, entid, created, seq, origname from images`.execute(trx);
+          await sql`drop table images`.execute(trx);
+          await sql`alter table images_rebuilt rename to images`.execute(trx);
+          await sql`create index images_record on images (tablename, recordid, seq, created)`.execute(trx);
+          const broken = await sql<{ table: string }>`pragma foreign_key_check`.execute(trx);
+          if (broken.rows.length > 0) throw new Error(`pictures table rebuild left ${broken.rows.length} broken references`);
+        });
+      } finally {
+        await sql`pragma foreign_keys = on`.execute(db);
+      }
+    },
+  },
+  '2026-12-27-01-house-numbers': {
+    async up(db: AnyDb) {
+      // the look-up of a product number that the add and edit of a house make before they write;
+      // not unique, since the houses stored before the check may share a number
+      await db.schema.createIndex('houses_address').on('houses').column('address').execute();
+    },
+  },
 };
+
+/** The names of the migrations in the order they run (the migrator runs them by name). */
+export function migrationNames(): string[] {
+  return Object.keys(migrations);
+}
 
 /** Brings the database up to the newest schema (or, for the tests of a migration, up to the one named). Throws when a migration fails. */
 export async function migrate(db: Db, upTo?: string): Promise<void> {

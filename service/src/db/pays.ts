@@ -72,8 +72,8 @@ function filtered(db: Db, f: PayFilter) {
         sql<boolean>`houses.label ${like} ${pattern} escape '\\'`,
         sql<boolean>`contracts.contractlabel ${like} ${pattern} escape '\\'`,
         sql<boolean>`contracts.contractcode ${like} ${pattern} escape '\\'`,
-        sql<boolean>`contracts.customername ${like} ${pattern} escape '\\'`,
-        sql<boolean>`users.realname ${like} ${pattern} escape '\\'`,
+        // the name the row shows: the account's, the contract's only without one
+        sql<boolean>`coalesce(nullif(users.realname, ''), contracts.customername) ${like} ${pattern} escape '\\'`,
         sql<boolean>`pays.code ${like} ${pattern} escape '\\'`,
       ]),
     );
@@ -100,6 +100,7 @@ function joinedColumns(q: ReturnType<typeof filtered>) {
     'contracts.contractlabel',
     'houses.address as houseaddress',
     'houses.label as houselabel',
+    'contracts.fee_final_fen',
   ]);
 }
 

@@ -476,6 +476,8 @@ export interface ContractListRecord {
   /** Absent where a list does not read them: nothing overdue. */
   open_since?: string;
   period_paydate?: string;
+  /** "" for a transfer. */
+  enddate: string;
 }
 
 /** A row of a list as of `today` (what is overdue depends on the day). */
@@ -497,6 +499,7 @@ export function contractRow(r: ContractListRecord, today: string): ContractRow {
     nocheckpaynum: r.nocheckpaynum,
     overdue_fee_str: fenToText(late.fen),
     overduedays: late.days,
+    enddatestr: r.enddate ?? '',
   };
 }
 
