@@ -1,8 +1,7 @@
 // Passwords, session tokens and the checks of who is asking.
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { touchSession } from './db/users';
-import { findLiveSession, sessionLimits } from './db/sessions';
+import { findLiveSession, sessionLimits, touchSession } from './db/sessions';
 import type { Db } from './db/schema';
 import { isoTime, type Clock } from './domain/time';
 import type { ScryptParams, Settings } from './settings';

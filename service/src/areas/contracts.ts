@@ -7,17 +7,14 @@ import type { ContractForm, ContractImage, ContractListRequest, ContractPicture,
 import { callerOf, isAdmin, type Caller } from '../auth';
 import { codeList } from '../db/codes';
 import {
-  accountByMobile,
   countContractsByPayStatus,
   countPaysOfContract,
-  customersNamed,
   deleteContract,
   deleteContractImages,
   endRunningHires,
   findContract,
   findContractSource,
   insertContract,
-  insertCustomerAccount,
   latestHireOfHouse,
   listContracts,
   listHiresEndingBetween,
@@ -28,6 +25,7 @@ import {
   type ContractFilter,
 } from '../db/contracts';
 import { findHouse, setHouseStatus } from '../db/houses';
+import { customersNamed, findUserByLogin, insertCustomerAccount } from '../db/users';
 import { imagesOf } from '../db/images';
 import type { Db } from '../db/schema';
 import {
@@ -203,7 +201,7 @@ type Customer = { customerid: string | null; create?: { mobile: string; realname
  */
 async function resolveCustomer(db: Db, name: string, mobile: string): Promise<Customer | { msg: string }> {
   if (mobile !== '') {
-    const account = await accountByMobile(db, mobile);
+    const account = await findUserByLogin(db, mobile);
     if (!account) return { customerid: newId(), create: { mobile, realname: name } };
     return isAdmin(account) ? { msg: MSG_MOBILE_OF_ADMIN } : { customerid: account.id };
   }

@@ -11,13 +11,13 @@ import {
   createCustomerAccount,
   customerHasContracts,
   deleteCustomer,
-  findAccount,
+  findUserById,
   listCustomers,
   mobileTaken,
   setCustomerStatus,
   updateCustomer,
-  type AccountRow,
-} from '../db/customers';
+  type UserRow,
+} from '../db/users';
 import { endSessionsOf } from '../db/sessions';
 import { MSG_MOBILE_EMPTY, MSG_MOBILE_TAKEN, MSG_NO_CUSTOMER, MSG_SEX_EMPTY, SEXES, nameFault } from '../domain/accounts';
 import { pageOffset } from '../domain/houses';
@@ -68,7 +68,7 @@ const AddBody = Type.Object(formFields);
 const UpdateBody = Type.Object({ userid: Id, ...formFields });
 
 /** The record a user reads of an account; never its password hash. */
-export function userRecord(u: AccountRow): UserRecord {
+export function userRecord(u: UserRow): UserRecord {
   return { userid: u.id, mobile: u.mobile, realname: u.realname, sex: u.sex, identitycard: u.idcard, status: u.status };
 }
 
@@ -128,7 +128,7 @@ export function customersArea(app: FastifyInstance, { db, clock }: AreaContext):
     const caller = callerOf(req);
     const id = req.body.userid;
     if (!isAdmin(caller) && id !== caller.id) return refuse(MSG_OTHER_USER);
-    const user = await findAccount(db, id);
+    const user = await findUserById(db, id);
     if (!user || (user.adminflag !== '0' && user.id !== caller.id)) return refuse(MSG_NO_CUSTOMER);
     return ok(userRecord(user));
   });
@@ -150,7 +150,7 @@ export function customersArea(app: FastifyInstance, { db, clock }: AreaContext):
     const form = checkForm(req.body);
     if (isReply(form)) return form;
     const id = req.body.userid;
-    const user = await findAccount(db, id);
+    const user = await findUserById(db, id);
     if (!user || user.adminflag !== '0') return refuse(MSG_NO_CUSTOMER);
     if (await mobileTaken(db, form.mobile, id)) return refuse(MSG_MOBILE_TAKEN);
     try {
@@ -180,7 +180,7 @@ export function customersArea(app: FastifyInstance, { db, clock }: AreaContext):
   api.post('/User/GoDeleteUser', { schema: { body: UserBody }, config: { access: 'admin' } }, async (req) => {
     const id = req.body.userid;
     return db.transaction().execute(async (trx) => {
-      const user = await findAccount(trx, id);
+      const user = await findUserById(trx, id);
       if (!user || user.adminflag !== '0') return refuse(MSG_NO_CUSTOMER);
       if (await customerHasContracts(trx, id)) return refuse(MSG_CUSTOMER_HAS_CONTRACTS);
       await endSessionsOf(trx, id);

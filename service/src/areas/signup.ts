@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { AgreementUrl, SignIn, SmsTicket } from '../../../wire/users';
 import { hashPassword } from '../auth';
-import { activateCustomer, findAccountByMobile, insertRegisteredCustomer, setPasswordHash } from '../db/customers';
+import { activateCustomer, findUserByLogin, insertRegisteredCustomer, setPasswordHash } from '../db/users';
 import { endSessionsOf } from '../db/sessions';
 import {
   countCodesSince,
@@ -26,7 +26,7 @@ import {
   type SmsPurpose,
 } from '../db/sms';
 import type { Db } from '../db/schema';
-import { clearThrottle } from '../db/users';
+import { clearThrottle } from '../db/throttle';
 import { MSG_MOBILE_BAD, MSG_MOBILE_EMPTY, MSG_PASSWORD_DIFFERS, isActivated, isMobileNumber, nameFault, passwordFault } from '../domain/accounts';
 import { newId } from '../domain/ids';
 import { openSession } from '../domain/sessions';
@@ -181,7 +181,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     if (isReply(mobile)) return mobile;
     const limited = await checkAllowed(req, mobile);
     if (limited) return limited;
-    const user = await findAccountByMobile(db, mobile);
+    const user = await findUserByLogin(db, mobile);
     if (user && user.status !== '1') return refuse(MSG_NUMBER_BLOCKED);
     if (user && (isActivated(user.password_hash) || user.adminflag !== '0')) return { code: '2', msg: MSG_NUMBER_REGISTERED };
     // a new number, or a customer account created for this number that has no password yet
@@ -194,7 +194,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     if (isReply(mobile)) return mobile;
     const limited = await checkAllowed(req, mobile);
     if (limited) return limited;
-    const user = await findAccountByMobile(db, mobile);
+    const user = await findUserByLogin(db, mobile);
     if (!user) return refuse(MSG_NUMBER_UNKNOWN);
     if (user.status !== '1') return refuse(MSG_NUMBER_BLOCKED);
     await putFlow(db, mobile, 'findpwd', isoTime(clock()));
@@ -294,7 +294,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     return db.transaction().execute(async (trx): Promise<Reply> => {
       if (!b.ticket || !(await takeTicket(trx, ticketHash(b.ticket), mobile, 'regist', at))) return refuse(MSG_NO_TICKET);
       await endFlow(trx, mobile);
-      const user = await findAccountByMobile(trx, mobile);
+      const user = await findUserByLogin(trx, mobile);
       if (user && user.status !== '1') return refuse(MSG_NUMBER_BLOCKED);
       let userid: string;
       if (!user) {
@@ -322,7 +322,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     return db.transaction().execute(async (trx): Promise<Reply> => {
       if (!b.ticket || !(await takeTicket(trx, ticketHash(b.ticket), mobile, 'findpwd', at))) return refuse(MSG_NO_TICKET);
       await endFlow(trx, mobile);
-      const user = await findAccountByMobile(trx, mobile);
+      const user = await findUserByLogin(trx, mobile);
       if (!user) return refuse(MSG_NUMBER_UNKNOWN);
       if (user.status !== '1') return refuse(MSG_NUMBER_BLOCKED);
       // the new password activates an account made without one; every phone signs in anew

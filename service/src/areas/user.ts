@@ -2,16 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { callerOf, hashPassword, verifyPassword } from '../auth';
-import {
-  clearThrottle,
-  deleteStaleThrottle,
-  findUserById,
-  findUserByLogin,
-  getThrottle,
-  putThrottle,
-  setLastActive,
-  setLastLogin,
-} from '../db/users';
+import { clearThrottle, deleteStaleThrottle, getThrottle, putThrottle } from '../db/throttle';
+import { findUserById, findUserByLogin, setLastActive, setLastLogin } from '../db/users';
 import { openSession } from '../domain/sessions';
 import { addressKey, afterFailure, isLocked, lockedMessage, pairKey, throttleAccount } from '../domain/throttle';
 import { isoShift, isoTime } from '../domain/time';

@@ -79,6 +79,11 @@ export async function deleteEndedSessions(db: Db, ended: SessionLimits): Promise
     .execute();
 }
 
+/** Marks a session as seen now (it is not idle). */
+export async function touchSession(db: Db, tokenHash: string, at: string): Promise<void> {
+  await db.updateTable('sessions').set({ last_seen: at }).where('token_hash', '=', tokenHash).execute();
+}
+
 /** Ends one session (sign-out). */
 export async function endSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
