@@ -18,6 +18,7 @@ import {
   updateCustomer,
   type UserRow,
 } from '../db/users';
+import { isUniqueViolation } from '../db/dialect';
 import { endSessionsOf } from '../db/sessions';
 import { MSG_MOBILE_EMPTY, MSG_MOBILE_TAKEN, MSG_NO_CUSTOMER, MSG_SEX_EMPTY, SEXES, nameFault } from '../domain/accounts';
 import { pageOffset } from '../domain/houses';
@@ -92,11 +93,6 @@ function checkForm(body: { mobile: string; realname: string; sex?: string; ident
 
 const isReply = (x: CustomerForm | Reply): x is Reply => 'code' in x;
 
-/** Whether a database error is the unique mobile number refusing a second account. */
-function isDuplicateMobile(err: unknown): boolean {
-  return err instanceof Error && /UNIQUE constraint failed: users\.mobile/.test(err.message);
-}
-
 export function customersArea(app: FastifyInstance, { db, clock }: AreaContext): void {
   const api = typed(app);
 
@@ -140,7 +136,8 @@ export function customersArea(app: FastifyInstance, { db, clock }: AreaContext):
     try {
       await createCustomerAccount(db, { ...form, at: isoTime(clock()) });
     } catch (err) {
-      if (isDuplicateMobile(err)) return refuse(MSG_MOBILE_TAKEN);
+      // the unique mobile number refused a second account added at the same moment
+      if (isUniqueViolation(err)) return refuse(MSG_MOBILE_TAKEN);
       throw err;
     }
     return done(MSG_ADD_CUSTOMER_OK);
@@ -156,7 +153,8 @@ export function customersArea(app: FastifyInstance, { db, clock }: AreaContext):
     try {
       if (!(await updateCustomer(db, id, { ...form, at: isoTime(clock()) }))) return refuse(MSG_NO_CUSTOMER);
     } catch (err) {
-      if (isDuplicateMobile(err)) return refuse(MSG_MOBILE_TAKEN);
+      // the unique mobile number refused a second account added at the same moment
+      if (isUniqueViolation(err)) return refuse(MSG_MOBILE_TAKEN);
       throw err;
     }
     return done(MSG_UPDATE_CUSTOMER_OK);
