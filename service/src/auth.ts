@@ -125,6 +125,16 @@ export function customerScope(caller: Caller): string | null {
   return isAdmin(caller) ? null : caller.id;
 }
 
+/**
+ * Whether a record that names a customer (a contract, a voucher) is open to the caller: every one
+ * to an administrator, to a customer those that name them; on an operation for customers alone,
+ * whether the record is the caller's own. Every area asks this one rule.
+ */
+export function mayRead(caller: Caller, record: { customerid: string | null }): boolean {
+  const scope = customerScope(caller);
+  return scope === null || record.customerid === scope;
+}
+
 /** The refusal for a caller of an operation with the given access, or null when allowed. */
 function roleRefusal(access: Exclude<Access, 'public'>, caller: Caller): string | null {
   if (access === 'admin') return isAdmin(caller) ? null : MSG_NOT_ADMIN;

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { ContractForm, ContractImage, ContractListRequest, ContractPicture, ContractRow } from '../../../wire/contracts';
-import { callerOf, isAdmin, type Caller } from '../auth';
+import { callerOf, customerScope, isAdmin, mayRead, type Caller } from '../auth';
 import { codeList } from '../db/codes';
 import {
   countContractsByPayStatus,
@@ -163,9 +163,6 @@ async function codeLists(db: Db): Promise<{ subcodes: ContractCodeLists; labels:
   return { subcodes, labels };
 }
 
-/** Whether the caller may read the contract: administrators every one, a customer those that name them. */
-const mayRead = (caller: Caller, c: { customerid: string | null }) => isAdmin(caller) || c.customerid === caller.id;
-
 /** The value of a list filter: "-1", "" and nothing do not narrow. */
 const narrowing = (v: string | undefined): string | null => {
   const t = (v ?? '').trim();
@@ -185,9 +182,10 @@ function listFilter(caller: Caller, b: ListInput): ContractFilter | Reply {
     paystatus: narrowing(b.paystatus),
     pattern: keyword === null ? null : containsPattern(keyword),
   };
-  if (!isAdmin(caller)) {
+  const scope = customerScope(caller);
+  if (scope !== null) {
     if (filter.houseid !== null) return refuse(MSG_HOUSE_FILTER);
-    filter.customerid = caller.id;
+    filter.customerid = scope;
   }
   return filter;
 }
