@@ -1,8 +1,9 @@
 // Passwords, session tokens and the checks of who is asking.
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { findLiveSession, sessionLimits, touchSession } from './db/sessions';
+import { findLiveSession, startSession, touchSession } from './db/sessions';
 import type { Db } from './db/schema';
+import { sessionLimits } from './domain/sessions';
 import { isoTime, type Clock } from './domain/time';
 import type { ScryptParams, Settings } from './settings';
 import { MSG_NOT_ALLOWED, refuse } from './envelope';
@@ -59,6 +60,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export function newToken(): { token: string; hash: string } {
   const token = randomBytes(32).toString('base64url');
   return { token, hash: tokenHash(token) };
+}
+
+/**
+ * Starts a session for an account that has just proved who it is (sign-in, registration) and
+ * returns its token (the only place the token exists).
+ */
+export async function openSession(db: Db, settings: Settings, userid: string, now: Date): Promise<string> {
+  const { token, hash } = newToken();
+  await startSession(db, { tokenHash: hash, userid, at: isoTime(now), maxPerUser: settings.sessionsPerUser }, sessionLimits(now, settings));
+  return token;
 }
 
 export function tokenHash(token: string): string {

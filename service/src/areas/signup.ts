@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { AgreementUrl, SignIn, SmsTicket } from '../../../wire/users';
-import { hashPassword } from '../auth';
+import { hashPassword, openSession } from '../auth';
 import { activateCustomer, findUserByLogin, insertRegisteredCustomer, setPasswordHash } from '../db/users';
 import { endSessionsOf } from '../db/sessions';
 import {
@@ -29,7 +29,6 @@ import type { Db } from '../db/schema';
 import { clearThrottle } from '../db/throttle';
 import { MSG_MOBILE_BAD, MSG_MOBILE_EMPTY, MSG_PASSWORD_DIFFERS, isActivated, isMobileNumber, nameFault, passwordFault } from '../domain/accounts';
 import { newId } from '../domain/ids';
-import { openSession } from '../domain/sessions';
 import { codeHash, codeMatches, newCode, newSalt, newTicket, ticketHash, typedCode } from '../domain/smsCodes';
 import { throttleAccount } from '../domain/throttle';
 import { isoShift, isoTime } from '../domain/time';
