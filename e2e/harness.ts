@@ -307,9 +307,14 @@ export async function signIn(page: Page, mobile: string, password: string): Prom
 
 /** The phone's hardware back button: the browser's back action, which the client's policy handles. */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
-  // popstate is delivered asynchronously; let the handler run before the caller looks.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+  // popstate is delivered asynchronously: the client's handler has run once it is in
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        addEventListener('popstate', () => setTimeout(resolve), { once: true });
+        history.back();
+      }),
+  );
 }
 
 /** The texts of the toasts shown now. */
@@ -338,6 +343,45 @@ export async function waitForQuiet(page: Page, timeout = 10_000): Promise<void> 
   );
 }
 
+/**
+ * Waits until nothing on the screen moves: every transition and animation that ends (a pop-up
+ * sliding in, a wheel turning, a cell settling) has ended. Endless ones (a spinner) do not count.
+ */
+export async function waitForStill(page: Page, timeout = 10_000): Promise<void> {
+  // a change made just now starts its transition with the next frame
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { timeout },
+  );
+}
+
+/**
+ * Runs a step and waits until what it set off is over: every request it led to answered (a screen's
+ * code, a call to the service) and nothing moving. For the checks that something did not happen.
+ */
+export async function settledAfter(page: Page, step: () => Promise<unknown>): Promise<void> {
+  let open = 0;
+  const started = () => void open++;
+  const ended = () => void open--;
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    await step();
+    for (;;) {
+      await waitForStill(page);
+      if (open <= 0) return;
+      await Promise.race([page.waitForEvent('requestfinished'), page.waitForEvent('requestfailed')]);
+    }
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+}
+
 /** Swipes an element to the left with real touch events, as a finger does. */
 export async function swipeLeft(page: Page, target: Locator, distance = 220): Promise<void> {
   const box = await target.boundingBox();
@@ -355,7 +399,7 @@ export async function swipeLeft(page: Page, target: Locator, distance = 220): Pr
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   // the cell settles with a short transition
-  await page.waitForTimeout(350);
+  await waitForStill(page);
 }
 
 /** Writes a screenshot to screenshots/<name>.png and returns the path relative to the checkout. */

@@ -15,6 +15,7 @@ import {
   startService,
   stored,
   waitForScreen,
+  waitForStill,
   waitForToast,
   type Phone,
   type RunningService,
@@ -88,7 +89,7 @@ describe('a new customer', () => {
     await expect.poll(() => page.getByTestId('agreement').innerText()).toBe('Orvik房屋管理使用协议');
     await page.getByText('我已阅读并同意遵守').tap();
     expect(await button(page, '下一步').isEnabled()).toBe(true);
-    await page.waitForTimeout(400); // the tick's animation
+    await waitForStill(page); // the tick's animation
     await screenshot(page, 'regist-step1');
     await button(page, '下一步').tap();
 
