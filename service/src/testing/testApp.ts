@@ -11,7 +11,7 @@ import { buildApp, type AppOptions } from '../app';
 import pg from 'pg';
 import { openDb, openPostgres } from '../db';
 import { migrate } from '../db/migrations';
-import { openPglite, secondPgliteHandle } from '../db/pglite';
+import { dumpPglite, openPglite, secondPgliteHandle } from '../db/pglite';
 import type { Db } from '../db/schema';
 import type { Reply } from '../envelope';
 import { ensureFirstAdmin, seedCodeLists } from '../seed';
@@ -52,7 +52,7 @@ export async function openTestDb(dbFile: string): Promise<TestDb> {
     return { db, openSecond: () => openDb(dbFile), drop: () => db.destroy() };
   }
   if (store === 'pglite') {
-    const db = openPglite();
+    const db = openPglite(await emptyPglite());
     return { db, openSecond: () => secondPgliteHandle(db), drop: () => db.destroy() };
   }
   const server = new URL(process.env.QUENLO_TEST_DATABASE_URL!);
@@ -74,6 +74,24 @@ export async function openTestDb(dbFile: string): Promise<TestDb> {
       await onServer(server, `drop database if exists ${name} with (force)`);
     },
   };
+}
+
+let emptyPgliteDump: Promise<Blob> | undefined;
+
+/**
+ * A new, empty PGlite database, copied: most of the time a new one takes is initdb, so a test
+ * process makes one once and starts every further database from a copy of it.
+ */
+function emptyPglite(): Promise<Blob> {
+  emptyPgliteDump ??= (async () => {
+    const first = openPglite();
+    try {
+      return await dumpPglite(first);
+    } finally {
+      await first.destroy();
+    }
+  })();
+  return emptyPgliteDump;
 }
 
 async function onServer(server: URL, statement: string): Promise<void> {
