@@ -153,7 +153,12 @@ describe('customers', () => {
     expect(await field(page, 'mobile').inputValue()).toBe('13900000009');
     expect(await page.getByTestId('field-sex').locator('input').inputValue()).toBe('女');
     await field(page, 'realname').fill('王五一');
+    // a wrong check character: the service's message, and the form stays
     await field(page, 'identitycard').fill('330100199001011234');
+    await page.getByTestId('customer-submit').tap();
+    await waitForToast(page, '身份证号码有误，请检查！');
+    expect(page.url()).toMatch(/\/customerModify\//);
+    await field(page, 'identitycard').fill('330100199001011231');
     await screenshot(page, 'customerModify');
     await page.getByTestId('customer-submit').tap();
     await waitForToast(page, '修改成功！');
@@ -178,6 +183,18 @@ describe('profile', () => {
     await expect.poll(() => field(page, 'realname').inputValue()).toBe(customer.realname);
     expect(await page.getByTestId('field-sex').locator('input').inputValue()).toBe('男');
     await screenshot(page, 'myInfo');
+    // the identity number: refused with a wrong check character, kept with x as X
+    await field(page, 'identitycard').fill('110105194912310021');
+    await page.getByTestId('info-submit').tap();
+    await waitForToast(page, '身份证号码有误，请检查！');
+    expect(page.url()).toMatch(/\/myInfo$/);
+    await field(page, 'identitycard').fill('11010519491231002x');
+    await page.getByTestId('info-submit').tap();
+    await waitForToast(page, '保存成功！');
+    await waitForScreen(page, new RegExp(`^/mine/${STAMP}$`));
+    await page.getByText('个人资料', { exact: true }).tap();
+    await waitForScreen(page, /^\/myInfo$/);
+    await expect.poll(() => field(page, 'identitycard').inputValue()).toBe('11010519491231002X');
     await page.getByTestId('nav-back').tap();
     await waitForScreen(page, new RegExp(`^/mine/${STAMP}$`));
 

@@ -113,6 +113,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     QUENLO_CLIENT_DIR: join(root, 'client', 'dist'),
     // a test file signs the same account in on many phones, beside the token of its own checks
     QUENLO_SESSIONS_PER_USER: '1000',
+    // the identity numbers' key of this run (a key file would be left beside the data folder)
+    QUENLO_DATA_KEY: randomBytes(32).toString('base64'),
     ...options.env,
   };
 

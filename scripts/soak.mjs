@@ -8,6 +8,7 @@
 //     (200) clients for SOAK_SECONDS (60) of mixed reads and writes; 0 errors; p50/p99 printed.
 // It prints its figures and writes them to bench-results/soak.json; it exits 1 on any failure.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -23,6 +24,8 @@ const LOAD_SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
 /** The whole run stops, failed, after this long whatever happens. */
 const DEADLINE_MS = 15 * 60_000;
 const ADMIN_PASSWORD = 'soak-admin-secret';
+// the identity numbers' key of this run, the same across the restarts of the service
+const DATA_KEY = randomBytes(32).toString('base64');
 
 register();
 const { generate, DEMO_SIZE, SCALE_SIZE, DEMO_PASSWORD } = await import('../service/src/testing/generate.ts');
@@ -69,6 +72,7 @@ function envFor(dataDir, port) {
     QUENLO_ADMIN_PASSWORD: ADMIN_PASSWORD,
     QUENLO_CLIENT_DIR: join(dataDir, 'no-client'),
     QUENLO_LOG_LEVEL: 'error',
+    QUENLO_DATA_KEY: DATA_KEY,
     // sign-ins are not what is measured here
     QUENLO_SCRYPT_N: '1024',
     QUENLO_SCRYPT_R: '8',

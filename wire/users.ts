@@ -12,6 +12,9 @@ export interface UserRecord {
   status: string;
 }
 
+/** A row of `/User/GetUserList`: the record without the identity number, which only the forms carry. */
+export type UserRow = Omit<UserRecord, 'identitycard'>;
+
 /** `/User/GoLogin` on success. */
 export interface SignIn {
   userid: string;

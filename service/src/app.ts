@@ -9,6 +9,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { accessHooks, setHashConcurrency, type Access, type ActingUserField } from './auth';
 import { BusyError, MSG_TOO_FREQUENT } from './limits';
+import type { DataKey } from './dataKey';
 import type { Db } from './db/schema';
 import { systemClock, type Clock } from './domain/time';
 import { MSG_BAD_INPUT, MSG_BODY_TOO_LARGE, MSG_NO_SUCH_OPERATION, MSG_SERVER_BUSY, refuse } from './envelope';
@@ -122,9 +123,13 @@ export interface AppOptions {
   clock?: Clock;
   /** The SMS sender (tests pass a fake one); by default the one the settings choose. */
   sms?: SmsSender;
+  /** The key of the identity numbers (the one the start chose); by default QUENLO_DATA_KEY. */
+  dataKey?: DataKey;
 }
 
 export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): FastifyInstance {
+  const dataKey = options.dataKey ?? settings.dataKey;
+  if (!dataKey) throw new Error('the service needs the data key of the identity numbers');
   const app = Fastify({
     // only the request line and the status: never a header or a body
     logger:
@@ -169,6 +174,7 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
     settings,
     clock: options.clock ?? systemClock,
     sms: options.sms ?? smsSenderFrom(settings.sms, (line) => app.log.warn(line)),
+    dataKey,
   };
   const operations: Operation[] = [];
   app.decorate('operations', operations);

@@ -1,10 +1,14 @@
 // A backup (npm run backup [-- --to FOLDER]): a consistent copy of the data while the service runs, into a
 // dated folder: the database (SQLite's online backup), the pictures its records name, and the
 // settings site when it lives in the data folder. The folder gets its final name only once
-// everything is in it, so a half-made backup is never taken for a whole one.
+// everything is in it, so a half-made backup is never taken for a whole one. The data key of the
+// identity numbers is never in it: the command says where the key is and which one the copy
+// needs, and that it is to be kept apart, since the key and a backup together give the numbers.
 import { copyFileSync, cpSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { openDb } from './db';
+import { keysInUse } from './db/idNumbers';
 import { backupDatabase, inspectFile } from './db/maintenance';
 import { picturesDir } from './images';
 import { readSettings, SettingsError, type Settings } from './settings';
@@ -15,6 +19,18 @@ export interface BackupResult {
   pictures: number;
   /** Pictures the copied records name whose files were removed before they could be copied. */
   missing: string[];
+  /** The ids of the data keys the copied identity numbers need (the keys are not in the copy). */
+  dataKeys: string[];
+}
+
+/** The ids of the keys the sealed numbers of a database file need. */
+async function keysOfCopy(file: string): Promise<string[]> {
+  const db = openDb(file);
+  try {
+    return (await keysInUse(db)).map((k) => k.keyid);
+  } finally {
+    await db.destroy();
+  }
 }
 
 const stamp = (d: Date) => d.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
@@ -33,6 +49,7 @@ export async function takeBackup(settings: Settings, destRoot: string, now = new
     // the pictures of the copied records: a file is complete before its record is written, so
     // every one named is there, unless it was deleted since the copy was taken
     const { tables, pictures } = inspectFile(dbCopy);
+    const dataKeys = await keysOfCopy(dbCopy);
     const from = picturesDir(settings);
     const missing: string[] = [];
     for (const name of pictures) {
@@ -48,10 +65,10 @@ export async function takeBackup(settings: Settings, destRoot: string, now = new
     }
     writeFileSync(
       join(partial, 'backup.json'),
-      JSON.stringify({ taken: now.toISOString(), from: settings.dataDir, tables, pictures: pictures.length - missing.length, missing }, null, 2) + '\n',
+      JSON.stringify({ taken: now.toISOString(), from: settings.dataDir, tables, pictures: pictures.length - missing.length, missing, dataKeys }, null, 2) + '\n',
     );
     renameSync(partial, folder);
-    return { folder, tables, pictures: pictures.length - missing.length, missing };
+    return { folder, tables, pictures: pictures.length - missing.length, missing, dataKeys };
   } catch (err) {
     rmSync(partial, { recursive: true, force: true });
     throw err;
@@ -73,4 +90,16 @@ export async function backupCommand(args: string[]): Promise<void> {
   console.log(`备份完成 (backup done): ${r.folder}`);
   console.log(`  users ${r.tables.users}, houses ${r.tables.houses}, contracts ${r.tables.contracts}, vouchers ${r.tables.pays}, pictures ${r.pictures}`);
   if (r.missing.length > 0) console.log(`  ${r.missing.length} picture(s) were deleted while the backup ran; their records are in the copy without a file`);
+  for (const line of keyNotice(settings, r.dataKeys)) console.log(line);
+}
+
+/** What the command says of the data key, which it leaves out of the backup. */
+export function keyNotice(settings: Settings, dataKeys: string[]): string[] {
+  const where = settings.dataKey !== null ? 'the setting QUENLO_DATA_KEY' : `the file ${settings.dataKeyFile}`;
+  const needs = dataKeys.length > 0 ? `the identity numbers in it need data key ${dataKeys.join(', ')}` : 'it holds no identity numbers yet';
+  return [
+    `数据密钥不在备份中 (the data key is not in the backup): ${needs}, which is ${where}.`,
+    '  Keep a copy of the key apart from the backups (another medium, another place): without it the numbers cannot be read,',
+    '  and whoever holds a backup and the key together can read them.',
+  ];
 }

@@ -2,6 +2,7 @@
 // huge and odd Unicode texts, nested values, texts that are not JSON at all. Whatever comes in,
 // the reply is the envelope with a Chinese message, never a 5xx, a stack trace or the "busy"
 // answer of an unexpected failure, and the service is as healthy afterwards as before.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,6 +68,7 @@ beforeAll(async () => {
       QUENLO_SMS_PER_ADDRESS_HOURLY: '100000',
       QUENLO_PUBLIC_PER_MINUTE: '1000000',
       QUENLO_LOGIN_ADDRESS_MAX_FAILURES: '100000',
+      QUENLO_DATA_KEY: randomBytes(32).toString('base64'),
     },
     dir,
   );

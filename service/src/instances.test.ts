@@ -1,6 +1,7 @@
 // Two service processes on one PostgreSQL database, as behind a load balancer: what one does,
 // the other sees on the next request, and what both do at once happens once. PGlite cannot be
 // shared by two processes, so this needs a real server (QUENLO_TEST_DATABASE_URL).
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,6 +75,7 @@ describe.skipIf(testStore() !== 'postgres')('two service instances on one Postgr
         QUENLO_LOG_LEVEL: 'silent',
         QUENLO_PUBLIC_PER_MINUTE: '1000000',
         QUENLO_APPROVAL_NOTICE: 'off',
+        QUENLO_DATA_KEY: randomBytes(32).toString('base64'),
       },
       dir,
     );

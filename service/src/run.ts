@@ -5,8 +5,10 @@
 import cluster, { type Worker } from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { buildApp } from './app';
+import { DataKeyError, readKeyFile, type DataKey } from './dataKey';
 import { openDb, type Db } from './db';
 import { migrate } from './db/migrations';
+import { dataKeyForStart, sealPlainIdNumbers } from './idNumbers';
 import { startReminders } from './reminders';
 import type { Clock } from './domain/time';
 import { picturesDir } from './images';
@@ -30,6 +32,10 @@ function settingsOrExit(): Settings {
 /** What happens once per start, before any request is answered. */
 async function prepare(settings: Settings, db: Db, clock: Clock) {
   await migrate(db);
+  // the service never runs with numbers it cannot open: a missing or wrong key stops it here
+  const dataKey = await dataKeyForStart(settings, db, (line) => console.log(`Quenlo: ${line}`));
+  const sealed = await sealPlainIdNumbers(db, dataKey);
+  if (sealed > 0) console.log(`Quenlo: sealed ${sealed} identity numbers stored in the clear under the data key`);
   await seedCodeLists(db);
   const admin = await ensureFirstAdmin(db, settings, clock);
   // what a crash left in the pictures folder goes (files of uploads under way in other processes stay)
@@ -40,11 +46,19 @@ async function prepare(settings: Settings, db: Db, clock: Clock) {
   if (swept.partial.length + swept.orphans.length > 0) {
     console.log(`Quenlo: swept the pictures folder: ${swept.partial.length} unfinished uploads, ${swept.orphans.length} pictures no record names`);
   }
-  return admin;
+  return { ...admin, dataKey };
+}
+
+/** A worker's key: the one the first process checked (never made here). */
+function workerDataKey(settings: Settings): DataKey {
+  const key = settings.dataKey ?? readKeyFile(settings.dataKeyFile);
+  if (key === null) throw new DataKeyError(`the data key file ${settings.dataKeyFile} is gone`);
+  return key;
 }
 
 function reminderRuns(settings: Settings, db: Db, clock: Clock, log: (line: string) => void) {
-  return settings.notices.reminders ? startReminders({ db, settings, sms: smsSenderFrom(settings.sms, log), clock, log }) : null;
+  // the daily run posts the lease ledger whether or not it sends reminders
+  return startReminders({ db, settings, sms: smsSenderFrom(settings.sms, log), clock, log });
 }
 
 function announce(settings: Settings, port: number, admin: Awaited<ReturnType<typeof prepare>>): void {
@@ -62,8 +76,8 @@ function announce(settings: Settings, port: number, admin: Awaited<ReturnType<ty
 }
 
 /** Answers on the port until told to stop; `reminders` in the one process that runs them. */
-async function serve(settings: Settings, db: Db, clock: Clock, withReminders: boolean): Promise<number> {
-  const app = buildApp(settings, db, { clock });
+async function serve(settings: Settings, db: Db, clock: Clock, dataKey: DataKey, withReminders: boolean): Promise<number> {
+  const app = buildApp(settings, db, { clock, dataKey });
   const reminders = withReminders ? reminderRuns(settings, db, clock, (line) => app.log.warn(line)) : null;
   const stop = async (): Promise<void> => {
     await reminders?.stop();
@@ -140,7 +154,7 @@ export async function runService(clock: Clock): Promise<void> {
   const settings = settingsOrExit();
   if (cluster.isWorker) {
     // the first process has migrated and seeded the database already
-    await serve(settings, openDb(settings), clock, false);
+    await serve(settings, openDb(settings), clock, workerDataKey(settings), false);
     return;
   }
   mkdirSync(settings.dataDir, { recursive: true });
@@ -150,7 +164,7 @@ export async function runService(clock: Clock): Promise<void> {
     await primary(settings, db, clock, admin);
     return;
   }
-  const port = await serve(settings, db, clock, true);
+  const port = await serve(settings, db, clock, admin.dataKey, true);
   announce(settings, port, admin);
 }
 

@@ -1,7 +1,8 @@
 // Every setting of the service, read from the environment once at start. Nothing reads a .env
 // file: the variables come from the shell or the service manager. Each has a safe default,
 // except the first administrator's password, which is generated when it is not given.
-import { isAbsolute, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { DataKey, DataKeyError } from './dataKey';
 
 export interface ScryptParams {
   /** CPU and memory cost, a power of two. */
@@ -74,6 +75,10 @@ export interface Settings {
   idleTimeoutSeconds: number;
   /** An idle kept-alive connection is closed after this many seconds. */
   keepAliveSeconds: number;
+  /** The key of the identity numbers from QUENLO_DATA_KEY; null: the key file's. */
+  dataKey: DataKey | null;
+  /** The key file, outside the data, pictures and settings folders; made at the first start. */
+  dataKeyFile: string;
 }
 
 /** "outbox": appended to a file in the data folder; "http": posted to an SMS gateway. */
@@ -159,6 +164,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   const adminPassword = env.QUENLO_ADMIN_PASSWORD;
   const sms = readSmsSettings(env, dataDir, cwd);
   const notices = readNoticeSettings(env);
+  const picturesDir = resolve(cwd, text(env, 'QUENLO_PICTURES_DIR', join(dataDir, 'pictures')));
+  const settingDir = resolve(cwd, text(env, 'QUENLO_SETTING_DIR', join(dataDir, 'setting')));
   return {
     host: text(env, 'QUENLO_HOST', '127.0.0.1'),
     port: integer(env, 'QUENLO_PORT', 8080, 0, 65535),
@@ -167,12 +174,12 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     dbFile,
     databaseUrl: databaseUrl === '' ? null : databaseUrl,
     databasePoolSize: integer(env, 'QUENLO_DATABASE_POOL', 10, 1, 1000),
-    picturesDir: resolve(cwd, text(env, 'QUENLO_PICTURES_DIR', join(dataDir, 'pictures'))),
+    picturesDir,
     sweepGraceMinutes: integer(env, 'QUENLO_SWEEP_GRACE_MINUTES', 10, 0, 525600),
     adminMobile: text(env, 'QUENLO_ADMIN_MOBILE', 'admin'),
     adminPassword: adminPassword === undefined || adminPassword === '' ? null : adminPassword,
     clientDir: resolve(cwd, text(env, 'QUENLO_CLIENT_DIR', 'client/dist')),
-    settingDir: resolve(cwd, text(env, 'QUENLO_SETTING_DIR', join(dataDir, 'setting'))),
+    settingDir,
     publicUrl: publicUrl === '' ? null : publicUrl.replace(/\/+$/, ''),
     sessionIdleMinutes: integer(env, 'QUENLO_SESSION_IDLE_MINUTES', 43200, 1, 5256000),
     sessionMaxDays: integer(env, 'QUENLO_SESSION_MAX_DAYS', 90, 1, 3650),
@@ -199,7 +206,37 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     requestTimeoutSeconds: integer(env, 'QUENLO_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
     idleTimeoutSeconds: integer(env, 'QUENLO_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
     keepAliveSeconds: integer(env, 'QUENLO_KEEP_ALIVE_SECONDS', 10, 1, 3600),
+    ...readDataKeySettings(env, cwd, { dataDir, picturesDir, settingDir }),
   };
+}
+
+const inside = (folder: string, path: string) => {
+  const r = relative(folder, path);
+  return r === '' || (!r.startsWith('..') && !isAbsolute(r));
+};
+
+/**
+ * The data key from QUENLO_DATA_KEY, and the key file (by default beside the data folder:
+ * "data.key" for "data"). A key in a folder that a backup copies or the service serves would go
+ * wherever the data goes, so the file may not lie in one. A message never repeats the key.
+ */
+function readDataKeySettings(env: Env, cwd: string, folders: { dataDir: string; picturesDir: string; settingDir: string }): Pick<Settings, 'dataKey' | 'dataKeyFile'> {
+  const setting = env.QUENLO_DATA_KEY?.trim() ?? '';
+  let dataKey: DataKey | null = null;
+  if (setting !== '') {
+    try {
+      dataKey = DataKey.parse(setting, 'QUENLO_DATA_KEY');
+    } catch (err) {
+      if (err instanceof DataKeyError) throw new SettingsError(err.message);
+      throw err;
+    }
+  }
+  const { dataDir, picturesDir, settingDir } = folders;
+  const dataKeyFile = resolve(cwd, text(env, 'QUENLO_DATA_KEY_FILE', join(dirname(dataDir), `${basename(dataDir)}.key`)));
+  for (const [name, folder] of [['QUENLO_DATA_DIR', dataDir], ['QUENLO_PICTURES_DIR', picturesDir], ['QUENLO_SETTING_DIR', settingDir]] as const) {
+    if (inside(folder, dataKeyFile)) throw new SettingsError(`QUENLO_DATA_KEY_FILE must lie outside ${name} (${folder}), which backups copy or the service serves`);
+  }
+  return { dataKey, dataKeyFile };
 }
 
 function onOff(env: Env, name: string, fallback: boolean): boolean {

@@ -70,6 +70,8 @@ describe.skipIf(testStore() !== 'sqlite')('several service processes', () => {
   afterAll(() => {
     if (child.exitCode === null) child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
+    // the data key the first start made beside the data folder
+    rmSync(`${dir}.key`, { force: true });
   });
 
   it('announces itself once, when every process listens', () => {

@@ -74,13 +74,14 @@ describe('personal data', () => {
   });
 
   it.each([
-    ['before the record arrives', (r: ReturnType<typeof open>) => Promise.resolve(r)],
-    ['after a failed load', async (r: ReturnType<typeof open>) => (await r.ctx.http.fail('/User/GetUserInfo'), r)],
-    ['after a reply without a record', async (r: ReturnType<typeof open>) => (await r.ctx.http.reply('/User/GetUserInfo', { code: '0', msg: 'x' }), r)],
-  ])('saving does nothing %s', async (_n, then) => {
+    ['before the record arrives', (r: ReturnType<typeof open>) => Promise.resolve(r), []],
+    ['after a failed load', async (r: ReturnType<typeof open>) => (await r.ctx.http.fail('/User/GetUserInfo'), r), []],
+    // a refusal (a number that cannot be read) shows its message when it comes
+    ['after a refusal', async (r: ReturnType<typeof open>) => (await r.ctx.http.reply('/User/GetUserInfo', { code: '0', msg: 'x' }), r), ['x']],
+  ])('saving does nothing %s', async (_n, then, toasts) => {
     const r = await then(open());
     await r.ctrl.submit();
     expect(r.ctx.http.sent('/User/GoModifyUserInfo')).toEqual([]);
-    expect(r.ctx.ui.toasts).toEqual([]);
+    expect(r.ctx.ui.toasts).toEqual(toasts);
   });
 });

@@ -31,15 +31,18 @@ export class MyInfoCtrl extends FormCtrl<InfoForm> {
     super(ctx, {}, { path: '/User/GoModifyUserInfo' });
   }
 
-  /** The own record; a sex that is not told shows as "保密". */
+  /** The own record; a sex that is not told shows as "保密". A refusal's message is shown, and nothing can be saved. */
   async enter(): Promise<void> {
     const { ui, http, log } = this.ctx;
     ui.showLoading();
     try {
-      const user = (await http.post<InfoForm>('/User/GetUserInfo', { userid: this.userid }))?.data;
+      const reply = await http.post<InfoForm>('/User/GetUserInfo', { userid: this.userid });
+      const user = reply?.data;
       if (user && typeof user === 'object' && !Array.isArray(user)) {
         this.form = { ...user, sex: UtilHelper.isNull(user.sex) ? '保密' : user.sex };
         this.loaded = true;
+      } else if (reply?.code === '0' && reply.msg) {
+        ui.toast(reply.msg);
       }
     } catch (err) {
       log.error('GetUserInfo failed', err);

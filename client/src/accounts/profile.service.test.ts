@@ -28,11 +28,16 @@ describe('profile against the service', () => {
     expect([info.text('realname'), info.text('sex'), info.form.mobile]).toEqual(['张三', '保密', '13800000011']);
     info.choose('sex', '女');
     info.setField('realname', '张小三');
+    info.setField('identitycard', '110105194912310021');
     await info.submit();
-    expect(ctx.ui.toasts).toEqual(['保存成功！']);
+    expect(ctx.ui.toasts).toEqual(['身份证号码有误，请检查！']);
+    expect(ctx.nav.jumps).toEqual([]);
+    info.setField('identitycard', '11010519491231002x');
+    await info.submit();
+    expect(ctx.ui.toasts.at(-1)).toBe('保存成功！');
     const again = reactive(new MyInfoCtrl(client.context({ store }))) as MyInfoCtrl;
     await again.enter();
-    expect([again.text('realname'), again.text('sex')]).toEqual(['张小三', '女']);
+    expect([again.text('realname'), again.text('sex'), again.text('identitycard')]).toEqual(['张小三', '女', '11010519491231002X']);
   });
 
   it('the password: a wrong old one is refused, the right one changes it and the phone stays signed in', async () => {

@@ -119,6 +119,13 @@ describe('editing a customer', () => {
     expect(failed.ctrl.form).toEqual({ userid: 'c9', mobile: '', realname: '', sex: '男', identitycard: '' });
     await failed.ctrl.submit();
     expect(failed.ctx.ui.toasts).toEqual(['手机号必须填写！']);
+
+    // a record the service cannot give: its message, and the empty form
+    const refused = modify();
+    await refused.ctx.http.reply('/User/GetUserInfo', { code: '0', msg: '该用户的身份证号码无法读取，请联系系统管理员！' });
+    await refused.entered;
+    expect(refused.ctx.ui.toasts).toEqual(['该用户的身份证号码无法读取，请联系系统管理员！']);
+    expect(refused.ctrl.form).toEqual({ userid: 'c9', mobile: '', realname: '', sex: '男', identitycard: '' });
   });
 
   it('the back chevron without a history opens the list', () => {

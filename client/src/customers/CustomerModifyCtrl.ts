@@ -12,13 +12,15 @@ export class CustomerModifyCtrl extends CustomerFormBase {
     this.recordid = recordid;
   }
 
-  /** The four fields from the stored record, over whatever was typed before it came. */
+  /** The four fields from the stored record, over whatever was typed before it came; a refusal's message is shown. */
   async enter(): Promise<void> {
     const { ui, http, log } = this.ctx;
     ui.showLoading();
     try {
-      const user = (await http.post<Partial<UserRecord>>('/User/GetUserInfo', { userid: this.recordid }))?.data;
+      const reply = await http.post<Partial<UserRecord>>('/User/GetUserInfo', { userid: this.recordid });
+      const user = reply?.data;
       if (user && typeof user === 'object') this.fill(user, ['mobile', 'realname', 'sex', 'identitycard']);
+      else if (reply?.code === '0' && reply.msg) ui.toast(reply.msg);
     } catch (err) {
       log.error('GetUserInfo failed', err);
     }

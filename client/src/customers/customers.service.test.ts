@@ -44,9 +44,17 @@ describe('customers against the service', () => {
     const modify = reactive(new CustomerModifyCtrl(edit)) as CustomerModifyCtrl;
     await modify.enter();
     expect(modify.form).toMatchObject({ mobile: '13900000009', realname: '王五', sex: '女', identitycard: '' });
+    // a number with a wrong check character: the service's message, the form stays as typed
     modify.setField('identitycard', '330100199001011234');
     await modify.submit();
-    expect(edit.ui.toasts).toEqual(['修改成功！']);
+    expect(edit.ui.toasts).toEqual(['身份证号码有误，请检查！']);
+    expect(edit.nav.jumps).toEqual([]);
+    modify.setField('identitycard', '330100199001011231');
+    await modify.submit();
+    expect(edit.ui.toasts.at(-1)).toBe('修改成功！');
+    const reread = reactive(new CustomerModifyCtrl(client.context({ store, params: { recordid: row!.record.userid } }))) as CustomerModifyCtrl;
+    await reread.enter();
+    expect(reread.text('identitycard')).toBe('330100199001011231');
     expect(ctx.log.errors).toEqual([]);
   });
 

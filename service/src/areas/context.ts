@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { DataKey } from '../dataKey';
 import type { Db } from '../db/schema';
 import type { Clock } from '../domain/time';
 import type { Settings } from '../settings';
@@ -13,6 +14,8 @@ export interface AreaContext {
   clock: Clock;
   /** The SMS sender of the settings (tests pass their own). */
   sms: SmsSender;
+  /** The key that seals and opens the identity numbers. */
+  dataKey: DataKey;
 }
 
 export function typed(app: FastifyInstance) {

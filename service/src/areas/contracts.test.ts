@@ -412,6 +412,8 @@ describe('the contract lists', () => {
       fee_final_str: '100',
       allpaynum: 2,
       nocheckpaynum: 1,
+      overdue_fee_str: '0',
+      overduedays: 0,
     });
   });
 

@@ -90,7 +90,7 @@ describe('access', () => {
 describe('adding and editing', () => {
   it('adds an enabled customer that is not activated and cannot sign in', async () => {
     const before = await counts();
-    const add = { mobile: ' 13900000001 ', realname: '王五', sex: '女', identitycard: '110101199001011234' };
+    const add = { mobile: ' 13900000001 ', realname: '王五', sex: '女', identitycard: '110101199001011237' };
     expect((await s.post('/User/GoAddUser', add, admin)).reply).toEqual({ code: '1', msg: MSG_ADD_CUSTOMER_OK });
     const id = await idOf('13900000001');
     expect((await s.post('/User/GetUserInfo', { userid: id }, admin)).reply.data).toEqual({
@@ -98,11 +98,12 @@ describe('adding and editing', () => {
       mobile: '13900000001',
       realname: '王五',
       sex: '女',
-      identitycard: '110101199001011234',
+      identitycard: '110101199001011237',
       status: '1',
     });
-    // the list's row is the same record
-    expect((await list({ keywords: '13900000001' })).reply.data).toEqual([(await s.post('/User/GetUserInfo', { userid: id }, admin)).reply.data]);
+    // the list's row is the same record without the identity number
+    const { identitycard: _number, ...row } = (await s.post<Record<string, string>>('/User/GetUserInfo', { userid: id }, admin)).reply.data!;
+    expect((await list({ keywords: '13900000001' })).reply.data).toEqual([row]);
     expect(await counts()).toEqual({ ...before, allnum: before.allnum + 1 });
     for (const password of ['', 'anything']) {
       expect((await s.post('/User/GoLogin', { mobile: '13900000001', password })).reply.code).toBe('0');

@@ -4,7 +4,8 @@
 // edited or deleted through them.
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import type { UserCounts, UserRecord } from '../../../wire/users';
+import type { UserCounts, UserRecord, UserRow } from '../../../wire/users';
+import type { DataKey } from '../dataKey';
 import { MSG_OTHER_USER, callerOf, isAdmin } from '../auth';
 import {
   countCustomers,
@@ -16,14 +17,16 @@ import {
   mobileTaken,
   setCustomerStatus,
   updateCustomer,
-  type UserRow,
+  type UserRow as AccountRow,
 } from '../db/users';
 import { isUniqueViolation } from '../db/dialect';
 import { endSessionsOf } from '../db/sessions';
 import { MSG_MOBILE_EMPTY, MSG_MOBILE_TAKEN, MSG_NO_CUSTOMER, MSG_SEX_EMPTY, SEXES, nameFault } from '../domain/accounts';
 import { pageOffset } from '../domain/houses';
+import { newId } from '../domain/ids';
+import { MSG_ID_NUMBER_UNREADABLE, MSG_ID_NUMBER_WRONG, checkIdNumber } from '../domain/idNumbers';
 import { containsPattern, searchKeyword } from '../domain/text';
-import { isoTime } from '../domain/time';
+import { calendarDate, isoTime } from '../domain/time';
 import { done, ok, refuse, type Reply } from '../envelope';
 import { Id, PageIndex, Text, listReply, typed, wireFields, type AreaContext } from './context';
 
@@ -47,13 +50,12 @@ const ListBody = Type.Object({
 });
 /** The reply of the customer list; a stored record's sex may be null, which goes out as null. */
 const ListReply = listReply(
-  wireFields<UserRecord>()(
+  wireFields<UserRow>()(
     Type.Object({
       userid: Type.String(),
       mobile: Type.String(),
       realname: Type.String(),
       sex: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
-      identitycard: Type.String(),
       status: Type.String(),
     }),
   ),
@@ -68,9 +70,16 @@ const formFields = {
 const AddBody = Type.Object(formFields);
 const UpdateBody = Type.Object({ userid: Id, ...formFields });
 
-/** The record a user reads of an account; never its password hash. */
-export function userRecord(u: UserRow): UserRecord {
-  return { userid: u.id, mobile: u.mobile, realname: u.realname, sex: u.sex, identitycard: u.idcard, status: u.status };
+/** A row of the customer list: never the password hash, nor the identity number. */
+function userRow(u: AccountRow): UserRow {
+  return { userid: u.id, mobile: u.mobile, realname: u.realname, sex: u.sex, status: u.status };
+}
+
+/** The record of the customer form and 我的信息, its identity number opened; null when it does not open. */
+export function userRecord(u: AccountRow, key: DataKey): UserRecord | null {
+  const identitycard = key.open(u.id, u.idcard);
+  if (identitycard === null) return null;
+  return { userid: u.id, mobile: u.mobile, realname: u.realname, sex: u.sex, identitycard, status: u.status };
 }
 
 interface CustomerForm {
@@ -80,21 +89,24 @@ interface CustomerForm {
   identitycard: string;
 }
 
-/** The form's values, cleaned, or the refusal of the first field that fails. */
-function checkForm(body: { mobile: string; realname: string; sex?: string; identitycard?: string }): CustomerForm | Reply {
+/** The form's values, cleaned (the identity number as stored, not yet sealed), or the refusal of the first field that fails. */
+function checkForm(body: { mobile: string; realname: string; sex?: string; identitycard?: string }, today: string): CustomerForm | Reply {
   const mobile = body.mobile.trim();
   if (mobile === '') return refuse(MSG_MOBILE_EMPTY);
   const fault = nameFault(body.realname, CUSTOMER_NAME_MAX);
   if (fault !== null) return refuse(fault);
   const sex = body.sex ?? '';
   if (!(SEXES as readonly string[]).includes(sex)) return refuse(MSG_SEX_EMPTY);
-  return { mobile, realname: body.realname, sex, identitycard: (body.identitycard ?? '').trim() };
+  const identitycard = checkIdNumber(body.identitycard ?? '', today);
+  if (identitycard === null) return refuse(MSG_ID_NUMBER_WRONG);
+  return { mobile, realname: body.realname, sex, identitycard };
 }
 
 const isReply = (x: CustomerForm | Reply): x is Reply => 'code' in x;
 
-export function customersArea(app: FastifyInstance, { db, clock }: AreaContext): void {
+export function customersArea(app: FastifyInstance, { db, clock, settings, dataKey }: AreaContext): void {
   const api = typed(app);
+  const today = () => calendarDate(clock(), settings.timeZone);
 
   api.post('/User/GetUserList', { schema: { body: ListBody, response: { 200: ListReply } }, config: { access: 'admin' } }, async (req) => {
     const b = req.body;
@@ -110,7 +122,7 @@ export function customersArea(app: FastifyInstance, { db, clock }: AreaContext):
       offset,
       CUSTOMER_PAGE_SIZE,
     );
-    return ok(rows.map(userRecord));
+    return ok(rows.map(userRow));
   });
 
   api.get('/User/GetUserNum', { config: { access: 'admin' } }, async () => {
@@ -126,15 +138,22 @@ export function customersArea(app: FastifyInstance, { db, clock }: AreaContext):
     if (!isAdmin(caller) && id !== caller.id) return refuse(MSG_OTHER_USER);
     const user = await findUserById(db, id);
     if (!user || (user.adminflag !== '0' && user.id !== caller.id)) return refuse(MSG_NO_CUSTOMER);
-    return ok(userRecord(user));
+    const record = userRecord(user, dataKey);
+    if (record === null) {
+      // changed or moved in the database: the other accounts' numbers are not concerned
+      req.log.error({ userid: user.id }, 'the identity number of this account does not open under the data key');
+      return refuse(MSG_ID_NUMBER_UNREADABLE);
+    }
+    return ok(record);
   });
 
   api.post('/User/GoAddUser', { schema: { body: AddBody }, config: { access: 'admin' } }, async (req) => {
-    const form = checkForm(req.body);
+    const form = checkForm(req.body, today());
     if (isReply(form)) return form;
     if (await mobileTaken(db, form.mobile)) return refuse(MSG_MOBILE_TAKEN);
+    const id = newId();
     try {
-      await createCustomerAccount(db, { ...form, at: isoTime(clock()) });
+      await createCustomerAccount(db, { ...form, id, identitycard: dataKey.seal(id, form.identitycard), at: isoTime(clock()) });
     } catch (err) {
       // the unique mobile number refused a second account added at the same moment
       if (isUniqueViolation(err)) return refuse(MSG_MOBILE_TAKEN);
@@ -144,14 +163,14 @@ export function customersArea(app: FastifyInstance, { db, clock }: AreaContext):
   });
 
   api.post('/User/GoUpdateUser', { schema: { body: UpdateBody }, config: { access: 'admin' } }, async (req) => {
-    const form = checkForm(req.body);
+    const form = checkForm(req.body, today());
     if (isReply(form)) return form;
     const id = req.body.userid;
     const user = await findUserById(db, id);
     if (!user || user.adminflag !== '0') return refuse(MSG_NO_CUSTOMER);
     if (await mobileTaken(db, form.mobile, id)) return refuse(MSG_MOBILE_TAKEN);
     try {
-      if (!(await updateCustomer(db, id, { ...form, at: isoTime(clock()) }))) return refuse(MSG_NO_CUSTOMER);
+      if (!(await updateCustomer(db, id, { ...form, identitycard: dataKey.seal(id, form.identitycard), at: isoTime(clock()) }))) return refuse(MSG_NO_CUSTOMER);
     } catch (err) {
       // the unique mobile number refused a second account added at the same moment
       if (isUniqueViolation(err)) return refuse(MSG_MOBILE_TAKEN);

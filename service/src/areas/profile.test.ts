@@ -29,10 +29,12 @@ describe('/User/GoModifyUserInfo', () => {
   it('takes only the name, sex and identity card from the record sent back', async () => {
     const c = await signedInCustomer(s, { mobile: '13800000001', realname: '张三' });
     const record = (await s.post<Record<string, unknown>>('/User/GetUserInfo', { userid: c.userid }, c.token)).reply.data!;
-    const sent = { ...record, realname: '张小三', sex: '女', identitycard: 'ID-9', mobile: '13999999999', status: '0', adminflag: '1', password_hash: 'x' };
+    const sent = { ...record, realname: '张小三', sex: '女', identitycard: 'E12345678', mobile: '13999999999', status: '0', adminflag: '1', password_hash: 'x' };
     expect((await s.post('/User/GoModifyUserInfo', sent, c.token)).reply).toEqual({ code: '1', msg: MSG_INFO_SAVED });
     const stored = (await findUserById(s.db, c.userid))!;
-    expect(stored).toMatchObject({ realname: '张小三', sex: '女', idcard: 'ID-9', mobile: '13800000001', status: '1', adminflag: '0' });
+    expect(stored).toMatchObject({ realname: '张小三', sex: '女', mobile: '13800000001', status: '1', adminflag: '0' });
+    expect(stored.idcard).not.toContain('E12345678');
+    expect(s.dataKey.open(c.userid, stored.idcard)).toBe('E12345678');
     expect(stored.password_hash).toMatch(/^scrypt\$/);
   });
 

@@ -7,8 +7,9 @@ import { findUserById, setPasswordHash, updateOwnDetails } from '../db/users';
 import { endSession, endSessionsOf } from '../db/sessions';
 import { clearThrottle, deleteStaleThrottle, getThrottle, putThrottle } from '../db/throttle';
 import { MSG_SEX_EMPTY, SEXES, nameFault, passwordFault } from '../domain/accounts';
+import { MSG_ID_NUMBER_WRONG, checkIdNumber } from '../domain/idNumbers';
 import { afterFailure, isLocked, lockedMessage, throttleAccount } from '../domain/throttle';
-import { isoShift, isoTime } from '../domain/time';
+import { calendarDate, isoShift, isoTime } from '../domain/time';
 import { done, refuse } from '../envelope';
 import { Id, Text, typed, type AreaContext } from './context';
 
@@ -36,7 +37,7 @@ const InfoBody = Type.Object({
   identitycard: Type.Optional(Text(20)),
 });
 
-export function profileArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
+export function profileArea(app: FastifyInstance, { db, settings, clock, dataKey }: AreaContext): void {
   const api = typed(app);
   const rules = {
     maxFailures: settings.loginMaxFailures,
@@ -107,10 +108,12 @@ export function profileArea(app: FastifyInstance, { db, settings, clock }: AreaC
       if (fault !== null) return refuse(fault);
       const sex = b.sex ?? '';
       if (!(SEXES as readonly string[]).includes(sex)) return refuse(MSG_SEX_EMPTY);
+      const identitycard = checkIdNumber(b.identitycard ?? '', calendarDate(clock(), settings.timeZone));
+      if (identitycard === null) return refuse(MSG_ID_NUMBER_WRONG);
       await updateOwnDetails(db, caller.id, {
         realname: b.realname,
         sex,
-        identitycard: (b.identitycard ?? '').trim(),
+        identitycard: dataKey.seal(caller.id, identitycard),
         at: isoTime(clock()),
       });
       return done(MSG_INFO_SAVED);

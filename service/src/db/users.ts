@@ -151,11 +151,13 @@ export interface CustomerDetails {
  * Creates an enabled customer account without a password: it cannot sign in until the customer
  * registers with the number or recovers a password. Returns the new user id. The caller checks
  * that the number is free (the column is unique, so a race fails here rather than duplicating).
- * `at` is the creation time (ISO text), now when not given.
+ * `at` is the creation time (ISO text), now when not given; `id` the new account's id, when the
+ * caller needs it beforehand (the identity number is sealed for it). `identitycard` is stored as
+ * given: sealed by the caller.
  */
-export async function createCustomerAccount(db: Db, c: CustomerDetails & { at?: string }): Promise<string> {
-  const id = newId();
-  await insertCustomerAccount(db, { id, ...c, at: c.at ?? new Date().toISOString() });
+export async function createCustomerAccount(db: Db, c: CustomerDetails & { at?: string; id?: string }): Promise<string> {
+  const id = c.id ?? newId();
+  await insertCustomerAccount(db, { ...c, id, at: c.at ?? new Date().toISOString() });
   return id;
 }
 
@@ -216,7 +218,7 @@ export async function deleteCustomer(db: Db, id: string): Promise<boolean> {
   return Number(res.numDeletedRows) === 1;
 }
 
-/** The user's own name, sex and identity card number. */
+/** The user's own name, sex and identity card number (sealed by the caller). */
 export async function updateOwnDetails(db: Db, id: string, d: { realname: string; sex: string; identitycard: string; at: string }): Promise<void> {
   await db.updateTable('users').set({ realname: d.realname, sex: d.sex, idcard: d.identitycard, updated: d.at }).where('id', '=', id).execute();
 }

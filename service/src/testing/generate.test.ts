@@ -39,7 +39,7 @@ describe('the demo data set', () => {
     for (const state of ['active', 'blocked', 'not activated'] as const) expect(customers.some((c) => c.state === state)).toBe(true);
   });
 
-  it('puts every approved voucher, and nothing else, into its contract paid amount', async () => {
+  it("puts every approved voucher, and nothing else, into its contract's ledger as a payment", async () => {
     const rows = await paidAgainstApproved(s.db);
     expect(rows).toHaveLength(40);
     expect(rows.filter((r) => r.paid !== r.approved)).toEqual([]);

@@ -3,13 +3,15 @@
 // rise, some ending this month), transfers, customers (some blocked, some not yet activated),
 // vouchers waiting and approved with photographs of their receipts. The same generator fills the
 // demo folder (`demo` size) and the data sets of the load tests (`scale` size, or any counts).
-// An approved voucher's amount is in its contract's paid amount, and nothing else is.
+// An approved voucher's amount is in its contract's paid amount, and nothing else is; each
+// contract's ledger is opened from those figures, as the migration that brought the ledger does.
 import { deflateSync } from 'node:zlib';
 import { hashPassword } from '../auth';
 import { insertContract, type NewContract } from '../db/contracts';
 import { insertHouses, setMainImage, type NewHouse } from '../db/houses';
 import { insertImage } from '../db/images';
 import { insertPay } from '../db/pays';
+import { openLedgers } from '../db/ledger';
 import type { Db } from '../db/schema';
 import { findUserByLogin, firstAdministrator, insertUser } from '../db/users';
 import { contractCode, payStatusOf } from '../domain/contracts';
@@ -44,6 +46,8 @@ export interface GenerateOptions {
   now?: Date;
   /** The password of the generated customers that have one (the tests' known one by default). */
   password?: string;
+  /** false: leave the contracts as stored before the ledger (the test of the ledger's opening). */
+  ledger?: boolean;
 }
 
 export interface GeneratedAccount {
@@ -392,6 +396,8 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
     for (const pic of payPictures) {
       await insertImage(trx, { id: newId(), tablename: 'pay', recordid: pic.payid, memo: pic.memo, filename: pic.file, mime: 'image/png', size: pic.size, entid: pic.by, created: pic.created });
     }
+    // each lease's ledger, from its figures as a contract stored before the ledger gets it
+    if (options.ledger !== false) await openLedgers(trx, today, isoTime(now));
   });
 
   return {

@@ -14,6 +14,8 @@ import { migrate } from '../db/migrations';
 import { dumpPglite, openPglite, secondPgliteHandle } from '../db/pglite';
 import type { Db } from '../db/schema';
 import type { Reply } from '../envelope';
+import type { DataKey } from '../dataKey';
+import { dataKeyForStart, sealPlainIdNumbers } from '../idNumbers';
 import { ensureFirstAdmin, seedCodeLists } from '../seed';
 import { readSettings, type Settings } from '../settings';
 
@@ -111,6 +113,8 @@ export interface TestService {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
+  /** The key of the identity numbers. */
+  dataKey: DataKey;
   adminId: string;
   /** Another connection to the service's database, as a second process would hold. */
   openSecond(): Db;
@@ -142,6 +146,7 @@ export async function startTestService(
       QUENLO_LOG_LEVEL: 'silent',
       // the tests call the public operations far faster than a person; the limit has its own test
       QUENLO_PUBLIC_PER_MINUTE: '1000000',
+      QUENLO_DATA_KEY: randomBytes(32).toString('base64'),
       ...env,
     },
     dir,
@@ -151,9 +156,11 @@ export async function startTestService(
   const store = await openTestDb(settings.dbFile);
   const db = store.db;
   await migrate(db);
+  const dataKey = await dataKeyForStart(settings, db, () => undefined);
+  await sealPlainIdNumbers(db, dataKey);
   await seedCodeLists(db);
   const first = await ensureFirstAdmin(db, settings, clock);
-  const app = buildApp(settings, db, { ...options, clock });
+  const app = buildApp(settings, db, { ...options, clock, dataKey });
   await app.ready();
 
   const call = async <T>(method: 'GET' | 'POST', path: string, token: string | undefined, body?: unknown, query?: Record<string, string>) => {
@@ -170,6 +177,7 @@ export async function startTestService(
     app,
     db,
     settings,
+    dataKey,
     adminId: first.created!.userid,
     openSecond: store.openSecond,
     advance: (minutes) => {
