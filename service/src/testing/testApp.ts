@@ -54,7 +54,7 @@ export async function openTestDb(dbFile: string): Promise<TestDb> {
     return { db, openSecond: () => openDb(dbFile), drop: () => db.destroy() };
   }
   if (store === 'pglite') {
-    const db = openPglite(await emptyPglite());
+    const db = await emptyPglite();
     return { db, openSecond: () => secondPgliteHandle(db), drop: () => db.destroy() };
   }
   const server = new URL(process.env.QUENLO_TEST_DATABASE_URL!);
@@ -82,18 +82,15 @@ let emptyPgliteDump: Promise<Blob> | undefined;
 
 /**
  * A new, empty PGlite database, copied: most of the time a new one takes is initdb, so a test
- * process makes one once and starts every further database from a copy of it.
+ * process makes its first one new, keeps a copy of it while it is still empty, and starts every
+ * further database from that copy.
  */
-function emptyPglite(): Promise<Blob> {
-  emptyPgliteDump ??= (async () => {
-    const first = openPglite();
-    try {
-      return await dumpPglite(first);
-    } finally {
-      await first.destroy();
-    }
-  })();
-  return emptyPgliteDump;
+async function emptyPglite(): Promise<Db> {
+  if (emptyPgliteDump) return openPglite(await emptyPgliteDump);
+  const first = openPglite();
+  emptyPgliteDump = dumpPglite(first);
+  await emptyPgliteDump;
+  return first;
 }
 
 async function onServer(server: URL, statement: string): Promise<void> {
