@@ -4,7 +4,10 @@
 // detail read, the edit form turned into entries, and the form that was open while a voucher was
 // approved.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
 import type { ContractForm, ContractInfo, ContractRow } from '@wire/contracts';
+import type { IndexNum } from '@wire/counts';
+import type { ContractLedger } from '@wire/ledger';
 import { entriesOf } from './db/ledger';
 import { MSG_LEDGER_MOVED, msgPaidBelowVouchers } from './domain/ledger';
 import { postDay } from './posting';
@@ -204,5 +207,51 @@ describe('the edit form', () => {
     await runDay();
     const rents = (await entriesOf(s.db, id)).filter((e) => e.kind === 'rent').map((e) => e.amount_fen);
     expect(rents).toEqual([900000, 1200000]);
+  });
+});
+
+describe('the statement and the home counter', () => {
+  it('gives every entry with the running balance, the periods with their state, and the overdue counter', async () => {
+    const id = await addLease();
+    await pay(id, 15000);
+    await setClock(morningOf('2025-09-03'));
+    await runDay();
+    const { reply } = await s.post<ContractLedger>('/House/GetContractLedger', { contractid: id }, tenant.token);
+    const ledger = reply.data!;
+    expect(ledger.entries.map((e) => [e.kindlabel, e.periodstr, e.amount, e.balance, e.source.split(' ')[0]])).toEqual([
+      ['租金', '2025-06-01 至 2025-08-31', 9000, 9000, '系统'],
+      ['管理费', '2025-06-01 至 2025-08-31', 200, 9200, '系统'],
+      ['押金', '2025-06-01 至 2025-08-31', 3000, 12200, '系统'],
+      ['收款', '', -15000, -2800, '凭证'],
+      ['租金', '2025-09-01 至 2025-11-30', 9000, 6200, '系统'],
+      ['管理费', '2025-09-01 至 2025-11-30', 200, 6400, '系统'],
+    ]);
+    expect(ledger.periods.map((p) => [p.paydatestr, p.charge, p.settled, p.state, p.overduedays])).toEqual([
+      ['2025-06-01', 12200, 12200, 'paid', 0],
+      ['2025-09-01', 9200, 2800, 'overdue', 2],
+    ]);
+    expect([ledger.balance, ledger.owed, ledger.credit]).toEqual([6400, 6400, 0]);
+    const index = (await s.get<IndexNum>('/House/GetIndexNum', undefined, admin.token)).reply.data!;
+    expect([index.overduenum, index.overduefee]).toEqual([1, '6400']);
+    const overdue = (await s.post<ContractRow[]>('/House/GetOverdueContractList', {}, admin.token)).reply.data!;
+    expect(overdue.map((r) => [r.contractid, r.overdue_fee_str, r.overduedays])).toEqual([[id, '6400', 2]]);
+  });
+
+  it('exports the statement named after the contract number, to the lease\'s own customer only', async () => {
+    const id = await addLease();
+    await insertCustomer(s.db, { mobile: '13900000002', password: 'secret-li', realname: '李四', scrypt: CHEAP_SCRYPT });
+    const other = await s.login('13900000002', 'secret-li');
+    const code = (await info(id)).contractcode;
+    const res = await s.app.inject({ method: 'GET', url: `/qnl_Service/House/ExportContractStatement?contractid=${id}`, headers: { authorization: `Bearer ${tenant.token}` } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-disposition']).toContain(`filename="${code}.xlsx"`);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    const rows = book.getWorksheet('对账单')!.getSheetValues().filter(Boolean) as unknown[][];
+    expect(rows[0]!.slice(1, 6)).toEqual(['日期', '项目', '所属期间', '金额（元）', '余额（元）']);
+    expect(rows.slice(1, 4).map((r) => [r[2], r[4], r[5]])).toEqual([['租金', 9000, 9000], ['管理费', 200, 9200], ['押金', 3000, 12200]]);
+    expect(rows.at(-1)!.slice(2, 5)).toEqual(['应付', undefined, 12200]);
+    const refused = await s.app.inject({ method: 'GET', url: `/qnl_Service/House/ExportContractStatement?contractid=${id}`, headers: { authorization: `Bearer ${other.token}` } });
+    expect(refused.json()).toMatchObject({ code: '0' });
   });
 });

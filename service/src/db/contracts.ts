@@ -11,6 +11,7 @@ import {
   type ContractSource,
 } from '../domain/contracts';
 import { overdueOf } from '../domain/ledger';
+import { fenToText } from '../domain/money';
 import { contractTally, hireEndTally, stillToPayTally } from './counts';
 import { narrowedTo, searchKeywordOf } from './search';
 import { deleteEntriesOf } from './ledger';
@@ -466,6 +467,12 @@ export async function overdueTotals(db: Db, today: string): Promise<{ n: number;
   let fen = 0;
   for (const r of found) fen += overdueOf(r, today).fen;
   return { n: found.length, fen };
+}
+
+/** The home counter 逾期: the overdue leases and what is overdue, as the counter shows it. */
+export async function overdueCounter(db: Db, today: string): Promise<{ overduenum: number; overduefee: string }> {
+  const t = await overdueTotals(db, today);
+  return { overduenum: t.n, overduefee: fenToText(t.fen) };
 }
 
 /** Money still to collect over all contracts, in fen: the sum of what is still to pay over the rows of the money-to-collect list. */

@@ -55,6 +55,18 @@ export async function entriesOf(db: Db, contractid: string): Promise<LedgerEntry
   return db.selectFrom('ledger_entries').selectAll().where('contractid', '=', contractid).orderBy('id').execute();
 }
 
+/** The transaction numbers of the vouchers and the names of the administrators that entries name. */
+export async function sourcesOf(db: Db, entries: readonly LedgerEntryRow[]): Promise<{ vouchers: Map<string, string>; people: Map<string, string> }> {
+  const payids = [...new Set(entries.map((e) => e.payid).filter((p): p is string => p !== null))];
+  const userids = [...new Set(entries.map((e) => e.recordedby).filter((p): p is string => p !== null))];
+  const vouchers = payids.length ? await db.selectFrom('pays').select(['payid', 'code']).where('payid', 'in', payids).execute() : [];
+  const people = userids.length ? await db.selectFrom('users').select(['id', 'realname', 'mobile']).where('id', 'in', userids).execute() : [];
+  return {
+    vouchers: new Map(vouchers.map((v) => [v.payid, v.code])),
+    people: new Map(people.map((u) => [u.id, u.realname || u.mobile])),
+  };
+}
+
 async function figuresOf(db: Db, contractid: string): Promise<EntryFigures[]> {
   return db
     .selectFrom('ledger_entries')

@@ -9,6 +9,7 @@ import { leasePeriods, type LeasePeriod } from '../../../common/schedule';
 import type { HireTerms } from '../../../common/rent';
 import { NO_DATE, PAYSTATUS_PAID, PAYSTATUS_PARTLY, PAYSTATUS_UNPAID } from './contracts';
 import type { PayStatus } from '../../../wire/contracts';
+import type { LedgerPeriodState } from '../../../wire/ledger';
 
 /**
  * The kinds of entries and their texts. Later kinds are added here (and posted by their own
@@ -240,11 +241,15 @@ export function periodsDue(t: StoredTerms, postedStart: string, today: string): 
   return { due, nextPost: all.find((p) => p.paydate > today)?.paydate ?? NO_DATE };
 }
 
-/** The state of a period as the payment plan shows it. */
-export function periodState(p: PeriodFigures, today: string): string {
-  if (p.chargeFen > 0 && p.settledFen >= p.chargeFen) return '已付清';
-  if (p.chargeFen <= 0) return '已付清';
-  if (p.paydate < today) return `逾期${daysBetween(p.paydate, today)}天`;
-  if (p.settledFen > 0) return '部分支付';
-  return p.paydate > today ? '未到期' : '未付';
+/** The state of a period charged, as of `today`, and the days it is overdue. */
+export function periodState(p: PeriodFigures, today: string): { state: LedgerPeriodState; overduedays: number } {
+  if (p.settledFen >= p.chargeFen) return { state: 'paid', overduedays: 0 };
+  if (p.paydate < today) return { state: 'overdue', overduedays: daysBetween(p.paydate, today) };
+  return { state: p.settledFen > 0 ? 'partly' : 'unpaid', overduedays: 0 };
+}
+
+/** Entries with the balance after each, in the order of posting. */
+export function withBalances<E extends { amount_fen: number }>(entries: readonly E[]): (E & { balanceFen: number })[] {
+  let balance = 0;
+  return entries.map((e) => ({ ...e, balanceFen: (balance += e.amount_fen) }));
 }
