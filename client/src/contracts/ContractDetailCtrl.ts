@@ -126,6 +126,8 @@ export class ContractDetailCtrl extends DetailCtrl {
     add(hire && dueDate(c.rentdatestr), 'rentdatestr', '下期交费通知日：', text(c.rentdatestr));
     add(hire && text(c.notifytypelabel) !== '', 'notifytypelabel', '下期交费是否提前：', text(c.notifytypelabel));
     add(transfer && text(c.waterstatuslabel) !== '', 'waterstatuslabel', '水电交接：', text(c.waterstatuslabel));
+    // what the ledger says is overdue (periods past their payment date and not settled)
+    add(Number(c.overduedays) > 0, 'overdue', '逾期：', `${text(c.overduefee)}元，已逾期${text(c.overduedays)}天`);
     return out;
   }
 
@@ -158,6 +160,12 @@ export class ContractDetailCtrl extends DetailCtrl {
   openSchedule(): void {
     if (!this.hasSchedule) return;
     this.ctx.nav.go('contractSchedule', { recordid: this.recordid, time: DateHelper.getDate(this.ctx.clock) });
+  }
+
+  /** The row "对账单": every entry of the lease's ledger with the running balance. */
+  openStatement(): void {
+    if (!this.loaded) return;
+    this.ctx.nav.go('contractStatement', { recordid: this.recordid, time: DateHelper.getDate(this.ctx.clock) });
   }
 
   /** The link of the line "产品：". */

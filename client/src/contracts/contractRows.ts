@@ -2,7 +2,7 @@
 import type { ContractRow } from '@wire/contracts';
 import { UtilHelper } from '../shell/UtilHelper';
 
-export type ContractScreen = 'myContract' | 'houseContractList' | 'contractList' | 'contractList_shortdate' | 'contractList_fee';
+export type ContractScreen = 'myContract' | 'houseContractList' | 'contractList' | 'contractList_shortdate' | 'contractList_fee' | 'contractList_overdue';
 
 /** The fields of a contract that a list row uses; all texts as the service sends them. */
 export type ContractRecord = { [K in keyof ContractRow]: string };
@@ -34,6 +34,8 @@ export interface ContractRowView {
   owing: boolean;
   /** The count of vouchers waiting for review, on the customer's home only; null elsewhere. */
   waiting: string | null;
+  /** "逾期12天 · 6400元" while a period is past its payment date and not settled; "" otherwise. */
+  overdue: string;
   buttons: ContractButton[];
 }
 
@@ -53,6 +55,8 @@ const FIELDS: readonly (keyof ContractRow)[] = [
   'fee_final_str',
   'allpaynum',
   'nocheckpaynum',
+  'overdue_fee_str',
+  'overduedays',
 ];
 
 /** Reads one record of a list reply; missing fields become "". */
@@ -81,7 +85,9 @@ export function contractButtons(screen: ContractScreen, r: ContractRecord): Cont
     }
     case 'houseContractList':
       return [{ action: 'pays', text: vouchers }, call];
+    // the overdue list offers what the whole list does
     case 'contractList':
+    case 'contractList_overdue':
       return [
         { action: 'edit', text: '编辑' },
         { action: 'delete', text: '删除' },
@@ -108,6 +114,7 @@ export function contractRowView(screen: ContractScreen, raw: Record<string, unkn
     due: '应付：' + record.fee_final_str,
     owing: record.fee_final_str !== '0' && record.fee_final_str !== '',
     waiting: mine ? count(record.nocheckpaynum) : null,
+    overdue: Number(record.overduedays) > 0 ? `逾期${record.overduedays}天 · ${record.overdue_fee_str}元` : '',
     buttons: contractButtons(screen, record),
   };
 }

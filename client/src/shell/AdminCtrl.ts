@@ -9,7 +9,7 @@ import { UtilHelper } from './UtilHelper';
 /** The `data` of `/House/GetIndexNum`, shown as it comes (any field may be missing). */
 export type IndexCounts = Partial<IndexNum>;
 
-export type AdminCounter = 'fee' | 'waitcheck' | 'shortdate' | 'idle';
+export type AdminCounter = 'fee' | 'waitcheck' | 'shortdate' | 'idle' | 'overdue';
 export type AdminTile = 'houses' | 'hire' | 'sell' | 'contracts' | 'vouchers' | 'customers' | 'mine' | 'update';
 
 const counterJumps: Record<AdminCounter, [string, Record<string, string>]> = {
@@ -17,6 +17,7 @@ const counterJumps: Record<AdminCounter, [string, Record<string, string>]> = {
   waitcheck: ['payList', { checkstatus: '0' }],
   shortdate: ['contractList_shortdate', {}],
   idle: ['houseList', { housestatus: '0' }],
+  overdue: ['contractList_overdue', {}],
 };
 
 const tileJumps: Record<Exclude<AdminTile, 'update'>, [string, Record<string, string>]> = {
@@ -62,6 +63,14 @@ export class AdminCtrl {
   }
   get idleText(): string {
     return shown(this.counts.nullhousenum);
+  }
+  /** The overdue leases, and what is overdue under them ("" until the counters have come). */
+  get overdueText(): string {
+    return shown(this.counts.overduenum);
+  }
+  get overdueFeeText(): string {
+    const fee = shown(this.counts.overduefee);
+    return fee === '' ? '' : '￥' + fee;
   }
 
   counter(which: AdminCounter): void {

@@ -3,9 +3,9 @@ import { createAppRouter } from './router';
 import { loadCtrlClass, RouteTable, screenAddress, screenTitle } from './RouteTable';
 
 describe('table of screens', () => {
-  it('holds the thirty-one screens, each reachable by its address', async () => {
-    expect(RouteTable).toHaveLength(31);
-    expect(new Set(RouteTable.map((r) => r.state)).size).toBe(31);
+  it('holds the thirty-three screens, each reachable by its address', async () => {
+    expect(RouteTable).toHaveLength(33);
+    expect(new Set(RouteTable.map((r) => r.state)).size).toBe(33);
     const router = createAppRouter();
     for (const entry of RouteTable) {
       const params = Object.fromEntries(entry.params.map((p, i) => [p, p === 'time' ? '20150301090507' : 'v' + i]));

@@ -7,8 +7,11 @@ import { setting } from './setting';
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const MSG_EXPORTED = '导出成功';
 
-/** Downloads `path` with the list's filters as query parameters; one toast tells how it went. */
-export async function exportList(ctx: ScreenContext, path: string, query: Record<string, string>, baseName: string): Promise<void> {
+/**
+ * Downloads `path` with the list's filters as query parameters; one toast tells how it went. The
+ * file is named `baseName` and the day, or `fileName` when given.
+ */
+export async function exportList(ctx: ScreenContext, path: string, query: Record<string, string>, baseName: string, fileName?: string): Promise<void> {
   const { ui, store, device, log, clock } = ctx;
   const search = new URLSearchParams(query).toString();
   const token = store.get(setting.tokenKey);
@@ -18,7 +21,7 @@ export async function exportList(ctx: ScreenContext, path: string, query: Record
     const outcome = await device.files.download({
       url: setting.serverHost + path + (search ? '?' + search : ''),
       headers,
-      fileName: `${baseName}-${DateHelper.getNowDate(clock)}.xlsx`,
+      fileName: fileName ?? `${baseName}-${DateHelper.getNowDate(clock)}.xlsx`,
       mediaType: XLSX_TYPE,
     });
     ui.hideLoading();
