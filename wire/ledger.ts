@@ -51,3 +51,17 @@ export interface ContractLedger {
   owed: number;
   credit: number;
 }
+
+/** The last overdue notice of a lease; the reply's `data` is absent when none went out. */
+export interface ContractOverdueNotice {
+  contractid: string;
+  /** The day of the notice, "yyyy-MM-dd" in the service's time zone. */
+  noticedatestr: string;
+  /** The payment date it was about, and the days after it. */
+  paydatestr: string;
+  day: number;
+  /** "sent", "failed", "nomobile" or "blocked". */
+  status: string;
+  /** "已通知", "通知失败", "无手机号，未通知", "账号已禁用，未通知". */
+  statuslabel: string;
+}

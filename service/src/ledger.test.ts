@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { ContractForm, ContractInfo, ContractRow } from '@wire/contracts';
 import type { IndexNum } from '@wire/counts';
-import type { ContractLedger } from '@wire/ledger';
+import type { ContractLedger, ContractOverdueNotice } from '@wire/ledger';
+import { overdueNoticesOf } from './db/overdue';
 import { entriesOf } from './db/ledger';
 import { MSG_LEDGER_MOVED, msgPaidBelowVouchers } from './domain/ledger';
 import { postDay } from './posting';
@@ -253,5 +254,50 @@ describe('the statement and the home counter', () => {
     expect(rows.at(-1)!.slice(2, 5)).toEqual(['应付', undefined, 12200]);
     const refused = await s.app.inject({ method: 'GET', url: `/qnl_Service/House/ExportContractStatement?contractid=${id}`, headers: { authorization: `Bearer ${other.token}` } });
     expect(refused.json()).toMatchObject({ code: '0' });
+  });
+});
+
+describe('the overdue notices', () => {
+  /** A sender that keeps what it sends. */
+  const keeping = () => {
+    const sent: string[] = [];
+    return { sent, sender: { send: async (m: { text: string }) => (sent.push(m.text), true) } as SmsSender };
+  };
+  const runWith = (sms: SmsSender) => runReminders({ db: s.db, settings: s.settings, sms, clock: s.now, log: () => undefined });
+
+  it('go out on days 1, 3 and 7 after the payment date, once each, none at night, and the last shows on the detail', async () => {
+    const id = await addLease({ startdatestr: '2025-06-14', startdate: '2025-06-14', enddatestr: '2026-06-13', enddate: '2026-06-13' });
+    const { sent, sender } = keeping();
+    for (const day of ['2025-06-15', '2025-06-15', '2025-06-16', '2025-06-17']) {
+      await setClock(morningOf(day));
+      await runWith(sender);
+    }
+    expect(sent).toEqual(['【Quenlo】张三您好，您租住的BJ-101 阳光花园1号于2025年06月14日应交的租金尚有12200元未付，已逾期1天，请尽快交费。', expect.stringContaining('已逾期3天')]);
+    // at 22:00 on day 7 nothing goes out; the next morning's run sends the day-7 notice
+    await setClock(new Date('2025-06-21T14:00:00Z'));
+    await runWith(sender);
+    expect(sent).toHaveLength(2);
+    await setClock(morningOf('2025-06-22'));
+    await runWith(sender);
+    await runWith(sender);
+    expect(sent.slice(2)).toEqual([expect.stringContaining('已逾期8天')]);
+    const last = (await s.post<ContractOverdueNotice>('/House/GetContractOverdueNotice', { contractid: id }, tenant.token)).reply.data!;
+    expect(last).toMatchObject({ paydatestr: '2025-06-14', day: 7, status: 'sent', statuslabel: '已通知', noticedatestr: '2025-06-22' });
+  });
+
+  it('after a stop send only the latest day that has come, and none once the rent is paid', async () => {
+    const id = await addLease({ startdatestr: '2025-06-10', startdate: '2025-06-10', enddatestr: '2026-06-09', enddate: '2026-06-09' });
+    const other = await addLease({ startdatestr: '2025-06-14', startdate: '2025-06-14', enddatestr: '2026-06-13', enddate: '2026-06-13' });
+    await pay(other, 12200);
+    const { sent, sender } = keeping();
+    await setClock(morningOf('2025-06-15'));
+    await runWith(sender);
+    // 5 days after 06-10: the day-3 notice, the day-1 one passed
+    expect(sent).toEqual([expect.stringContaining('已逾期5天')]);
+    expect((await overdueNoticesOf(s.db, id)).map((n) => [n.day, n.status])).toEqual([
+      [1, 'passed'],
+      [3, 'sent'],
+    ]);
+    expect(await overdueNoticesOf(s.db, other)).toEqual([]);
   });
 });

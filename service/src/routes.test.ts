@@ -127,6 +127,7 @@ const TABLE: Record<string, Case> = {
   'POST /qnl_Service/House/GetContractImageList': { input: (w) => ({ contractid: w.contract }), expect: signedIn({ B: MSG_NO_CONTRACT }) },
   'POST /qnl_Service/House/GetContractLedger': { input: (w) => ({ contractid: w.contract }), expect: signedIn({ B: MSG_NO_CONTRACT }) },
   'GET /qnl_Service/House/ExportContractStatement': { input: (w) => ({ contractid: w.contract }), expect: { anonymous: 401, A: 'file', B: MSG_NO_CONTRACT, admin: 'file' } },
+  'POST /qnl_Service/House/GetContractOverdueNotice': { input: (w) => ({ contractid: w.contract }), expect: signedIn({ B: MSG_NO_CONTRACT }) },
   'POST /qnl_Service/House/GetContractReminder': { input: (w) => ({ contractid: w.contract }), expect: signedIn({ B: MSG_NO_CONTRACT }) },
   'POST /qnl_Service/House/GetContractList': { input: (w) => ({ customerid: w.a.userid }), expect: signedIn() },
   'POST /qnl_Service/House/GetContractNum': { input: (w) => ({ customerid: w.a.userid }), expect: signedIn() },

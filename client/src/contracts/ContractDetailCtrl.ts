@@ -8,6 +8,7 @@ import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';
 import type { ContractInfo as WireContractInfo, ContractPicture } from '@wire/contracts';
 import type { ContractReminder } from '@wire/reminders';
+import type { ContractOverdueNotice } from '@wire/ledger';
 import { UtilHelper } from '../shell/UtilHelper';
 
 /**
@@ -54,6 +55,8 @@ export class ContractDetailCtrl extends DetailCtrl {
   loaded = false;
   /** The last rent reminder the service sent for a hire contract; none until one is known. */
   reminder: Partial<ContractReminder> | undefined = undefined;
+  /** The last overdue notice, read while the lease has rent overdue. */
+  overdueNotice: Partial<ContractOverdueNotice> | undefined = undefined;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -65,7 +68,23 @@ export class ContractDetailCtrl extends DetailCtrl {
       this.contract = data;
       this.loaded = true;
     }
-    if (this.loaded && this.isHire) await this.loadReminder();
+    if (this.loaded && this.isHire) await Promise.all([this.loadReminder(), Number(this.contract.overduedays) > 0 ? this.loadOverdueNotice() : undefined]);
+  }
+
+  private async loadOverdueNotice(): Promise<void> {
+    try {
+      const data = (await this.ctx.http.post<ContractOverdueNotice>('/House/GetContractOverdueNotice', { contractid: this.recordid }))?.data;
+      if (data && typeof data === 'object' && !Array.isArray(data)) this.overdueNotice = data;
+    } catch (err) {
+      this.ctx.log.error('GetContractOverdueNotice failed', err);
+    }
+  }
+
+  /** The line "最近逾期通知：": the day of the last overdue notice and how it went. */
+  get overdueNoticeLine(): DetailLine | undefined {
+    const n = this.overdueNotice;
+    if (!this.loaded || !n || text(n.statuslabel) === '') return undefined;
+    return { key: 'overdue-notice', kind: 'text', label: '最近逾期通知：', value: [text(n.noticedatestr), text(n.statuslabel)].filter((t) => t !== '').join(' ') };
   }
 
   /** The last reminder, read after the contract; a failure leaves the line as it was. */

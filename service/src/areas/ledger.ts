@@ -5,16 +5,19 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import ExcelJS from 'exceljs';
-import type { ContractLedger, ContractLedgerQuery, LedgerEntryRecord } from '@wire/ledger';
+import type { ContractLedger, ContractLedgerQuery, ContractOverdueNotice, LedgerEntryRecord } from '@wire/ledger';
 import { callerOf, isAdmin, type Caller } from '../auth';
 import { findContract } from '../db/contracts';
 import { entriesOf, sourcesOf, type LedgerEntryRow } from '../db/ledger';
+import { lastOverdueNotice } from '../db/overdue';
 import type { Db } from '../db/schema';
 import { kindLabel, periodState, settle, withBalances } from '../domain/ledger';
 import { fenToYuan } from '../domain/money';
 import { calendarDate } from '../domain/time';
 import { MSG_NO_CONTRACT, ok, refuse } from '../envelope';
 import { Id, typed, wireFields, type AreaContext } from './context';
+
+const OVERDUE_LABELS: Record<string, string> = { sent: '已通知', failed: '通知失败', nomobile: '无手机号，未通知', blocked: '账号已禁用，未通知' };
 
 const LedgerBody = wireFields<ContractLedgerQuery>()(Type.Object({ contractid: Id }));
 
@@ -71,6 +74,22 @@ export function ledgerArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     const ledger = await ledgerOf(callerOf(req), req.body.contractid);
     // a contract of someone else is answered as one that does not exist
     return ledger ? ok(ledger) : refuse(MSG_NO_CONTRACT);
+  });
+
+  api.post('/House/GetContractOverdueNotice', { config: { access: 'signedIn' }, schema: { body: LedgerBody } }, async (req) => {
+    const c = await findContract(db, req.body.contractid);
+    if (!c || !mayRead(callerOf(req), c)) return refuse(MSG_NO_CONTRACT);
+    const last = await lastOverdueNotice(db, c.contractid);
+    if (!last) return ok(undefined);
+    const notice: ContractOverdueNotice = {
+      contractid: c.contractid,
+      noticedatestr: calendarDate(new Date(last.updated), settings.timeZone),
+      paydatestr: last.paydate,
+      day: last.day,
+      status: last.status,
+      statuslabel: OVERDUE_LABELS[last.status] ?? '',
+    };
+    return ok(notice);
   });
 
   api.get('/House/ExportContractStatement', { config: { access: 'signedIn' }, compress: false, schema: { querystring: LedgerBody } }, async (req, reply) => {

@@ -390,6 +390,23 @@ const migrations: Record<string, Migration> = {
       await openLedgers(db as Db, now.toISOString().slice(0, 10), now.toISOString());
     },
   },
+  '2026-12-26-rent-ledger-overdue': {
+    async up(db: AnyDb) {
+      // one overdue notice per contract, payment date and day after it: the key that sends it once
+      await db.schema
+        .createTable('overdue_notices')
+        .addColumn('contractid', 'text', (c) => c.notNull())
+        .addColumn('paydate', 'text', (c) => c.notNull())
+        .addColumn('day', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('fee_fen', 'integer', (c) => c.notNull())
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('updated', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('overdue_notices_key', ['contractid', 'paydate', 'day'])
+        .execute();
+      await db.schema.createIndex('overdue_notices_latest').on('overdue_notices').columns(['contractid', 'updated']).execute();
+    },
+  },
 };
 
 /** Brings the database up to the newest schema (or, for the tests of a migration, up to the one named). Throws when a migration fails. */
