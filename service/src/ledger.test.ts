@@ -126,6 +126,15 @@ describe('a lease through its term', () => {
     expect(all.filter((e) => e.payid !== null).map((e) => e.amount_fen)).toEqual([-1220000, -1000000, -2000000]);
   });
 
+  it('a lease that begins later is charged its first period at once and the next on its date, saved or not', async () => {
+    const id = await addLease({ startdatestr: '2025-07-01', startdate: '2025-07-01', enddatestr: '2026-06-30', enddate: '2026-06-30' });
+    const saved = await s.post('/House/GoUpdateContract', editForm(await info(id), { startdatestr: '2025-07-01', startdate: '2025-07-01', enddatestr: '2026-06-30', enddate: '2026-06-30' }), admin.token);
+    expect(saved.reply.code, saved.reply.msg).toBe('1');
+    await setClock(morningOf('2025-10-01'));
+    await runDay();
+    expect((await entriesOf(s.db, id)).filter((e) => e.kind === 'rent').map((e) => e.period_start)).toEqual(['2025-07-01', '2025-10-01']);
+  });
+
   it('charges a period once when two processes post the same day', async () => {
     const id = await addLease();
     await setClock(morningOf('2025-09-01'));

@@ -222,7 +222,8 @@ export const voucherKey = (payid: string): string => `pay:${payid}`;
  * else the first; and the payment date of the one after it (NO_DATE when none is left).
  */
 export function currentPeriod(t: StoredTerms, today: string): { period: LeasePeriod; nextPost: string } | undefined {
-  const all = leasePeriods(hireTermsOf(t), today);
+  // a lease that has not begun: its first period, and the one after it
+  const all = leasePeriods(hireTermsOf(t), t.startdate > today ? t.startdate : today);
   if (all.length === 0) return undefined;
   let i = 0;
   all.forEach((p, k) => {
@@ -236,7 +237,8 @@ export function currentPeriod(t: StoredTerms, today: string): { period: LeasePer
  * those whose payment date has come, and the payment date of the next (NO_DATE when none).
  */
 export function periodsDue(t: StoredTerms, postedStart: string, today: string): { due: LeasePeriod[]; nextPost: string } {
-  const all = leasePeriods(hireTermsOf(t), today).filter((p) => p.periodStart > postedStart);
+  // the walk goes past the latest posted period even when that one is still ahead (a lease not begun)
+  const all = leasePeriods(hireTermsOf(t), postedStart > today ? postedStart : today).filter((p) => p.periodStart > postedStart);
   const due = all.filter((p) => p.paydate <= today);
   return { due, nextPost: all.find((p) => p.paydate > today)?.paydate ?? NO_DATE };
 }
