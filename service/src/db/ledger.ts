@@ -21,6 +21,7 @@ import {
   type StoredTerms,
 } from '../domain/ledger';
 import { isPostgres, unindexed } from './dialect';
+import { compiledOnce, value } from './compiled';
 import type { Db, LedgerEntriesTable } from './schema';
 import type { Insertable, Selectable } from 'kysely';
 
@@ -67,52 +68,72 @@ export async function sourcesOf(db: Db, entries: readonly LedgerEntryRow[]): Pro
   };
 }
 
-async function figuresOf(db: Db, contractid: string): Promise<EntryFigures[]> {
-  return db
+// The statements of every posting, compiled once (the daily run makes them for each lease).
+const figuresQuery = compiledOnce<EntryFigures>((db) =>
+  db
     .selectFrom('ledger_entries')
     .select(['id', 'kind', 'period_start', 'period_end', 'period_paydate', 'amount_fen'])
-    .where('contractid', '=', contractid)
-    .orderBy('id')
-    .execute();
+    .where('contractid', '=', value<string>('contractid'))
+    .orderBy('id'),
+);
+
+async function figuresOf(db: Db, contractid: string): Promise<EntryFigures[]> {
+  return figuresQuery(db, { contractid });
 }
+
+const LOCKED_COLUMNS = [
+  'contractid',
+  'contracttype',
+  'status',
+  'houseid',
+  'startdate',
+  'enddate',
+  'chargetype_hire',
+  'payusertype',
+  'notifytype',
+  'fee_rent_fen',
+  'fee_management_fen',
+  'rentstartyear',
+  'rentpercent',
+  'fee_left_fen',
+  'fee_pay_fen',
+  'fee_final_fen',
+  'paystatus',
+  'ledger_version',
+  'posted_start',
+  'period_paydate',
+  'next_post',
+  'created',
+  'entid',
+] as const;
+
+function lockQueryOf(db: Db) {
+  const q = db.selectFrom('contracts').select(LOCKED_COLUMNS).where('contractid', '=', value<string>('contractid'));
+  return isPostgres(db) ? q.forUpdate() : q;
+}
+
+const lockQuery = compiledOnce<Awaited<ReturnType<ReturnType<typeof lockQueryOf>['executeTakeFirstOrThrow']>>>((db) => lockQueryOf(db));
 
 /** The contract's row, locked until the transaction ends (PostgreSQL; SQLite writes one at a time). */
 async function lockContract(db: Db, contractid: string) {
-  let q = db
-    .selectFrom('contracts')
-    .select([
-      'contractid',
-      'contracttype',
-      'status',
-      'houseid',
-      'startdate',
-      'enddate',
-      'chargetype_hire',
-      'payusertype',
-      'notifytype',
-      'fee_rent_fen',
-      'fee_management_fen',
-      'rentstartyear',
-      'rentpercent',
-      'fee_left_fen',
-      'fee_pay_fen',
-      'fee_final_fen',
-      'paystatus',
-      'ledger_version',
-      'posted_start',
-      'period_paydate',
-      'next_post',
-      'created',
-      'entid',
-    ])
-    .where('contractid', '=', contractid);
-  if (isPostgres(db)) q = q.forUpdate();
-  return q.executeTakeFirst();
+  const [row] = await lockQuery(db, { contractid });
+  return row;
 }
 
 export type LockedContract = NonNullable<Awaited<ReturnType<typeof lockContract>>>;
 
 // Writing -----------------------------------------------------------------------------------------
+
+const ENTRY_FIELDS = ['contractid', 'kind', 'period_start', 'period_end', 'period_paydate', 'amount_fen', 'postkey', 'payid', 'recordedby', 'entid', 'created', 'note', 'corrects'] as const;
+
+// returns the new row's id, and nothing when the key was posted already
+const insertEntry = compiledOnce<{ id: number }>((db) =>
+  db
+    .insertInto('ledger_entries')
+    .values(Object.fromEntries(ENTRY_FIELDS.map((f) => [f, value(f)])) as unknown as Insertable<LedgerEntriesTable>)
+    .onConflict((oc) => oc.columns(['contractid', 'postkey']).doNothing())
+    .returning('id'),
+);
 
 /** Adds entries; those whose key is posted already are left out. Returns how many were added. */
 async function addEntries(db: Db, p: Posting, entries: readonly NewEntry[]): Promise<number> {
@@ -133,14 +154,14 @@ async function addEntries(db: Db, p: Posting, entries: readonly NewEntry[]): Pro
       note: e.note ?? '',
       corrects: e.corrects ?? null,
     };
-    const res = await db
-      .insertInto('ledger_entries')
-      .values(row)
-      .onConflict((oc) => oc.columns(['contractid', 'postkey']).doNothing())
-      .executeTakeFirst();
-    added += Number(res.numInsertedOrUpdatedRows ?? 0);
+    added += (await insertEntryCounted(db, row)) ? 1 : 0;
   }
   return added;
+}
+
+/** One entry; false when its key was posted already. */
+async function insertEntryCounted(db: Db, row: Insertable<LedgerEntriesTable>): Promise<boolean> {
+  return (await insertEntry(db, row as Record<string, unknown>)).length === 1;
 }
 
 /** Writes the projection of the contract's entries on its row, and raises its version. */
@@ -151,13 +172,24 @@ interface RowChange {
   updated?: string;
 }
 
+const PROJECTED = ['fee_left_fen', 'fee_pay_fen', 'fee_final_fen', 'paystatus', 'balance_fen', 'open_since', 'period_paydate'] as const;
+const CHANGES = ['next_post', 'posted_start', 'modid', 'updated'] as const;
+
+/** The update of the projection, one shape per set of the other columns it writes. */
+const projectionUpdate = compiledOnce<never>((db, shape) =>
+  db
+    .updateTable('contracts')
+    .set((eb) => ({
+      ...Object.fromEntries([...PROJECTED, ...CHANGES.filter((c) => shape.split(',').includes(c))].map((c) => [c, value(c)])),
+      ledger_version: eb('ledger_version', '+', 1),
+    }))
+    .where('contractid', '=', value<string>('contractid')),
+);
+
 async function reproject(db: Db, contractid: string, extra: RowChange = {}): Promise<LedgerProjection> {
   const projection = project(await figuresOf(db, contractid));
-  await db
-    .updateTable('contracts')
-    .set((eb) => ({ ...projection, ...extra, ledger_version: eb('ledger_version', '+', 1) }))
-    .where('contractid', '=', contractid)
-    .execute();
+  const shape = CHANGES.filter((c) => extra[c] !== undefined).join(',');
+  await projectionUpdate(db, { ...projection, ...extra, contractid }, shape);
   return projection;
 }
 
@@ -344,9 +376,9 @@ export async function leasesToPost(db: Db, today: string, after: string, limit: 
 export async function postDuePeriods(db: Db, contractid: string, today: string, at: string): Promise<number> {
   const c = await ledgerOf(db, contractid, today, at);
   if (!c || c.next_post > today) return 0;
-  const house = await db.selectFrom('houses').select('housestatus').where('houseid', '=', c.houseid).executeTakeFirst();
+  const [house] = await houseStatusQuery(db, { houseid: c.houseid });
   if (c.contracttype !== CONTRACT_HIRE || c.status !== CONTRACT_RUNNING || house?.housestatus !== '1') {
-    await db.updateTable('contracts').set({ next_post: NO_DATE }).where('contractid', '=', contractid).execute();
+    await marksUpdate(db, { next_post: NO_DATE, posted_start: c.posted_start, contractid });
     return 0;
   }
   const { due, nextPost } = periodsDue(c as StoredTerms, c.posted_start, today);
@@ -357,8 +389,88 @@ export async function postDuePeriods(db: Db, contractid: string, today: string, 
   );
   const marks = { next_post: nextPost, posted_start: due[due.length - 1]?.periodStart ?? c.posted_start };
   if (added > 0) await reproject(db, contractid, marks);
-  else await db.updateTable('contracts').set(marks).where('contractid', '=', contractid).execute();
+  else await marksUpdate(db, { ...marks, contractid });
   return due.length;
+}
+
+const houseStatusQuery = compiledOnce<{ housestatus: string }>((db) => db.selectFrom('houses').select('housestatus').where('houseid', '=', value<string>('houseid')));
+const marksUpdate = compiledOnce<never>((db) =>
+  db
+    .updateTable('contracts')
+    .set({ next_post: value<string>('next_post'), posted_start: value<string>('posted_start') })
+    .where('contractid', '=', value<string>('contractid')),
+);
+
+/**
+ * Posts the periods due on `today` of the next `limit` leases after `after` (a contract id), in
+ * the caller's transaction, with a handful of statements for the whole batch and one update per
+ * lease: the leases are read (and on PostgreSQL locked) together, their entries read together,
+ * the new charges added by one insert (a key posted already is left out) and each lease's
+ * projection written. A lease that has ended, or whose house was made idle, posts nothing more.
+ * Returns the leases read (the last is where the next batch starts) and the periods posted.
+ */
+export async function postBatch(db: Db, today: string, at: string, after: string, limit: number): Promise<{ ids: string[]; leases: number; periods: number }> {
+  let q = db
+    .selectFrom('contracts')
+    .innerJoin('houses', 'houses.houseid', 'contracts.houseid')
+    .select([...LOCKED_COLUMNS.map((c) => `contracts.${c}` as const), 'houses.housestatus'])
+    .where('contracts.next_post', '<=', today)
+    .where('contracts.contractid', '>', after)
+    .orderBy('contracts.contractid')
+    .limit(limit);
+  if (isPostgres(db)) q = q.forUpdate('contracts');
+  const leases = await q.execute();
+  const ids = leases.map((c) => c.contractid);
+  if (leases.length === 0) return { ids, leases: 0, periods: 0 };
+  // a lease stored before its ledger is opened first, one at a time (rare: fixtures, imports)
+  for (const c of leases) if (c.ledger_version === 0) await ledgerOf(db, c.contractid, today, at);
+
+  const marks = new Map<string, { next_post: string; posted_start: string; charges: NewCharge[] }>();
+  let periods = 0;
+  for (const c of leases) {
+    if (c.contracttype !== CONTRACT_HIRE || c.status !== CONTRACT_RUNNING || c.housestatus !== '1') {
+      marks.set(c.contractid, { next_post: NO_DATE, posted_start: c.posted_start, charges: [] });
+      continue;
+    }
+    const { due, nextPost } = periodsDue(c, c.posted_start, today);
+    periods += due.length;
+    marks.set(c.contractid, { next_post: nextPost, posted_start: due[due.length - 1]?.periodStart ?? c.posted_start, charges: due.flatMap((period) => chargesOf(c, period)) });
+  }
+  const rows = [...marks].flatMap(([contractid, m]) =>
+    m.charges.map((ch) => ({ ...ch, contractid, payid: null, recordedby: null, entid: null, created: at, note: '', corrects: null })),
+  );
+  const added = new Set<string>();
+  for (let i = 0; i < rows.length; i += 300) {
+    const got = await db
+      .insertInto('ledger_entries')
+      .values(rows.slice(i, i + 300))
+      .onConflict((oc) => oc.columns(['contractid', 'postkey']).doNothing())
+      .returning('contractid')
+      .execute();
+    for (const r of got) added.add(r.contractid);
+  }
+  const figures = new Map<string, EntryFigures[]>();
+  if (added.size > 0) {
+    const all = await db
+      .selectFrom('ledger_entries')
+      .select(['contractid', 'id', 'kind', 'period_start', 'period_end', 'period_paydate', 'amount_fen'])
+      .where('contractid', 'in', [...added])
+      .orderBy('contractid')
+      .orderBy('id')
+      .execute();
+    for (const e of all) {
+      let list = figures.get(e.contractid);
+      if (!list) figures.set(e.contractid, (list = []));
+      list.push(e);
+    }
+  }
+  for (const [contractid, m] of marks) {
+    const mark = { next_post: m.next_post, posted_start: m.posted_start, contractid };
+    const entries = figures.get(contractid);
+    if (entries) await projectionUpdate(db, { ...project(entries), ...mark }, 'next_post,posted_start');
+    else await marksUpdate(db, mark);
+  }
+  return { ids, leases: added.size, periods };
 }
 
 /** Deletes the entries of a contract that is being deleted (it has no vouchers). */

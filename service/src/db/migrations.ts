@@ -384,6 +384,8 @@ const migrations: Record<string, Migration> = {
       // the daily posting finds the leases with a period due; the overdue list, its oldest first
       await sql`create index contracts_next_post on contracts (next_post, contractid) where next_post != '9999-12-31'`.execute(db);
       await sql`create index contracts_overdue on contracts (open_since, contractid) where open_since != ''`.execute(db);
+      // the home counter sums over this one without reading the rows
+      await sql`create index contracts_overdue_sum on contracts (open_since, period_paydate, fee_left_fen, fee_pay_fen, fee_final_fen) where open_since != ''`.execute(db);
 
       // every contract there is gets the entries of what it shows today
       const now = new Date();
