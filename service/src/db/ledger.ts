@@ -3,7 +3,6 @@
 // contract row's lock first and writes the projection in the same transaction, so run them
 // inside one. An entry is never changed or deleted; a contract without vouchers takes its
 // entries with it when it is deleted (deleteContract).
-import { sql } from 'kysely';
 import { CONTRACT_HIRE, CONTRACT_RUNNING, NO_DATE } from '../domain/contracts';
 import {
   NOTE_OPENING_DUE,
@@ -18,7 +17,6 @@ import {
   type LedgerKind,
   type LedgerProjection,
   type NewCharge,
-  type StoredTerms,
 } from '../domain/ledger';
 import { isPostgres, unindexed } from './dialect';
 import { compiledOnce, value } from './compiled';
@@ -355,45 +353,6 @@ export async function postEdit(db: Db, p: Posting, entries: readonly NewEntry[],
   await reproject(db, p.contractid, { ...(nextPost === undefined ? {} : { next_post: nextPost }), modid: p.entid, updated: p.at });
 }
 
-/** The leases with a period to post on `today`, after `after` (a contract id), a batch at a time. */
-export async function leasesToPost(db: Db, today: string, after: string, limit: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('contracts')
-    .select('contractid')
-    .where('next_post', '<=', today)
-    .where('contractid', '>', after)
-    .orderBy('contractid')
-    .limit(limit)
-    .execute();
-  return rows.map((r) => r.contractid);
-}
-
-/**
- * Posts the periods of a lease whose payment dates have come, each once (the key of its kind and
- * first day). A lease that has ended, or whose house was made idle, posts nothing more. Returns
- * the periods posted.
- */
-export async function postDuePeriods(db: Db, contractid: string, today: string, at: string): Promise<number> {
-  const c = await ledgerOf(db, contractid, today, at);
-  if (!c || c.next_post > today) return 0;
-  const [house] = await houseStatusQuery(db, { houseid: c.houseid });
-  if (c.contracttype !== CONTRACT_HIRE || c.status !== CONTRACT_RUNNING || house?.housestatus !== '1') {
-    await marksUpdate(db, { next_post: NO_DATE, posted_start: c.posted_start, contractid });
-    return 0;
-  }
-  const { due, nextPost } = periodsDue(c as StoredTerms, c.posted_start, today);
-  const added = await addEntries(
-    db,
-    { contractid, at, entid: null },
-    due.flatMap((period) => chargesOf(c, period)),
-  );
-  const marks = { next_post: nextPost, posted_start: due[due.length - 1]?.periodStart ?? c.posted_start };
-  if (added > 0) await reproject(db, contractid, marks);
-  else await marksUpdate(db, { ...marks, contractid });
-  return due.length;
-}
-
-const houseStatusQuery = compiledOnce<{ housestatus: string }>((db) => db.selectFrom('houses').select('housestatus').where('houseid', '=', value<string>('houseid')));
 const marksUpdate = compiledOnce<never>((db) =>
   db
     .updateTable('contracts')
@@ -478,12 +437,3 @@ export async function deleteEntriesOf(db: Db, contractid: string): Promise<void>
   await db.deleteFrom('ledger_entries').where('contractid', '=', contractid).execute();
 }
 
-/** Sums for the checks: what the entries of a contract add up to. */
-export async function entryTotals(db: Db, contractid: string): Promise<{ n: number; sum: number }> {
-  const r = await db
-    .selectFrom('ledger_entries')
-    .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(amount_fen), 0)`.as('sum')])
-    .where('contractid', '=', contractid)
-    .executeTakeFirstOrThrow();
-  return { n: Number(r.n), sum: Number(r.sum) };
-}
