@@ -14,7 +14,7 @@ import { MSG_LEDGER_MOVED, msgPaidBelowVouchers } from './domain/ledger';
 import { postDay } from './posting';
 import { runReminders, startReminders } from './reminders';
 import type { SmsSender } from './sms';
-import { hireForm } from './testing/contractFixtures';
+import { hireForm, transferForm } from './testing/contractFixtures';
 import { insertCustomer, insertHouse } from './testing/fixtures';
 import { ADMIN, CHEAP_SCRYPT, startTestService, testStore, type TestService } from './testing/testApp';
 
@@ -245,6 +245,18 @@ describe('the statement and the home counter', () => {
     expect([index.overduenum, index.overduefee]).toEqual([1, '6400']);
     const overdue = (await s.post<ContractRow[]>('/House/GetOverdueContractList', {}, admin.token)).reply.data!;
     expect(overdue.map((r) => [r.contractid, r.overdue_fee_str, r.overduedays])).toEqual([[id, '6400', 2]]);
+  });
+
+  it('a transfer owes its price in its ledger but is never overdue', async () => {
+    const other = await insertHouse(s.db, { address: 'BJ-102', label: '阳光花园2号', housestatus: '0', city: '北京' });
+    const { reply } = await s.post<{ contractid: string }>('/House/GoAddContract', transferForm(other, admin.userid, { customermobile: '13900000001' }), admin.token);
+    expect(reply.code, reply.msg).toBe('1');
+    await setClock(morningOf('2025-07-15'));
+    const c = await info(reply.data!.contractid);
+    expect(c.fee_final).toBeGreaterThan(0);
+    expect([c.overduefee, c.overduedays]).toEqual([0, 0]);
+    const index = (await s.get<IndexNum>('/House/GetIndexNum', undefined, admin.token)).reply.data!;
+    expect(index.overduenum).toBe(0);
   });
 
   it('exports the statement named after the contract number, to the lease\'s own customer only', async () => {

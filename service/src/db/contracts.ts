@@ -332,6 +332,7 @@ function rows(db: Db, q: Selection) {
       'contracts.fee_final_fen',
       'contracts.open_since',
       'contracts.period_paydate',
+      'contracts.contracttype as ledgertype',
       eb
         .selectFrom('pays')
         .select((e) => e.fn.countAll<number>().as('n'))
@@ -439,7 +440,10 @@ export async function listToCollect(db: Db, f: ContractFilter, offset: number, l
 
 /** The leases with a period past its payment date and not settled on `today`. */
 function overdue(db: Db, f: ContractFilter, today: string): Selection {
-  return selection(db, f).where('contracts.open_since', '!=', '').where('contracts.open_since', '<', today).where(sql<boolean>`contracts.fee_final_fen > 0`);
+  // a transfer has no payment dates: its price is owed, never overdue
+  return selection(db, f)
+    .where('contracts.contracttype', '=', CONTRACT_HIRE)
+    .where('contracts.open_since', '!=', '').where('contracts.open_since', '<', today).where(sql<boolean>`contracts.fee_final_fen > 0`);
 }
 
 /** The overdue leases, the one overdue longest first. */
@@ -468,6 +472,7 @@ export async function overdueTotals(db: Db, today: string): Promise<{ n: number;
     .where('open_since', '!=', '')
     .where('open_since', '<', today)
     .where(sql<boolean>`fee_final_fen > 0`)
+    .where('contracttype', '=', CONTRACT_HIRE)
     .executeTakeFirstOrThrow();
   return { n: Number(row.n), fen: Number(row.fen) };
 }
