@@ -163,6 +163,28 @@ export const hireCases: HireCase[] = [
     6600,
   ),
   hireCase(
+    'the management fee is added to the risen next amount before the rise starts',
+    '2015-11-20',
+    { ...rise, fee_management: '150', payusertype: '1', enddate: '2017-12-31' },
+    ['2016-01-01', '2015-12-29'],
+    6150,
+    6750,
+  ),
+  hireCase(
+    'the management fee is added to the last period of a rising contract',
+    '2016-11-15',
+    { ...rise, fee_management: '150', payusertype: '1', enddate: '2016-12-31' },
+    [SENTINEL, SENTINEL],
+    6750,
+    6750,
+  ),
+  hireCase('the last period, looked at on the day the rise starts, has its rise', '2016-01-01', { ...rise, enddate: '2016-03-31' }, [SENTINEL, SENTINEL], 6600, 6600),
+  // A start on the 29th, 30th or 31st: each due date counts from the one before, so a day that
+  // runs over a month's end moves on for good.
+  hireCase('a start on the 31st chains over the short months', '2015-09-15', { fee_rent: '1000', chargetype_hire: '3', startdate: '2015-01-31' }, ['2015-11-01', '2015-10-29'], 3000, 3000),
+  hireCase('a start on the 30th chains over February', '2016-04-10', { fee_rent: '1000', chargetype_hire: '3', startdate: '2015-11-30' }, ['2016-06-01', '2016-05-29'], 3000, 3000),
+  hireCase('a start on the 29th chains over a common February', '2017-04-01', { fee_rent: '1000', chargetype_hire: '1', startdate: '2015-08-29' }, ['2017-09-01', '2017-08-29'], 6000, 6000),
+  hireCase(
     'no further payment before the rise start: the hidden next amount does not rise',
     '2015-02-01',
     { ...rise, chargetype_hire: '1', enddate: '2015-03-31' },

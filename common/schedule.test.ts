@@ -107,6 +107,17 @@ const cases: { name: string; today: string; terms: HireTerms; rows: Row[]; total
     deposit: 2000,
   },
   {
+    name: 'a last period cut by the end date',
+    today: '2015-02-01',
+    terms: { fee_rent: '1000', fee_management: '100', payusertype: '1', chargetype_hire: '4', startdate: '2015-01-01', enddate: '2015-05-15' },
+    rows: [
+      ['2015-01-01', '2015-01-01', undefined, 5100, 'current'],
+      ['2015-04-01', '2015-04-01', '2015-03-29', 3100, 'coming'],
+    ],
+    total: 8200,
+    deposit: 2000,
+  },
+  {
     name: 'a lease shorter than one cycle: one payment, no deposit (as the form asks)',
     today: '2015-02-01',
     terms: { fee_management: 0, fee_rent: '1000', chargetype_hire: '1', startdate: '2015-01-01', enddate: '2015-03-31' },
@@ -149,12 +160,12 @@ describe('the payments of a lease', () => {
     expect(leaseSchedule(cases[0]!.terms, today).payments.map((p) => p.state)).toEqual(states);
   });
 
-  it('periods run from one regular date to the day before the next, the last one to the end date', () => {
-    const s = leaseSchedule(cases[3]!.terms, '2015-04-05');
-    expect(s.payments.map((p) => [p.periodStart, p.periodEnd])).toEqual([
-      ['2015-01-01', '2015-03-31'],
-      ['2015-04-01', '2015-06-30'],
-    ]);
+  it.each([
+    ['押二付三, the next due date after the end', '2015-04-05', [['2015-01-01', '2015-03-31'], ['2015-04-01', '2015-06-30']]],
+    ['a last period cut by the end date', '2015-02-01', [['2015-01-01', '2015-03-31'], ['2015-04-01', '2015-05-15']]],
+  ])('periods run from one regular date to the day before the next, the last one to the end date: %s', (name, today, ends) => {
+    const s = leaseSchedule(cases.find((c) => c.name === name)!.terms, today);
+    expect(s.payments.map((p) => [p.periodStart, p.periodEnd])).toEqual(ends);
   });
 
   it.each([

@@ -267,11 +267,13 @@ describe("the landlord's desk", () => {
       })),
     );
     const starts = [0, 3, 6, 9].map((m) => firstOfMonth(leaseStart, m));
+    // the contract was written straight into the database, without a ledger: nothing of it is
+    // charged, so the periods behind read 未入账 and those ahead 未到期
     expect(rows).toEqual([
-      { title: '第1期', state: '已过', amount: '12800.00元', dates: `交费日 ${starts[0]} 通知日 签约时付` },
-      { title: '第2期', state: '本期', amount: '9600.00元', dates: `交费日 ${starts[1]} 通知日 ${addDays(starts[1]!, -3)}` },
-      { title: '第3期', state: '待付', amount: '9600.00元', dates: `交费日 ${starts[2]} 通知日 ${addDays(starts[2]!, -3)}` },
-      { title: '第4期', state: '待付', amount: '9600.00元', dates: `交费日 ${starts[3]} 通知日 ${addDays(starts[3]!, -3)}` },
+      { title: '第1期', state: '未入账', amount: '12800.00元', dates: `交费日 ${starts[0]} 通知日 签约时付` },
+      { title: '第2期', state: '未入账', amount: '9600.00元', dates: `交费日 ${starts[1]} 通知日 ${addDays(starts[1]!, -3)}` },
+      { title: '第3期', state: '未到期', amount: '9600.00元', dates: `交费日 ${starts[2]} 通知日 ${addDays(starts[2]!, -3)}` },
+      { title: '第4期', state: '未到期', amount: '9600.00元', dates: `交费日 ${starts[3]} 通知日 ${addDays(starts[3]!, -3)}` },
     ]);
     expect((await page.getByTestId('schedule-total').innerText()).replace(/\s+/g, ' ')).toContain('租期合计（4期） 41600.00元');
     await screenshot(page, 'contractSchedule');

@@ -18,6 +18,9 @@
 //   m) the export of 50,000 vouchers: seconds, and the service's peak memory beside its memory at rest
 //      (BENCH_ONLY=export runs only this)
 //   n) the house list with 1, 2 and 4 service processes (QUENLO_WORKERS; BENCH_ONLY=workers runs only this)
+//   o) the daily ledger posting over 20,000 leases each with a period due: seconds, the longest batch and event-loop
+//      delay, another user's list p99 meanwhile, the list and the counters before and after (BENCH_ONLY=ledger runs
+//      only this; on PostgreSQL too when QUENLO_BENCH_DATABASE_URL names a server)
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -26,6 +29,7 @@ import { register } from 'tsx/esm/api';
 import { chromiumMissing, ensureClientBuild, findChromium, root } from './lib.mjs';
 import { postgresScaleFigures, printScale, printWorkers, scaleFigures, workerFigures } from './bench-scale.mjs';
 import { exportFigure, printExport } from './bench-export.mjs';
+import { ledgerFigure, postgresLedgerFigure, printLedger } from './bench-ledger.mjs';
 
 const LOGIN_BUDGET = 100_000; // bytes, gzip
 const LOAD_RUNS = 5;
@@ -62,6 +66,25 @@ async function postgresScale() {
     return;
   }
   results.scalePostgres = await postgresScaleFigures(h, url);
+}
+
+/** The ledger figures on SQLite, and on PostgreSQL when a server is given. */
+async function ledgerFigures() {
+  results.ledger = await ledgerFigure();
+  const url = process.env.QUENLO_BENCH_DATABASE_URL;
+  if (url) results.ledgerPostgres = await postgresLedgerFigure(url);
+  else console.log('o) on PostgreSQL: skipped, set QUENLO_BENCH_DATABASE_URL to a server where the role may create databases');
+}
+
+if (process.env.BENCH_ONLY === 'ledger') {
+  await ledgerFigures();
+  console.log('');
+  printLedger(results.ledger);
+  if (results.ledgerPostgres) printLedger(results.ledgerPostgres);
+  mkdirSync(join(root, 'bench-results'), { recursive: true });
+  writeFileSync(join(root, 'bench-results', 'ledger.json'), JSON.stringify(results, null, 2) + '\n');
+  console.log('written to bench-results/ledger.json');
+  process.exit(0);
 }
 
 if (process.env.BENCH_ONLY === 'workers') {
@@ -632,6 +655,12 @@ try {
   await browser.close();
 }
 
+try {
+  await ledgerFigures();
+} catch (err) {
+  failures.push(['ledger posting', err]);
+}
+
 // last: the scores depend on the whole load, and nothing else runs beside them
 try {
   await lighthouseFigure();
@@ -728,6 +757,8 @@ if (kk) {
 }
 if (results.lighthouse) printLighthouse(results.lighthouse);
 if (results.export) printExport(results.export);
+if (results.ledger) printLedger(results.ledger);
+if (results.ledgerPostgres) printLedger(results.ledgerPostgres);
 if (results.scale) printScale(results.scale, table);
 if (results.workers) printWorkers(results.workers, table);
 if (results.scalePostgres) printScale(results.scalePostgres, table);

@@ -10,6 +10,9 @@ export interface IndexNum {
   hiredatenum: number;
   /** Idle houses. */
   nullhousenum: number;
+  /** Leases with a period past its payment date and not settled, and what is overdue, as display text in yuan. */
+  overduenum: number;
+  overduefee: string;
 }
 
 /** The tab counts of a house list (`/House/GetHouseNum`, `_Hire`, `_Sell`), in the list's region. */

@@ -33,6 +33,7 @@ import type {
 import type { PayAddForm, PayCheck, PayCounts, PayImage, PayListQuery, PayRecord, PayRef, PaySaved, PayUpdateForm } from './pays';
 import type { ContractCounts, ContractForm, ContractImage, ContractInfo, ContractListRequest, ContractRow, ContractSaved } from './contracts';
 import type { ContractReminder, ContractReminderQuery } from './reminders';
+import type { ContractLedger, ContractLedgerQuery, ContractOverdueNotice } from './ledger';
 
 /** An operation that reads no body and no query. */
 export type NoBody = Record<string, never>;
@@ -230,6 +231,9 @@ export interface Operations {
   'House/GetOverdueContractList': Post<ContractListRequest, ContractRow[]>;
   'House/GoDeleteContract': Post<ContractRef, NoData>;
   'House/GetContractReminder': Post<ContractReminderQuery, ContractReminder | undefined>;
+  'House/GetContractLedger': Post<ContractLedgerQuery, ContractLedger>;
+  'House/GetContractOverdueNotice': Post<ContractLedgerQuery, ContractOverdueNotice | undefined>;
+  'House/ExportContractStatement': Get<ContractLedgerQuery, FileReply>;
   'House/ExportContractList': Get<ContractExportQuery, FileReply>;
   // vouchers
   'House/GetPayList': Post<PayListQuery, PayRecord[]>;

@@ -27,6 +27,7 @@ import { signupArea } from './areas/signup';
 import { vouchersArea } from './areas/vouchers';
 import { exportsArea } from './areas/exports';
 import { remindersArea } from './areas/reminders';
+import { ledgerArea } from './areas/ledger';
 import { settingSite, updateArea } from './areas/update';
 import type { AreaContext } from './areas/context';
 
@@ -224,6 +225,7 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
       vouchersArea(api, ctx);
       exportsArea(api, ctx);
       remindersArea(api, ctx);
+      ledgerArea(api, ctx);
       updateArea(api, ctx);
     },
     { prefix: SERVICE_PREFIX },

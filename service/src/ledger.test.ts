@@ -4,13 +4,17 @@
 // detail read, the edit form turned into entries, and the form that was open while a voucher was
 // approved.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
 import type { ContractForm, ContractInfo, ContractRow } from '@wire/contracts';
+import type { IndexNum } from '@wire/counts';
+import type { ContractLedger, ContractOverdueNotice } from '@wire/ledger';
+import { overdueNoticesOf } from './db/overdue';
 import { entriesOf } from './db/ledger';
 import { MSG_LEDGER_MOVED, msgPaidBelowVouchers } from './domain/ledger';
 import { postDay } from './posting';
 import { runReminders, startReminders } from './reminders';
 import type { SmsSender } from './sms';
-import { hireForm } from './testing/contractFixtures';
+import { hireForm, transferForm } from './testing/contractFixtures';
 import { insertCustomer, insertHouse } from './testing/fixtures';
 import { ADMIN, CHEAP_SCRYPT, startTestService, testStore, type TestService } from './testing/testApp';
 
@@ -122,6 +126,15 @@ describe('a lease through its term', () => {
     expect(all.filter((e) => e.payid !== null).map((e) => e.amount_fen)).toEqual([-1220000, -1000000, -2000000]);
   });
 
+  it('a lease that begins later is charged its first period at once and the next on its date, saved or not', async () => {
+    const id = await addLease({ startdatestr: '2025-07-01', startdate: '2025-07-01', enddatestr: '2026-06-30', enddate: '2026-06-30' });
+    const saved = await s.post('/House/GoUpdateContract', editForm(await info(id), { startdatestr: '2025-07-01', startdate: '2025-07-01', enddatestr: '2026-06-30', enddate: '2026-06-30' }), admin.token);
+    expect(saved.reply.code, saved.reply.msg).toBe('1');
+    await setClock(morningOf('2025-10-01'));
+    await runDay();
+    expect((await entriesOf(s.db, id)).filter((e) => e.kind === 'rent').map((e) => e.period_start)).toEqual(['2025-07-01', '2025-10-01']);
+  });
+
   it('charges a period once when two processes post the same day', async () => {
     const id = await addLease();
     await setClock(morningOf('2025-09-01'));
@@ -204,5 +217,108 @@ describe('the edit form', () => {
     await runDay();
     const rents = (await entriesOf(s.db, id)).filter((e) => e.kind === 'rent').map((e) => e.amount_fen);
     expect(rents).toEqual([900000, 1200000]);
+  });
+});
+
+describe('the statement and the home counter', () => {
+  it('gives every entry with the running balance, the periods with their state, and the overdue counter', async () => {
+    const id = await addLease();
+    await pay(id, 15000);
+    await setClock(morningOf('2025-09-03'));
+    await runDay();
+    const { reply } = await s.post<ContractLedger>('/House/GetContractLedger', { contractid: id }, tenant.token);
+    const ledger = reply.data!;
+    expect(ledger.entries.map((e) => [e.kindlabel, e.periodstr, e.amount, e.balance, e.source.split(' ')[0]])).toEqual([
+      ['租金', '2025-06-01 至 2025-08-31', 9000, 9000, '系统'],
+      ['管理费', '2025-06-01 至 2025-08-31', 200, 9200, '系统'],
+      ['押金', '2025-06-01 至 2025-08-31', 3000, 12200, '系统'],
+      ['收款', '', -15000, -2800, '凭证'],
+      ['租金', '2025-09-01 至 2025-11-30', 9000, 6200, '系统'],
+      ['管理费', '2025-09-01 至 2025-11-30', 200, 6400, '系统'],
+    ]);
+    expect(ledger.periods.map((p) => [p.paydatestr, p.charge, p.settled, p.state, p.overduedays])).toEqual([
+      ['2025-06-01', 12200, 12200, 'paid', 0],
+      ['2025-09-01', 9200, 2800, 'overdue', 2],
+    ]);
+    expect([ledger.balance, ledger.owed, ledger.credit]).toEqual([6400, 6400, 0]);
+    const index = (await s.get<IndexNum>('/House/GetIndexNum', undefined, admin.token)).reply.data!;
+    expect([index.overduenum, index.overduefee]).toEqual([1, '6400']);
+    const overdue = (await s.post<ContractRow[]>('/House/GetOverdueContractList', {}, admin.token)).reply.data!;
+    expect(overdue.map((r) => [r.contractid, r.overdue_fee_str, r.overduedays])).toEqual([[id, '6400', 2]]);
+  });
+
+  it('a transfer owes its price in its ledger but is never overdue', async () => {
+    const other = await insertHouse(s.db, { address: 'BJ-102', label: '阳光花园2号', housestatus: '0', city: '北京' });
+    const { reply } = await s.post<{ contractid: string }>('/House/GoAddContract', transferForm(other, admin.userid, { customermobile: '13900000001' }), admin.token);
+    expect(reply.code, reply.msg).toBe('1');
+    await setClock(morningOf('2025-07-15'));
+    const c = await info(reply.data!.contractid);
+    expect(c.fee_final).toBeGreaterThan(0);
+    expect([c.overduefee, c.overduedays]).toEqual([0, 0]);
+    const index = (await s.get<IndexNum>('/House/GetIndexNum', undefined, admin.token)).reply.data!;
+    expect(index.overduenum).toBe(0);
+  });
+
+  it('exports the statement named after the contract number, to the lease\'s own customer only', async () => {
+    const id = await addLease();
+    await insertCustomer(s.db, { mobile: '13900000002', password: 'secret-li', realname: '李四', scrypt: CHEAP_SCRYPT });
+    const other = await s.login('13900000002', 'secret-li');
+    const code = (await info(id)).contractcode;
+    const res = await s.app.inject({ method: 'GET', url: `/qnl_Service/House/ExportContractStatement?contractid=${id}`, headers: { authorization: `Bearer ${tenant.token}` } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-disposition']).toContain(`filename="${code}.xlsx"`);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    const rows = book.getWorksheet('对账单')!.getSheetValues().filter(Boolean) as unknown[][];
+    expect(rows[0]!.slice(1, 6)).toEqual(['日期', '项目', '所属期间', '金额（元）', '余额（元）']);
+    expect(rows.slice(1, 4).map((r) => [r[2], r[4], r[5]])).toEqual([['租金', 9000, 9000], ['管理费', 200, 9200], ['押金', 3000, 12200]]);
+    expect(rows.at(-1)!.slice(2, 5)).toEqual(['应付', undefined, 12200]);
+    const refused = await s.app.inject({ method: 'GET', url: `/qnl_Service/House/ExportContractStatement?contractid=${id}`, headers: { authorization: `Bearer ${other.token}` } });
+    expect(refused.json()).toMatchObject({ code: '0' });
+  });
+});
+
+describe('the overdue notices', () => {
+  /** A sender that keeps what it sends. */
+  const keeping = () => {
+    const sent: string[] = [];
+    return { sent, sender: { send: async (m: { text: string }) => (sent.push(m.text), true) } as SmsSender };
+  };
+  const runWith = (sms: SmsSender) => runReminders({ db: s.db, settings: s.settings, sms, clock: s.now, log: () => undefined });
+
+  it('go out on days 1, 3 and 7 after the payment date, once each, none at night, and the last shows on the detail', async () => {
+    const id = await addLease({ startdatestr: '2025-06-14', startdate: '2025-06-14', enddatestr: '2026-06-13', enddate: '2026-06-13' });
+    const { sent, sender } = keeping();
+    for (const day of ['2025-06-15', '2025-06-15', '2025-06-16', '2025-06-17']) {
+      await setClock(morningOf(day));
+      await runWith(sender);
+    }
+    expect(sent).toEqual(['【Quenlo】张三您好，您租住的BJ-101 阳光花园1号于2025年06月14日应交的租金尚有12200元未付，已逾期1天，请尽快交费。', expect.stringContaining('已逾期3天')]);
+    // at 22:00 on day 7 nothing goes out; the next morning's run sends the day-7 notice
+    await setClock(new Date('2025-06-21T14:00:00Z'));
+    await runWith(sender);
+    expect(sent).toHaveLength(2);
+    await setClock(morningOf('2025-06-22'));
+    await runWith(sender);
+    await runWith(sender);
+    expect(sent.slice(2)).toEqual([expect.stringContaining('已逾期8天')]);
+    const last = (await s.post<ContractOverdueNotice>('/House/GetContractOverdueNotice', { contractid: id }, tenant.token)).reply.data!;
+    expect(last).toMatchObject({ paydatestr: '2025-06-14', day: 7, status: 'sent', statuslabel: '已通知', noticedatestr: '2025-06-22' });
+  });
+
+  it('after a stop send only the latest day that has come, and none once the rent is paid', async () => {
+    const id = await addLease({ startdatestr: '2025-06-10', startdate: '2025-06-10', enddatestr: '2026-06-09', enddate: '2026-06-09' });
+    const other = await addLease({ startdatestr: '2025-06-14', startdate: '2025-06-14', enddatestr: '2026-06-13', enddate: '2026-06-13' });
+    await pay(other, 12200);
+    const { sent, sender } = keeping();
+    await setClock(morningOf('2025-06-15'));
+    await runWith(sender);
+    // 5 days after 06-10: the day-3 notice, the day-1 one passed
+    expect(sent).toEqual([expect.stringContaining('已逾期5天')]);
+    expect((await overdueNoticesOf(s.db, id)).map((n) => [n.day, n.status])).toEqual([
+      [1, 'passed'],
+      [3, 'sent'],
+    ]);
+    expect(await overdueNoticesOf(s.db, other)).toEqual([]);
   });
 });

@@ -3,11 +3,11 @@
 // start of the daily reminder run, so the reminder and the ledger see the same day. Leases are
 // posted in small batches, each its own transaction, with a turn of the event loop between
 // them, so that requests keep being answered while a day of 20,000 leases is posted.
-import { leasesToPost, postDuePeriods } from './db/ledger';
+import { postBatch } from './db/ledger';
 import type { Db } from './db/schema';
 
 /** Leases per transaction: small enough that a batch holds the event loop for a few milliseconds. */
-export const POSTING_BATCH = 100;
+export const POSTING_BATCH = 50;
 
 export interface PostingTally {
   leases: number;
@@ -24,16 +24,11 @@ export async function postDay(db: Db, today: string, at: string, batch = POSTING
   let after = '';
   for (;;) {
     const started = performance.now();
-    const ids = await leasesToPost(db, today, after, batch);
-    if (ids.length === 0) return tally;
-    await db.transaction().execute(async (trx) => {
-      for (const id of ids) {
-        const n = await postDuePeriods(trx, id, today, at);
-        if (n > 0) tally.leases++;
-        tally.periods += n;
-      }
-    });
-    after = ids[ids.length - 1]!;
+    const done = await db.transaction().execute((trx) => postBatch(trx, today, at, after, batch));
+    if (done.ids.length === 0) return tally;
+    tally.leases += done.leases;
+    tally.periods += done.periods;
+    after = done.ids[done.ids.length - 1]!;
     tally.longestBatchMs = Math.max(tally.longestBatchMs, performance.now() - started);
     await turn();
   }

@@ -6,6 +6,7 @@
 // next run while its payment date is still ahead.
 import { hireFee } from '../../common/rent';
 import { postDay } from './posting';
+import { runOverdueNotices } from './overdue';
 import { claimReminder, finishReminder, leasesInForce, skipReminder, type LeaseToRemind } from './db/reminders';
 import type { Db } from './db/schema';
 import { isMobileNumber } from './domain/accounts';
@@ -61,6 +62,8 @@ export async function runReminders(deps: ReminderDeps): Promise<ReminderTally> {
   // the ledger first: the periods whose payment date has come are charged
   const posted = await postDay(db, today, isoTime(clock()));
   if (posted.periods > 0) log(`lease ledger of ${today}: ${posted.periods} periods of ${posted.leases} leases posted`);
+  // then the notices of rent overdue, which count apart from the reminders
+  await runOverdueNotices(deps);
   if (settings.notices.reminders === false) return tally;
   for (const lease of await leasesInForce(db, today)) {
     const due = reminderDue(lease, today);

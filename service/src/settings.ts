@@ -126,10 +126,17 @@ export interface NoticeSettings {
   approvals: boolean;
   /** "{日期}" and "{金额}" stand for the day the voucher was submitted and its amount. */
   approvalTemplate: string;
+  /** Whether the daily run tells customers of rent overdue. */
+  overdue: boolean;
+  /** The days after the payment date on which an overdue notice goes out, ascending. */
+  overdueDays: number[];
+  /** "{姓名}", "{产品}", "{金额}", "{天数}" and "{日期}": the customer, the house, the amount overdue, the days and the payment date. */
+  overdueTemplate: string;
 }
 
 export const DEFAULT_REMINDER_TEMPLATE = '【Quenlo】{姓名}您好，您租住的{产品}下期租金{金额}元，交费日为{日期}，请按时交费。';
 export const DEFAULT_APPROVAL_TEMPLATE = '【Quenlo】您{日期}提交的{金额}元支付凭证已审核通过。';
+export const DEFAULT_OVERDUE_TEMPLATE = '【Quenlo】{姓名}您好，您租住的{产品}于{日期}应交的租金尚有{金额}元未付，已逾期{天数}天，请尽快交费。';
 
 /** The business's name when QUENLO_BUSINESS_NAME does not give one. */
 export const DEFAULT_BUSINESS_NAME = 'Quenlo';
@@ -289,7 +296,19 @@ function readNoticeSettings(env: Env): NoticeSettings {
     reminderTemplate,
     approvals: onOff(env, 'QUENLO_APPROVAL_NOTICE', true),
     approvalTemplate: text(env, 'QUENLO_APPROVAL_TEMPLATE', DEFAULT_APPROVAL_TEMPLATE),
+    overdue: onOff(env, 'QUENLO_OVERDUE_NOTICE', true),
+    overdueDays: overdueDays(text(env, 'QUENLO_OVERDUE_DAYS', '1,3,7')),
+    overdueTemplate: text(env, 'QUENLO_OVERDUE_TEMPLATE', DEFAULT_OVERDUE_TEMPLATE),
   };
+}
+
+/** "1,3,7": whole days from 1 to 365, each once, in order. */
+function overdueDays(v: string): number[] {
+  const days = v.split(',').map((d) => d.trim());
+  if (days.some((d) => !/^\d{1,3}$/.test(d) || Number(d) < 1 || Number(d) > 365)) {
+    throw new SettingsError(`QUENLO_OVERDUE_DAYS must be days after the payment date from 1 to 365, separated by commas, got "${v}"`);
+  }
+  return [...new Set(days.map(Number))].sort((a, b) => a - b);
 }
 
 function readSmsSettings(env: Env, dataDir: string, cwd: string): SmsSettings {

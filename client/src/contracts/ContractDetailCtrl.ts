@@ -9,6 +9,7 @@ import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';
 import type { ContractInfo as WireContractInfo, ContractPicture } from '@wire/contracts';
 import type { ContractReminder } from '@wire/reminders';
+import type { ContractOverdueNotice } from '@wire/ledger';
 import { UtilHelper } from '../shell/UtilHelper';
 import { goFresh } from '../shell/jumps';
 import type { ContractAction, ContractButton } from './contractRows';
@@ -57,6 +58,8 @@ export class ContractDetailCtrl extends DetailCtrl {
   loaded = false;
   /** The last rent reminder the service sent for a hire contract; none until one is known. */
   reminder: Partial<ContractReminder> | undefined = undefined;
+  /** The last overdue notice, read while the lease has rent overdue. */
+  overdueNotice: Partial<ContractOverdueNotice> | undefined = undefined;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -68,7 +71,23 @@ export class ContractDetailCtrl extends DetailCtrl {
       this.contract = data;
       this.loaded = true;
     }
-    if (this.loaded && this.isHire) await this.loadReminder();
+    if (this.loaded && this.isHire) await Promise.all([this.loadReminder(), Number(this.contract.overduedays) > 0 ? this.loadOverdueNotice() : undefined]);
+  }
+
+  private async loadOverdueNotice(): Promise<void> {
+    try {
+      const data = (await this.ctx.http.call('House/GetContractOverdueNotice', { contractid: this.recordid }))?.data;
+      if (data && typeof data === 'object' && !Array.isArray(data)) this.overdueNotice = data;
+    } catch (err) {
+      this.ctx.log.error('GetContractOverdueNotice failed', err);
+    }
+  }
+
+  /** The line "最近逾期通知：": the day of the last overdue notice and how it went. */
+  get overdueNoticeLine(): DetailLine | undefined {
+    const n = this.overdueNotice;
+    if (!this.loaded || !n || text(n.statuslabel) === '') return undefined;
+    return { key: 'overdue-notice', kind: 'text', label: '最近逾期通知：', value: [text(n.noticedatestr), text(n.statuslabel)].filter((t) => t !== '').join(' ') };
   }
 
   /** The last reminder, read after the contract; a failure leaves the line as it was. */
@@ -129,6 +148,8 @@ export class ContractDetailCtrl extends DetailCtrl {
     add(hire && dueDate(c.rentdatestr), 'rentdatestr', '下期交费通知日：', text(c.rentdatestr));
     add(hire && text(c.notifytypelabel) !== '', 'notifytypelabel', '下期交费是否提前：', text(c.notifytypelabel));
     add(transfer && text(c.waterstatuslabel) !== '', 'waterstatuslabel', '水电交接：', text(c.waterstatuslabel));
+    // what the ledger says is overdue (periods past their payment date and not settled)
+    add(Number(c.overduedays) > 0, 'overdue', '逾期：', `${text(c.overduefee)}元，已逾期${text(c.overduedays)}天`);
     return out;
   }
 
@@ -171,6 +192,12 @@ export class ContractDetailCtrl extends DetailCtrl {
   openSchedule(): void {
     if (!this.hasSchedule) return;
     this.ctx.nav.go('contractSchedule', { recordid: this.recordid, time: DateHelper.getDate(this.ctx.clock) });
+  }
+
+  /** The row "对账单": every entry of the lease's ledger with the running balance. */
+  openStatement(): void {
+    if (!this.loaded) return;
+    this.ctx.nav.go('contractStatement', { recordid: this.recordid, time: DateHelper.getDate(this.ctx.clock) });
   }
 
   /** The link of the line "产品：". */

@@ -42,7 +42,7 @@ export function contractRequest(pageindex: string, paystatus: string, keywords: 
 
 export interface ContractListSetup {
   screen: ContractScreen;
-  listPath: 'House/GetContractList' | 'House/GetShortDateContractList' | 'House/GetContractFeeList';
+  listPath: 'House/GetContractList' | 'House/GetShortDateContractList' | 'House/GetContractFeeList' | 'House/GetOverdueContractList';
   selection: ContractSelection;
   /** The lists with tabs have the count operation; the two reminder lists have neither. */
   withTabs: boolean;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, fakeContext, FakeNav } from '../shell/testing';
 import { ContractScheduleCtrl, MSG_NOT_HIRE, MSG_NO_SCHEDULE } from './ContractScheduleCtrl';
 import type { ContractInfo } from './ContractDetailCtrl';
+import type { ContractLedger } from '@wire/ledger';
 
 // As /House/GetContractInfo sends a lease: amounts in yuan as numbers, codes as texts.
 const LEASE: ContractInfo = {
@@ -22,11 +23,23 @@ const LEASE: ContractInfo = {
   enddatestr: '2016-01-14',
 };
 
-async function opened(contract: ContractInfo | undefined, reply: { code: string; msg?: string } = { code: '1' }) {
+// As /House/GetContractLedger sends it on 2015-05-20: the first period paid, the second 5000 of 9200.
+const LEDGER: Partial<ContractLedger> = {
+  periods: [
+    { periodstart: '2015-01-15', periodend: '2015-04-14', paydatestr: '2015-01-15', charge: 12200, settled: 12200, state: 'paid', overduedays: 0 },
+    { periodstart: '2015-04-15', periodend: '2015-07-14', paydatestr: '2015-04-15', charge: 9200, settled: 5000, state: 'overdue', overduedays: 35 },
+  ],
+  balance: 4200,
+  owed: 4200,
+  credit: 0,
+};
+
+async function opened(contract: ContractInfo | undefined, reply: { code: string; msg?: string } = { code: '1' }, ledger: Partial<ContractLedger> = LEDGER) {
   const ctx = fakeContext({ params: { recordid: 'c7', time: '0' }, clock: new FakeClock(new Date(2015, 4, 20, 10, 0, 0)) });
   const ctrl = new ContractScheduleCtrl(ctx);
   void ctrl.enter();
   await ctx.http.reply('/House/GetContractInfo', { ...reply, data: contract });
+  await ctx.http.reply('/House/GetContractLedger', { ...reply, data: reply.code === '0' ? undefined : ledger });
   return { ctx, ctrl };
 }
 
@@ -36,20 +49,22 @@ describe('the payment schedule screen', () => {
     expect(ctx.http.sent('/House/GetContractInfo')).toEqual([{ contractid: 'c7' }]);
     expect(ctx.ui.events).toEqual(['loading', 'hide']);
     expect(ctrl.heading).toEqual({ code: 'HT-20150115-001', house: 'A-301  滨江花园', terms: '租金3000元/月 · 押一付三' });
+    expect(ctx.http.sent('/House/GetContractLedger')).toEqual([{ contractid: 'c7' }]);
     expect(ctrl.rows.map((r) => [r.title, r.period, r.paydate, r.rentdate, r.amount, r.note, r.stateLabel])).toEqual([
-      ['第1期', '2015-01-15 至 2015-04-14', '2015-01-15', '签约时付', '12200.00元', '含押金3000.00元', '已过'],
-      ['第2期', '2015-04-15 至 2015-07-14', '2015-04-15', '2015-04-12', '9200.00元', '', '本期'],
-      ['第3期', '2015-07-15 至 2015-10-14', '2015-07-15', '2015-07-12', '9200.00元', '', '待付'],
-      ['第4期', '2015-10-15 至 2016-01-14', '2015-10-15', '2015-10-12', '9200.00元', '', '待付'],
+      ['第1期', '2015-01-15 至 2015-04-14', '2015-01-15', '签约时付', '12200.00元', '含押金3000.00元', '已付清'],
+      ['第2期', '2015-04-15 至 2015-07-14', '2015-04-15', '2015-04-12', '9200.00元', '', '逾期35天'],
+      ['第3期', '2015-07-15 至 2015-10-14', '2015-07-15', '2015-07-12', '9200.00元', '', '未到期'],
+      ['第4期', '2015-10-15 至 2016-01-14', '2015-10-15', '2015-10-12', '9200.00元', '', '未到期'],
     ]);
     expect(ctrl.total).toEqual({ label: '租期合计（4期）', value: '39800.00元' });
+    expect(ctrl.balance).toEqual({ label: '当前应付', value: '4200.00元', credit: false });
     expect(ctrl.emptyText).toBe('');
   });
 
   it('a lease without an end date lists twelve payments from the current one', async () => {
     const { ctrl } = await opened({ ...LEASE, enddatestr: '' });
     expect(ctrl.rows).toHaveLength(12);
-    expect(ctrl.rows[0]).toMatchObject({ title: '第2期', stateLabel: '本期' });
+    expect(ctrl.rows[0]).toMatchObject({ title: '第2期', stateLabel: '逾期35天' });
     expect(ctrl.total).toEqual({ label: '本期起12期合计', value: yuanOf(12 * 9200) });
     expect(ctrl.footnote).toContain('未设结束日');
   });
@@ -77,8 +92,24 @@ describe('the payment schedule screen', () => {
     const ctrl = new ContractScheduleCtrl(ctx);
     void ctrl.enter();
     await ctx.http.fail('/House/GetContractInfo');
+    await ctx.http.fail('/House/GetContractLedger');
     expect(ctx.ui.events).toEqual(['loading', 'hide']);
     expect([ctrl.rows, ctrl.emptyText]).toEqual([[], '']);
+  });
+
+  it.each([
+    ['partly settled, not yet due', { state: 'partly', settled: 5000 }, '部分支付 5000.00元'],
+    ['nothing settled, due today', { state: 'unpaid', settled: 0 }, '未付'],
+  ] as const)('a period %s reads as the ledger says', async (_name, second, label) => {
+    const periods = [LEDGER.periods![0]!, { ...LEDGER.periods![1]!, overduedays: 0, ...second }];
+    const { ctrl } = await opened(LEASE, { code: '1' }, { ...LEDGER, periods });
+    expect(ctrl.rows[1]!.stateLabel).toBe(label);
+  });
+
+  it('a credit shows as 余额, and a period before the ledger began as 未入账', async () => {
+    const { ctrl } = await opened(LEASE, { code: '1' }, { periods: [LEDGER.periods![1]!], balance: -800, owed: 0, credit: 800 });
+    expect(ctrl.rows[0]!.stateLabel).toBe('未入账');
+    expect(ctrl.balance).toEqual({ label: '余额', value: '800.00元', credit: true });
   });
 
   it('back goes to the previous screen, else to the home of the role', async () => {

@@ -10,11 +10,10 @@ import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';
 import { leaseSchedule, OPEN_LEASE_PAYMENTS, type LeaseSchedule, type PaymentState } from '../../../common/schedule';
 import type { ContractInfo } from './ContractDetailCtrl';
+import type { ContractLedger, LedgerPeriodRecord } from '@wire/ledger';
 
 export const MSG_NOT_HIRE = '转让合同没有付款计划';
 export const MSG_NO_SCHEDULE = '该合同缺少开始日或结算类型，无法列出付款计划';
-
-const STATE_LABEL: Readonly<Record<PaymentState, string>> = { past: '已过', current: '本期', coming: '待付' };
 
 /** One payment as the screen draws it. */
 export interface ScheduleRow {
@@ -31,7 +30,25 @@ export interface ScheduleRow {
   /** "含押金3000.00元" in the first payment, "" elsewhere. */
   note: string;
   state: PaymentState;
+  /** What the ledger says of it: 已付清, 部分支付 and the amount, 未付, 逾期N天, 未到期 (not charged yet), 未入账 (before the ledger). */
   stateLabel: string;
+  /** "paid", "partly", "unpaid", "overdue", "coming" or "none", for its colour. */
+  ledgerState: string;
+}
+
+/** What the plan says of a period, from the ledger's period of the same first day (none when it is not charged). */
+export function periodLabel(p: Partial<LedgerPeriodRecord> | undefined, periodStart: string, paydate: string, today: string): { label: string; state: string } {
+  if (!p) return paydate > today || periodStart > today ? { label: '未到期', state: 'coming' } : { label: '未入账', state: 'none' };
+  switch (p.state) {
+    case 'paid':
+      return { label: '已付清', state: 'paid' };
+    case 'partly':
+      return { label: `部分支付 ${yuan(Number(p.settled))}`, state: 'partly' };
+    case 'overdue':
+      return { label: `逾期${text(p.overduedays)}天`, state: 'overdue' };
+    default:
+      return { label: '未付', state: 'unpaid' };
+  }
 }
 
 const text = UtilHelper.asText;
@@ -49,6 +66,8 @@ export class ContractScheduleCtrl {
   refusal = '';
   refreshing = false;
   private schedule: LeaseSchedule | undefined;
+  /** The lease's ledger: what each period charged has settled, and the balance. */
+  ledger: Partial<ContractLedger> = {};
 
   constructor(private readonly ctx: ScreenContext) {
     this.recordid = ctx.params.recordid ?? '';
@@ -68,8 +87,25 @@ export class ContractScheduleCtrl {
   }
 
   private async load(): Promise<void> {
-    const { ui, http, log } = this.ctx;
+    const { ui } = this.ctx;
     ui.showLoading();
+    await Promise.all([this.loadContract(), this.loadLedger()]);
+    ui.hideLoading();
+  }
+
+  private async loadLedger(): Promise<void> {
+    const { http, log } = this.ctx;
+    try {
+      const reply = await http.call('House/GetContractLedger', { contractid: this.recordid });
+      const data = reply?.data;
+      if (data && typeof data === 'object' && !Array.isArray(data) && text(reply.code) !== '0') this.ledger = data;
+    } catch (err) {
+      log.error('GetContractLedger failed', err);
+    }
+  }
+
+  private async loadContract(): Promise<void> {
+    const { http, log } = this.ctx;
     try {
       const reply = await http.call('House/GetContractInfo', { contractid: this.recordid });
       const data = reply?.data;
@@ -84,7 +120,6 @@ export class ContractScheduleCtrl {
     } catch (err) {
       log.error('GetContractInfo failed', err);
     }
-    ui.hideLoading();
   }
 
   /** The terms of the computation, as the contract form holds them. */
@@ -127,6 +162,8 @@ export class ContractScheduleCtrl {
   get rows(): ScheduleRow[] {
     const s = this.schedule;
     if (!s) return [];
+    const today = DateHelper.getNowDate(this.ctx.clock);
+    const periods = new Map((Array.isArray(this.ledger.periods) ? this.ledger.periods : []).map((p) => [text(p.periodstart), p]));
     return s.payments.map((p) => ({
       key: String(p.index),
       title: `第${p.index}期`,
@@ -136,7 +173,7 @@ export class ContractScheduleCtrl {
       amount: yuan(p.amount),
       note: p.deposit > 0 ? `含押金${yuan(p.deposit)}` : '',
       state: p.state,
-      stateLabel: STATE_LABEL[p.state],
+      ...(({ label, state }) => ({ stateLabel: label, ledgerState: state }))(periodLabel(periods.get(p.periodStart), p.periodStart, p.paydate, today)),
     }));
   }
 
@@ -146,6 +183,13 @@ export class ContractScheduleCtrl {
     if (!s || s.payments.length === 0) return undefined;
     const label = s.openEnded ? `本期起${s.payments.length}期合计` : s.truncated ? `前${s.payments.length}期合计` : `租期合计（${s.payments.length}期）`;
     return { label, value: yuan(s.total) };
+  }
+
+  /** The lease's balance from its ledger: what is owed, or the credit as 余额; none before it has come. */
+  get balance(): { label: string; value: string; credit: boolean } | undefined {
+    if (this.ledger.balance === undefined) return undefined;
+    const credit = Number(this.ledger.credit);
+    return credit > 0 ? { label: '余额', value: yuan(credit), credit: true } : { label: '当前应付', value: yuan(Number(this.ledger.owed)), credit: false };
   }
 
   /** A note under the total for a lease without an end date. */

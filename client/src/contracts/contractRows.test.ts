@@ -25,6 +25,7 @@ describe('contract row texts per screen', () => {
     ['contractList', 'BJ-003  阳光花园3号', '编号：HT-1', '客户：张三', null],
     ['contractList_shortdate', 'BJ-003  阳光花园3号', '编号：HT-1', '客户：张三', null],
     ['contractList_fee', 'BJ-003  阳光花园3号', '编号：HT-1', '客户：张三', null],
+    ['contractList_overdue', 'BJ-003  阳光花园3号', '编号：HT-1', '客户：张三', null],
   ])('%s', (screen, heading, codeLine, customerLine, waiting) => {
     const v = contractRowView(screen, raw());
     expect([v.heading, v.codeLine, v.customerLine, v.waiting]).toEqual([heading, codeLine, customerLine, waiting]);
@@ -58,6 +59,14 @@ describe('contract row texts per screen', () => {
   });
 
   it.each([
+    ['12', '6400', '逾期12天 · 6400元'],
+    ['0', '0', ''],
+    [undefined, undefined, ''],
+  ])('overdue %s days by %s reads "%s"', (overduedays, overdue_fee_str, text) => {
+    expect(contractRowView('contractList_overdue', raw({ overduedays, overdue_fee_str })).overdue).toBe(text);
+  });
+
+  it.each([
     ['0', 'c_status0'],
     ['1', 'c_status1'],
     ['2', 'c_status2'],
@@ -77,6 +86,7 @@ describe('contract row buttons per screen', () => {
     ['contractList', '2', ['编辑', '删除', '查看凭证(2)', '联系客户']],
     ['contractList_shortdate', '0', ['联系客户']],
     ['contractList_fee', '1', ['联系客户']],
+    ['contractList_overdue', '0', ['编辑', '删除', '查看凭证(2)', '联系客户']],
   ])('%s, pay status %s', (screen, paystatus, texts) => {
     expect(contractRowView(screen, raw({ paystatus })).buttons.map((b) => b.text)).toEqual(texts);
   });

@@ -2,7 +2,7 @@
 import type { ContractRow } from '@wire/contracts';
 import { UtilHelper } from '../shell/UtilHelper';
 
-export type ContractScreen = 'myContract' | 'houseContractList' | 'contractList' | 'contractList_shortdate' | 'contractList_fee';
+export type ContractScreen = 'myContract' | 'houseContractList' | 'contractList' | 'contractList_shortdate' | 'contractList_fee' | 'contractList_overdue';
 
 /** The fields of a contract that a list row uses; all texts as the service sends them. */
 export type ContractRecord = { [K in keyof ContractRow]: string };
@@ -36,6 +36,8 @@ export interface ContractRowView {
   waiting: string | null;
   /** On the leases ending: "到期日：" the last day and the days left ("" elsewhere). */
   endLine: string;
+  /** "逾期12天 · 6400元" while a period is past its payment date and not settled; "" otherwise. */
+  overdue: string;
   buttons: ContractButton[];
 }
 
@@ -58,6 +60,8 @@ const FIELDS: readonly (keyof ContractRow)[] = [
   'nocheckpaynum',
   'enddatestr',
   'daysleft',
+  'overdue_fee_str',
+  'overduedays',
 ];
 
 /** Reads one record of a list reply; missing fields become "". */
@@ -86,7 +90,9 @@ export function contractButtons(screen: ContractScreen, r: ContractRecord): Cont
     }
     case 'houseContractList':
       return [{ action: 'pays', text: vouchers }, call];
+    // the overdue list offers what the whole list does
     case 'contractList':
+    case 'contractList_overdue':
       return [
         { action: 'edit', text: '编辑' },
         { action: 'delete', text: '删除' },
@@ -122,6 +128,7 @@ export function contractRowView(screen: ContractScreen, raw: Record<string, unkn
     owing: record.fee_final_str !== '0' && record.fee_final_str !== '',
     waiting: mine ? count(record.nocheckpaynum) : null,
     endLine: screen === 'contractList_shortdate' ? endLine(record) : '',
+    overdue: Number(record.overduedays) > 0 ? `逾期${record.overduedays}天 · ${record.overdue_fee_str}元` : '',
     buttons: contractButtons(screen, record),
   };
 }

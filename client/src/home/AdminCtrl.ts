@@ -10,7 +10,7 @@ import { UtilHelper } from '../shell/UtilHelper';
 /** The `data` of `/House/GetIndexNum`, shown as it comes (any field may be missing). */
 export type IndexCounts = Partial<IndexNum>;
 
-export type AdminCounter = 'fee' | 'waitcheck' | 'shortdate' | 'idle';
+export type AdminCounter = 'fee' | 'waitcheck' | 'shortdate' | 'idle' | 'overdue';
 /** A tile of the home: one that opens a screen (its row in the table of screens says which), or the update check. */
 export type AdminTile = HomeTile | 'update';
 
@@ -19,6 +19,7 @@ const counterJumps: Record<AdminCounter, [ScreenName, Record<string, string>]> =
   waitcheck: ['payList', { checkstatus: '0' }],
   shortdate: ['contractList_shortdate', {}],
   idle: ['houseList', { housestatus: '0' }],
+  overdue: ['contractList_overdue', {}],
 };
 
 const shown = UtilHelper.asText;
@@ -54,6 +55,14 @@ export class AdminCtrl {
   }
   get idleText(): string {
     return shown(this.counts.nullhousenum);
+  }
+  /** The overdue leases, and what is overdue under them ("" until the counters have come). */
+  get overdueText(): string {
+    return shown(this.counts.overduenum);
+  }
+  get overdueFeeText(): string {
+    const fee = shown(this.counts.overduefee);
+    return fee === '' ? '' : '￥' + fee;
   }
 
   counter(which: AdminCounter): void {

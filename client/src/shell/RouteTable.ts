@@ -77,9 +77,11 @@ const ROWS = [
     back: 'admin',
   }),
   row('contractList_fee', ['time'], 'contractList_fee', 'ContractListFeeCtrl', '待收款合同'),
+  row('contractList_overdue', ['time'], 'contractList_overdue', 'ContractListOverdueCtrl', '逾期合同', { back: 'admin' }),
   row('contractList', ['time'], 'contractList', 'ContractListCtrl', '合同列表', { back: 'admin', tile: { name: 'contracts' } }),
   row('contractDetail', ['recordid', 'time'], 'contractDetail', 'ContractDetailCtrl', '合同详情'),
   row('contractSchedule', ['recordid', 'time'], 'contractSchedule', 'ContractScheduleCtrl', '付款计划'),
+  row('contractStatement', ['recordid', 'time'], 'contractStatement', 'ContractStatementCtrl', '对账单'),
   row('myContractPay', ['recordid', 'time'], 'myContractPay', 'MyContractPayCtrl', '支付凭证', { back: 'myContract' }),
   row('contractPay', ['recordid', 'time'], 'contractPayList', 'ContractPayCtrl', '支付凭证'),
   row('payList', ['checkstatus', 'time'], 'payList', 'PayListCtrl', '支付凭证', {

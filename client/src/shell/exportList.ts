@@ -10,10 +10,13 @@ export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsh
 export const MSG_EXPORTED = '导出成功';
 
 /** The operations that answer a workbook. */
-export type ExportOperation = 'House/ExportContractList' | 'House/ExportPayList';
+export type ExportOperation = 'House/ExportContractList' | 'House/ExportPayList' | 'House/ExportContractStatement';
 
-/** Downloads the operation `path` with the list's filters as query parameters; one toast tells how it went. */
-export async function exportList<K extends ExportOperation>(ctx: ScreenContext, path: K, query: BodyOf<K> & Record<string, string>, baseName: string): Promise<void> {
+/**
+ * Downloads the operation `path` with the list's filters as query parameters; one toast tells how
+ * it went. The file is named `baseName` and the day, or `fileName` when given.
+ */
+export async function exportList<K extends ExportOperation>(ctx: ScreenContext, path: K, query: BodyOf<K> & Record<string, string>, baseName: string, fileName?: string): Promise<void> {
   const { ui, store, device, log, clock } = ctx;
   const search = new URLSearchParams(query).toString();
   const token = store.get(setting.tokenKey);
@@ -23,7 +26,7 @@ export async function exportList<K extends ExportOperation>(ctx: ScreenContext, 
     const outcome = await device.files.download({
       url: setting.serverHost + operationPath(path) + (search ? '?' + search : ''),
       headers,
-      fileName: `${baseName}-${DateHelper.getNowDate(clock)}.xlsx`,
+      fileName: fileName ?? `${baseName}-${DateHelper.getNowDate(clock)}.xlsx`,
       mediaType: XLSX_TYPE,
     });
     ui.hideLoading();

@@ -221,7 +221,7 @@ describe('/House/GetIndexNum', () => {
     try {
       const { token: admin } = await t.login(ADMIN.mobile, ADMIN.password);
       const empty = (await t.get('/House/GetIndexNum', {}, admin)).reply;
-      expect(empty).toEqual({ code: '1', msg: '', data: { fee_left: '0', waitcheckpaynum: 0, hiredatenum: 0, nullhousenum: 0 } });
+      expect(empty).toEqual({ code: '1', msg: '', data: { fee_left: '0', waitcheckpaynum: 0, hiredatenum: 0, nullhousenum: 0, overduenum: 0, overduefee: '0' } });
 
       const let1 = await insertHouse(t.db, { housestatus: '1' });
       await insertHouse(t.db, { housestatus: '0' });
@@ -243,6 +243,9 @@ describe('/House/GetIndexNum', () => {
         waitcheckpaynum: 2,
         hiredatenum: 2,
         nullhousenum: 2,
+        // fixture contracts have no ledger opened yet, so nothing of theirs is overdue
+        overduenum: 0,
+        overduefee: '0',
       });
     } finally {
       await t.close();

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { MSG_NOT_ADMIN, callerOf, isAdmin } from '../auth';
 import { codeList } from '../db/codes';
-import { countContractsOfHouse, countHiresEndingBetween, customerHasHouse, endRunningHires, feeStillToCollect } from '../db/contracts';
+import { countContractsOfHouse, countHiresEndingBetween, customerHasHouse, endRunningHires, feeStillToCollect, overdueCounter } from '../db/contracts';
 import {
   cityList,
   countByStatus,
@@ -145,6 +145,7 @@ export function housesArea(app: FastifyInstance, { db, settings, clock }: AreaCo
       waitcheckpaynum: await countWaitingPays(db),
       hiredatenum: await countHiresEndingBetween(db, today, addDays(today, ENDING_WITHIN_DAYS)),
       nullhousenum: await countIdleHouses(db),
+      ...(await overdueCounter(db, today)),
     };
     return ok(counters);
   });

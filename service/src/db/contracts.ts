@@ -10,7 +10,7 @@ import {
   type ContractListRecord,
   type ContractSource,
 } from '../domain/contracts';
-import { overdueOf } from '../domain/ledger';
+import { fenToText } from '../domain/money';
 import { contractTally, hireEndTally, stillToPayTally } from './counts';
 import { narrowedTo, searchKeywordOf } from './search';
 import { deleteEntriesOf } from './ledger';
@@ -291,6 +291,7 @@ function rows(db: Db, q: Selection) {
       'contracts.open_since',
       'contracts.period_paydate',
       'contracts.enddate',
+      'contracts.contracttype as ledgertype',
       eb
         .selectFrom('pays')
         .select((e) => e.fn.countAll<number>().as('n'))
@@ -398,7 +399,10 @@ export async function listToCollect(db: Db, f: ContractFilter, offset: number, l
 
 /** The leases with a period past its payment date and not settled on `today`. */
 function overdue(db: Db, f: ContractFilter, today: string): Selection {
-  return selection(db, f).where('contracts.open_since', '!=', '').where('contracts.open_since', '<', today).where(sql<boolean>`contracts.fee_final_fen > 0`);
+  // a transfer has no payment dates: its price is owed, never overdue
+  return selection(db, f)
+    .where('contracts.contracttype', '=', CONTRACT_HIRE)
+    .where('contracts.open_since', '!=', '').where('contracts.open_since', '<', today).where(sql<boolean>`contracts.fee_final_fen > 0`);
 }
 
 /** The overdue leases, the one overdue longest first. */
@@ -415,16 +419,27 @@ export async function listOverdue(db: Db, f: ContractFilter, today: string, offs
  * entry per lease with something open (never the entries themselves).
  */
 export async function overdueTotals(db: Db, today: string): Promise<{ n: number; fen: number }> {
-  const found = await db
+  // what overdueOf gives per lease, summed in the database over the covering index of the open
+  // periods: what is owed, less the latest period's unsettled part while its date is still ahead
+  const notYet = sql<number>`case when period_paydate >= ${today} and fee_left_fen > fee_pay_fen then fee_left_fen - fee_pay_fen else 0 end`;
+  const row = await db
     .selectFrom('contracts')
-    .select(['open_since', 'period_paydate', 'fee_left_fen', 'fee_pay_fen', 'fee_final_fen'])
+    .select([
+      sql<number>`count(*)`.as('n'),
+      sql<number>`coalesce(sum(case when fee_final_fen > ${notYet} then fee_final_fen - ${notYet} else 0 end), 0)`.as('fen'),
+    ])
     .where('open_since', '!=', '')
     .where('open_since', '<', today)
     .where(sql<boolean>`fee_final_fen > 0`)
-    .execute();
-  let fen = 0;
-  for (const r of found) fen += overdueOf(r, today).fen;
-  return { n: found.length, fen };
+    .where('contracttype', '=', CONTRACT_HIRE)
+    .executeTakeFirstOrThrow();
+  return { n: Number(row.n), fen: Number(row.fen) };
+}
+
+/** The home counter 逾期: the overdue leases and what is overdue, as the counter shows it. */
+export async function overdueCounter(db: Db, today: string): Promise<{ overduenum: number; overduefee: string }> {
+  const t = await overdueTotals(db, today);
+  return { overduenum: t.n, overduefee: fenToText(t.fen) };
 }
 
 /** Money still to collect over all contracts, in fen: the sum of what is still to pay over the rows of the money-to-collect list. */

@@ -344,11 +344,23 @@ const v1Trigger = (name: string): string => {
   if (!found) throw new Error(`no trigger ${name}`);
   return found;
 };
+/** The trigger as rebuilt; a text that no longer matches what it was built from fails here, not silently. */
+const rebuilt = (text: string, from: string): string => {
+  if (text === from) throw new Error('the tally trigger was not rebuilt');
+  return text;
+};
+
+// the update trigger now runs only when a counted value changed: a posting that leaves them as they
+// were (a lease's next date moved on) costs the tallies nothing
+const UPDATE_WHEN = `when old.houseid is not new.houseid or old.contracttype is not new.contracttype or old.status is not new.status
+     or old.paystatus is not new.paystatus or old.fee_final_fen is not new.fee_final_fen or old.enddate is not new.enddate`;
 
 export const LEDGER_TALLY_TRIGGERS = {
   drop: V1_CONTRACT_TRIGGERS.map((name) => `drop trigger ${name}`),
   create: V1_CONTRACT_TRIGGERS.map((name) =>
-    name === 'contract_tally_update' ? v1Trigger(name).replace('fee_pay_fen, enddate on contracts', 'fee_pay_fen, fee_final_fen, enddate on contracts') : v1Trigger(name),
+    name === 'contract_tally_update'
+      ? rebuilt(v1Trigger(name).replace('fee_pay_fen, enddate on contracts\n   begin', `fee_pay_fen, fee_final_fen, enddate on contracts\n   ${UPDATE_WHEN}\n   begin`), v1Trigger(name))
+      : v1Trigger(name),
   ),
 };
 

@@ -3,7 +3,6 @@
 // contract row's lock first and writes the projection in the same transaction, so run them
 // inside one. An entry is never changed or deleted; a contract without vouchers takes its
 // entries with it when it is deleted (deleteContract).
-import { sql } from 'kysely';
 import { CONTRACT_HIRE, CONTRACT_RUNNING, NO_DATE } from '../domain/contracts';
 import {
   NOTE_OPENING_DUE,
@@ -18,9 +17,9 @@ import {
   type LedgerKind,
   type LedgerProjection,
   type NewCharge,
-  type StoredTerms,
 } from '../domain/ledger';
 import { isPostgres, unindexed } from './dialect';
+import { compiledOnce, value } from './compiled';
 import type { Db, LedgerEntriesTable } from './schema';
 import type { Insertable, Selectable } from 'kysely';
 
@@ -55,52 +54,84 @@ export async function entriesOf(db: Db, contractid: string): Promise<LedgerEntry
   return db.selectFrom('ledger_entries').selectAll().where('contractid', '=', contractid).orderBy('id').execute();
 }
 
-async function figuresOf(db: Db, contractid: string): Promise<EntryFigures[]> {
-  return db
+/** The transaction numbers of the vouchers and the names of the administrators that entries name. */
+export async function sourcesOf(db: Db, entries: readonly LedgerEntryRow[]): Promise<{ vouchers: Map<string, string>; people: Map<string, string> }> {
+  const payids = [...new Set(entries.map((e) => e.payid).filter((p): p is string => p !== null))];
+  const userids = [...new Set(entries.map((e) => e.recordedby).filter((p): p is string => p !== null))];
+  const vouchers = payids.length ? await db.selectFrom('pays').select(['payid', 'code']).where('payid', 'in', payids).execute() : [];
+  const people = userids.length ? await db.selectFrom('users').select(['id', 'realname', 'mobile']).where('id', 'in', userids).execute() : [];
+  return {
+    vouchers: new Map(vouchers.map((v) => [v.payid, v.code])),
+    people: new Map(people.map((u) => [u.id, u.realname || u.mobile])),
+  };
+}
+
+// The statements of every posting, compiled once (the daily run makes them for each lease).
+const figuresQuery = compiledOnce<EntryFigures>((db) =>
+  db
     .selectFrom('ledger_entries')
     .select(['id', 'kind', 'period_start', 'period_end', 'period_paydate', 'amount_fen'])
-    .where('contractid', '=', contractid)
-    .orderBy('id')
-    .execute();
+    .where('contractid', '=', value<string>('contractid'))
+    .orderBy('id'),
+);
+
+async function figuresOf(db: Db, contractid: string): Promise<EntryFigures[]> {
+  return figuresQuery(db, { contractid });
 }
+
+const LOCKED_COLUMNS = [
+  'contractid',
+  'contracttype',
+  'status',
+  'houseid',
+  'startdate',
+  'enddate',
+  'chargetype_hire',
+  'payusertype',
+  'notifytype',
+  'fee_rent_fen',
+  'fee_management_fen',
+  'rentstartyear',
+  'rentpercent',
+  'fee_left_fen',
+  'fee_pay_fen',
+  'fee_final_fen',
+  'paystatus',
+  'ledger_version',
+  'posted_start',
+  'period_paydate',
+  'next_post',
+  'created',
+  'entid',
+] as const;
+
+function lockQueryOf(db: Db) {
+  const q = db.selectFrom('contracts').select(LOCKED_COLUMNS).where('contractid', '=', value<string>('contractid'));
+  return isPostgres(db) ? q.forUpdate() : q;
+}
+
+const lockQuery = compiledOnce<Awaited<ReturnType<ReturnType<typeof lockQueryOf>['executeTakeFirstOrThrow']>>>((db) => lockQueryOf(db));
 
 /** The contract's row, locked until the transaction ends (PostgreSQL; SQLite writes one at a time). */
 async function lockContract(db: Db, contractid: string) {
-  let q = db
-    .selectFrom('contracts')
-    .select([
-      'contractid',
-      'contracttype',
-      'status',
-      'houseid',
-      'startdate',
-      'enddate',
-      'chargetype_hire',
-      'payusertype',
-      'notifytype',
-      'fee_rent_fen',
-      'fee_management_fen',
-      'rentstartyear',
-      'rentpercent',
-      'fee_left_fen',
-      'fee_pay_fen',
-      'fee_final_fen',
-      'paystatus',
-      'ledger_version',
-      'posted_start',
-      'period_paydate',
-      'next_post',
-      'created',
-      'entid',
-    ])
-    .where('contractid', '=', contractid);
-  if (isPostgres(db)) q = q.forUpdate();
-  return q.executeTakeFirst();
+  const [row] = await lockQuery(db, { contractid });
+  return row;
 }
 
 export type LockedContract = NonNullable<Awaited<ReturnType<typeof lockContract>>>;
 
 // Writing -----------------------------------------------------------------------------------------
+
+const ENTRY_FIELDS = ['contractid', 'kind', 'period_start', 'period_end', 'period_paydate', 'amount_fen', 'postkey', 'payid', 'recordedby', 'entid', 'created', 'note', 'corrects'] as const;
+
+// returns the new row's id, and nothing when the key was posted already
+const insertEntry = compiledOnce<{ id: number }>((db) =>
+  db
+    .insertInto('ledger_entries')
+    .values(Object.fromEntries(ENTRY_FIELDS.map((f) => [f, value(f)])) as unknown as Insertable<LedgerEntriesTable>)
+    .onConflict((oc) => oc.columns(['contractid', 'postkey']).doNothing())
+    .returning('id'),
+);
 
 /** Adds entries; those whose key is posted already are left out. Returns how many were added. */
 async function addEntries(db: Db, p: Posting, entries: readonly NewEntry[]): Promise<number> {
@@ -121,14 +152,14 @@ async function addEntries(db: Db, p: Posting, entries: readonly NewEntry[]): Pro
       note: e.note ?? '',
       corrects: e.corrects ?? null,
     };
-    const res = await db
-      .insertInto('ledger_entries')
-      .values(row)
-      .onConflict((oc) => oc.columns(['contractid', 'postkey']).doNothing())
-      .executeTakeFirst();
-    added += Number(res.numInsertedOrUpdatedRows ?? 0);
+    added += (await insertEntryCounted(db, row)) ? 1 : 0;
   }
   return added;
+}
+
+/** One entry; false when its key was posted already. */
+async function insertEntryCounted(db: Db, row: Insertable<LedgerEntriesTable>): Promise<boolean> {
+  return (await insertEntry(db, row as Record<string, unknown>)).length === 1;
 }
 
 /** Writes the projection of the contract's entries on its row, and raises its version. */
@@ -139,13 +170,24 @@ interface RowChange {
   updated?: string;
 }
 
+const PROJECTED = ['fee_left_fen', 'fee_pay_fen', 'fee_final_fen', 'paystatus', 'balance_fen', 'open_since', 'period_paydate'] as const;
+const CHANGES = ['next_post', 'posted_start', 'modid', 'updated'] as const;
+
+/** The update of the projection, one shape per set of the other columns it writes. */
+const projectionUpdate = compiledOnce<never>((db, shape) =>
+  db
+    .updateTable('contracts')
+    .set((eb) => ({
+      ...Object.fromEntries([...PROJECTED, ...CHANGES.filter((c) => shape.split(',').includes(c))].map((c) => [c, value(c)])),
+      ledger_version: eb('ledger_version', '+', 1),
+    }))
+    .where('contractid', '=', value<string>('contractid')),
+);
+
 async function reproject(db: Db, contractid: string, extra: RowChange = {}): Promise<LedgerProjection> {
   const projection = project(await figuresOf(db, contractid));
-  await db
-    .updateTable('contracts')
-    .set((eb) => ({ ...projection, ...extra, ledger_version: eb('ledger_version', '+', 1) }))
-    .where('contractid', '=', contractid)
-    .execute();
+  const shape = CHANGES.filter((c) => extra[c] !== undefined).join(',');
+  await projectionUpdate(db, { ...projection, ...extra, contractid }, shape);
   return projection;
 }
 
@@ -311,42 +353,83 @@ export async function postEdit(db: Db, p: Posting, entries: readonly NewEntry[],
   await reproject(db, p.contractid, { ...(nextPost === undefined ? {} : { next_post: nextPost }), modid: p.entid, updated: p.at });
 }
 
-/** The leases with a period to post on `today`, after `after` (a contract id), a batch at a time. */
-export async function leasesToPost(db: Db, today: string, after: string, limit: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('contracts')
-    .select('contractid')
-    .where('next_post', '<=', today)
-    .where('contractid', '>', after)
-    .orderBy('contractid')
-    .limit(limit)
-    .execute();
-  return rows.map((r) => r.contractid);
-}
+const marksUpdate = compiledOnce<never>((db) =>
+  db
+    .updateTable('contracts')
+    .set({ next_post: value<string>('next_post'), posted_start: value<string>('posted_start') })
+    .where('contractid', '=', value<string>('contractid')),
+);
 
 /**
- * Posts the periods of a lease whose payment dates have come, each once (the key of its kind and
- * first day). A lease that has ended, or whose house was made idle, posts nothing more. Returns
- * the periods posted.
+ * Posts the periods due on `today` of the next `limit` leases after `after` (a contract id), in
+ * the caller's transaction, with a handful of statements for the whole batch and one update per
+ * lease: the leases are read (and on PostgreSQL locked) together, their entries read together,
+ * the new charges added by one insert (a key posted already is left out) and each lease's
+ * projection written. A lease that has ended, or whose house was made idle, posts nothing more.
+ * Returns the leases read (the last is where the next batch starts) and the periods posted.
  */
-export async function postDuePeriods(db: Db, contractid: string, today: string, at: string): Promise<number> {
-  const c = await ledgerOf(db, contractid, today, at);
-  if (!c || c.next_post > today) return 0;
-  const house = await db.selectFrom('houses').select('housestatus').where('houseid', '=', c.houseid).executeTakeFirst();
-  if (c.contracttype !== CONTRACT_HIRE || c.status !== CONTRACT_RUNNING || house?.housestatus !== '1') {
-    await db.updateTable('contracts').set({ next_post: NO_DATE }).where('contractid', '=', contractid).execute();
-    return 0;
+export async function postBatch(db: Db, today: string, at: string, after: string, limit: number): Promise<{ ids: string[]; leases: number; periods: number }> {
+  let q = db
+    .selectFrom('contracts')
+    .innerJoin('houses', 'houses.houseid', 'contracts.houseid')
+    .select([...LOCKED_COLUMNS.map((c) => `contracts.${c}` as const), 'houses.housestatus'])
+    .where('contracts.next_post', '<=', today)
+    .where('contracts.contractid', '>', after)
+    .orderBy('contracts.contractid')
+    .limit(limit);
+  if (isPostgres(db)) q = q.forUpdate('contracts');
+  const leases = await q.execute();
+  const ids = leases.map((c) => c.contractid);
+  if (leases.length === 0) return { ids, leases: 0, periods: 0 };
+  // a lease stored before its ledger is opened first, one at a time (rare: fixtures, imports)
+  for (const c of leases) if (c.ledger_version === 0) await ledgerOf(db, c.contractid, today, at);
+
+  const marks = new Map<string, { next_post: string; posted_start: string; charges: NewCharge[] }>();
+  let periods = 0;
+  for (const c of leases) {
+    if (c.contracttype !== CONTRACT_HIRE || c.status !== CONTRACT_RUNNING || c.housestatus !== '1') {
+      marks.set(c.contractid, { next_post: NO_DATE, posted_start: c.posted_start, charges: [] });
+      continue;
+    }
+    const { due, nextPost } = periodsDue(c, c.posted_start, today);
+    periods += due.length;
+    marks.set(c.contractid, { next_post: nextPost, posted_start: due[due.length - 1]?.periodStart ?? c.posted_start, charges: due.flatMap((period) => chargesOf(c, period)) });
   }
-  const { due, nextPost } = periodsDue(c as StoredTerms, c.posted_start, today);
-  const added = await addEntries(
-    db,
-    { contractid, at, entid: null },
-    due.flatMap((period) => chargesOf(c, period)),
+  const rows = [...marks].flatMap(([contractid, m]) =>
+    m.charges.map((ch) => ({ ...ch, contractid, payid: null, recordedby: null, entid: null, created: at, note: '', corrects: null })),
   );
-  const marks = { next_post: nextPost, posted_start: due[due.length - 1]?.periodStart ?? c.posted_start };
-  if (added > 0) await reproject(db, contractid, marks);
-  else await db.updateTable('contracts').set(marks).where('contractid', '=', contractid).execute();
-  return due.length;
+  const added = new Set<string>();
+  for (let i = 0; i < rows.length; i += 300) {
+    const got = await db
+      .insertInto('ledger_entries')
+      .values(rows.slice(i, i + 300))
+      .onConflict((oc) => oc.columns(['contractid', 'postkey']).doNothing())
+      .returning('contractid')
+      .execute();
+    for (const r of got) added.add(r.contractid);
+  }
+  const figures = new Map<string, EntryFigures[]>();
+  if (added.size > 0) {
+    const all = await db
+      .selectFrom('ledger_entries')
+      .select(['contractid', 'id', 'kind', 'period_start', 'period_end', 'period_paydate', 'amount_fen'])
+      .where('contractid', 'in', [...added])
+      .orderBy('contractid')
+      .orderBy('id')
+      .execute();
+    for (const e of all) {
+      let list = figures.get(e.contractid);
+      if (!list) figures.set(e.contractid, (list = []));
+      list.push(e);
+    }
+  }
+  for (const [contractid, m] of marks) {
+    const mark = { next_post: m.next_post, posted_start: m.posted_start, contractid };
+    const entries = figures.get(contractid);
+    if (entries) await projectionUpdate(db, { ...project(entries), ...mark }, 'next_post,posted_start');
+    else await marksUpdate(db, mark);
+  }
+  return { ids, leases: added.size, periods };
 }
 
 /** Deletes the entries of a contract that is being deleted (it has no vouchers). */
@@ -354,12 +437,3 @@ export async function deleteEntriesOf(db: Db, contractid: string): Promise<void>
   await db.deleteFrom('ledger_entries').where('contractid', '=', contractid).execute();
 }
 
-/** Sums for the checks: what the entries of a contract add up to. */
-export async function entryTotals(db: Db, contractid: string): Promise<{ n: number; sum: number }> {
-  const r = await db
-    .selectFrom('ledger_entries')
-    .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(amount_fen), 0)`.as('sum')])
-    .where('contractid', '=', contractid)
-    .executeTakeFirstOrThrow();
-  return { n: Number(r.n), sum: Number(r.sum) };
-}

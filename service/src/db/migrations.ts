@@ -384,6 +384,8 @@ const migrations: Record<string, Migration> = {
       // the daily posting finds the leases with a period due; the overdue list, its oldest first
       await sql`create index contracts_next_post on contracts (next_post, contractid) where next_post != '9999-12-31'`.execute(db);
       await sql`create index contracts_overdue on contracts (open_since, contractid) where open_since != ''`.execute(db);
+      // the home counter sums over this one without reading the rows
+      await sql`create index contracts_overdue_sum on contracts (open_since, period_paydate, fee_left_fen, fee_pay_fen, fee_final_fen) where open_since != ''`.execute(db);
 
       // every contract there is gets the entries of what it shows today
       const now = new Date();
@@ -448,6 +450,23 @@ const migrations: Record<string, Migration> = {
       // the look-up of a product number that the add and edit of a house make before they write;
       // not unique, since the houses stored before the check may share a number
       await db.schema.createIndex('houses_address').on('houses').column('address').execute();
+    },
+  },
+  '2026-12-27-02-rent-ledger-overdue': {
+    async up(db: AnyDb) {
+      // one overdue notice per contract, payment date and day after it: the key that sends it once
+      await db.schema
+        .createTable('overdue_notices')
+        .addColumn('contractid', 'text', (c) => c.notNull())
+        .addColumn('paydate', 'text', (c) => c.notNull())
+        .addColumn('day', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('fee_fen', 'integer', (c) => c.notNull())
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('updated', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('overdue_notices_key', ['contractid', 'paydate', 'day'])
+        .execute();
+      await db.schema.createIndex('overdue_notices_latest').on('overdue_notices').columns(['contractid', 'updated']).execute();
     },
   },
 };

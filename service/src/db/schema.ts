@@ -278,8 +278,23 @@ export interface DataKeyTable {
   keyid: string;
 }
 
+/** The overdue notices, one per contract, payment date and day after it (recorded before sending). */
+export interface OverdueNoticesTable {
+  contractid: string;
+  /** The payment date of the oldest open period it was about. */
+  paydate: string;
+  /** Days after that date. */
+  day: number;
+  /** "sending", "sent", "failed"; "nomobile" or "blocked" when skipped; "passed" when a later day came first. */
+  status: string;
+  fee_fen: number;
+  created: string;
+  updated: string;
+}
+
 export interface Database {
   data_key: DataKeyTable;
+  overdue_notices: OverdueNoticesTable;
   reminders: RemindersTable;
   contract_codes: ContractCodesTable;
   sms_flows: SmsFlowsTable;

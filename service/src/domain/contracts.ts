@@ -338,7 +338,7 @@ export type CodeLabels = Record<string, Record<string, string>>;
 
 export function contractInfo(c: ContractSource, labels: CodeLabels, imagelist: ContractPicture[], today = ''): ContractInfo {
   const label = (list: string, subcode: string) => labels[list]?.[subcode] ?? '';
-  const late = overdueOf(c, today);
+  const late = overdueOf(c.contracttype === CONTRACT_HIRE ? c : { ...c, open_since: '' }, today);
   return {
     contractid: c.contractid,
     contractcode: c.contractcode,
@@ -464,11 +464,13 @@ export interface ContractListRecord {
   period_paydate?: string;
   /** "" for a transfer. */
   enddate: string;
+  /** The contract's type; a transfer is never overdue. */
+  ledgertype?: string;
 }
 
 /** A row of a list as of `today` (what is overdue depends on the day). */
 export function contractRow(r: ContractListRecord, today: string): ContractRow {
-  const late = overdueOf({ ...r, open_since: r.open_since ?? '', period_paydate: r.period_paydate ?? '' }, today);
+  const late = overdueOf({ ...r, open_since: r.ledgertype === CONTRACT_TRANSFER ? '' : (r.open_since ?? ''), period_paydate: r.period_paydate ?? '' }, today);
   return {
     contractid: r.contractid,
     houseid: r.houseid,

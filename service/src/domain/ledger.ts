@@ -9,6 +9,7 @@ import { leasePeriods, type LeasePeriod } from '../../../common/schedule';
 import type { HireTerms } from '../../../common/rent';
 import { NO_DATE, PAYSTATUS_PAID, PAYSTATUS_PARTLY, PAYSTATUS_UNPAID } from './contracts';
 import type { PayStatus } from '../../../wire/contracts';
+import type { LedgerPeriodState } from '../../../wire/ledger';
 
 /**
  * The kinds of entries and their texts. Later kinds are added here (and posted by their own
@@ -221,7 +222,8 @@ export const voucherKey = (payid: string): string => `pay:${payid}`;
  * else the first; and the payment date of the one after it (NO_DATE when none is left).
  */
 export function currentPeriod(t: StoredTerms, today: string): { period: LeasePeriod; nextPost: string } | undefined {
-  const all = leasePeriods(hireTermsOf(t), today);
+  // a lease that has not begun: its first period, and the one after it
+  const all = leasePeriods(hireTermsOf(t), t.startdate > today ? t.startdate : today);
   if (all.length === 0) return undefined;
   let i = 0;
   all.forEach((p, k) => {
@@ -235,16 +237,21 @@ export function currentPeriod(t: StoredTerms, today: string): { period: LeasePer
  * those whose payment date has come, and the payment date of the next (NO_DATE when none).
  */
 export function periodsDue(t: StoredTerms, postedStart: string, today: string): { due: LeasePeriod[]; nextPost: string } {
-  const all = leasePeriods(hireTermsOf(t), today).filter((p) => p.periodStart > postedStart);
+  // the walk goes past the latest posted period even when that one is still ahead (a lease not begun)
+  const all = leasePeriods(hireTermsOf(t), postedStart > today ? postedStart : today).filter((p) => p.periodStart > postedStart);
   const due = all.filter((p) => p.paydate <= today);
   return { due, nextPost: all.find((p) => p.paydate > today)?.paydate ?? NO_DATE };
 }
 
-/** The state of a period as the payment plan shows it. */
-export function periodState(p: PeriodFigures, today: string): string {
-  if (p.chargeFen > 0 && p.settledFen >= p.chargeFen) return '已付清';
-  if (p.chargeFen <= 0) return '已付清';
-  if (p.paydate < today) return `逾期${daysBetween(p.paydate, today)}天`;
-  if (p.settledFen > 0) return '部分支付';
-  return p.paydate > today ? '未到期' : '未付';
+/** The state of a period charged, as of `today`, and the days it is overdue. */
+export function periodState(p: PeriodFigures, today: string): { state: LedgerPeriodState; overduedays: number } {
+  if (p.settledFen >= p.chargeFen) return { state: 'paid', overduedays: 0 };
+  if (p.paydate < today) return { state: 'overdue', overduedays: daysBetween(p.paydate, today) };
+  return { state: p.settledFen > 0 ? 'partly' : 'unpaid', overduedays: 0 };
+}
+
+/** Entries with the balance after each, in the order of posting. */
+export function withBalances<E extends { amount_fen: number }>(entries: readonly E[]): (E & { balanceFen: number })[] {
+  let balance = 0;
+  return entries.map((e) => ({ ...e, balanceFen: (balance += e.amount_fen) }));
 }
