@@ -9,6 +9,7 @@ import { consoleLog, systemClock } from './shell/context';
 import { setting } from './shell/setting';
 import { startup } from './shell/startup';
 import { onBackButton } from './shell/backPolicy';
+import { tapOnKeys } from './shell/keys';
 import { HttpHelper } from './server/HttpHelper';
 import { expireSession } from './server/session';
 import { loadPlatform } from './device/platform';
@@ -51,6 +52,7 @@ async function boot(): Promise<void> {
     },
     true,
   );
+  tapOnKeys(document);
   // An address typed into the address bar opens its screen too.
   window.addEventListener('hashchange', () => {
     const address = location.hash.slice(1);
