@@ -17,6 +17,8 @@ import { VantUi } from './device/ui';
 import { forgetPictures } from './device/photos';
 
 async function boot(): Promise<void> {
+  // the screen a link or a bookmark opened, before the router writes its own address
+  const startAddress = decodeHashAddress(location.hash);
   const platform = await loadPlatform();
   const router = createAppRouter();
   const nav = new RouterNav(router, platform.exitApp);
@@ -63,11 +65,17 @@ async function boot(): Promise<void> {
     installBackButton: (handler) => platform.installBackButton(handler, () => nav.address()),
     onBack: () => onBackButton(ports),
     preload: (state) => nav.preload(state),
+    startAddress,
   });
 
   // the web build's service worker, once the first screen has loaded (the phone packages serve
   // their files themselves)
   if (platform.device.platform === 'web') afterFirstScreen(() => void import('./device/pwa').then((m) => m.registerAppWorker(consoleLog)));
+}
+
+/** The address under the hash ("#/houseList/-1/0" gives "/houseList/-1/0"), "" for none. */
+function decodeHashAddress(hash: string): string {
+  return hash.startsWith('#/') ? hash.slice(1) : '';
 }
 
 /** Runs the task once the page has loaded and the browser is idle. */

@@ -88,6 +88,21 @@ export function screenAddress(state: string, params: Record<string, string> = {}
   return '/' + state + entry.params.map((p) => '/' + encodeURIComponent(params[p] ?? '')).join('');
 }
 
+/**
+ * The screen and parameters of an address ("/houseList/-1/20260301090507"), or null when it names
+ * no screen of the table (an unknown name, or another number of parameters).
+ */
+export function screenAt(address: string): { state: string; params: Record<string, string> } | null {
+  const [, name, ...values] = address.split('/');
+  const entry = name ? routeEntry(name) : undefined;
+  if (!entry || address[0] !== '/' || values.length !== entry.params.length) return null;
+  try {
+    return { state: entry.state, params: Object.fromEntries(entry.params.map((p, i) => [p, decodeURIComponent(values[i]!)])) };
+  } catch {
+    return null;
+  }
+}
+
 /** The logic class of a screen, loaded on first use; undefined for a screen not built yet. */
 export async function loadCtrlClass(entry: RouteEntry): Promise<CtrlClass | undefined> {
   if (!entry.ctrl) return undefined;

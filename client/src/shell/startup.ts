@@ -5,6 +5,7 @@ import { ALL_REGIONS } from './region';
 import { LoginHelper } from '../server/LoginHelper';
 import { expectedHome, routeByRole } from '../server/roleRouting';
 import { UpdateHelper } from '../server/UpdateHelper';
+import { screenAt } from './RouteTable';
 
 export interface StartupHooks {
   /** Puts the back-button handler in place of the default back navigation. */
@@ -12,7 +13,12 @@ export interface StartupHooks {
   onBack: () => void;
   /** Starts loading a screen's code (layout and logic) without opening it. */
   preload?: (state: string) => void;
+  /** The address the application was opened at ("/contractDetail/12/0"); "" or none for its start. */
+  startAddress?: string;
 }
+
+/** The screens open without signing in. */
+const PUBLIC_SCREENS = new Set(['login', 'regist', 'findpwd']);
 
 export function startup(ctx: Omit<ScreenContext, 'params'>, hooks: StartupHooks): void {
   ctx.device.hideKeyboardAccessoryBar();
@@ -29,10 +35,16 @@ export function startup(ctx: Omit<ScreenContext, 'params'>, hooks: StartupHooks)
   const region = ctx.store.get(setting.provinceKey);
   if (region === undefined || region === '') ctx.store.set(setting.provinceKey, ALL_REGIONS);
 
-  if (userid === '') ctx.nav.go('login');
-  else {
-    // the home screen's code loads while the role check is in flight
-    hooks.preload?.(expectedHome(ctx));
-    void routeByRole({ ...ctx, params: {} }, userid);
+  // An address opened from a link or a bookmark opens its screen: signed in, any screen the role
+  // opens, after the role check and without the home screen; signed out, the public screens.
+  const start = hooks.startAddress ? screenAt(hooks.startAddress) : null;
+  if (userid === '') {
+    if (start && PUBLIC_SCREENS.has(start.state)) ctx.nav.go(start.state, start.params);
+    else ctx.nav.go('login');
+  } else {
+    const then = start && !PUBLIC_SCREENS.has(start.state) ? start : undefined;
+    // that screen's code, or the home screen's, loads while the role check is in flight
+    hooks.preload?.(then?.state ?? expectedHome(ctx));
+    void routeByRole({ ...ctx, params: {} }, userid, then);
   }
 }
