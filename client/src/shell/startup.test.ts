@@ -123,13 +123,16 @@ describe('start-up', () => {
       fetched.push(url);
       return Promise.reject(new Error('offline'));
     });
+    const checks = () => fetched.filter((u) => u.includes('/qnl_Setting/Update/version.txt'));
     try {
       boot(new MemoryStore(), platform);
+      // the update code is loaded on Android when the check starts
+      if (n) await vi.waitFor(() => expect(checks()).toHaveLength(n));
       await flush();
     } finally {
       vi.unstubAllGlobals();
     }
-    expect(fetched.filter((u) => u.includes('/qnl_Setting/Update/version.txt'))).toHaveLength(n);
+    expect(checks()).toHaveLength(n);
   });
 });
 

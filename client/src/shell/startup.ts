@@ -4,7 +4,6 @@ import { EXIT_SECOND_KEY, setting } from './setting';
 import { ALL_REGIONS } from './region';
 import { LoginHelper } from '../server/LoginHelper';
 import { expectedHome, routeByRole } from '../server/roleRouting';
-import { UpdateHelper } from '../server/UpdateHelper';
 import { screenAt } from './RouteTable';
 
 export interface StartupHooks {
@@ -25,7 +24,8 @@ export function startup(ctx: Omit<ScreenContext, 'params'>, hooks: StartupHooks)
   ctx.device.setDefaultStatusBar();
   ctx.store.set(EXIT_SECOND_KEY, '-1');
   hooks.installBackButton(hooks.onBack);
-  if (ctx.device.platform === 'android') void UpdateHelper.update(ctx);
+  // the update check runs on Android only: its code stays out of the other platforms' first load
+  if (ctx.device.platform === 'android') void import('../server/UpdateHelper').then((m) => m.UpdateHelper.update(ctx));
 
   const userid = LoginHelper.getUser(ctx.store);
   if (userid !== '') {
