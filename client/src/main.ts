@@ -41,7 +41,6 @@ async function boot(): Promise<void> {
   router.afterEach((_to, _from, failure) => {
     if (!failure) forgetPictures();
   });
-  app.mount('#app');
 
   // Links in layouts ("#/contractDetail/12/0") open their screen through the navigation port.
   document.addEventListener(
@@ -67,6 +66,10 @@ async function boot(): Promise<void> {
     preload: (state) => nav.preload(state),
     startAddress,
   });
+  // The role check and the first screen's code are on their way; the application is drawn in a
+  // task of its own, so that the start-up work never runs as one long task.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  app.mount('#app');
 
   // the web build's service worker, once the first screen has loaded (the phone packages serve
   // their files themselves)
