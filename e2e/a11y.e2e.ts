@@ -235,3 +235,40 @@ describe('tap targets', () => {
     expect(small).toEqual([]);
   });
 });
+
+describe('200 % text size', () => {
+  /** Doubles every element's font size, as the phone's text size setting does to the app's texts. */
+  const doubleText = (page: Page) =>
+    page.evaluate(() => {
+      // the screen's own elements: the frame around them stays as it is for the next screen
+      const els = [...document.querySelectorAll<HTMLElement>('.q-page, .q-page *')];
+      const sizes = els.map((e) => parseFloat(getComputedStyle(e).fontSize));
+      els.forEach((e, i) => (e.style.fontSize = `${sizes[i]! * 2}px`));
+    });
+
+  it('leaves every main screen within the width of the phone', async () => {
+    const page = await phone();
+    await signInFresh(page, service.admin.mobile, service.admin.password, ADMIN_HOME);
+    const contract = summary.contracts[0]!;
+    const screens: [string, string][] = [
+      [`/admin/${stamp()}`, '[data-testid="tile-houses"]'],
+      [`/houseList/-1/${stamp()}`, '[data-testid="house-row"]'],
+      [`/houseCreate/${stamp()}`, 'input'],
+      [`/contractCreate/${contract.houseid}/1/${stamp()}`, 'input'],
+      [`/contractList/${stamp()}`, '[data-testid="contract-row"]'],
+      [`/contractDetail/${contract.contractid}/0`, '[data-testid="contract-lines"]'],
+      [`/payList/-1/${stamp()}`, '[data-testid="pay-row"]'],
+      [`/customerList/${stamp()}`, '[data-testid="customer-row"]'],
+    ];
+    const wider: string[] = [];
+    for (const [address, ready] of screens) {
+      await openAddress(page, address);
+      await page.locator(ready).first().waitFor();
+      await waitForQuiet(page);
+      await doubleText(page);
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - innerWidth);
+      if (overflow > 0) wider.push(`${address}: ${overflow} px wider`);
+    }
+    expect(wider).toEqual([]);
+  });
+});
