@@ -76,7 +76,7 @@ function precompress(): Plugin {
 }
 
 /** The brand colour of the navigation bar (--q-brand in styles.css) and the screens' background. */
-const BRAND_COLOR = '#1e6fd9';
+const BRAND_COLOR = '#1a66c9';
 const BACKGROUND_COLOR = '#f4f6f9';
 
 /**

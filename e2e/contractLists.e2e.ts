@@ -117,7 +117,7 @@ describe('the administrator', () => {
     expect(fen(shown.replace('￥', '').trim())).toBe(sum);
     // an amount still to pay is drawn in red, larger than the other amounts
     const due = rows.first().getByTestId('contract-due');
-    expect(await due.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(229, 72, 77)');
+    expect(await due.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(200, 38, 45)');
 
     await page.evaluate(() => scrollTo(0, 0));
     await swipeLeft(page, rows.nth(1));

@@ -123,7 +123,7 @@ describe('the installable web app', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
     const manifest = (await res.json()) as { name: string; short_name: string; theme_color: string; display: string; start_url: string; icons: { src: string; sizes: string; purpose: string }[] };
-    expect(manifest).toMatchObject({ name: 'Quenlo', short_name: 'Quenlo', theme_color: '#1e6fd9', display: 'standalone', start_url: './' });
+    expect(manifest).toMatchObject({ name: 'Quenlo', short_name: 'Quenlo', theme_color: '#1a66c9', display: 'standalone', start_url: './' });
     expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
     for (const icon of manifest.icons) {
       const png = Buffer.from(await (await fetch(new URL(icon.src, service.url + '/manifest.webmanifest'))).arrayBuffer());

@@ -1,115 +1,249 @@
-// Lighthouse's mobile performance score (its default phone, network and CPU throttling) of the
-// client's screens, each a cold load with an empty HTTP cache, median of several runs.
-// The client opens the role's home screen on every start, so a screen deeper in opens by its
-// address once the home screen shows: its load includes the home screen's.
-// BENCH_LIGHTHOUSE_REPORTS names a folder to keep each run's report in (for finding why a score is low).
-import { mkdirSync, writeFileSync } from 'node:fs';
+// Lighthouse's mobile figures (its default phone, network and CPU throttling) of ten screens, each
+// opened by its address with a stored sign-in, two ways:
+//   cold: a new browser profile each run, nothing in its HTTP cache and no service worker, the
+//         way a phone meets the app the first time after a sign-in elsewhere (median of `runs`);
+//   warm: the same profile again once its service worker has taken the application's files, the
+//         way every later start goes.
+// The cold runs also give the accessibility, best-practices and SEO scores, and an axe-core run
+// over the same screens counts the WCAG 2.1 A/AA violations.
+// BENCH_LIGHTHOUSE_REPORTS names a folder to keep each run's report in (for finding why a score is low);
+// BENCH_LIGHTHOUSE_SCREENS="login,house list" measures only the screens named.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import puppeteer, { type Page } from 'puppeteer-core';
-import { callService, chromePath, type RunningService } from './harness';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { callService, chromePath, root, type RunningService } from './harness';
+import { E2E_CUSTOMER, type E2eSummary } from '../service/src/testing/fixtures';
+
+export interface LoadFigures {
+  scores: number[];
+  median: number;
+  /** Medians of the runs, ms (simulated phone). */
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  /** Median bytes of JavaScript that Lighthouse found loaded and not run. */
+  unusedJsBytes: number;
+}
 
 export interface LighthouseScreen {
   name: string;
-  scores: number[];
-  median: number;
-  /** Median first and largest contentful paint, ms (simulated phone). */
-  fcpMs: number;
-  lcpMs: number;
-  /** Median total blocking time, ms. */
-  tbtMs: number;
+  cold: LoadFigures;
+  warm: LoadFigures;
+  /** Scores of the first cold run. */
+  accessibility: number;
+  bestPractices: number;
+  seo: number;
+}
+
+export interface AxeScreen {
+  name: string;
+  /** Rule ids violated, with the number of nodes each. */
+  violations: Record<string, number>;
 }
 
 const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
+  const s = [...xs].filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (!s.length) return NaN;
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
 const stamp = (): string => new Date().toISOString().replace(/\D/g, '').slice(0, 14);
 
+interface Session {
+  userid: string;
+  token: string;
+  home: 'admin' | 'myContract';
+}
+
 interface Target {
   name: string;
-  signedIn: boolean;
-  /** The address under the hash that is opened once the home screen shows. */
-  then?: string;
+  /** The signed-in account, none for a screen before signing in. */
+  session?: Session;
+  /** The address under the hash; the start address without one. */
+  address?: string;
+  /** What shows once the screen has drawn its data (for the axe run). */
+  ready: string;
 }
 
-async function signInPage(page: Page, service: RunningService): Promise<void> {
-  await page.goto(`${service.url}/#/login`);
-  await page.waitForSelector('input[placeholder="手机/用户名"]');
-  await page.type('input[placeholder="手机/用户名"]', service.admin.mobile);
-  await page.type('input[placeholder="密码"]', service.admin.password);
-  await page.$$eval('button', (bs) => bs.find((b) => b.textContent?.trim() === '登录')?.click());
-  await page.waitForFunction(() => location.hash.startsWith('#/admin/'), { timeout: 15_000 });
+async function sessionOf(service: RunningService, mobile: string, password: string, home: Session['home']): Promise<Session> {
+  const reply = await callService<{ userid: string; token: string }>(service, '/User/GoLogin', { mobile, password });
+  if (!reply.data?.token) throw new Error(`${mobile} cannot sign in: ${JSON.stringify(reply)}`);
+  return { userid: String(reply.data.userid), token: reply.data.token, home };
 }
 
-export async function measureLighthouse(service: RunningService, runs = 5): Promise<LighthouseScreen[]> {
-  const token = (await callService<{ token: string }>(service, '/User/GoLogin', service.admin)).data!.token;
-  const houses = await callService<Record<string, unknown>[]>(service, '/House/GetHouseList', { pageindex: '1', housestatus: '-1', keywords: '', city: '全国' }, token);
-  const houseid = String(houses.data?.[0]?.houseid ?? '');
-  const targets: Target[] = [
-    { name: 'login', signedIn: false },
-    { name: 'home (admin)', signedIn: true },
-    { name: 'house list', signedIn: true, then: `/houseList/-1/${stamp()}` },
-    { name: 'contract form', signedIn: true, then: `/contractCreate/${encodeURIComponent(houseid)}/1/${stamp()}` },
+async function targetsOf(service: RunningService): Promise<Target[]> {
+  const admin = await sessionOf(service, service.admin.mobile, service.admin.password, 'admin');
+  const customer = await sessionOf(service, E2E_CUSTOMER.mobile, E2E_CUSTOMER.password, 'myContract');
+  // the browser tests' fixture: its newest house and the customer's first contract (a running lease)
+  const fixture = service.seedSummary as E2eSummary | null;
+  const houseid = encodeURIComponent(fixture?.houses.newestFirst[0]?.houseid ?? '');
+  const contractid = encodeURIComponent(fixture?.contracts[0]?.contractid ?? '');
+  if (!houseid || !contractid) throw new Error('the bench needs the service started with the e2e fixture');
+  const all: Target[] = [
+    { name: 'login', ready: 'input' },
+    { name: 'home (admin)', session: admin, ready: '[data-testid="tile-houses"]' },
+    { name: 'house list', session: admin, address: `/houseList/-1/${stamp()}`, ready: '[data-testid="house-row"]' },
+    { name: 'contract form', session: admin, address: `/contractCreate/${houseid}/1/${stamp()}`, ready: 'input' },
+    { name: 'contract list', session: admin, address: `/contractList/${stamp()}`, ready: '[data-testid="contract-row"]' },
+    { name: 'contract detail', session: admin, address: `/contractDetail/${contractid}/0`, ready: '[data-testid="contract-lines"]' },
+    { name: 'voucher list', session: admin, address: `/payList/-1/${stamp()}`, ready: '[data-testid="pay-row"]' },
+    { name: 'customer list', session: admin, address: `/customerList/${stamp()}`, ready: '[data-testid="customer-row"]' },
+    { name: '我的合同 (customer)', session: customer, ready: '[data-testid="contract-row"]' },
+    { name: 'voucher form (customer)', session: customer, address: `/payCreate/${contractid}/${stamp()}`, ready: 'input' },
   ];
+  const only = process.env.BENCH_LIGHTHOUSE_SCREENS?.split(',').map((s) => s.trim());
+  return only ? all.filter((t) => only.some((o) => t.name.startsWith(o))) : all;
+}
+
+const urlOf = (service: RunningService, t: Target): string => (t.address ? `${service.url}/#${t.address}` : t.session ? `${service.url}/` : `${service.url}/#/login`);
+
+async function newBrowser(): Promise<Browser> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  // puppeteer starts each browser on a new, empty profile
+  return puppeteer.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(asRoot ? ['--no-sandbox'] : [])],
+  });
+}
+
+/**
+ * Stores the sign-in in the origin's storage from a page of the service that loads none of the
+ * application: nothing of it is cached and no service worker is registered.
+ */
+async function storeSession(page: Page, service: RunningService, session: Session | undefined): Promise<void> {
+  await page.goto(`${service.url}/qnl_Service/Common/Ping`);
+  await page.evaluate((s) => {
+    localStorage.clear();
+    if (!s) return;
+    localStorage.setItem('accountKey', s.userid);
+    localStorage.setItem('tokenKey', s.token);
+    localStorage.setItem('homeScreen', s.home);
+  }, session ?? null);
+}
+
+interface Run {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  unusedJs: number;
+  accessibility: number;
+  bestPractices: number;
+  seo: number;
+}
+
+async function runLighthouse(page: Page, url: string, label: string, all: boolean): Promise<Run | string> {
+  const result = await lighthouse(
+    url,
+    { onlyCategories: all ? ['performance', 'accessibility', 'best-practices', 'seo'] : ['performance'], disableStorageReset: true, logLevel: 'error', output: 'json' },
+    undefined,
+    page,
+  );
+  const lhr = result?.lhr;
+  if (!lhr || lhr.runtimeError) return lhr?.runtimeError?.message ?? 'no result';
+  if (process.env.BENCH_LIGHTHOUSE_REPORTS) {
+    mkdirSync(process.env.BENCH_LIGHTHOUSE_REPORTS, { recursive: true });
+    writeFileSync(join(process.env.BENCH_LIGHTHOUSE_REPORTS, `${label.replace(/[^\w-]+/g, '-')}.json`), JSON.stringify(lhr));
+  }
+  const score = (c: string) => Math.round((lhr.categories[c]?.score ?? NaN) * 100);
+  const unused = (lhr.audits['unused-javascript']?.details as { items?: { wastedBytes?: number }[] } | undefined)?.items ?? [];
+  return {
+    score: score('performance'),
+    fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
+    lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+    tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+    unusedJs: unused.reduce((n, i) => n + (i.wastedBytes ?? 0), 0),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    seo: score('seo'),
+  };
+}
+
+/** Waits until the page's service worker has taken the application's files and controls the page. */
+async function workerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, { timeout: 30_000, polling: 200 });
+}
+
+const figuresOf = (runs: Run[]): LoadFigures => ({
+  scores: runs.map((r) => r.score),
+  median: median(runs.map((r) => r.score)),
+  fcpMs: median(runs.map((r) => r.fcp)),
+  lcpMs: median(runs.map((r) => r.lcp)),
+  tbtMs: median(runs.map((r) => r.tbt)),
+  unusedJsBytes: median(runs.map((r) => r.unusedJs)),
+});
+
+export async function measureLighthouse(service: RunningService, runs = 3): Promise<LighthouseScreen[]> {
   const results: LighthouseScreen[] = [];
-  for (const target of targets) {
-    const scores: number[] = [];
-    const fcp: number[] = [];
-    const lcp: number[] = [];
-    const tbt: number[] = [];
+  for (const target of await targetsOf(service)) {
+    const url = urlOf(service, target);
+    const cold: Run[] = [];
+    const warm: Run[] = [];
     // a run that Lighthouse itself could not record (a lost trace) is run again, at most twice;
     // the scores are of recorded runs only
     let retries = 2;
     for (let run = 0; run < runs; run++) {
-      // a fresh browser each run: nothing cached, nothing compiled
-      const browser = await puppeteer.launch({
-        executablePath: chromePath(),
-        headless: true,
-        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(asRoot ? ['--no-sandbox'] : [])],
-      });
+      const browser = await newBrowser();
       try {
         const page = await browser.newPage();
-        if (target.signedIn) await signInPage(page, service);
-        if (target.then) {
-          await page.evaluateOnNewDocument((address: string) => {
-            const hop = setInterval(() => {
-              if (!location.hash.startsWith('#/admin/')) return;
-              clearInterval(hop);
-              location.hash = '#' + address;
-            }, 10);
-          }, target.then);
-        }
-        // the sign-in stays in the page's storage; the HTTP cache is emptied as Lighthouse would
-        const cdp = await page.createCDPSession();
-        await cdp.send('Network.clearBrowserCache');
-        await cdp.detach();
-        const url = target.signedIn ? `${service.url}/` : `${service.url}/#/login`;
-        const result = await lighthouse(url, { onlyCategories: ['performance'], disableStorageReset: true, logLevel: 'error', output: 'json' }, undefined, page);
-        const lhr = result?.lhr;
-        if (!lhr || lhr.runtimeError) {
-          const why = `lighthouse on ${target.name}: ${lhr?.runtimeError?.message ?? 'no result'}`;
-          if (retries-- === 0) throw new Error(why);
-          console.warn(`${why}; running it again`);
+        await storeSession(page, service, target.session);
+        const first = await runLighthouse(page, url, `${target.name}-cold-${run + 1}`, run === 0);
+        if (typeof first === 'string') {
+          if (retries-- === 0) throw new Error(`lighthouse on ${target.name}: ${first}`);
+          console.warn(`lighthouse on ${target.name}: ${first}; running it again`);
           run--;
           continue;
         }
-        scores.push(Math.round((lhr.categories.performance?.score ?? 0) * 100));
-        fcp.push(lhr.audits['first-contentful-paint']?.numericValue ?? NaN);
-        lcp.push(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN);
-        tbt.push(lhr.audits['total-blocking-time']?.numericValue ?? NaN);
-        if (process.env.BENCH_LIGHTHOUSE_REPORTS) {
-          mkdirSync(process.env.BENCH_LIGHTHOUSE_REPORTS, { recursive: true });
-          writeFileSync(join(process.env.BENCH_LIGHTHOUSE_REPORTS, `${target.name.replace(/\W+/g, '-')}-${run + 1}.json`), JSON.stringify(lhr));
-        }
+        cold.push(first);
+        // the start the app makes from then on: the worker, installed after the first screen, serves its files
+        await page.goto(url);
+        await workerInControl(page);
+        const again = await runLighthouse(page, url, `${target.name}-warm-${run + 1}`, false);
+        if (typeof again === 'string') throw new Error(`lighthouse on ${target.name}, warm: ${again}`);
+        warm.push(again);
       } finally {
         await browser.close();
       }
     }
-    results.push({ name: target.name, scores, median: median(scores), fcpMs: median(fcp), lcpMs: median(lcp), tbtMs: median(tbt) });
+    results.push({
+      name: target.name,
+      cold: figuresOf(cold),
+      warm: figuresOf(warm),
+      accessibility: cold[0]!.accessibility,
+      bestPractices: cold[0]!.bestPractices,
+      seo: cold[0]!.seo,
+    });
+  }
+  return results;
+}
+
+/** axe-core over the same screens: the WCAG 2.1 A/AA rules violated on each. */
+export async function measureAxe(service: RunningService): Promise<AxeScreen[]> {
+  const source = readFileSync(join(root, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+  const browser = await newBrowser();
+  const results: AxeScreen[] = [];
+  try {
+    for (const target of await targetsOf(service)) {
+      const page = await browser.newPage();
+      await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+      await storeSession(page, service, target.session);
+      await page.goto(urlOf(service, target));
+      await page.waitForSelector(target.ready, { timeout: 15_000 });
+      await page.waitForNetworkIdle({ idleTime: 300 });
+      await page.evaluate(source);
+      const violations = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }).axe;
+        const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] });
+        return Object.fromEntries(r.violations.map((v) => [v.id, v.nodes.length]));
+      });
+      results.push({ name: target.name, violations });
+      await page.close();
+    }
+  } finally {
+    await browser.close();
   }
   return results;
 }

@@ -95,6 +95,31 @@ describe('first screen and signing in', () => {
     expect(screenOf(page)).toMatch(new RegExp(`^/myContract/${STAMP}$`));
   });
 
+  it("a start at a screen's address opens that screen for its role, without the home screen's code", async () => {
+    const { page } = await freshPhone();
+    await signInFresh(page, service.admin.mobile, service.admin.password, ADMIN_HOME);
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname.split('/').pop()!);
+    });
+    // a new start (as from a bookmark) at the administrator's contract list: its code only
+    await page.goto('about:blank');
+    await page.goto('/#/contractList/0');
+    await waitForScreen(page, /^\/contractList\/0$/);
+    await page.locator('[data-testid="contract-row"]').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(screenOf(page)).toBe('/contractList/0');
+    expect(scripts.some((f) => f.startsWith('contractList-'))).toBe(true);
+    expect(scripts.filter((f) => f.startsWith('admin-'))).toEqual([]);
+
+    // a customer at the administrator's list lands on the own home screen
+    const other = await freshPhone();
+    await signInFresh(other.page, customer.mobile, customer.password, CUSTOMER_HOME);
+    await other.page.goto('about:blank');
+    await other.page.goto('/#/customerList/0');
+    await waitForScreen(other.page, CUSTOMER_HOME);
+  });
+
   it('a stored mobile number is offered again, the password never', async () => {
     const { page } = await freshPhone();
     await signInFresh(page, customer.mobile, customer.password, /^\/myContract\//);

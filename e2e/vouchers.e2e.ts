@@ -153,7 +153,7 @@ describe('payment vouchers', () => {
     await waitForQuiet(page);
     payid = (await row.getAttribute('data-payid'))!;
     expect(await row.getByTestId('pay-state').innerText()).toBe('未审');
-    expect(await row.getByTestId('pay-state').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 138, 0)');
+    expect(await row.getByTestId('pay-state').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(194, 65, 12)');
     expect(await row.getByTestId('pay-amount').innerText()).toMatch(/^￥ 1,?000(\.00)?$/);
     await expect.poll(() => row.getByTestId('pay-thumb').count()).toBe(2);
     const box = await row.getByTestId('pay-thumb').first().boundingBox();

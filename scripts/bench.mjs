@@ -13,8 +13,10 @@
 //      houses against the trivial route, and the trivial route while four clients search (BENCH_ONLY=scale runs only this);
 //      the same on PostgreSQL beside it when QUENLO_BENCH_DATABASE_URL names a server
 //   k) the house list's paint time of page 1 and page 50 at 4x CPU slowdown, and DOM nodes, listeners and heap per row
-//   l) Lighthouse mobile performance (median of 5) of login, home, house list and the contract form; measured last
-//      (BENCH_ONLY=lighthouse runs only this)
+//   l) Lighthouse mobile performance of ten screens opened by their address, cold (a new browser profile, median
+//      of 3) and warm (the same profile once its service worker holds the files), with the accessibility, best
+//      practices and SEO scores, and an axe-core run over the same screens; measured last
+//      (BENCH_ONLY=lighthouse runs only this; BENCH_LIGHTHOUSE_RUNS sets the number of runs)
 //   m) the export of 50,000 vouchers: seconds, and the service's peak memory beside its memory at rest
 //      (BENCH_ONLY=export runs only this)
 //   n) the house list with 1, 2 and 4 service processes (QUENLO_WORKERS; BENCH_ONLY=workers runs only this)
@@ -506,23 +508,51 @@ async function listPaintFigure(browser, service) {
 // l): Lighthouse
 
 const LIGHTHOUSE_TARGET = 95;
+const LIGHTHOUSE_TBT_MS = 150;
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
 async function lighthouseFigure() {
-  const { measureLighthouse } = await import('../e2e/lighthouseBench.ts');
+  const { measureAxe, measureLighthouse } = await import('../e2e/lighthouseBench.ts');
   const service = await h.startService({ fixture: 'e2e' });
   try {
-    results.lighthouse = { target: LIGHTHOUSE_TARGET, runs: LOAD_RUNS, screens: await measureLighthouse(service, LOAD_RUNS) };
+    results.lighthouse = {
+      target: LIGHTHOUSE_TARGET,
+      tbtTargetMs: LIGHTHOUSE_TBT_MS,
+      runs: LIGHTHOUSE_RUNS,
+      screens: await measureLighthouse(service, LIGHTHOUSE_RUNS),
+      axe: await measureAxe(service),
+    };
   } finally {
     await service.stop();
   }
 }
 
 function printLighthouse(ll) {
-  console.log(`l) Lighthouse mobile performance, median of ${ll.runs} (target ${ll.target} each)`);
+  const pass = (r) => r.median >= ll.target && r.tbtMs < ll.tbtTargetMs;
+  console.log(`l) Lighthouse mobile performance, median of ${ll.runs} (target ${ll.target} each, total blocking time under ${ll.tbtTargetMs} ms)`);
+  console.log('   cold: a new browser profile with the sign-in stored; warm: the same profile again, its service worker holding the files');
   table([
-    ['screen', 'median', 'runs', 'FCP', 'LCP', 'TBT'],
-    ...ll.screens.map((r) => [r.name, `${r.median} ${r.median >= ll.target ? 'PASS' : 'FAIL'}`, r.scores.join(' '), ms(r.fcpMs), ms(r.lcpMs), ms(r.tbtMs)]),
+    ['screen', 'cold', 'runs', 'FCP', 'LCP', 'TBT', 'unused JS', 'warm', 'runs', 'LCP', 'TBT', 'a11y', 'b.p.', 'SEO'],
+    ...ll.screens.map((r) => [
+      r.name,
+      `${r.cold.median} ${pass(r.cold) ? 'PASS' : 'FAIL'}`,
+      r.cold.scores.join(' '),
+      ms(r.cold.fcpMs),
+      ms(r.cold.lcpMs),
+      ms(r.cold.tbtMs),
+      kb(r.cold.unusedJsBytes),
+      `${r.warm.median} ${pass(r.warm) ? 'PASS' : 'FAIL'}`,
+      r.warm.scores.join(' '),
+      ms(r.warm.lcpMs),
+      ms(r.warm.tbtMs),
+      r.accessibility,
+      r.bestPractices,
+      r.seo,
+    ]),
   ]);
+  const failing = ll.axe.filter((s) => Object.keys(s.violations).length);
+  console.log(`   axe-core, WCAG 2.1 A/AA: ${ll.axe.length - failing.length} of ${ll.axe.length} screens without a violation`);
+  for (const s of failing) console.log(`     ${s.name}: ${Object.entries(s.violations).map(([id, n]) => `${id} (${n})`).join(', ')}`);
   console.log('');
 }
 

@@ -11,6 +11,7 @@ import { startup } from './app/startup';
 import { onBackButton } from './app/backPolicy';
 import { CTRL_MODULES } from './app/ctrlModules';
 import { useCtrlModules } from './shell/RouteTable';
+import { tapOnKeys } from './shell/keys';
 import { HttpHelper } from './server/HttpHelper';
 import { expireSession } from './server/session';
 import { loadPlatform } from './device/platform';
@@ -18,6 +19,8 @@ import { VantUi } from './device/ui';
 import { forgetPictures } from './device/photos';
 
 async function boot(): Promise<void> {
+  // the screen a link or a bookmark opened, before the router writes its own address
+  const startAddress = decodeHashAddress(location.hash);
   const platform = await loadPlatform();
   useCtrlModules(CTRL_MODULES);
   const router = createAppRouter();
@@ -41,7 +44,6 @@ async function boot(): Promise<void> {
   router.afterEach((_to, _from, failure) => {
     if (!failure) forgetPictures();
   });
-  app.mount('#app');
 
   // Links in layouts ("#/contractDetail/12/0") open their screen through the navigation port.
   document.addEventListener(
@@ -54,6 +56,7 @@ async function boot(): Promise<void> {
     },
     true,
   );
+  tapOnKeys(document);
   // An address typed into the address bar opens its screen too.
   window.addEventListener('hashchange', () => {
     const address = location.hash.slice(1);
@@ -64,11 +67,21 @@ async function boot(): Promise<void> {
     installBackButton: (handler) => platform.installBackButton(handler, () => nav.address()),
     onBack: () => onBackButton(ports),
     preload: (state) => nav.preload(state),
+    startAddress,
   });
+  // The role check and the first screen's code are on their way; the application is drawn in a
+  // task of its own, so that the start-up work never runs as one long task.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  app.mount('#app');
 
   // the web build's service worker, once the first screen has loaded (the phone packages serve
   // their files themselves)
   if (platform.device.platform === 'web') afterFirstScreen(() => void import('./device/pwa').then((m) => m.registerAppWorker(consoleLog)));
+}
+
+/** The address under the hash ("#/houseList/-1/0" gives "/houseList/-1/0"), "" for none. */
+function decodeHashAddress(hash: string): string {
+  return hash.startsWith('#/') ? hash.slice(1) : '';
 }
 
 /** Runs the task once the page has loaded and the browser is idle. */

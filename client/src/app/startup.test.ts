@@ -63,6 +63,49 @@ describe('start-up', () => {
     expect(starts().preloaded).toEqual([]);
   });
 
+  describe('opened at an address', () => {
+    const opened = (startAddress: string, stored: Record<string, string>) => {
+      const preloaded: string[] = [];
+      const ctx = fakeContext({ store: new MemoryStore(stored), device: fakeDevice('web') });
+      startup(ctx, { installBackButton: () => undefined, onBack: () => undefined, preload: (s) => preloaded.push(s), startAddress });
+      return { ctx, preloaded };
+    };
+    const admin = { accountKey: 'u42' };
+    const customer = { accountKey: 'c1', homeScreen: 'myContract' };
+
+    it.each([
+      // address, stored, role flag, loaded ahead, opened
+      ['/houseList/-1/20260301090507', admin, '1', 'houseList', { state: 'houseList', params: { housestatus: '-1', time: '20260301090507' } }],
+      ['/contractDetail/c%2F9/0', customer, '0', 'contractDetail', { state: 'contractDetail', params: { recordid: 'c/9', time: '0' } }],
+      // a screen of the other role, or the own home screen, opens the home screen afresh
+      ['/customerList/0', customer, '0', 'customerList', { state: 'myContract' }],
+      ['/myContract/0', admin, '1', 'myContract', { state: 'admin' }],
+      ['/admin/0', admin, '1', 'admin', { state: 'admin' }],
+      // what names no screen, and the public screens, start as without an address
+      ['/nowhere/1', admin, '1', 'admin', { state: 'admin' }],
+      ['/houseList/-1', admin, '1', 'admin', { state: 'admin' }],
+      ['/login', admin, '1', 'admin', { state: 'admin' }],
+    ] as const)('%s, signed in, loads its code ahead and after the role check opens it if the role may', async (address, stored, flag, ahead, opens) => {
+      const { ctx, preloaded } = opened(address, stored);
+      expect(preloaded).toEqual([ahead]);
+      expect(ctx.nav.jumps).toEqual([]);
+      await ctx.http.reply('/User/GoCheckAdmin', { code: '1', data: { adminflag: flag } });
+      expect(ctx.nav.jumps).toHaveLength(1);
+      expect(ctx.nav.last()).toMatchObject(opens);
+      if (!('params' in opens)) expect(ctx.nav.last()?.params.time).toMatch(/^\d{14}$/);
+    });
+
+    it.each([
+      ['/regist', 'regist'],
+      ['/findpwd', 'findpwd'],
+      ['/houseList/-1/0', 'login'],
+    ])('%s, signed out, opens %s', (address, state) => {
+      const { ctx, preloaded } = opened(address, {});
+      expect(preloaded).toEqual([]);
+      expect(ctx.nav.jumps).toEqual([{ state, params: {} }]);
+    });
+  });
+
   it('a failed role check ends on login', async () => {
     const { ctx } = boot(new MemoryStore({ accountKey: '{"userid":"u7"}' }));
     expect(ctx.http.sent('/User/GoCheckAdmin')).toEqual([{ userid: 'u7' }]);
@@ -80,13 +123,16 @@ describe('start-up', () => {
       fetched.push(url);
       return Promise.reject(new Error('offline'));
     });
+    const checks = () => fetched.filter((u) => u.includes('/qnl_Setting/Update/version.txt'));
     try {
       boot(new MemoryStore(), platform);
+      // the update code is loaded on Android when the check starts
+      if (n) await vi.waitFor(() => expect(checks()).toHaveLength(n));
       await flush();
     } finally {
       vi.unstubAllGlobals();
     }
-    expect(fetched.filter((u) => u.includes('/qnl_Setting/Update/version.txt'))).toHaveLength(n);
+    expect(checks()).toHaveLength(n);
   });
 });
 

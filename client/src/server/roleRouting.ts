@@ -1,5 +1,6 @@
 // Opens the home screen of the signed-in user's role.
-import type { ScreenContext } from '../shell/context';
+import type { RouteParams, ScreenContext } from '../shell/context';
+import type { ScreenName } from '../shell/RouteTable';
 import { goFresh } from '../shell/jumps';
 import { HttpFailure } from './HttpHelper';
 
@@ -11,8 +12,26 @@ export function expectedHome(ctx: Pick<ScreenContext, 'store'>): 'admin' | 'myCo
   return ctx.store.get(HOME_SCREEN_KEY) === 'myContract' ? 'myContract' : 'admin';
 }
 
-/** `admin` for adminflag "1", `myContract` for any other role, `login` when no role comes back. */
-export async function routeByRole(ctx: ScreenContext, userid: string): Promise<void> {
+/** A screen to open instead of the home screen, when the role may see it. */
+export interface StartScreen {
+  state: ScreenName;
+  params: RouteParams;
+}
+
+/** The screens a customer reaches; an administrator reaches every other one. */
+const CUSTOMER_SCREENS = new Set(['myContract', 'myContractPay', 'contractDetail', 'contractSchedule', 'payCreate', 'payModify', 'mine', 'myPwd', 'myInfo']);
+const CUSTOMER_ONLY = new Set(['myContract', 'myContractPay']);
+
+/** Whether the home screen's role opens the screen (the service still checks every request). */
+export function roleOpens(home: 'admin' | 'myContract', state: string): boolean {
+  return home === 'admin' ? !CUSTOMER_ONLY.has(state) : CUSTOMER_SCREENS.has(state);
+}
+
+/**
+ * `admin` for adminflag "1", `myContract` for any other role, `login` when no role comes back;
+ * `then`, a screen the application was opened at, instead of the home screen when the role opens it.
+ */
+export async function routeByRole(ctx: ScreenContext, userid: string, then?: StartScreen): Promise<void> {
   let flag = '';
   try {
     const reply = await ctx.http.call('User/GoCheckAdmin', { userid });
@@ -31,5 +50,6 @@ export async function routeByRole(ctx: ScreenContext, userid: string): Promise<v
   }
   const home = flag === '1' ? 'admin' : 'myContract';
   ctx.store.set(HOME_SCREEN_KEY, home);
-  goFresh(ctx, home);
+  if (then && then.state !== home && roleOpens(home, then.state)) ctx.nav.go(then.state, then.params);
+  else goFresh(ctx, home);
 }

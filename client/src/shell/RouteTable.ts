@@ -156,3 +156,18 @@ export function ctrlModuleOf(entry: RouteEntry): CtrlModule {
   if (!load) throw new Error('no Ctrl module for ' + entry.state);
   return load;
 }
+
+/**
+ * The screen and parameters of an address ("/houseList/-1/20260301090507"), or null when it names
+ * no screen of the table (an unknown name, or another number of parameters).
+ */
+export function screenAt(address: string): { state: ScreenName; params: Record<string, string> } | null {
+  const [, name, ...values] = address.split('/');
+  const entry = name ? routeEntry(name) : undefined;
+  if (!entry || address[0] !== '/' || values.length !== entry.params.length) return null;
+  try {
+    return { state: entry.state, params: Object.fromEntries(entry.params.map((p, i) => [p, decodeURIComponent(values[i]!)])) };
+  } catch {
+    return null;
+  }
+}

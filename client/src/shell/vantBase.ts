@@ -1,7 +1,7 @@
-// The components of the shell and the login screen; the rest arrive with the first other screen.
+// The components of the shell and the login screen; the rest arrive with the first other screen
+// (the action sheet and the date picker with their first use).
 import type { App } from 'vue';
-import { ActionSheet, Button, CellGroup, Field, Icon, Loading, NavBar } from 'vant';
-import 'vant/es/action-sheet/style';
+import { Button, CellGroup, Field, Icon, Loading, NavBar } from 'vant';
 import 'vant/es/button/style';
 import 'vant/es/cell-group/style';
 import 'vant/es/field/style';
@@ -10,5 +10,5 @@ import 'vant/es/loading/style';
 import 'vant/es/nav-bar/style';
 
 export function registerBase(app: App): void {
-  for (const c of [ActionSheet, Button, CellGroup, Field, Icon, Loading, NavBar]) app.use(c);
+  for (const c of [Button, CellGroup, Field, Icon, Loading, NavBar]) app.use(c);
 }
