@@ -14,6 +14,7 @@ import type { Db } from './db/schema';
 import { systemClock, type Clock } from './domain/time';
 import { MSG_BAD_INPUT, MSG_BODY_TOO_LARGE, MSG_NO_SUCH_OPERATION, MSG_SERVER_BUSY, refuse } from './envelope';
 import { pictureRoutes } from './images';
+import { pictureStoreOf, type PictureStore } from './pictureStore';
 import type { Settings } from './settings';
 import { smsSenderFrom, type SmsSender } from './sms';
 import { commonArea } from './areas/common';
@@ -125,6 +126,8 @@ export interface AppOptions {
   sms?: SmsSender;
   /** The key of the identity numbers (the one the start chose); by default QUENLO_DATA_KEY. */
   dataKey?: DataKey;
+  /** Where the pictures' bytes live; by default the store the settings choose, closed with the app. */
+  pictureStore?: PictureStore;
 }
 
 export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): FastifyInstance {
@@ -169,12 +172,15 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
     for (const [name, value] of secure) reply.raw.setHeader(name, value);
     next();
   });
+  const pictureStore = options.pictureStore ?? pictureStoreOf(settings);
+  if (!options.pictureStore) app.addHook('onClose', async () => pictureStore.close());
   const ctx: AreaContext = {
     db,
     settings,
     clock: options.clock ?? systemClock,
     sms: options.sms ?? smsSenderFrom(settings.sms, (line) => app.log.warn(line)),
     dataKey,
+    pictureStore,
   };
   const operations: Operation[] = [];
   app.decorate('operations', operations);
@@ -226,7 +232,7 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
     { prefix: SERVICE_PREFIX },
   );
 
-  pictureRoutes(app, settings);
+  pictureRoutes(app, settings, pictureStore);
   settingSite(app, settings);
 
   // The client's files answer every other GET, so a GET of an unknown operation ends here too.

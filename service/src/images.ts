@@ -1,10 +1,12 @@
 // The pictures folder: writing an uploaded picture under a name the service makes, removing
-// files, and serving them at /qnl_Files/<name>.
+// files; and serving the pictures of the store (the folder or the bucket) at /qnl_Files/<name>.
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { PICTURE_KINDS, PICTURE_PATH, mimeOfPictureFile, type PictureKind } from './domain/pictures';
+import { MSG_SERVER_BUSY } from './envelope';
+import type { PictureBody, PictureStore } from './pictureStore';
 import type { Settings } from './settings';
 
 /**
@@ -22,9 +24,8 @@ export function picturesDir(settings: Settings): string {
  * The bytes go to a temporary file first, reach the disk, and only then take the final name, so
  * that a picture is either complete under its name or not there at all.
  */
-export async function storePicture(dir: string, bytes: Uint8Array, kind: PictureKind): Promise<string> {
+export async function storePicture(dir: string, bytes: Uint8Array, kind: PictureKind, name = `${randomBytes(16).toString('hex')}.${PICTURE_KINDS[kind].ext}`): Promise<string> {
   await mkdir(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${PICTURE_KINDS[kind].ext}`;
   const temporary = join(dir, `.${name}.part`);
   let handle: FileHandle | null = null;
   try {
@@ -75,30 +76,32 @@ export async function removePictures(dir: string, names: readonly string[], log?
 }
 
 /** GET /qnl_Files/<name>: public by address, since the names are random and unguessable. */
-export function pictureRoutes(app: FastifyInstance, settings: Settings): void {
-  const dir = picturesDir(settings);
+export function pictureRoutes(app: FastifyInstance, _settings: Settings, store: PictureStore): void {
   const notFound = { code: 404, text: 'Not found\n' };
 
   app.get<{ Params: { name: string } }>(`${PICTURE_PATH}:name`, async (req, reply) => {
     const { name } = req.params;
     const mime = mimeOfPictureFile(name);
-    let handle: FileHandle | null = null;
-    if (mime !== null) handle = await open(join(dir, name), 'r').catch(() => null);
-    if (mime === null || handle === null) {
+    const cacheControl = PICTURE_CACHE_CONTROL;
+    // where the phones reach the bucket themselves, they fetch the bytes from it
+    const redirect = mime === null ? null : store.redirectAddress(name, { contentType: mime, cacheControl });
+    if (redirect !== null) return reply.code(302).header('location', redirect).header('cache-control', 'no-store').send();
+    let body: PictureBody | null = null;
+    try {
+      if (mime !== null) body = await store.open(name);
+    } catch (err) {
+      req.log.warn({ file: name, err: (err as Error).message }, 'picture not read from the store');
+      return reply.code(503).type('text/plain; charset=utf-8').header('cache-control', 'no-store').header('retry-after', '5').send(`${MSG_SERVER_BUSY}\n`);
+    }
+    if (mime === null || body === null) {
       return reply.code(notFound.code).type('text/plain; charset=utf-8').send(notFound.text);
     }
-    try {
-      const { size } = await handle.stat();
-      reply
-        .type(mime)
-        .header('content-length', size)
-        .header('cache-control', PICTURE_CACHE_CONTROL)
-        .header('x-content-type-options', 'nosniff');
-      // the stream closes the handle when it ends or fails
-      return reply.send(handle.createReadStream());
-    } catch (err) {
-      await handle.close();
-      throw err;
-    }
+    reply
+      .type(mime)
+      .header('content-length', body.size)
+      .header('cache-control', cacheControl)
+      .header('x-content-type-options', 'nosniff');
+    // streamed as it comes, never held whole; the stream is closed when it ends, fails or the phone goes
+    return reply.send(body.stream);
   });
 }

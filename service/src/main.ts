@@ -11,7 +11,7 @@ import { migrate } from './db/migrations';
 import { dataKeyForStart, sealPlainIdNumbers } from './idNumbers';
 import { startReminders } from './reminders';
 import { systemClock } from './domain/time';
-import { picturesDir } from './images';
+import { pictureStoreOf } from './pictureStore';
 import { ensureFirstAdmin, seedCodeLists } from './seed';
 import { sweepPictures } from './sweep';
 import { readSettings, SettingsError, type Settings } from './settings';
@@ -38,13 +38,20 @@ async function prepare(settings: Settings, db: Db) {
   if (sealed > 0) console.log(`Quenlo: sealed ${sealed} identity numbers stored in the clear under the data key`);
   await seedCodeLists(db);
   const admin = await ensureFirstAdmin(db, settings, systemClock);
-  // what a crash left in the pictures folder goes (files of uploads under way in other processes stay)
-  const swept = await sweepPictures(db, picturesDir(settings), (line) => console.log(`Quenlo: ${line}`), {
-    graceMinutes: settings.sweepGraceMinutes,
-    now: systemClock(),
-  });
-  if (swept.partial.length + swept.orphans.length > 0) {
-    console.log(`Quenlo: swept the pictures folder: ${swept.partial.length} unfinished uploads, ${swept.orphans.length} pictures no record names`);
+  // a bucket that cannot be used stops the start here, rather than failing every upload later
+  const store = pictureStoreOf(settings);
+  try {
+    await store.check();
+    // what a crash left in the store goes (uploads under way in other processes stay)
+    const swept = await sweepPictures(db, store, (line) => console.log(`Quenlo: ${line}`), {
+      graceMinutes: settings.sweepGraceMinutes,
+      now: systemClock(),
+    });
+    if (swept.partial.length + swept.orphans.length > 0) {
+      console.log(`Quenlo: swept ${store.where}: ${swept.partial.length} unfinished uploads, ${swept.orphans.length} pictures no record names`);
+    }
+  } finally {
+    store.close();
   }
   return { ...admin, dataKey };
 }

@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { DataKey } from '../dataKey';
 import type { Db } from '../db/schema';
+import type { PictureStore } from '../pictureStore';
 import type { Clock } from '../domain/time';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms';
@@ -16,6 +17,8 @@ export interface AreaContext {
   sms: SmsSender;
   /** The key that seals and opens the identity numbers. */
   dataKey: DataKey;
+  /** Where the pictures' bytes live: the folder or the bucket. */
+  pictureStore: PictureStore;
 }
 
 export function typed(app: FastifyInstance) {

@@ -55,7 +55,6 @@ import { pictureAddress } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { addDays, calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_HOUSE, done, ok, refuse, type Reply } from '../envelope';
-import { picturesDir, removePictures } from '../images';
 import { Id, PageIndex, Text, listReply, originOf, typed, wireFields, type AreaContext } from './context';
 
 export const MSG_ADD_CONTRACT_OK = '添加成功！';
@@ -225,9 +224,8 @@ function removedIds(text: string | undefined): string[] {
     .filter((s) => s !== '');
 }
 
-export function contractsArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
+export function contractsArea(app: FastifyInstance, { db, settings, clock, pictureStore }: AreaContext): void {
   const api = typed(app);
-  const pictureDir = picturesDir(settings);
   const today = () => calendarDate(clock(), settings.timeZone);
   const pictures = async (req: FastifyRequest, contractid: string) => {
     const origin = originOf(req, settings);
@@ -326,7 +324,7 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock }: Are
     });
     if ('code' in outcome) return outcome;
     // the records are gone with the transaction; the files follow
-    await removePictures(pictureDir, outcome.files, req.log);
+    await pictureStore.remove(outcome.files, req.log);
     return ok({ contractid }, MSG_UPDATE_CONTRACT_OK);
   });
 
@@ -379,7 +377,7 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock }: Are
       return { files: await deleteContract(trx, c.contractid) };
     });
     if ('code' in outcome) return outcome;
-    await removePictures(pictureDir, outcome.files, req.log);
+    await pictureStore.remove(outcome.files, req.log);
     return done(MSG_DELETE_CONTRACT_OK);
   });
 }

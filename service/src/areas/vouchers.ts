@@ -30,7 +30,6 @@ import { ALL_CHECKSTATUS, checkPayForm, newPayCode, payRecord, removedImageIds, 
 import { containsPattern, searchKeyword } from '../domain/text';
 import { calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_PAY, ok, refuse } from '../envelope';
-import { picturesDir, removePictures } from '../images';
 import { sendApprovalNotice } from '../notices';
 import type { PayAddForm, PayCheck, PayCounts, PayImage, PayListQuery, PayRecord, PayRef, PaySaved, PayUpdateForm } from '@wire/pays';
 import { Id, PageIndex, Text, listReply, originOf, typed, wireFields, type AreaContext } from './context';
@@ -124,9 +123,8 @@ function mayRead(caller: Caller, pay: { customerid: string | null }): boolean {
   return isAdmin(caller) || pay.customerid === caller.id;
 }
 
-export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms }: AreaContext): void {
+export function vouchersArea(app: FastifyInstance, { db, settings, clock, pictureStore, sms }: AreaContext): void {
   const api = typed(app);
-  const pictureDir = picturesDir(settings);
   const today = () => calendarDate(clock(), settings.timeZone);
 
   const imagesBy = (req: FastifyRequest) => {
@@ -220,7 +218,7 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms }:
     });
     if ('code' in outcome) return outcome;
     // the records of the removed photographs are gone with the transaction; the files follow
-    await removePictures(pictureDir, outcome.files, req.log);
+    await pictureStore.remove(outcome.files, req.log);
     const saved: PaySaved = { payid: b.payid };
     return ok(saved, MSG_UPDATE_PAY_OK);
   });
@@ -243,7 +241,7 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms }:
       return refuse((await findPay(trx, req.body.payid)) ? MSG_PAY_CHECKED_DELETE : MSG_NO_PAY);
     });
     if ('code' in outcome) return outcome;
-    await removePictures(pictureDir, outcome.files, req.log);
+    await pictureStore.remove(outcome.files, req.log);
     return ok({ payid: req.body.payid }, MSG_DELETE_PAY_OK);
   });
 }
