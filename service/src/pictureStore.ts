@@ -208,8 +208,9 @@ export function bucketStore(settings: BucketSettings): PictureStore {
     async check() {
       try {
         await send((abortSignal) => client.send(new HeadBucketCommand({ Bucket: bucket }), { abortSignal }));
-        // the sweep lists the bucket: keys that may not do that fail here, not half-way
-        await send((abortSignal) => client.send(new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, MaxKeys: 1 }), { abortSignal }));
+        // the sweep lists the bucket: keys that may not do that fail here, not half-way (one page,
+        // asked without a page size, which some compatible stores cannot continue from)
+        await send((abortSignal) => client.send(new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix }), { abortSignal }));
       } catch (err) {
         throw new PictureStoreError(startFault(err, settings));
       }
@@ -342,7 +343,7 @@ function startFault(err: unknown, settings: BucketSettings): string {
   if (status === 404) return `${at} has no bucket "${settings.bucket}": create it, or correct QUENLO_S3_BUCKET`;
   if (status === 401 || status === 403) return `${at} refused the keys for the bucket "${settings.bucket}": check QUENLO_S3_ACCESS_KEY_ID and QUENLO_S3_SECRET_ACCESS_KEY, and that they may use that bucket`;
   if (status === 301 || status === 400) return `${at} refused the bucket "${settings.bucket}" (status ${status}): check QUENLO_S3_REGION and QUENLO_S3_FORCE_PATH_STYLE`;
-  if (status !== undefined) return `${at} answered status ${status} for the bucket "${settings.bucket}"`;
+  if (status !== undefined) return `${at} answered status ${status} for the bucket "${settings.bucket}" (${(err as Error).name}: ${(err as Error).message})`;
   const e = err as NodeJS.ErrnoException;
   const why = e instanceof PictureStoreError ? `no answer within ${settings.timeoutMs / 1000} s` : (e?.code ?? e?.name ?? 'no connection');
   return `${at} cannot be reached (${why}): check QUENLO_S3_ENDPOINT`;

@@ -22,10 +22,29 @@ export interface LocalBucket {
   close(): Promise<void>;
 }
 
+/**
+ * s3rver writes an object's file as its body arrives and does not watch for a body cut off
+ * half-way (the service killed mid-upload), which could leave a truncated object under its name.
+ * A real store keeps an object only once its body is whole: so does this one, taking the body first.
+ */
+function atomicPuts(server: S3rver): void {
+  const store = (server as unknown as { store: { putObject(object: { content: unknown }): Promise<unknown> } }).store;
+  const put = store.putObject.bind(store);
+  store.putObject = async (object) => {
+    if (!Buffer.isBuffer(object.content)) {
+      const chunks: Buffer[] = [];
+      for await (const chunk of object.content as AsyncIterable<Buffer>) chunks.push(chunk);
+      object.content = Buffer.concat(chunks);
+    }
+    return put(object);
+  };
+}
+
 export async function startLocalBucket(): Promise<LocalBucket> {
   const directory = mkdtempSync(join(tmpdir(), 'quenlo-s3-'));
   const bucket = `quenlo-${randomBytes(4).toString('hex')}`;
   const server = new S3rver({ address: '127.0.0.1', port: 0, directory, silent: true, vhostBuckets: false, configureBuckets: [{ name: bucket }] });
+  atomicPuts(server);
   const { port } = await server.run();
   const endpoint = `http://127.0.0.1:${port}`;
   const env = {
