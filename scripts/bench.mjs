@@ -18,6 +18,8 @@
 //   m) the export of 50,000 vouchers: seconds, and the service's peak memory beside its memory at rest
 //      (BENCH_ONLY=export runs only this)
 //   n) the house list with 1, 2 and 4 service processes (QUENLO_WORKERS; BENCH_ONLY=workers runs only this)
+//   o) a 500 KB picture's upload and serving through an S3-compatible bucket beside the folder, and
+//   p) the service's memory while 20 pictures of 5 MB are served from the bucket at once (BENCH_ONLY=bucket)
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -26,6 +28,7 @@ import { register } from 'tsx/esm/api';
 import { chromiumMissing, ensureClientBuild, findChromium, root } from './lib.mjs';
 import { postgresScaleFigures, printScale, printWorkers, scaleFigures, workerFigures } from './bench-scale.mjs';
 import { exportFigure, printExport } from './bench-export.mjs';
+import { bucketFigures, printBucket } from './bench-bucket.mjs';
 
 const LOGIN_BUDGET = 100_000; // bytes, gzip
 const LOAD_RUNS = 5;
@@ -62,6 +65,13 @@ async function postgresScale() {
     return;
   }
   results.scalePostgres = await postgresScaleFigures(h, url);
+}
+
+if (process.env.BENCH_ONLY === 'bucket') {
+  results.bucket = await bucketFigures(h);
+  console.log('');
+  printBucket(results.bucket, table);
+  process.exit(0);
 }
 
 if (process.env.BENCH_ONLY === 'workers') {
@@ -628,6 +638,11 @@ try {
   } catch (err) {
     failures.push(['service processes', err]);
   }
+  try {
+    results.bucket = await bucketFigures(h);
+  } catch (err) {
+    failures.push(['pictures in a bucket', err]);
+  }
 } finally {
   await browser.close();
 }
@@ -731,6 +746,7 @@ if (results.export) printExport(results.export);
 if (results.scale) printScale(results.scale, table);
 if (results.workers) printWorkers(results.workers, table);
 if (results.scalePostgres) printScale(results.scalePostgres, table);
+if (results.bucket) printBucket(results.bucket, table);
 for (const [what, err] of failures) console.error(`FAILED ${what}: ${err?.stack ?? err}`);
 results.failures = failures.map(([what, err]) => ({ what, error: String(err?.message ?? err) }));
 
