@@ -16,6 +16,7 @@ import { contractCode, payStatusOf } from '../domain/contracts';
 import { newId } from '../domain/ids';
 import { addDays, calendarDate, isoTime } from '../domain/time';
 import { storePicture } from '../images';
+import type { PictureStore } from '../pictureStore';
 import type { ScryptParams } from '../settings';
 import { pngChunk } from './pictures';
 
@@ -39,6 +40,8 @@ export interface GenerateOptions {
   size: GenerateSize;
   /** The pictures folder the files go to. */
   picturesDir: string;
+  /** The store the pictures go to instead of the folder (a bucket of the settings). */
+  pictureStore?: PictureStore;
   scrypt: ScryptParams;
   timeZone: string;
   now?: Date;
@@ -141,6 +144,7 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
   const today = calendarDate(now, options.timeZone);
   const monthEnd = lastDayOfMonth(today);
   const rnd = randomSource(20250615);
+  const put = (bytes: Uint8Array) => (options.pictureStore ? options.pictureStore.put(bytes, 'png') : storePicture(options.picturesDir, bytes, 'png'));
   const at = (daysAgo: number, minutes = 0) => isoTime(new Date(now.getTime() - daysAgo * 86_400_000 - minutes * 60_000));
   // the records name the first administrator as the one who entered and reviewed them
   const adminLogin = await firstAdministrator(db);
@@ -340,14 +344,14 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
     const h = houses[i]!;
     for (let n = 0; n < (size.pictureEvery === 1 ? 1 + (i % 3) : 1); n++) {
       const bytes = picturePng(i * 3 + n);
-      housePictures.push({ houseid: h.houseid, file: await storePicture(options.picturesDir, bytes, 'png'), size: bytes.length, main: n === 0, created: h.created });
+      housePictures.push({ houseid: h.houseid, file: await put(bytes), size: bytes.length, main: n === 0, created: h.created });
     }
   }
   for (let i = 0; i < pays.length; i += size.pictureEvery) {
     const p = pays[i]!;
     for (let n = 0; n < 1 + (i % 2); n++) {
       const bytes = picturePng(10_000 + i * 2 + n, 64, 96);
-      payPictures.push({ payid: p.payid, file: await storePicture(options.picturesDir, bytes, 'png'), size: bytes.length, memo: n === 0 ? '转账凭证' : '', created: p.created, by: p.contract.customer!.userid });
+      payPictures.push({ payid: p.payid, file: await put(bytes), size: bytes.length, memo: n === 0 ? '转账凭证' : '', created: p.created, by: p.contract.customer!.userid });
     }
   }
 
