@@ -139,6 +139,7 @@ describe('a bucket', () => {
     ['an endpoint without a bucket', { QUENLO_S3_ENDPOINT: 'http://127.0.0.1:9000' }, /QUENLO_S3_BUCKET must name the bucket/],
     ['an endpoint that is no address', { QUENLO_S3_ENDPOINT: 'minio:9000', QUENLO_S3_BUCKET: 'pics' }, /QUENLO_S3_ENDPOINT must be the store's address/],
     ['keys in the endpoint', { QUENLO_S3_ENDPOINT: 'http://id:very-secret-value@127.0.0.1:9000', QUENLO_S3_BUCKET: 'pics' }, /QUENLO_S3_ENDPOINT must be the store's address, http\(s\):\/\/host\[:port\], got "http:\/\/127\.0\.0\.1:9000\/"/],
+    ['a bucket time limit the request would outlast', { QUENLO_S3_ENDPOINT: 'http://127.0.0.1:9000', QUENLO_S3_BUCKET: 'pics', QUENLO_S3_ACCESS_KEY_ID: 'a', QUENLO_S3_SECRET_ACCESS_KEY: 'b', QUENLO_REQUEST_TIMEOUT_SECONDS: '30', QUENLO_S3_TIMEOUT_SECONDS: '30' }, /QUENLO_S3_TIMEOUT_SECONDS must be below QUENLO_REQUEST_TIMEOUT_SECONDS \(30\)/],
     ['a prefix leaving its folder', { QUENLO_S3_ENDPOINT: 'http://127.0.0.1:9000', QUENLO_S3_BUCKET: 'pics', QUENLO_S3_ACCESS_KEY_ID: 'a', QUENLO_S3_SECRET_ACCESS_KEY: 'b', QUENLO_S3_PREFIX: 'a/../b' }, /QUENLO_S3_PREFIX/],
   ])('refuses the settings of %s, never repeating a key', (_case, env, message) => {
     let err: unknown = null;

@@ -239,8 +239,9 @@ export function bucketStore(settings: BucketSettings): PictureStore {
           ),
         );
       } catch (err) {
-        // an upload that failed half-way may still have landed: it goes now, or with the sweep
-        await store.remove([name]).catch(() => undefined);
+        // an upload that failed half-way may still have landed: it goes now, or with the sweep;
+        // the caller is not kept waiting for that
+        void store.remove([name]).catch(() => undefined);
         throw err;
       }
     },

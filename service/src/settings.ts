@@ -298,7 +298,7 @@ function readBucketSettings(env: Env, requestTimeoutSeconds: number): BucketSett
   if (prefix !== '' && !prefix.endsWith('/')) prefix += '/';
   const timeoutSeconds = integer(env, 'QUENLO_S3_TIMEOUT_SECONDS', Math.min(20, Math.max(1, Math.floor(requestTimeoutSeconds / 2))), 1, 3600);
   // a store that answers slowly fails the call while the request may still answer "try later"
-  if (timeoutSeconds >= requestTimeoutSeconds) throw new SettingsError(`QUENLO_S3_TIMEOUT_SECONDS must be below QUENLO_REQUEST_TIMEOUT_SECONDS (${requestTimeoutSeconds}), got ${timeoutSeconds}`);
+  if (text(env, 'QUENLO_S3_TIMEOUT_SECONDS', '') !== '' && timeoutSeconds >= requestTimeoutSeconds) throw new SettingsError(`QUENLO_S3_TIMEOUT_SECONDS must be below QUENLO_REQUEST_TIMEOUT_SECONDS (${requestTimeoutSeconds}), got ${timeoutSeconds}`);
   const redirect = onOff(env, 'QUENLO_S3_REDIRECT', false);
   return {
     endpoint,
