@@ -18,11 +18,15 @@ import { ADMIN, startTestService, type TestService } from './testing/testApp';
 
 let local: LocalBucket;
 let folder: string;
+/** A service on the folder, for its database (the records the sweep reads). */
+let service: TestService;
 beforeAll(async () => {
   local = await startLocalBucket();
   folder = mkdtempSync(join(tmpdir(), 'quenlo-store-'));
+  service = await startTestService();
 });
 afterAll(async () => {
+  await service.close();
   await local.close();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -64,26 +68,22 @@ describe.each([
   });
 
   it('sweeps the pictures no record names once older than the grace period, and only those', async () => {
-    const s = await startTestService();
-    try {
-      const store = make();
-      const named = await store.put(pngBytes(2, 2), 'png');
-      const orphan = await store.put(pngBytes(3, 3), 'png');
-      await insertImage(s.db, { id: newId(), tablename: 'house', recordid: 'h1', memo: '', filename: named, origname: '', mime: 'image/png', size: 1, seq: 0, entid: s.adminId, created: new Date().toISOString() });
-      // just written: another process may be about to commit its record
-      expect(await sweepPictures(s.db, store, () => undefined, { graceMinutes: 10, now: new Date() })).toEqual({ partial: [], orphans: [] });
-      const lines: string[] = [];
-      const later = { graceMinutes: 10, now: new Date(Date.now() + 11 * 60_000) };
-      const swept = await sweepPictures(s.db, store, (l) => lines.push(l), later);
-      expect(swept.orphans).toContain(orphan);
-      expect(swept.orphans).not.toContain(named);
-      expect(lines.some((l) => l.includes(orphan))).toBe(true);
-      expect(await store.stat(named)).not.toBeNull();
-      expect(await store.stat(orphan)).toBeNull();
-      await store.remove([named]);
-    } finally {
-      await s.close();
-    }
+    const s = service;
+    const store = make();
+    const named = await store.put(pngBytes(2, 2), 'png');
+    const orphan = await store.put(pngBytes(3, 3), 'png');
+    await insertImage(s.db, { id: newId(), tablename: 'house', recordid: 'h1', memo: '', filename: named, origname: '', mime: 'image/png', size: 1, seq: 0, entid: s.adminId, created: new Date().toISOString() });
+    // just written: another process may be about to commit its record
+    expect(await sweepPictures(s.db, store, () => undefined, { graceMinutes: 10, now: new Date() })).toEqual({ partial: [], orphans: [] });
+    const lines: string[] = [];
+    const later = { graceMinutes: 10, now: new Date(Date.now() + 11 * 60_000) };
+    const swept = await sweepPictures(s.db, store, (l) => lines.push(l), later);
+    expect(swept.orphans).toContain(orphan);
+    expect(swept.orphans).not.toContain(named);
+    expect(lines.some((l) => l.includes(orphan))).toBe(true);
+    expect(await store.stat(named)).not.toBeNull();
+    expect(await store.stat(orphan)).toBeNull();
+    await store.remove([named]);
   });
 });
 
@@ -96,13 +96,11 @@ describe('a bucket', () => {
     expect(await outside.stat(ours)).toBeNull();
     expect(await inside.stat(ours)).not.toBeNull();
     expect(await names(inside)).toEqual([ours]);
-    const s = await startTestService();
     try {
-      const swept = await sweepPictures(s.db, inside, () => undefined, { graceMinutes: 0, now: new Date(Date.now() + 60_000) });
+      const swept = await sweepPictures(service.db, inside, () => undefined, { graceMinutes: 0, now: new Date(Date.now() + 60_000) });
       expect(swept).toEqual({ partial: [], orphans: [ours] });
       expect(await outside.stat(theirs)).not.toBeNull();
     } finally {
-      await s.close();
       await outside.remove([theirs]);
     }
   });
@@ -175,9 +173,13 @@ describe('a bucket', () => {
     expect(url.searchParams.get('X-Amz-Signature')).toBe('aeeed9bbccd4d02ee5c0109b86d86835f995330da4c265957d157751f604d404');
   });
 
-  it('with the redirect setting, sends the phone to a short-lived address that serves the picture with its headers', async () => {
-    const s = await startTestService({ ...local.env, QUENLO_S3_REDIRECT: 'on', QUENLO_S3_REDIRECT_MINUTES: '2' });
-    try {
+  describe('with the redirect setting', () => {
+    let s: TestService;
+    beforeAll(async () => {
+      s = await startTestService({ ...local.env, QUENLO_S3_REDIRECT: 'on', QUENLO_S3_REDIRECT_MINUTES: '2' });
+    });
+    afterAll(() => s.close());
+    it('sends the phone to a short-lived address that serves the picture with its headers', async () => {
       const admin = await s.login(ADMIN.mobile, ADMIN.password);
       const houseid = await insertHouse(s.db, { address: 'R-1' });
       const png = pngBytes(6, 6);
@@ -192,9 +194,7 @@ describe('a bucket', () => {
       expect(Buffer.from(await fetched.arrayBuffer()).equals(png)).toBe(true);
       expect(fetched.headers.get('content-type')).toBe('image/png');
       expect(fetched.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
-    } finally {
-      await s.close();
-    }
+    });
   });
 });
 
