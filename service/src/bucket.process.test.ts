@@ -171,6 +171,20 @@ describe.skipIf(!RUNS)('service processes with their pictures in one bucket', ()
     }
   });
 
+  it('does not start, nor make the first administrator, with a bucket that does not exist', async () => {
+    const dir = join(root, 'host-c');
+    const file = join(root, 'fresh.db');
+    await expect(start(dir, { QUENLO_S3_BUCKET: 'no-such-bucket', QUENLO_DB: file, QUENLO_DATABASE_URL: '' })).rejects.toThrow(
+      /the service ended \(1\):\n.*has no bucket "no-such-bucket": create it, or correct QUENLO_S3_BUCKET/,
+    );
+    const fresh = openDb(file);
+    try {
+      expect(await fresh.introspection.getTables()).toEqual([]);
+    } finally {
+      await fresh.destroy();
+    }
+  });
+
   it('killed during uploads to the bucket, leaves no record of a missing object, and the next start sweeps what no record names', async () => {
     const admin = await signIn(b);
     const houses: string[] = [];

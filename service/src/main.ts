@@ -11,7 +11,7 @@ import { migrate } from './db/migrations';
 import { dataKeyForStart, sealPlainIdNumbers } from './idNumbers';
 import { startReminders } from './reminders';
 import { systemClock } from './domain/time';
-import { pictureStoreOf } from './pictureStore';
+import { pictureStoreOf, type PictureStore } from './pictureStore';
 import { ensureFirstAdmin, seedCodeLists } from './seed';
 import { sweepPictures } from './sweep';
 import { readSettings, SettingsError, type Settings } from './settings';
@@ -31,6 +31,18 @@ function settingsOrExit(): Settings {
 
 /** What happens once per start, before any request is answered. */
 async function prepare(settings: Settings, db: Db) {
+  // a bucket that cannot be used stops the start before anything is done (a first administrator
+  // made with a password the start never gets to print, for one)
+  const store = pictureStoreOf(settings);
+  try {
+    await store.check();
+    return await prepareWith(settings, db, store);
+  } finally {
+    store.close();
+  }
+}
+
+async function prepareWith(settings: Settings, db: Db, store: PictureStore) {
   await migrate(db);
   // the service never runs with numbers it cannot open: a missing or wrong key stops it here
   const dataKey = await dataKeyForStart(settings, db, (line) => console.log(`Quenlo: ${line}`));
@@ -38,20 +50,13 @@ async function prepare(settings: Settings, db: Db) {
   if (sealed > 0) console.log(`Quenlo: sealed ${sealed} identity numbers stored in the clear under the data key`);
   await seedCodeLists(db);
   const admin = await ensureFirstAdmin(db, settings, systemClock);
-  // a bucket that cannot be used stops the start here, rather than failing every upload later
-  const store = pictureStoreOf(settings);
-  try {
-    await store.check();
-    // what a crash left in the store goes (uploads under way in other processes stay)
-    const swept = await sweepPictures(db, store, (line) => console.log(`Quenlo: ${line}`), {
-      graceMinutes: settings.sweepGraceMinutes,
-      now: systemClock(),
-    });
-    if (swept.partial.length + swept.orphans.length > 0) {
-      console.log(`Quenlo: swept ${store.where}: ${swept.partial.length} unfinished uploads, ${swept.orphans.length} pictures no record names`);
-    }
-  } finally {
-    store.close();
+  // what a crash left in the store goes (uploads under way in other processes stay)
+  const swept = await sweepPictures(db, store, (line) => console.log(`Quenlo: ${line}`), {
+    graceMinutes: settings.sweepGraceMinutes,
+    now: systemClock(),
+  });
+  if (swept.partial.length + swept.orphans.length > 0) {
+    console.log(`Quenlo: swept ${store.where}: ${swept.partial.length} unfinished uploads, ${swept.orphans.length} pictures no record names`);
   }
   return { ...admin, dataKey };
 }
