@@ -30,10 +30,10 @@ const cases: { name: string; today: string; terms: HireTerms; rows: Row[]; total
       ['2015-09-10', '2015-09-03', '2015-08-31', 15000, 'current'],
       ['2016-03-10', '2016-03-03', '2016-02-29', 15000, 'coming'],
       ['2016-09-10', '2016-09-03', '2016-08-31', 15000, 'coming'],
-      // moved 7 days early it falls on the lease's last days, as the form reminds of it
-      ['2017-03-10', '2017-03-03', '2017-02-28', 15000, 'coming'],
+      // the period of 2017-03-10 begins after the end: moved 7 days early into the lease, it is
+      // still never asked for
     ],
-    total: 77500,
+    total: 62500,
     deposit: 2500,
   },
   {
@@ -102,9 +102,8 @@ const cases: { name: string; today: string; terms: HireTerms; rows: Row[]; total
       ['2016-04-01', '2016-03-27', '2016-03-24', 6600, 'coming'],
       ['2016-07-01', '2016-06-26', '2016-06-23', 6600, 'coming'],
       ['2016-10-01', '2016-09-26', '2016-09-23', 6600, 'coming'],
-      ['2017-01-01', '2016-12-27', '2016-12-24', 6600, 'coming'],
     ],
-    total: 8000 + 4 * 6000 + 4 * 6600,
+    total: 8000 + 4 * 6000 + 3 * 6600,
     deposit: 2000,
   },
   {
@@ -116,6 +115,9 @@ const cases: { name: string; today: string; terms: HireTerms; rows: Row[]; total
     deposit: 0,
   },
 ];
+
+/** The regular date of the payment after `day` (no early shift, no end). */
+const nextRegularDate = (terms: HireTerms, day: string): string => hireFee({ ...terms, notifytype: '0', enddate: '' }, day).payment!.paydate;
 
 const table = (terms: HireTerms, today: string): Row[] =>
   leaseSchedule(terms, today).payments.map((p) => [p.periodStart, p.paydate, p.rentdate, p.amount, p.state]);
@@ -170,7 +172,7 @@ describe('the payments of a lease', () => {
   });
 
   // The list and the form agree on every day: what the form asks now is the current payment,
-  // and its next payment is the first one to come.
+  // and its next payment is the first one to come, unless that one's period begins after the end.
   it.each(cases.filter((c) => c.terms.enddate))('agrees with the form on every day of "$name"', ({ terms }) => {
     const start = Date.UTC(...((String(terms.startdate).split('-').map(Number) as [number, number, number]).map((n, i) => (i === 1 ? n - 1 : n)) as [number, number, number]));
     for (let t = start; ; t += 86_400_000 * 3) {
@@ -181,8 +183,10 @@ describe('the payments of a lease', () => {
       const current = payments.find((p) => p.state === 'current')!;
       const next = payments.find((p) => p.state === 'coming');
       expect(current.amount, day).toBe(fee.now);
-      if (fee.payment?.within) expect([next?.paydate, next?.rentdate, next?.amount], day).toEqual([fee.payment.paydate, fee.payment.rentdate, fee.next]);
-      else expect(next, day).toBeUndefined();
+      const nextStart = nextRegularDate(terms, day);
+      if (fee.payment?.within && nextStart <= String(terms.enddate)) {
+        expect([next?.paydate, next?.rentdate, next?.amount], day).toEqual([fee.payment.paydate, fee.payment.rentdate, fee.next]);
+      } else expect(next, day).toBeUndefined();
     }
   });
 });

@@ -62,6 +62,75 @@ function nextPeriodStart(terms: HireTerms, day: string): string | undefined {
   return p && p.within ? p.paydate : undefined;
 }
 
+/** A period of a lease: what the ledger charges on its payment date. */
+export interface LeasePeriod {
+  index: number;
+  periodStart: string;
+  /** The day before the next period, or the end date when earlier. */
+  periodEnd: string;
+  paydate: string;
+  rentdate?: string;
+  amount: number;
+  deposit: number;
+}
+
+type Listed = Omit<SchedulePayment, 'state' | 'periodEnd'>;
+
+/**
+ * The payments of a lease in order, from its first one, until `more(listed)` says to stop or the
+ * lease runs out. A period that begins after the end date is never one of them, even when the
+ * early-payment type moves its payment date inside the lease.
+ */
+function payments(terms: HireTerms, start: string, more: (listed: Listed[], next: Listed) => boolean): { all: Listed[]; truncated: boolean } {
+  const opening = hireFee(terms, start);
+  if (!opening.payment) return { all: [], truncated: false };
+  const end = calendarDay(terms.enddate);
+  // The first payment is made at the start; the deposit is what it asks beyond a regular period.
+  const firstNext = opening.payment.within ? opening.next : opening.now;
+  const all: Listed[] = [{ index: 1, periodStart: start, paydate: start, amount: opening.now, deposit: opening.now - firstNext }];
+  let truncated = false;
+  let periodStart = start;
+  for (;;) {
+    const fee = hireFee(terms, periodStart);
+    const following = nextPeriodStart(terms, periodStart);
+    if (!fee.payment?.within || following === undefined) break;
+    if (end !== undefined && following > end) break;
+    if (all.length >= MAX_PAYMENTS) {
+      truncated = true;
+      break;
+    }
+    const next: Listed = { index: all.length + 1, periodStart: following, paydate: fee.payment.paydate, rentdate: fee.payment.rentdate, amount: fee.next, deposit: 0 };
+    if (!more(all, next)) break;
+    all.push(next);
+    periodStart = following;
+  }
+  return { all, truncated };
+}
+
+/** The last day of each listed period: the day before the next one, the end date at the latest. */
+function periodEnds(terms: HireTerms, all: Listed[]): (string | undefined)[] {
+  const end = calendarDay(terms.enddate);
+  return all.map((p, i) => {
+    const next = all[i + 1]?.periodStart ?? nextPeriodStart(terms, p.periodStart);
+    let periodEnd = next === undefined ? undefined : dayBefore(next);
+    if (end !== undefined && (periodEnd === undefined || periodEnd > end)) periodEnd = end;
+    return periodEnd;
+  });
+}
+
+/**
+ * The periods of a lease whose payment date is on or before `until`, and the first one after it
+ * (when the lease has one): what the ledger has charged by that day, and what it charges next.
+ * No periods without a start date or a charge type.
+ */
+export function leasePeriods(terms: HireTerms, until: string): LeasePeriod[] {
+  const start = calendarDay(terms.startdate);
+  if (!start) return [];
+  const { all } = payments(terms, start, (listed) => listed[listed.length - 1]!.paydate <= until);
+  const ends = periodEnds(terms, all);
+  return all.map((p, i) => ({ ...p, periodEnd: ends[i] ?? p.periodStart }));
+}
+
 /**
  * The payments of a hire contract as of `today` ("yyyy-MM-dd"). No schedule (an empty list)
  * without a start date or a charge type. A lease with an end date lists every payment that falls
@@ -70,48 +139,30 @@ function nextPeriodStart(terms: HireTerms, day: string): string | undefined {
 export function leaseSchedule(terms: HireTerms, today: string): LeaseSchedule {
   const start = calendarDay(terms.startdate);
   const day = calendarDay(today);
-  const opening = start ? hireFee(terms, start) : undefined;
-  if (!start || !day || !opening?.payment) return EMPTY;
+  if (!start || !day) return EMPTY;
   const end = calendarDay(terms.enddate);
   const openEnded = end === undefined;
   const ended = end !== undefined && day > end;
 
-  // The first payment is made at the start; the deposit is what it asks beyond a regular period.
-  const firstNext = opening.payment.within ? opening.next : opening.now;
-  const all: Omit<SchedulePayment, 'state' | 'periodEnd'>[] = [
-    { index: 1, periodStart: start, paydate: start, amount: opening.now, deposit: opening.now - firstNext },
-  ];
-  let truncated = false;
-  let periodStart = start;
-  for (;;) {
-    const fee = hireFee(terms, periodStart);
-    const following = nextPeriodStart(terms, periodStart);
-    if (!fee.payment?.within || following === undefined) break;
-    if (all.length >= MAX_PAYMENTS) {
-      truncated = true;
-      break;
-    }
-    // an open lease is listed up to its twelfth payment after the current one
-    if (openEnded && following > day && all.filter((p) => p.periodStart > day).length >= OPEN_LEASE_PAYMENTS) break;
-    all.push({ index: all.length + 1, periodStart: following, paydate: fee.payment.paydate, rentdate: fee.payment.rentdate, amount: fee.next, deposit: 0 });
-    periodStart = following;
-  }
+  // an open lease is listed up to its twelfth payment after the current one
+  const { all, truncated } = payments(
+    terms,
+    start,
+    (listed, next) => !(openEnded && next.periodStart > day && listed.filter((p) => p.periodStart > day).length >= OPEN_LEASE_PAYMENTS),
+  );
+  if (all.length === 0) return EMPTY;
 
   // The current payment is that of the period holding today (the first before the start).
   let current = 0;
   all.forEach((p, i) => {
     if (p.periodStart <= day) current = i;
   });
+  const ends = periodEnds(terms, all);
   const listed = all.map((p, i): SchedulePayment => {
-    const next = all[i + 1]?.periodStart ?? nextPeriodStart(terms, p.periodStart);
-    let periodEnd = next === undefined ? undefined : dayBefore(next);
-    if (end !== undefined && (periodEnd === undefined || periodEnd > end)) periodEnd = end;
-    // a payment moved early into the lease for a period that begins after its end has no days in it
-    if (periodEnd !== undefined && periodEnd < p.periodStart) periodEnd = undefined;
     const state: PaymentState = ended || i < current ? 'past' : i === current ? 'current' : 'coming';
-    return { ...p, periodEnd, state };
+    return { ...p, periodEnd: ends[i], state };
   });
-  const payments = openEnded ? listed.slice(current, current + OPEN_LEASE_PAYMENTS) : listed;
-  const total = payments.reduce((sum, p) => sum + p.amount, 0);
-  return { payments, total, openEnded, truncated };
+  const shown = openEnded ? listed.slice(current, current + OPEN_LEASE_PAYMENTS) : listed;
+  const total = shown.reduce((sum, p) => sum + p.amount, 0);
+  return { payments: shown, total, openEnded, truncated };
 }

@@ -87,7 +87,8 @@ async function loadAll(page: Page): Promise<Locator> {
 }
 
 /** Whole fen of a yuan text ("1250.5" is 125050). */
-const fen = (yuan: string) => Math.round(Number(yuan) * 100);
+// the shown amounts carry thousands separators from ten thousand up
+const fen = (yuan: string) => Math.round(Number(yuan.replaceAll(',', '')) * 100);
 
 /** The contract numbers of the rows, without their label. */
 const codesOf = async (rows: Locator) => (await rows.getByTestId('contract-code').allInnerTexts()).map((t) => t.replace(/^.*：/, '').trim());

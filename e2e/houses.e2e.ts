@@ -143,7 +143,11 @@ describe('administrator home', () => {
     const reply = await callService<Record<string, string | number>>(service, '/House/GetIndexNum', undefined, token);
     const idle = await counts('/House/GetHouseNum');
     expect(Number(reply.data!.nullhousenum)).toBe(idle.idle);
-    await expect.poll(() => counterValue(page, 'fee_left').innerText()).toBe(`￥ ${reply.data!.fee_left}`);
+    // from ten thousand yuan up, with thousands separators (the service's text has none)
+    const whole = /^\d+/.exec(String(reply.data!.fee_left))![0];
+    expect(whole.length).toBeGreaterThanOrEqual(5);
+    const grouped = String(reply.data!.fee_left).replace(whole, whole.replace(/\B(?=(\d{3})+$)/g, ','));
+    await expect.poll(() => counterValue(page, 'fee_left').innerText()).toBe(`￥ ${grouped}`);
     for (const field of ['waitcheckpaynum', 'hiredatenum', 'nullhousenum'] as const) {
       expect((await counterValue(page, field).innerText()).trim()).toBe(String(reply.data![field]));
     }

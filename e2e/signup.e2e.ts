@@ -87,7 +87,7 @@ describe('a new customer', () => {
     // "下一步" waits for the agreement
     await page.getByPlaceholder('请输入11位手机号').fill(newcomer.mobile);
     expect(await button(page, '下一步').isDisabled()).toBe(true);
-    await expect.poll(() => page.getByTestId('agreement').innerText()).toBe('Orvik房屋管理使用协议');
+    await expect.poll(() => page.getByTestId('agreement').innerText()).toBe('Quenlo房屋管理使用协议');
     await page.getByText('我已阅读并同意遵守').tap();
     expect(await button(page, '下一步').isEnabled()).toBe(true);
     await page.waitForTimeout(400); // the tick's animation

@@ -139,14 +139,13 @@ describe('UploadImage.upload against the service', () => {
     const entries = await c.build(device);
     const requests: { path: string; record: RequestRecord; code?: unknown }[] = [];
     const recording: Http = {
-      post: async (path, record = {}) => {
-        const r = { path, record, code: undefined as unknown };
+      call: async (op, body) => {
+        const r = { path: '/' + op, record: body as RequestRecord, code: undefined as unknown };
         requests.push(r);
-        const reply = await http.post(path, record);
+        const reply = await http.call(op, body);
         r.code = reply.code;
-        return reply as never;
+        return reply;
       },
-      get: (path, record) => http.get(path, record),
     };
     const log = new FakeLog();
     const started = Date.now();

@@ -6,7 +6,7 @@
 //   npm run demo -- --scale         the large set of the load tests (10,000 houses, 20,000 contracts, 50,000 vouchers)
 // A folder that already holds the demo is started as it is; one that holds other data is refused.
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { register } from 'tsx/esm/api';
@@ -63,29 +63,66 @@ async function fill() {
       ...summary,
     };
     writeFileSync(marker, JSON.stringify(record, null, 2) + '\n');
-    return { ...record, admin: { ...record.admin, password: admin.created ? settings.adminPassword : NOT_SHOWN_AGAIN }, password: customerPassword };
+    return { admin: { password: admin.created ? settings.adminPassword : NOT_SHOWN_AGAIN }, password: customerPassword };
   } finally {
     pictureStore.close();
     await db.destroy();
   }
 }
 
-const record = existsSync(marker)
-  ? { ...JSON.parse(readFileSync(marker, 'utf8')), password: process.env.QUENLO_DEMO_PASSWORD || NOT_SHOWN_AGAIN }
-  : await fill();
-record.admin.password ??= NOT_SHOWN_AGAIN;
-const pick = (state, n) => record.customers.filter((c) => c.state === state && (state !== 'active' || c.contracts > 0)).slice(0, n);
+// What is printed is read from the folder, so that a second start prints what is there now.
+const filled = existsSync(marker) ? null : await fill();
+const { houses, contracts, vouchers, customers } = await folderContents();
+const password = filled ? filled.password : process.env.QUENLO_DEMO_PASSWORD || NOT_SHOWN_AGAIN;
+const adminPassword = filled?.admin.password ?? NOT_SHOWN_AGAIN;
+const pick = (state, n) => customers.filter((c) => c.state === state && (state !== 'active' || c.contracts > 0)).slice(0, n);
 console.log(`\nQuenlo demo data: ${settings.dataDir}`);
 console.log(
-  `  ${record.houses.total} houses (${record.houses.idle} idle, ${record.houses.let} let, ${record.houses.transferred} transferred), ` +
-    `${record.contracts.total} contracts, ${record.vouchers.total} vouchers (${record.vouchers.waiting} waiting), ${record.customers.length} customers`,
+  `  ${houses.total} houses (${houses.idle} idle, ${houses.let} let, ${houses.transferred} transferred), ` +
+    `${contracts} contracts, ${vouchers.total} vouchers (${vouchers.waiting} waiting), ${customers.length} customers`,
 );
 console.log('\nSign in with (mobile / password):');
-console.log(`  administrator            ${record.admin.mobile} / ${record.admin.password}`);
-for (const c of pick('active', 3)) console.log(`  customer ${c.realname}              ${c.mobile} / ${record.password}   (${c.contracts} contract${c.contracts === 1 ? '' : 's'})`);
-for (const c of pick('blocked', 1)) console.log(`  blocked customer ${c.realname}     ${c.mobile} / ${record.password}   (refused: the account is blocked)`);
-for (const c of pick('not activated', 1)) console.log(`  not yet activated ${c.realname}    ${c.mobile}   (no password yet: register this number with an SMS code; codes go to ${join(settings.dataDir, 'sms-outbox.jsonl')})`);
+console.log(`  administrator            ${settings.adminMobile} / ${adminPassword}`);
+for (const c of pick('active', 3)) console.log(`  customer ${c.realname}              ${c.mobile} / ${password}   (${c.contracts} contract${c.contracts === 1 ? '' : 's'})`);
+for (const c of pick('blocked', 1)) console.log(`  blocked customer ${c.realname}     ${c.mobile} / ${password}   (refused: the account is blocked)`);
+for (const c of pick('not activated', 1)) console.log(`  not yet activated ${c.realname}    ${c.mobile}   (no password yet: register this number with an SMS code; codes go to ${settings.sms.outboxFile})`);
 console.log('');
+
+/** The counts and the customer accounts as the folder's database holds them. */
+async function folderContents() {
+  const db = openDb(settings.dbFile);
+  try {
+    const byStatus = Object.fromEntries(
+      (await db.selectFrom('houses').select(['housestatus', (eb) => eb.fn.countAll().as('n')]).groupBy('housestatus').execute()).map((r) => [r.housestatus, Number(r.n)]),
+    );
+    const count = async (table, where) => {
+      let q = db.selectFrom(table).select((eb) => eb.fn.countAll().as('n'));
+      if (where) q = q.where(...where);
+      return Number((await q.executeTakeFirst()).n);
+    };
+    const users = await db
+      .selectFrom('users')
+      .leftJoin('contracts', 'contracts.customerid', 'users.id')
+      .select(['users.mobile', 'users.realname', 'users.status', 'users.password_hash', 'users.created', (eb) => eb.fn.count('contracts.contractid').as('n')])
+      .where('users.adminflag', '=', '0')
+      .groupBy(['users.id', 'users.mobile', 'users.realname', 'users.status', 'users.password_hash', 'users.created'])
+      .orderBy('users.created', 'desc')
+      .execute();
+    return {
+      houses: { total: (byStatus['0'] ?? 0) + (byStatus['1'] ?? 0) + (byStatus['2'] ?? 0), idle: byStatus['0'] ?? 0, let: byStatus['1'] ?? 0, transferred: byStatus['2'] ?? 0 },
+      contracts: await count('contracts'),
+      vouchers: { total: await count('pays'), waiting: await count('pays', ['checkstatus', '=', '0']) },
+      customers: users.map((u) => ({
+        mobile: u.mobile,
+        realname: u.realname,
+        contracts: Number(u.n),
+        state: u.status === '0' ? 'blocked' : u.password_hash === '' ? 'not activated' : 'active',
+      })),
+    };
+  } finally {
+    await db.destroy();
+  }
+}
 
 if (!values['no-start']) {
   ensureClientBuild();

@@ -85,6 +85,13 @@ export interface ContractInfo {
   waterstatuslabel: string;
   remark: string;
   imagelist: ContractPicture[];
+  /** What is overdue (periods past their payment date and not settled), and since how many days; 0 when nothing is. */
+  overduefee: number;
+  overduedays: number;
+  /** All charges less all payments to date; below 0 the lease's credit (余额). */
+  balance: number;
+  /** The version of the lease's ledger, which the edit form sends back with its save. */
+  ledgerversion: number;
 }
 
 /**
@@ -139,6 +146,8 @@ export interface ContractForm {
   remark?: string;
   paydatestr?: string;
   rentdatestr?: string;
+  /** The edit screen: `ledgerversion` of the contract it loaded. */
+  ledgerversion?: FormAmount;
 }
 
 /** The reply of adding or editing a contract. */
@@ -165,6 +174,13 @@ export interface ContractRow {
   allpaynum: number;
   /** Its vouchers waiting for review. */
   nocheckpaynum: number;
+  /** What is overdue, as text ("0" when nothing), and since how many days (0). */
+  overdue_fee_str: string;
+  overduedays: number;
+  /** The last day of a lease, "yyyy-MM-dd"; "" for a transfer. */
+  enddatestr: string;
+  /** The days from today to that day, on the list of the leases ending only. */
+  daysleft?: number;
 }
 
 /** The request of the contract lists and of their counts. */

@@ -139,3 +139,9 @@ export interface HouseListQuery {
 export interface CityRecord {
   area_name: string;
 }
+
+/** What a customer may read of the house a contract of the customer names: never the owner, the prices or the deed. */
+export type PublicHouseInfo = Pick<
+  HouseInfo,
+  'houseid' | 'address' | 'label' | 'city' | 'housetype' | 'housetypelabel' | 'area' | 'fee_rent' | 'fee_rent_str' | 'mainimage' | 'remark'
+>;

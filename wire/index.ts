@@ -7,3 +7,4 @@ export type * from './users';
 export type * from './pays';
 export type * from './contracts';
 export type * from './reminders';
+export type * from './operations';

@@ -42,6 +42,8 @@ export interface PayRecord {
   houseaddress: string;
   /** The house's product name. */
   houselabel: string;
+  /** What the voucher's contract still owes, in yuan, as display text ("0" when nothing). */
+  fee_final_str: string;
   imagelist: PayImage[];
 }
 

@@ -37,6 +37,8 @@ export interface CodeItem {
 export interface CustomerSuggestion {
   id: string;
   name: string;
+  /** The customer's mobile number, which the form takes when its own field is empty. */
+  mobile: string;
 }
 
 /** `/User/GetUserNum`: the counts of the customer list's tabs. */
@@ -49,9 +51,10 @@ export interface UserCounts {
   activenum: number;
 }
 
-/** `/Common/GetAgreementUrl`: the absolute address of the usage agreement page. */
+/** `/Common/GetAgreementUrl`: the address of the usage agreement page and its title, which the registration's link shows. */
 export interface AgreementUrl {
   url: string;
+  title: string;
 }
 
 /** `/Common/CheckSmsCode` on success: the one-time ticket that `GoRegist` / `GoFindPassword` carry. */

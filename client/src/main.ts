@@ -7,8 +7,10 @@ import { attachApp, createAppRouter, RouterNav } from './shell/router';
 import { setAppPorts, type AppPorts } from './shell/screen';
 import { consoleLog, systemClock } from './shell/context';
 import { setting } from './shell/setting';
-import { startup } from './shell/startup';
-import { onBackButton } from './shell/backPolicy';
+import { startup } from './app/startup';
+import { onBackButton } from './app/backPolicy';
+import { CTRL_MODULES } from './app/ctrlModules';
+import { useCtrlModules } from './shell/RouteTable';
 import { HttpHelper } from './server/HttpHelper';
 import { expireSession } from './server/session';
 import { loadPlatform } from './device/platform';
@@ -17,6 +19,7 @@ import { forgetPictures } from './device/photos';
 
 async function boot(): Promise<void> {
   const platform = await loadPlatform();
+  useCtrlModules(CTRL_MODULES);
   const router = createAppRouter();
   const nav = new RouterNav(router, platform.exitApp);
   const ui = new VantUi();
@@ -25,7 +28,7 @@ async function boot(): Promise<void> {
     baseUrl: setting.serverHost,
     store,
     log: consoleLog,
-    onUnauthorized: () => expireSession({ store, ui, nav }),
+    onUnauthorized: (_path, msg) => expireSession({ store, ui, nav }, msg),
   });
   const ports: AppPorts = { http, store, ui, nav, device: platform.device, clock: systemClock, log: consoleLog };
   setAppPorts(ports);

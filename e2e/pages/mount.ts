@@ -31,8 +31,7 @@ const pageNav: Nav = {
 };
 
 const noHttp: Http = {
-  post: () => Promise.reject(new Error('this page sends no requests')),
-  get: () => Promise.reject(new Error('this page sends no requests')),
+  call: () => Promise.reject(new Error('this page sends no requests')),
 };
 
 export async function mountPage(component: Component, props: Record<string, unknown> = {}, http: Http = noHttp): Promise<AppPorts> {

@@ -5,7 +5,7 @@ import ImageArea from '../../client/src/screens/parts/ImageArea.vue';
 import { CONTRACT_IMAGES, ImageList, PAY_IMAGES } from '../../client/src/images/ImageList';
 import { PhotoHelper, pickOptions } from '../../client/src/images/PhotoHelper';
 import { keptPicture } from '../../client/src/device/photos';
-import { FormCtrl, pictureCount, type Rule } from '../../client/src/shell/form';
+import { FormCtrl, pictureCount, type Rule } from '../../client/src/forms/form';
 import { appPorts, type AppPorts } from '../../client/src/shell/screen';
 import { mountPage } from './mount';
 
@@ -69,7 +69,7 @@ async function barePick(multiple: boolean): Promise<void> {
 class PicturesForm extends FormCtrl<{ removedimages?: string }> {
   protected readonly checks: readonly Rule<this>[] = [pictureCount(() => list)];
   constructor() {
-    super({ ...appPorts(), params: {} }, form, { path: '' });
+    super({ ...appPorts(), params: {} }, form, { path: 'House/GoAddHouse' });
   }
   protected saved(): void {}
 }

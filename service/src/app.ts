@@ -15,6 +15,7 @@ import { systemClock, type Clock } from './domain/time';
 import { MSG_BAD_INPUT, MSG_BODY_TOO_LARGE, MSG_NO_SUCH_OPERATION, MSG_SERVER_BUSY, refuse } from './envelope';
 import { pictureRoutes } from './images';
 import { pictureStoreOf, type PictureStore } from './pictureStore';
+import { pictureAccess } from './pictureAccess';
 import type { Settings } from './settings';
 import { smsSenderFrom, type SmsSender } from './sms';
 import { commonArea } from './areas/common';
@@ -172,14 +173,16 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
     for (const [name, value] of secure) reply.raw.setHeader(name, value);
     next();
   });
+  const clock = options.clock ?? systemClock;
   const pictureStore = options.pictureStore ?? pictureStoreOf(settings);
   if (!options.pictureStore) app.addHook('onClose', async () => pictureStore.close());
   const ctx: AreaContext = {
     db,
     settings,
-    clock: options.clock ?? systemClock,
+    clock,
     sms: options.sms ?? smsSenderFrom(settings.sms, (line) => app.log.warn(line)),
     dataKey,
+    pictures: pictureAccess(db, settings, clock),
     pictureStore,
   };
   const operations: Operation[] = [];
@@ -232,7 +235,7 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
     { prefix: SERVICE_PREFIX },
   );
 
-  pictureRoutes(app, settings, pictureStore);
+  pictureRoutes(app, settings, ctx.pictures, pictureStore);
   settingSite(app, settings);
 
   // The client's files answer every other GET, so a GET of an unknown operation ends here too.

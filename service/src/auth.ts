@@ -95,6 +95,8 @@ declare module 'fastify' {
 }
 
 export const MSG_SIGNED_OUT = '登录已失效，请重新登录！';
+/** The answer to a request made with a session of a blocked account (the session is kept, inert, until the block is lifted). */
+export const MSG_ACCOUNT_BLOCKED = '账号已被停用，请联系管理员！';
 export const MSG_OTHER_USER = '登录用户与操作用户不一致，请重新登录！';
 export const MSG_NOT_ADMIN = '无权限执行此操作，请使用管理员账号登录！';
 export const MSG_NOT_CUSTOMER = '无权限执行此操作，请使用客户账号登录！';
@@ -160,6 +162,11 @@ export function accessHooks(db: Db, settings: Settings, clock: Clock) {
         req.caller = { id: user.id, adminflag: user.adminflag };
         const denied = roleRefusal(access, req.caller);
         if (denied !== null) await reply.code(200).send(refuse(denied));
+        return;
+      }
+      if (user) {
+        // blocked: the user learns why, where an ended session would only say to sign in again
+        await reply.code(401).send(refuse(MSG_ACCOUNT_BLOCKED));
         return;
       }
     }

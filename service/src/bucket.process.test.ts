@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, openPostgres } from './db';
 import type { Db } from './db/schema';
 import type { PictureStore } from './pictureStore';
+import { hireForm } from './testing/contractFixtures';
 import { dataAddress, pngBytes } from './testing/pictures';
 import { startLocalBucket, type LocalBucket } from './testing/s3';
 import { testStore } from './testing/testApp';
@@ -38,6 +39,8 @@ let databaseEnv: Record<string, string>;
 let dropDatabase: () => Promise<void> = async () => undefined;
 const running: Service[] = [];
 const dataKey = randomBytes(32).toString('base64');
+// the hosts sign picture addresses with one key, as they must to serve each other's addresses
+const linkKey = randomBytes(32).toString('hex');
 
 function env(dataDir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const e: NodeJS.ProcessEnv = { ...process.env };
@@ -53,6 +56,7 @@ function env(dataDir: string, extra: Record<string, string> = {}): NodeJS.Proces
     QUENLO_SCRYPT_N: '1024',
     QUENLO_SCRYPT_P: '1',
     QUENLO_DATA_KEY: dataKey,
+    QUENLO_PICTURE_LINK_KEY: linkKey,
     QUENLO_UPLOADS_PER_USER: '40',
     QUENLO_UPLOADS_TOTAL: '40',
     QUENLO_PUBLIC_PER_MINUTE: '100000',
@@ -158,6 +162,16 @@ describe.skipIf(!RUNS)('service processes with their pictures in one bucket', ()
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
 
+    // a contract's picture, at an address signed through one, served by the other
+    const hire = await post<{ contractid: string }>(a, '/House/GoAddContract', hireForm(await addHouse(a, admin.token, admin.userid, 'B-2'), admin.userid), admin.token);
+    expect(hire.code).toBe('1');
+    const scan = pngBytes(20, 20, 1000, 7);
+    const signed = await post<{ imageurl: string }>(a, '/Common/GoUploadImage', { tag: 'contract', recordid: hire.data!.contractid, data: dataAddress('image/png', scan) }, admin.token);
+    expect(signed.data!.imageurl).toContain('?');
+    const fromB = await fetch(`http://127.0.0.1:${b.port}${signed.data!.imageurl}`);
+    expect(fromB.status).toBe(200);
+    expect(Buffer.from(await fromB.arrayBuffer()).equals(scan)).toBe(true);
+
     const other = await signIn(b);
     expect((await post(b, '/House/GoDeleteHouse', { houseid, userid: other.userid }, other.token)).code).toBe('1');
     expect(await look.stat(name)).toBeNull();
@@ -167,7 +181,7 @@ describe.skipIf(!RUNS)('service processes with their pictures in one bucket', ()
   it('writes nothing to either data folder’s pictures', () => {
     for (const dir of [dirA, dirB]) {
       expect(existsSync(join(dir, 'pictures')), dir).toBe(false);
-      expect(readdirSync(dir).filter((n) => n !== 'quenlo.db' && !n.startsWith('quenlo.db-') && n !== 'setting')).toEqual([]);
+      expect(readdirSync(dir).filter((n) => n !== 'quenlo.db' && !n.startsWith('quenlo.db-') && n !== 'setting' && n !== 'picture-link.key')).toEqual([]);
     }
   });
 

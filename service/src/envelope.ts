@@ -9,7 +9,7 @@ export function ok<T>(data: T, msg = ''): Reply<T> {
   return { code: '1', msg, data };
 }
 
-export function done(msg: string): Reply {
+export function done(msg: string): Reply<never> {
   return { code: '1', msg };
 }
 

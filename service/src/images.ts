@@ -1,19 +1,18 @@
 // The pictures folder: writing an uploaded picture under a name the service makes, removing
-// files; and serving the pictures of the store (the folder or the bucket) at /qnl_Files/<name>.
+// files; and serving the pictures of the store (the folder or the bucket) at /qnl_Files/<name> to
+// the requests that `pictureAccess` lets through.
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { PICTURE_KINDS, PICTURE_PATH, mimeOfPictureFile, type PictureKind } from './domain/pictures';
 import { MSG_SERVER_BUSY } from './envelope';
+import type { PictureAccess } from './pictureAccess';
 import type { PictureBody, PictureStore } from './pictureStore';
 import type { Settings } from './settings';
 
-/**
- * Names are never reused, so a picture may be kept for a year; but by the phone only, never by a
- * shared cache, which would go on serving a receipt or a contract scan after it was deleted.
- */
-export const PICTURE_CACHE_CONTROL = 'private, max-age=31536000, immutable';
+/** The answer to a picture address that does not (or no longer) let its holder see the picture. */
+export const PICTURE_DENIED_TEXT = '图片地址已失效，请返回刷新后再打开。\n';
 
 export function picturesDir(settings: Settings): string {
   return settings.picturesDir;
@@ -75,31 +74,41 @@ export async function removePictures(dir: string, names: readonly string[], log?
   }
 }
 
-/** GET /qnl_Files/<name>: public by address, since the names are random and unguessable. */
-export function pictureRoutes(app: FastifyInstance, _settings: Settings, store: PictureStore): void {
+/**
+ * GET /qnl_Files/<name>[?signature]: the picture, when `access` lets the address through (a
+ * house's picture by its name alone, the others by an address signed for a user who may see them),
+ * from the store (the folder or the bucket).
+ */
+export function pictureRoutes(app: FastifyInstance, _settings: Settings, access: PictureAccess, store: PictureStore): void {
   const notFound = { code: 404, text: 'Not found\n' };
 
-  app.get<{ Params: { name: string } }>(`${PICTURE_PATH}:name`, async (req, reply) => {
+  app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(`${PICTURE_PATH}:name`, async (req, reply) => {
     const { name } = req.params;
     const mime = mimeOfPictureFile(name);
-    const cacheControl = PICTURE_CACHE_CONTROL;
+    const verdict = mime === null ? null : await access.verdict(name, req.query ?? {});
+    if (verdict && !verdict.serve && verdict.status === 403) {
+      return reply.code(403).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(PICTURE_DENIED_TEXT);
+    }
+    if (mime === null || !verdict?.serve) {
+      return reply.code(notFound.code).type('text/plain; charset=utf-8').send(notFound.text);
+    }
     // where the phones reach the bucket themselves, they fetch the bytes from it
-    const redirect = mime === null ? null : store.redirectAddress(name, { contentType: mime, cacheControl });
+    const redirect = store.redirectAddress(name, { contentType: mime, cacheControl: verdict.cacheControl });
     if (redirect !== null) return reply.code(302).header('location', redirect).header('cache-control', 'no-store').send();
-    let body: PictureBody | null = null;
+    let body: PictureBody | null;
     try {
-      if (mime !== null) body = await store.open(name);
+      body = await store.open(name);
     } catch (err) {
       req.log.warn({ file: name, err: (err as Error).message }, 'picture not read from the store');
       return reply.code(503).type('text/plain; charset=utf-8').header('cache-control', 'no-store').header('retry-after', '5').send(`${MSG_SERVER_BUSY}\n`);
     }
-    if (mime === null || body === null) {
+    if (body === null) {
       return reply.code(notFound.code).type('text/plain; charset=utf-8').send(notFound.text);
     }
     reply
       .type(mime)
       .header('content-length', body.size)
-      .header('cache-control', cacheControl)
+      .header('cache-control', verdict.cacheControl)
       .header('x-content-type-options', 'nosniff');
     // streamed as it comes, never held whole; the stream is closed when it ends, fails or the phone goes
     return reply.send(body.stream);

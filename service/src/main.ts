@@ -69,7 +69,8 @@ function workerDataKey(settings: Settings): DataKey {
 }
 
 function reminderRuns(settings: Settings, db: Db, log: (line: string) => void) {
-  return settings.notices.reminders ? startReminders({ db, settings, sms: smsSenderFrom(settings.sms, log), clock: systemClock, log }) : null;
+  // the daily run posts the lease ledger whether or not it sends reminders
+  return startReminders({ db, settings, sms: smsSenderFrom(settings.sms, log), clock: systemClock, log });
 }
 
 function announce(settings: Settings, port: number, admin: Awaited<ReturnType<typeof prepare>>): void {

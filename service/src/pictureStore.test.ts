@@ -238,7 +238,10 @@ describe('a store that does not answer', () => {
   });
 
   it('answers a picture 503 "try later" rather than hanging', async () => {
-    const res = await s.app.inject({ method: 'GET', url: `/qnl_Files/${'f'.repeat(32)}.png` });
+    // a house's picture, which anybody may fetch by its name: the store is asked, and fails
+    const name = `${'f'.repeat(32)}.png`;
+    await insertImage(s.db, { id: newId(), tablename: 'house', recordid: await insertHouse(s.db, { address: 'S-2' }), memo: 'main', filename: name, origname: '', mime: 'image/png', size: 1, seq: 0, entid: s.adminId, created: new Date().toISOString() });
+    const res = await s.app.inject({ method: 'GET', url: `/qnl_Files/${name}` });
     expect(res.statusCode).toBe(503);
     expect(res.body).toBe(`${MSG_SERVER_BUSY}\n`);
     expect(res.headers['cache-control']).toBe('no-store');

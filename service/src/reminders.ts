@@ -1,10 +1,11 @@
-// The daily rent reminder run. At the set time of day in the service's time zone, and once at
+// The daily run: the lease ledger's posting (posting.ts), then the rent reminders. At the set time of day in the service's time zone, and once at
 // start-up to catch up on a day the service was down, each hire contract in force whose reminder
 // date has come while its payment date has not passed gets one SMS to its customer. Each reminder
 // is recorded under its contract and payment date before it is sent, so that a second run, a
 // restart or a second process sends nothing twice; a failed or skipped one is tried again by the
 // next run while its payment date is still ahead.
 import { hireFee } from '../../common/rent';
+import { postDay } from './posting';
 import { claimReminder, finishReminder, leasesInForce, skipReminder, type LeaseToRemind } from './db/reminders';
 import type { Db } from './db/schema';
 import { isMobileNumber } from './domain/accounts';
@@ -57,6 +58,10 @@ export async function runReminders(deps: ReminderDeps): Promise<ReminderTally> {
   const { db, settings, sms, clock, log } = deps;
   const tally: ReminderTally = { sent: 0, failed: 0, skipped: 0 };
   const today = calendarDate(clock(), settings.timeZone);
+  // the ledger first: the periods whose payment date has come are charged
+  const posted = await postDay(db, today, isoTime(clock()));
+  if (posted.periods > 0) log(`lease ledger of ${today}: ${posted.periods} periods of ${posted.leases} leases posted`);
+  if (settings.notices.reminders === false) return tally;
   for (const lease of await leasesInForce(db, today)) {
     const due = reminderDue(lease, today);
     if (!due) continue;

@@ -133,6 +133,7 @@ const TABLE: Record<string, Case> = {
     expect: signedIn({ A: MSG_HOUSE_FILTER, B: MSG_HOUSE_FILTER }),
   },
   'POST /qnl_Service/House/GetContractFeeList': { input: () => ({ pageindex: 1 }), expect: signedIn() },
+  'POST /qnl_Service/House/GetOverdueContractList': { input: () => ({ pageindex: 1 }), expect: signedIn() },
   'POST /qnl_Service/House/GetPayList': { input: (w) => ({ customerid: w.a.userid }), expect: signedIn() },
   'POST /qnl_Service/House/GetPayNum': { input: (w) => ({ customerid: w.a.userid }), expect: signedIn() },
   'POST /qnl_Service/House/GetPayInfo': { input: (w) => ({ payid: w.pay }), expect: signedIn({ B: MSG_NO_PAY }) },
@@ -298,7 +299,7 @@ describe("B and A's records", () => {
   const post = <T>(path: string, body: unknown, who: Session) => w.s.post<T>(path, body, who.token);
 
   it("shows B none of A's contracts and vouchers in any list, whatever the filter names", async () => {
-    for (const path of ['/House/GetContractList', '/House/GetContractFeeList', '/House/GetShortDateContractList', '/House/GetPayList']) {
+    for (const path of ['/House/GetContractList', '/House/GetContractFeeList', '/House/GetShortDateContractList', '/House/GetOverdueContractList', '/House/GetPayList']) {
       for (const body of [{}, { customerid: w.a.userid }, { contractid: w.contract }, { keywords: '甲' }]) {
         const { reply } = await post<{ contractid: string; customerid?: string }[]>(path, body, w.b);
         expect(reply.code, `${path} ${JSON.stringify(body)}`).toBe('1');

@@ -14,6 +14,13 @@ export interface ScryptParams {
 }
 
 export interface Settings {
+  /**
+   * The business's name: the product's name on the usage agreement and its link, and on what
+   * the service writes for customers (receipts).
+   */
+  businessName: string;
+  /** The address of the business's own usage agreement (https, or http); null: the service's own page. */
+  agreementUrl: string | null;
   host: string;
   port: number;
   /** Service processes answering on the port (node:cluster); 1: the one process. */
@@ -81,7 +88,14 @@ export interface Settings {
   dataKey: DataKey | null;
   /** The key file, outside the data, pictures and settings folders; made at the first start. */
   dataKeyFile: string;
+  /** A signed picture address (a voucher's receipt, a contract's scans) works for about this many minutes. */
+  pictureLinkMinutes: number;
+  /** The key that signs picture addresses; null: the key file of the data folder, made at the first start. */
+  pictureLinkKey: string | null;
 }
+
+/** The shortest key of picture addresses that the settings accept, in characters. */
+export const PICTURE_LINK_KEY_MIN = 32;
 
 /** "outbox": appended to a file in the data folder; "http": posted to an SMS gateway. */
 export interface SmsSettings {
@@ -138,6 +152,9 @@ export interface NoticeSettings {
 export const DEFAULT_REMINDER_TEMPLATE = '【Quenlo】{姓名}您好，您租住的{产品}下期租金{金额}元，交费日为{日期}，请按时交费。';
 export const DEFAULT_APPROVAL_TEMPLATE = '【Quenlo】您{日期}提交的{金额}元支付凭证已审核通过。';
 
+/** The business's name when QUENLO_BUSINESS_NAME does not give one. */
+export const DEFAULT_BUSINESS_NAME = 'Quenlo';
+
 export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
@@ -182,12 +199,25 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   }
   const logLevel = text(env, 'QUENLO_LOG_LEVEL', 'warn');
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`QUENLO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const businessName = text(env, 'QUENLO_BUSINESS_NAME', DEFAULT_BUSINESS_NAME);
+  if (businessName.length > 40) throw new SettingsError(`QUENLO_BUSINESS_NAME may have at most 40 characters, got ${businessName.length}`);
+  const agreementUrl = text(env, 'QUENLO_AGREEMENT_URL', '');
+  if (agreementUrl !== '' && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(agreementUrl)) {
+    throw new SettingsError(`QUENLO_AGREEMENT_URL must be a web address, https://host/path, got "${agreementUrl}"`);
+  }
   const adminPassword = env.QUENLO_ADMIN_PASSWORD;
   const sms = readSmsSettings(env, dataDir, cwd);
   const notices = readNoticeSettings(env);
   const picturesDir = resolve(cwd, text(env, 'QUENLO_PICTURES_DIR', join(dataDir, 'pictures')));
   const settingDir = resolve(cwd, text(env, 'QUENLO_SETTING_DIR', join(dataDir, 'setting')));
+  // the key is never repeated in a message
+  const pictureLinkKey = text(env, 'QUENLO_PICTURE_LINK_KEY', '');
+  if (pictureLinkKey !== '' && pictureLinkKey.length < PICTURE_LINK_KEY_MIN) {
+    throw new SettingsError(`QUENLO_PICTURE_LINK_KEY must be at least ${PICTURE_LINK_KEY_MIN} characters long (unset: a key made in the data folder)`);
+  }
   return {
+    businessName,
+    agreementUrl: agreementUrl === '' ? null : agreementUrl,
     host: text(env, 'QUENLO_HOST', '127.0.0.1'),
     port: integer(env, 'QUENLO_PORT', 8080, 0, 65535),
     workers: integer(env, 'QUENLO_WORKERS', 1, 1, 64),
@@ -229,6 +259,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     idleTimeoutSeconds: integer(env, 'QUENLO_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
     keepAliveSeconds: integer(env, 'QUENLO_KEEP_ALIVE_SECONDS', 10, 1, 3600),
     ...readDataKeySettings(env, cwd, { dataDir, picturesDir, settingDir }),
+    pictureLinkMinutes: integer(env, 'QUENLO_PICTURE_LINK_MINUTES', 1440, 5, 525_600),
+    pictureLinkKey: pictureLinkKey === '' ? null : pictureLinkKey,
   };
 }
 

@@ -101,6 +101,10 @@ describe('the SMS settings', () => {
     [{ QUENLO_SMS_SENDER: 'http', QUENLO_SMS_URL: 'http://sms.example.com/send' }, 'https'],
     [{ QUENLO_SMS_SENDER: 'pigeon' }, 'QUENLO_SMS_SENDER'],
     [{ QUENLO_SMS_TEMPLATE: '您的验证码' }, '{code}'],
+    // the settings of the usage agreement that the registration links to
+    [{ QUENLO_AGREEMENT_URL: 'javascript:alert(1)' }, 'QUENLO_AGREEMENT_URL'],
+    [{ QUENLO_AGREEMENT_URL: 'terms.html' }, 'QUENLO_AGREEMENT_URL'],
+    [{ QUENLO_BUSINESS_NAME: '名'.repeat(41) }, 'QUENLO_BUSINESS_NAME'],
   ])('refuse %o', (env, named) => {
     expect(() => readSettings(env, '/srv/q')).toThrow(SettingsError);
     expect(() => readSettings(env, '/srv/q')).toThrow(named);

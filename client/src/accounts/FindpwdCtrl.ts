@@ -1,7 +1,7 @@
 // Logic of the password recovery screen: the account's mobile number, the SMS code, then the new
 // password; nobody is signed in, the login screen opens with the number.
 import type { ScreenContext } from '../shell/context';
-import { failsWhen, lenBetween, mustInput, type Rule } from '../shell/form';
+import { failsWhen, lenBetween, mustInput, type Rule } from '../forms/form';
 import { setting } from '../shell/setting';
 import { MSG_PASSWORDS_DIFFER, SmsStepsCtrl } from './SmsSteps';
 
@@ -16,7 +16,7 @@ function storedNumber(stored: string | undefined): string {
 
 export class FindpwdCtrl extends SmsStepsCtrl<FindpwdForm> {
   readonly stepNames = ['确认手机号', '手机验证', '修改密码'] as const;
-  protected readonly numberCheckPath = '/User/CheckFindPwd';
+  protected readonly numberCheckPath = 'User/CheckFindPwd';
   protected readonly overlayOnCodeCheck = false;
   protected readonly checks: readonly Rule<FindpwdCtrl>[] = [
     mustInput('password', '新密码'),
@@ -27,7 +27,7 @@ export class FindpwdCtrl extends SmsStepsCtrl<FindpwdForm> {
 
   constructor(ctx: ScreenContext) {
     const mobile = storedNumber(ctx.store.get(setting.mobileKey));
-    super(ctx, { mobile, password: '', password2: '' }, '/User/GoFindPassword');
+    super(ctx, { mobile, password: '', password2: '' }, 'User/GoFindPassword');
     if (mobile) this.smsInfo.mobile = Number(mobile);
   }
 

@@ -1,6 +1,6 @@
 // Logic of the login screen: checks the form, signs in and opens the home screen of the role.
 import type { ScreenContext, ServerReply } from '../shell/context';
-import { FormCtrl, mustInput, replyData, type Rule } from '../shell/form';
+import { FormCtrl, mustInput, replyData, type Rule } from '../forms/form';
 import { setting } from '../shell/setting';
 import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';
@@ -9,13 +9,13 @@ import { routeByRole } from '../server/roleRouting';
 export type LoginForm = { mobile: string; password: string };
 
 export class LoginCtrl extends FormCtrl<LoginForm> {
-  protected readonly checks: readonly Rule[] = [mustInput('mobile', '手机/用户名'), mustInput('password', '密码')];
+  protected readonly checks: readonly Rule<LoginCtrl>[] = [mustInput('mobile', '手机/用户名'), mustInput('password', '密码')];
 
   /** The mobile typed at sign-in, as it was when the request went out. */
   private sentMobile = '';
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { mobile: ctx.store.get(setting.mobileKey) || '', password: '' }, { path: '/User/GoLogin' });
+    super(ctx, { mobile: ctx.store.get(setting.mobileKey) || '', password: '' }, { path: 'User/GoLogin' });
   }
 
   /** The screen shows its prefilled form; nothing is loaded. */

@@ -48,7 +48,7 @@ export class MineCtrl {
     if (this.userid === '') return;
     // The request takes the stored token with it as it goes out; only then is the token emptied,
     // so that a refusal of an already ended session finds nobody signed in to sign out again.
-    const ended = http.post('/User/GoLogout', {}).then(
+    const ended = http.call('User/GoLogout', {}).then(
       () => undefined,
       (err: unknown) => log.error('GoLogout failed', err),
     );

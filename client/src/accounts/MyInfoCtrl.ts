@@ -2,7 +2,7 @@
 // screen edits the name, the sex and the identity card number and sends the record back whole.
 import type { UserRecord } from '@wire/users';
 import type { ScreenContext } from '../shell/context';
-import { FormCtrl, failsWhen, goodName, mustInput, weightedLen, type Rule } from '../shell/form';
+import { FormCtrl, failsWhen, goodName, mustInput, weightedLen, type Rule } from '../forms/form';
 import { formatMsg, setting } from '../shell/setting';
 import { UtilHelper } from '../shell/UtilHelper';
 import { SEXES, sexChosen } from '../customers/CustomerFormBase';
@@ -28,7 +28,7 @@ export class MyInfoCtrl extends FormCtrl<InfoForm> {
   ];
 
   constructor(ctx: ScreenContext) {
-    super(ctx, {}, { path: '/User/GoModifyUserInfo' });
+    super(ctx, {}, { path: 'User/GoModifyUserInfo' });
   }
 
   /** The own record; a sex that is not told shows as "保密". A refusal's message is shown, and nothing can be saved. */
@@ -36,7 +36,7 @@ export class MyInfoCtrl extends FormCtrl<InfoForm> {
     const { ui, http, log } = this.ctx;
     ui.showLoading();
     try {
-      const reply = await http.post<InfoForm>('/User/GetUserInfo', { userid: this.userid });
+      const reply = await http.call('User/GetUserInfo', { userid: this.userid });
       const user = reply?.data;
       if (user && typeof user === 'object' && !Array.isArray(user)) {
         this.form = { ...user, sex: UtilHelper.isNull(user.sex) ? '保密' : user.sex };

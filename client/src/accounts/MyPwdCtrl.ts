@@ -1,7 +1,7 @@
 // Changing the own password ("修改密码"): the old one, the new one twice. How long the new one
 // must be is the service's to say.
 import type { ScreenContext } from '../shell/context';
-import { FormCtrl, failsWhen, mustInput, type Rule } from '../shell/form';
+import { FormCtrl, failsWhen, mustInput, type Rule } from '../forms/form';
 
 /** The request, all four fields in this order. */
 export interface PwdForm {
@@ -25,7 +25,7 @@ export class MyPwdCtrl extends FormCtrl<PwdForm> {
 
   constructor(ctx: ScreenContext) {
     // the request names the user signed in when the screen opened
-    super(ctx, (userid) => ({ userid, oldpassword: '', newpassword: '', newpassword2: '' }), { path: '/User/GoModifyPassword' });
+    super(ctx, (userid) => ({ userid, oldpassword: '', newpassword: '', newpassword2: '' }), { path: 'User/GoModifyPassword' });
   }
 
   /** The fields start empty; nothing is loaded. */

@@ -38,8 +38,9 @@ describe('RegistCtrl entry', () => {
     expect(ctrl).toMatchObject({ step: '1', agreed: false, markUrl: '', form: { realname: '', mobile: '', password: '', password2: '' } });
     expect(ctrl.countdown.title).toBe('获取验证码');
     expect(ctx.http.calls.map((c) => [c.method, c.path])).toEqual([['get', '/Common/GetAgreementUrl']]);
-    await ctx.http.reply('/Common/GetAgreementUrl', { code: '1', data: { url: 'https://quenlo.test/agreement' } });
-    expect(ctrl.markUrl).toBe('https://quenlo.test/agreement');
+    expect(ctrl.markTitle).toBe('房屋管理使用协议');
+    await ctx.http.reply('/Common/GetAgreementUrl', { code: '1', data: { url: 'https://quenlo.test/agreement', title: '安居房屋管理使用协议' } });
+    expect([ctrl.markUrl, ctrl.markTitle]).toEqual(['https://quenlo.test/agreement', '安居房屋管理使用协议']);
   });
 
   it('a failed agreement address is only logged', async () => {

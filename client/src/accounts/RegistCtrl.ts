@@ -1,7 +1,8 @@
 // Logic of the registration screen: the mobile number with the usage agreement, the SMS code,
 // then the legal name and the password; the new account is signed in like a login.
+import { openProtocolInAppBrowser } from '../device/actions';
 import type { ScreenContext, ServerReply } from '../shell/context';
-import { failsWhen, goodName, lenBetween, mustInput, replyData, weightedLen, type Rule } from '../shell/form';
+import { failsWhen, goodName, lenBetween, mustInput, replyData, weightedLen, type Rule } from '../forms/form';
 import { UtilHelper } from '../shell/UtilHelper';
 import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';
@@ -10,9 +11,12 @@ import { MSG_PASSWORDS_DIFFER, SmsStepsCtrl } from './SmsSteps';
 /** The registration record, sent whole to the number check and to the registration. */
 export type RegistForm = { realname: string; mobile: string; password: string; password2: string };
 
+/** The link's text until the service has named the agreement. */
+export const AGREEMENT_TITLE = '房屋管理使用协议';
+
 export class RegistCtrl extends SmsStepsCtrl<RegistForm> {
   readonly stepNames = ['输入手机号', '手机验证', '完善资料'] as const;
-  protected readonly numberCheckPath = '/User/CheckRegistMobile';
+  protected readonly numberCheckPath = 'User/CheckRegistMobile';
   protected readonly overlayOnCodeCheck = true;
   protected readonly checks: readonly Rule<RegistCtrl>[] = [
     mustInput('realname', '真实姓名'),
@@ -28,17 +32,25 @@ export class RegistCtrl extends SmsStepsCtrl<RegistForm> {
   agreed = false;
   /** The address of the usage agreement; "" until the service has given it. */
   markUrl = '';
+  /** The agreement's title, the business's name in it, as the service gives it (the page says the same). */
+  markTitle = AGREEMENT_TITLE;
+
+  /** The agreement link: its page in the in-app browser. */
+  openAgreement(): Promise<boolean> {
+    return openProtocolInAppBrowser(this.ctx, this.markUrl);
+  }
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { realname: '', mobile: '', password: '', password2: '' }, '/User/GoRegist');
+    super(ctx, { realname: '', mobile: '', password: '', password2: '' }, 'User/GoRegist');
   }
 
   /** Asks for the address of the usage agreement; a failure is only logged. */
   async enter(): Promise<void> {
     try {
-      const reply = await this.ctx.http.get('/Common/GetAgreementUrl');
-      const url = replyData(reply).url;
+      const reply = await this.ctx.http.call('Common/GetAgreementUrl', {});
+      const { url, title } = replyData(reply);
       if (typeof url === 'string') this.markUrl = url;
+      if (typeof title === 'string' && title.trim() !== '') this.markTitle = title;
     } catch (err) {
       this.ctx.log.error('/Common/GetAgreementUrl failed', err);
     }

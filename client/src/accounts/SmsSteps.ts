@@ -2,8 +2,10 @@
 // Step 1 has the service check the mobile number and sends the first SMS code; step 2 checks the
 // code typed, which the service answers with a one-time ticket; step 3 is the form's save, which
 // carries that ticket. The send button and its countdown belong to the screen and end with it.
+import type { BodyOf, OperationPath } from '@wire/operations';
 import type { RequestRecord, ScreenContext, ServerReply } from '../shell/context';
-import { FormCtrl, firstFailure, mustInput, numLen, replyData, type Rule, SAVE_LOADING_MS } from '../shell/form';
+import { operationPath } from '../shell/operations';
+import { FormCtrl, firstFailure, mustInput, numLen, replyData, type Checked, type Rule, SAVE_LOADING_MS } from '../forms/form';
 import { setting } from '../shell/setting';
 import { UtilHelper } from '../shell/UtilHelper';
 import { Countdown } from './countdown';
@@ -21,8 +23,8 @@ export interface SmsInfo {
 export const MSG_CODE_SENT = '验证码已发送！';
 export const MSG_PASSWORDS_DIFFER = '两次输入的密码不一致！';
 
-const MOBILE_RULES: readonly Rule[] = [mustInput('mobile', '手机号'), numLen('mobile', '手机号', 11)];
-const CODE_RULES: readonly Rule[] = [mustInput('code', '短信验证码')];
+const MOBILE_RULES: readonly Rule<Checked<{ mobile: unknown }>>[] = [mustInput('mobile', '手机号'), numLen('mobile', '手机号', 11)];
+const CODE_RULES: readonly Rule<Checked<SmsInfo>>[] = [mustInput('code', '短信验证码')];
 
 /** The typed digits of the mobile field as the number it sends; other text as it is. */
 export function mobileNumber(typed: unknown): number | string {
@@ -45,11 +47,11 @@ export abstract class SmsStepsCtrl<F extends { mobile: string }> extends FormCtr
   /** The names of the three steps, for the step line. */
   abstract readonly stepNames: readonly [string, string, string];
   /** The service's check of the number in step 1. */
-  protected abstract readonly numberCheckPath: string;
+  protected abstract readonly numberCheckPath: 'User/CheckRegistMobile' | 'User/CheckFindPwd';
   /** Whether the loading overlay shows while the service tests the code. */
   protected abstract readonly overlayOnCodeCheck: boolean;
 
-  protected constructor(ctx: ScreenContext, initial: F, savePath: string) {
+  protected constructor(ctx: ScreenContext, initial: F, savePath: 'User/GoRegist' | 'User/GoFindPassword') {
     super(ctx, initial, { path: savePath, loadingMs: SAVE_LOADING_MS });
     this.countdown = new Countdown(ctx.clock);
   }
@@ -106,7 +108,7 @@ export abstract class SmsStepsCtrl<F extends { mobile: string }> extends FormCtr
     this.busy = true;
     let sendNow = false;
     try {
-      const checked = await this.post(this.numberCheckPath, this.numberRecord());
+      const checked = await this.post(this.numberCheckPath, this.numberRecord() as unknown as BodyOf<typeof this.numberCheckPath>);
       if (!checked || this.refusedBy(checked)) return;
       store.set(setting.mobileKey, asText(mobile));
       if (this.signInInstead(checked)) {
@@ -115,7 +117,7 @@ export abstract class SmsStepsCtrl<F extends { mobile: string }> extends FormCtr
         return;
       }
       this.smsInfo.mobile = mobile;
-      const may = await this.post('/Common/CheckSendSmsCode', { ...this.smsInfo });
+      const may = await this.post('Common/CheckSendSmsCode', { ...this.smsInfo });
       if (!may || this.refusedBy(may)) return;
       if (asText(may.code) === '2') {
         // a code went out a moment ago: step 2 without a new one, the send button ready
@@ -138,7 +140,7 @@ export abstract class SmsStepsCtrl<F extends { mobile: string }> extends FormCtr
     this.busy = true;
     let may: ServerReply | null;
     try {
-      may = await this.post('/Common/CheckSendSmsCode', { ...this.smsInfo });
+      may = await this.post('Common/CheckSendSmsCode', { ...this.smsInfo });
     } finally {
       this.busy = false;
     }
@@ -160,7 +162,7 @@ export abstract class SmsStepsCtrl<F extends { mobile: string }> extends FormCtr
     this.countdown.start();
     let reply: ServerReply;
     try {
-      reply = (await http.post('/User/GetSmsCode', { ...this.smsInfo })) ?? {};
+      reply = (await http.call('User/GetSmsCode', { ...this.smsInfo })) ?? {};
     } catch (err) {
       log.error('/User/GetSmsCode failed', err);
       ui.toast(setting.msgClientNg);
@@ -186,7 +188,7 @@ export abstract class SmsStepsCtrl<F extends { mobile: string }> extends FormCtr
     this.busy = true;
     if (this.overlayOnCodeCheck) ui.showLoading(SAVE_LOADING_MS);
     try {
-      const reply = await this.post('/Common/CheckSmsCode', { ...this.smsInfo }, this.overlayOnCodeCheck);
+      const reply = await this.post('Common/CheckSmsCode', { ...this.smsInfo }, this.overlayOnCodeCheck);
       if (!reply) return;
       if (this.overlayOnCodeCheck) ui.hideLoading();
       if (this.refusedBy(reply)) return;
@@ -200,11 +202,11 @@ export abstract class SmsStepsCtrl<F extends { mobile: string }> extends FormCtr
   // -- shared ---------------------------------------------------------------------------------
 
   /** A check's request; null after a transport failure, which has been told (and the overlay hidden). */
-  private async post(path: string, record: RequestRecord, overlay = false): Promise<ServerReply | null> {
+  private async post<K extends OperationPath>(path: K, record: BodyOf<K>, overlay = false): Promise<ServerReply | null> {
     try {
-      return (await this.ctx.http.post(path, record)) ?? {};
+      return (await this.ctx.http.call(path, record)) ?? {};
     } catch (err) {
-      this.ctx.log.error(path + ' failed', err);
+      this.ctx.log.error(operationPath(path) + ' failed', err);
       if (overlay) this.ctx.ui.hideLoading();
       this.ctx.ui.toast(setting.msgClientNg);
       return null;

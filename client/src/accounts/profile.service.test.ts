@@ -5,7 +5,7 @@ import { MineCtrl } from './MineCtrl';
 import { MyInfoCtrl } from './MyInfoCtrl';
 import { MyPwdCtrl } from './MyPwdCtrl';
 import { signedInCustomer } from '../../../service/src/testing/accountFixtures';
-import { clientOfService, type ClientOfService } from '../shell/testingService';
+import { clientOfService, type ClientOfService } from '../server/testingService';
 import { MemoryStore } from '../shell/testing';
 
 let client: ClientOfService;

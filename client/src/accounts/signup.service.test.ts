@@ -7,7 +7,7 @@ import { FindpwdCtrl } from './FindpwdCtrl';
 import { RegistCtrl } from './RegistCtrl';
 import { LoginCtrl } from './LoginCtrl';
 import { MemoryStore, flush } from '../shell/testing';
-import { clientOfService, type ClientOfService } from '../shell/testingService';
+import { clientOfService, type ClientOfService } from '../server/testingService';
 
 let client: ClientOfService;
 beforeAll(async () => {

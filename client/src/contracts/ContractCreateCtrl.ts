@@ -1,5 +1,6 @@
 // Writing a contract for a house ("添加租赁合同" / "添加转让合同"), opened from a house list's
 // "出租" or "转让": prefilled from the house and, for a lease, from the house's last lease.
+import type { ScreenName } from '../shell/RouteTable';
 import type { ScreenContext } from '../shell/context';
 import { setting } from '../shell/setting';
 import { UtilHelper } from '../shell/UtilHelper';
@@ -24,7 +25,7 @@ const FROM_LAST_HIRE = [
 ] as const;
 
 /** The lists that store their name under `pageKey` before opening this screen. */
-const RETURN_SCREENS = new Set(['houseList', 'hireHouseList', 'sellHouseList']);
+const RETURN_SCREENS = new Set<string>(['houseList', 'hireHouseList', 'sellHouseList'] satisfies ScreenName[]);
 
 export class ContractCreateCtrl extends ContractFormBase {
   /** The `typeid` parameter: "1" hire, "2" transfer. */
@@ -34,7 +35,7 @@ export class ContractCreateCtrl extends ContractFormBase {
 
   constructor(ctx: ScreenContext) {
     const typeid = ctx.params.typeid ?? '';
-    super(ctx, { savePath: '/House/GoAddContract', edit: false }, (userid) =>
+    super(ctx, { savePath: 'House/GoAddContract', edit: false }, (userid) =>
       newContractForm({ houseid: ctx.params.recordid ?? '', contracttype: typeid, entid: userid, edit: false }),
     );
     this.typeid = typeid;
@@ -62,7 +63,7 @@ export class ContractCreateCtrl extends ContractFormBase {
     const { http, log } = this.ctx;
     let house: Record<string, unknown> | null;
     try {
-      house = recordOf((await http.post('/House/GetHouseInfo', { houseid: this.recordid }))?.data);
+      house = recordOf((await http.call('House/GetHouseInfo', { houseid: this.recordid }))?.data);
     } catch (err) {
       log.error('GetHouseInfo failed', err);
       return;
@@ -80,7 +81,7 @@ export class ContractCreateCtrl extends ContractFormBase {
   private async loadLastHire(): Promise<void> {
     const { http, log, ui } = this.ctx;
     try {
-      const last = recordOf((await http.post('/House/GetLastestHireContractInfo', { houseid: this.recordid }))?.data);
+      const last = recordOf((await http.call('House/GetLastestHireContractInfo', { houseid: this.recordid }))?.data);
       if (last && UtilHelper.asText(last.contractid) !== '') {
         this.fillThenRefresh(last, FROM_LAST_HIRE, () => {
           if (last.fee_left !== undefined) this.setField('fee_left0', last.fee_left as string | number);
@@ -96,7 +97,7 @@ export class ContractCreateCtrl extends ContractFormBase {
   /** Back to the list that opened the form, loaded afresh; every house when none is stored. */
   protected leave(): void {
     const stored = this.ctx.store.get(setting.pageKey) ?? '';
-    const target = RETURN_SCREENS.has(stored) ? stored : 'houseList';
+    const target = RETURN_SCREENS.has(stored) ? (stored as ScreenName) : 'houseList';
     if (target === 'houseList') this.goFresh('houseList', { housestatus: '-1' });
     else this.goFresh(target);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, FakeNav, type FakeContext } from '../shell/testing';
+import { fakeContext, FakeNav, flush, MemoryStore, type FakeContext } from '../shell/testing';
 import { ContractDetailCtrl, type ContractInfo } from './ContractDetailCtrl';
 
 const HIRE: ContractInfo = {
@@ -203,5 +203,51 @@ describe('contract detail: links', () => {
     const signedOut = fakeContext({ nav: new FakeNav('contractDetail') });
     new ContractDetailCtrl(signedOut).back();
     expect(signedOut.nav.last()).toEqual({ state: 'login', params: {} });
+  });
+});
+
+describe('contract detail: the buttons at the bottom', () => {
+  const asUser = (userid: string) => fakeContext({ params: { recordid: 'c7', time: '0' }, store: new MemoryStore({ accountKey: userid }) });
+
+  it.each([
+    ['the tenant, unpaid', 'u1', '0', ['添加支付凭证', '查看凭证']],
+    ['the tenant, partly paid', 'u1', '1', ['添加支付凭证', '查看凭证']],
+    ['the tenant, paid', 'u1', '2', ['查看凭证']],
+    ['an administrator', 'admin1', '0', ['编辑', '查看凭证', '删除']],
+  ])('%s: %j', async (_, userid, paystatus, texts) => {
+    const { ctrl } = await shown({ ...HIRE, customerid: 'u1', paystatus }, asUser(userid));
+    expect(ctrl.actions.map((b) => b.text)).toEqual(texts);
+  });
+
+  it('none before the contract is there', () => {
+    expect(new ContractDetailCtrl(asUser('u1')).actions).toEqual([]);
+  });
+
+  it('each opens what its swipe opens, with a fresh time', async () => {
+    const { ctx, ctrl } = await shown({ ...HIRE, customerid: 'u1', paystatus: '0' }, asUser('admin1'));
+    for (const action of ['addPay', 'myPays', 'pays', 'edit'] as const) await ctrl.act(action);
+    expect(ctx.nav.jumps.map((j) => [j.state, j.params.recordid, j.params.contractid])).toEqual([
+      ['payCreate', 'c7', undefined],
+      ['myContractPay', 'c7', undefined],
+      ['contractPay', 'c7', undefined],
+      ['contractModify', 'h3', 'c7'],
+    ]);
+    expect(ctx.nav.jumps.every((j) => /^\d{14}$/.test(j.params.time ?? ''))).toBe(true);
+  });
+
+  it('删除 asks, deletes and returns to the contract list; a refusal stays', async () => {
+    const { ctx, ctrl } = await shown({ ...HIRE, customerid: 'u1' }, asUser('admin1'));
+    const refused = ctrl.act('delete');
+    await flush();
+    await ctx.http.reply('/House/GoDeleteContract', { code: '0', msg: '不能删除' });
+    await refused;
+    const done = ctrl.act('delete');
+    await flush();
+    await ctx.http.reply('/House/GoDeleteContract', { code: '1', msg: '删除成功！' });
+    await done;
+    expect(ctx.ui.events.filter((e) => e.startsWith('confirm:'))).toEqual(['confirm:是否删除该合同？', 'confirm:是否删除该合同？']);
+    expect(ctx.http.sent('/House/GoDeleteContract')).toEqual([{ contractid: 'c7' }, { contractid: 'c7' }]);
+    expect(ctx.ui.toasts).toEqual(['不能删除', '删除成功！']);
+    expect(ctx.nav.jumps.map((j) => j.state)).toEqual(['contractList']);
   });
 });

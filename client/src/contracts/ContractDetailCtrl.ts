@@ -1,6 +1,7 @@
 // One contract read-only ("合同详情"): its lines, each shown only when it applies to the contract's
 // type and holds a value, then the remark and the contract's photos. Nothing is computed here:
 // dates and amounts are shown as the service sent them.
+import { callPhone, openInAppBrowser } from '../device/actions';
 import type { ScreenContext } from '../shell/context';
 import { DateHelper } from '../shell/DateHelper';
 import { DetailCtrl } from '../shell/DetailCtrl';
@@ -9,6 +10,8 @@ import { routeByRole } from '../server/roleRouting';
 import type { ContractInfo as WireContractInfo, ContractPicture } from '@wire/contracts';
 import type { ContractReminder } from '@wire/reminders';
 import { UtilHelper } from '../shell/UtilHelper';
+import { goFresh } from '../shell/jumps';
+import type { ContractAction, ContractButton } from './contractRows';
 
 /**
  * The contract as `/House/GetContractInfo` gives it. Nothing of a read reply is taken for granted:
@@ -60,7 +63,7 @@ export class ContractDetailCtrl extends DetailCtrl {
   }
 
   protected async load(): Promise<void> {
-    const data = await this.readRecord<ContractInfo>('/House/GetContractInfo', { contractid: this.recordid });
+    const data = await this.readRecord('House/GetContractInfo', { contractid: this.recordid });
     if (data && !Array.isArray(data)) {
       this.contract = data;
       this.loaded = true;
@@ -71,7 +74,7 @@ export class ContractDetailCtrl extends DetailCtrl {
   /** The last reminder, read after the contract; a failure leaves the line as it was. */
   private async loadReminder(): Promise<void> {
     try {
-      const data = (await this.ctx.http.post<ContractReminder>('/House/GetContractReminder', { contractid: this.recordid }))?.data;
+      const data = (await this.ctx.http.call('House/GetContractReminder', { contractid: this.recordid }))?.data;
       if (data && typeof data === 'object' && !Array.isArray(data)) this.reminder = data;
     } catch (err) {
       this.ctx.log.error('GetContractReminder failed', err);
@@ -134,6 +137,16 @@ export class ContractDetailCtrl extends DetailCtrl {
     return this.loaded ? text(this.contract.remark) : '';
   }
 
+  /** The call button beside the customer: the dialler with the customer's number. */
+  callCustomer(): Promise<void> {
+    return callPhone(this.ctx, this.customerMobile);
+  }
+
+  /** A tap on a photo: the picture in the in-app browser. */
+  openPhoto(url: string): Promise<boolean> {
+    return openInAppBrowser(this.ctx, url);
+  }
+
   /** The number the call button offers to dial (it is offered even when the record has none). */
   get customerMobile(): string {
     return text(this.contract.customermobile);
@@ -165,6 +178,51 @@ export class ContractDetailCtrl extends DetailCtrl {
     const houseid = text(this.contract.houseid);
     if (houseid === '') return;
     this.ctx.nav.go('houseDetail', { recordid: houseid, time: DateHelper.getDate(this.ctx.clock) });
+  }
+
+  /**
+   * The row actions as buttons at the bottom, under the conditions of the swipe: the customer of
+   * the contract adds a voucher while it is not fully paid and sees the own vouchers; an
+   * administrator edits it, sees its vouchers and deletes it. (A customer reads only the own
+   * contracts, and an administrator is never a contract's customer.)
+   */
+  get actions(): ContractButton[] {
+    if (!this.loaded) return [];
+    const c = this.contract;
+    const mine = text(c.customerid) !== '' && text(c.customerid) === LoginHelper.getUser(this.ctx.store);
+    if (mine) {
+      const paystatus = text(c.paystatus);
+      const buttons: ContractButton[] = [];
+      if (paystatus === '0' || paystatus === '1') buttons.push({ action: 'addPay', text: '添加支付凭证' });
+      buttons.push({ action: 'myPays', text: '查看凭证' });
+      return buttons;
+    }
+    return [
+      { action: 'edit', text: '编辑' },
+      { action: 'pays', text: '查看凭证' },
+      { action: 'delete', text: '删除' },
+    ];
+  }
+
+  /** A button at the bottom. */
+  async act(action: ContractAction): Promise<void> {
+    const c = this.contract;
+    const contractid = text(c.contractid) || this.recordid;
+    switch (action) {
+      case 'addPay':
+        return goFresh(this.ctx, 'payCreate', { recordid: contractid });
+      case 'myPays':
+        return goFresh(this.ctx, 'myContractPay', { recordid: contractid });
+      case 'pays':
+        return goFresh(this.ctx, 'contractPay', { recordid: contractid });
+      case 'edit':
+        return goFresh(this.ctx, 'contractModify', { recordid: text(c.houseid), contractid });
+      case 'delete':
+        if ((await this.confirmed('是否删除该合同？', 'House/GoDeleteContract', { contractid })) === 'done') goFresh(this.ctx, 'contractList');
+        return;
+      case 'call':
+        return;
+    }
   }
 
   /** The header's back arrow; a screen opened by its address alone goes to the user's home. */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { insertCustomer, insertHouses } from '../../../service/src/testing/fixtures';
 import { setting } from '../shell/setting';
-import { clientOfService, type ClientOfService } from '../shell/testingService';
+import { clientOfService, type ClientOfService } from '../server/testingService';
 import { ContractCreateCtrl } from './ContractCreateCtrl';
 import { ContractModifyCtrl } from './ContractModifyCtrl';
 

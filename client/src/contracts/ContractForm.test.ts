@@ -223,6 +223,64 @@ describe('opening the create screen', () => {
   });
 });
 
+describe('the customer of the lease', () => {
+  const answerLookup = async (ctx: FakeContext, data: unknown[]) => {
+    await settle(ctx.clock);
+    await ctx.http.reply('/Common/GetCustomerList', { code: '1', data });
+  };
+
+  it('a typed new name is taken with "新客户：", and the mobile number is then required', async () => {
+    const s = await validHire();
+    s.ctrl.customer.show();
+    s.ctrl.customer.type('赵六');
+    await answerLookup(s.ctx, [{ id: '赵六一', name: '赵六一 13900000006', mobile: '13900000006' }]);
+    expect(s.ctrl.customer.newEntry).toBe('赵六');
+    s.ctrl.chooseNew(s.ctrl.customer);
+    expect([s.ctrl.form.customername, s.ctrl.customer.open]).toEqual(['赵六', false]);
+    await s.ctrl.submit();
+    expect(s.ctx.ui.toasts).toEqual(['新客户的手机号必须填写！']);
+    s.ctrl.setField('customermobile', '13900000077');
+    expect(s.ctrl.check()).toBe('');
+  });
+
+  it('an existing customer fills 手机号 when it is empty, and keeps a typed one', async () => {
+    const s = await validHire();
+    s.ctrl.chooseNew(s.ctrl.customer); // nothing typed: nothing to take
+    expect(s.ctrl.form.customername).toBe('李四');
+    s.ctrl.chooseSuggestion(s.ctrl.customer, { id: '王五', mobile: '13900000005' });
+    expect([s.ctrl.form.customername, s.ctrl.form.customermobile]).toEqual(['王五', '13900000005']);
+    s.ctrl.chooseSuggestion(s.ctrl.customer, { id: '孙七', mobile: '13900000007' });
+    expect(s.ctrl.form.customermobile).toBe('13900000005');
+    // an existing customer needs no number of the form's own
+    s.ctrl.setField('customermobile', '');
+    expect(s.ctrl.check()).toBe('');
+  });
+});
+
+describe('the charges that enter 本期应付 are on the screen', () => {
+  it.each([
+    ['a house without charges', { ...HOUSE, fee_management: 0 }, { contractid: '' }, [false, false]],
+    ["the house's management fee", HOUSE, { contractid: '' }, [true, false]],
+    ["the last lease's fee and deposit", { ...HOUSE, fee_management: '0.00' }, LAST_HIRE, [true, true]],
+  ])('%s', async (_, house, last, shown) => {
+    const { ctx, ctrl } = await createScreen('1');
+    await ctx.http.reply('/House/GetHouseInfo', { code: '1', data: house });
+    await ctx.http.reply('/House/GetLastestHireContractInfo', { code: '1', data: last });
+    expect([ctrl.showsManagement, ctrl.showsCash]).toEqual(shown);
+  });
+
+  it('a charge once shown stays while it is typed over, down to 0; a typed deposit that is no number is checked', async () => {
+    const s = await validHire();
+    expect(s.ctrl.showsManagement).toBe(true);
+    s.ctrl.setField('fee_management', '0');
+    expect(s.ctrl.showsManagement).toBe(true);
+    s.ctrl.setField('fee_cash', '两千');
+    expect(s.ctrl.showsCash).toBe(true);
+    await s.ctrl.submit();
+    expect(s.ctx.ui.toasts).toEqual(['押金必须是数字！']);
+  });
+});
+
 describe('the schedule follows the terms', () => {
   it('a picked date, the charge type and the early payment rerun it; typed-over amounts stand until the next run', async () => {
     const { ctx, ctrl } = await createScreen('1', { today: new Date(2015, 4, 20) });

@@ -3,7 +3,7 @@
 // of each contract type and the copies made at submit. The save itself is the form kit's.
 import type { CodeItem, ScreenContext } from '../shell/context';
 import { DateHelper } from '../shell/DateHelper';
-import { FormCtrl, SAVE_LOADING_MS, SuggestBox, forContractType, isNumber, mustInput, mustSelect, onlyWhen, pictureCount, type Rule } from '../shell/form';
+import { FormCtrl, SAVE_LOADING_MS, SuggestBox, failsWhen, forContractType, isNumber, mustInput, mustSelect, onlyWhen, pictureCount, type FieldOf, type Rule } from '../forms/form';
 import { UtilHelper } from '../shell/UtilHelper';
 import { EMPTY_CHOICE, NONE_CHOICE, loadCodeList } from '../server/codeList';
 import { AutoCompleteHelper, type CustomerSuggestion } from '../server/AutoCompleteHelper';
@@ -33,8 +33,16 @@ const CODE_LISTS = [
 
 export type ChoiceListField = (typeof CODE_LISTS)[number][0];
 
+/** An amount other than 0 ("0", "0.00" and "" are none; a text that is not a number is something to see). */
+const notZero = (v: unknown): boolean => {
+  const t = v === undefined || v === null ? '' : String(v).trim();
+  return t !== '' && Number(t) !== 0;
+};
+
 /** The empty first choice of a list: "-- 无 --" for the early payment, "-- 请选择 --" elsewhere. */
 const emptyLabel = (field: ChoiceListField): string => (field === 'notifytype' ? NONE_CHOICE : EMPTY_CHOICE);
+
+export const MSG_NEW_CUSTOMER_MOBILE = '新客户的手机号必须填写！';
 
 /** The checks at submit, in their order: the photos, the fields of the contract type, the customer. */
 const CHECKS: readonly Rule<ContractFormBase>[] = [
@@ -52,6 +60,7 @@ const CHECKS: readonly Rule<ContractFormBase>[] = [
     isNumber('fee_pay', '本期已付'),
     isNumber('fee_left2', '下期应付'),
   ),
+  isNumber('fee_cash', '押金'),
   onlyWhen(
     (c: ContractFormBase) => c.contractType !== HIRE,
     mustSelect('chargetype_sell', '结算类型'),
@@ -61,6 +70,8 @@ const CHECKS: readonly Rule<ContractFormBase>[] = [
     isNumber('fee_pay0', '已付'),
   ),
   mustInput('customername', '客户姓名'),
+  // a new customer's account is made from the mobile number: without one it cannot be
+  failsWhen((c: ContractFormBase) => c.newCustomer && c.text('customermobile').trim() === '', MSG_NEW_CUSTOMER_MOBILE),
 ];
 
 /**
@@ -114,7 +125,7 @@ export function newContractForm(init: { houseid: string; contracttype: string; e
 
 export interface ContractFormSetup {
   /** "/House/GoAddContract" or "/House/GoUpdateContract". */
-  savePath: string;
+  savePath: 'House/GoAddContract' | 'House/GoUpdateContract';
   /** The edit screen: a stored photo removed or replaced is noted in `removedimages`. */
   edit: boolean;
 }
@@ -131,12 +142,14 @@ export abstract class ContractFormBase extends FormCtrl<ContractForm> {
   /** The choices of each choice field; only the empty first choice until (or unless) its list arrives. */
   choices: Record<ChoiceListField, CodeItem[]>;
   protected readonly checks = CHECKS;
+  /** The customer was chosen as "新客户：" a typed name: the service makes the account from the mobile number, which is then required. */
+  newCustomer = false;
 
   protected constructor(ctx: ScreenContext, setup: ContractFormSetup, initial: (userid: string) => ContractForm) {
     super(ctx, initial, { path: setup.savePath, idField: 'contractid', tag: 'contract' });
     this.recordid = ctx.params.recordid ?? '';
     this.images = new ImageList(CONTRACT_IMAGES, { edit: setup.edit, target: this.form });
-    this.customer = new SuggestBox('customername', (keyword) => AutoCompleteHelper.getCustomer(ctx.http, ctx.log, keyword), ctx.clock);
+    this.customer = new SuggestBox('customername', (keyword) => AutoCompleteHelper.getCustomer(ctx.http, ctx.log, keyword), ctx.clock, 300, true);
     this.choices = Object.fromEntries(CODE_LISTS.map(([field]) => [field, [{ subcode: '', label: emptyLabel(field) }]])) as Record<
       ChoiceListField,
       CodeItem[]
@@ -187,7 +200,7 @@ export abstract class ContractFormBase extends FormCtrl<ContractForm> {
   private quiet = false;
 
   /** Copies a reply's fields with the schedule held back, then runs it once on the whole. */
-  protected fillThenRefresh(from: Record<string, unknown>, fields: readonly string[], extra?: () => void): void {
+  protected fillThenRefresh(from: object, fields: readonly FieldOf<ContractForm>[], extra?: () => void): void {
     this.quiet = true;
     try {
       this.fill(from, fields);
@@ -198,8 +211,36 @@ export abstract class ContractFormBase extends FormCtrl<ContractForm> {
     this.refresh();
   }
 
+  /**
+   * 管理费 (hire) and 押金 are shown once they hold an amount other than 0, from the house, the
+   * last lease or the stored contract, and stay shown while the form is open, so that every
+   * amount that enters 本期应付 is on the screen and can be changed.
+   */
+  showsManagement = false;
+  showsCash = false;
+
   protected override changed(field: string): void {
+    if (field === 'fee_management' && !this.showsManagement) this.showsManagement = notZero(this.form.fee_management);
+    if (field === 'fee_cash' && !this.showsCash) this.showsCash = notZero(this.form.fee_cash);
     if (!this.quiet && FEE_TERMS.has(field)) this.refresh();
+  }
+
+  /** An existing customer chosen: the name, and the mobile number when the form has none yet. */
+  override chooseSuggestion(box: Pick<SuggestBox, 'field' | 'close'>, entry: { id: unknown; mobile?: unknown }): void {
+    super.chooseSuggestion(box, entry);
+    if (box.field !== 'customername') return;
+    this.newCustomer = false;
+    const mobile = UtilHelper.asText(entry.mobile).trim();
+    if (mobile !== '' && this.text('customermobile').trim() === '') this.setField('customermobile', mobile);
+  }
+
+  /** The entry "新客户：" and the typed name: that name, for a customer the service adds with the mobile number. */
+  chooseNew(box: SuggestBox<CustomerSuggestion>): void {
+    const name = box.newEntry;
+    if (name === '' || box.field !== 'customername') return;
+    this.setField('customername', name);
+    this.newCustomer = true;
+    box.close();
   }
 
   /** The label of a choice field's value. */

@@ -1,9 +1,11 @@
 // What the five contract lists share: the request of the contract operations, the pay status
 // tabs, the rows and their actions. Each screen names its operations, its selection and its back.
-import type { RequestRecord, ScreenContext } from '../shell/context';
+import type { ScreenName } from '../shell/RouteTable';
+import type { ContractListRequest } from '@wire/contracts';
+import type { ScreenContext } from '../shell/context';
 import { callPhone } from '../device/actions';
 import { ListCtrl } from '../shell/ListCtrl';
-import type { ListQuery, ListTab } from '../shell/PagedList';
+import type { CountSource, ListQuery, ListTab } from '../shell/PagedList';
 import { contractRowView, type ContractAction, type ContractRowView, type ContractScreen } from './contractRows';
 
 export type ContractFilter = 'paystatus';
@@ -24,8 +26,8 @@ export interface ContractSelection {
 }
 
 /** The request of the contract operations, its fields in the order they document. */
-export function contractRequest(pageindex: string, paystatus: string, keywords: string, sel: ContractSelection): RequestRecord {
-  const body: RequestRecord = {
+export function contractRequest(pageindex: string, paystatus: string, keywords: string, sel: ContractSelection): ContractListRequest {
+  const body: ContractListRequest = {
     pageindex,
     contracttype: '-1',
     contractstatus: '-1',
@@ -40,11 +42,11 @@ export function contractRequest(pageindex: string, paystatus: string, keywords: 
 
 export interface ContractListSetup {
   screen: ContractScreen;
-  listPath: string;
+  listPath: 'House/GetContractList' | 'House/GetShortDateContractList' | 'House/GetContractFeeList';
   selection: ContractSelection;
   /** The lists with tabs have the count operation; the two reminder lists have neither. */
   withTabs: boolean;
-  backTo?: string;
+  backTo?: ScreenName;
 }
 
 export abstract class ContractListBase extends ListCtrl<ContractRowView, ContractFilter> {
@@ -53,13 +55,17 @@ export abstract class ContractListBase extends ListCtrl<ContractRowView, Contrac
 
   protected constructor(ctx: ScreenContext, setup: ContractListSetup) {
     const { screen, selection, withTabs } = setup;
+    // the counts are those of the whole selection, whatever tab or keyword narrows the rows
+    const counted: CountSource<ContractFilter> & { tabs?: readonly ListTab<ContractFilter>[] } = withTabs
+      ? { countPath: 'House/GetContractNum', countRecord: () => contractRequest('1', '-1', '', selection), tabs: CONTRACT_TABS }
+      : {};
     super(ctx, {
       listPath: setup.listPath,
       listRecord: (q: ListQuery<ContractFilter>) => contractRequest(q.pageindex, withTabs ? q.filter.paystatus : '-1', q.keywords, selection),
-      // the counts are those of the whole selection, whatever tab or keyword narrows the rows
-      ...(withTabs ? { countPath: '/House/GetContractNum', countRecord: () => contractRequest('1', '-1', '', selection), tabs: CONTRACT_TABS } : {}),
+      ...counted,
       keywordSearch: true,
       toRow: (raw) => contractRowView(screen, raw),
+      swipeActions: (row) => row.buttons.length > 0,
       backTo: setup.backTo,
     });
     this.screen = screen;
@@ -84,7 +90,7 @@ export abstract class ContractListBase extends ListCtrl<ContractRowView, Contrac
       case 'edit':
         return this.go('contractModify', { recordid: r.houseid, contractid: r.contractid });
       case 'delete':
-        await this.list.confirmed('是否删除该合同？', '/House/GoDeleteContract', { contractid: r.contractid });
+        await this.list.confirmed('是否删除该合同？', 'House/GoDeleteContract', { contractid: r.contractid });
         return;
       case 'call':
         return callPhone(this.ctx, r.customermobile);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { insertContract, insertCustomer, insertHouse, insertPay } from '../../../service/src/testing/fixtures';
 import { CHEAP_SCRYPT } from '../../../service/src/testing/testApp';
-import { clientOfService, type ClientOfService } from '../shell/testingService';
+import { clientOfService, type ClientOfService } from '../server/testingService';
 import { MyContractCtrl } from './MyContractCtrl';
 import { ContractListCtrl } from './ContractListCtrl';
 import { HouseContractCtrl } from './HouseContractCtrl';

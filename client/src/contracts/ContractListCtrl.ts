@@ -8,7 +8,7 @@ export class ContractListCtrl extends ContractListBase {
   constructor(ctx: ScreenContext) {
     super(ctx, {
       screen: 'contractList',
-      listPath: '/House/GetContractList',
+      listPath: 'House/GetContractList',
       // the region is read once, when the screen is built
       selection: { customerid: '', houseid: '', city: storedRegion(ctx.store) },
       withTabs: true,
@@ -19,6 +19,6 @@ export class ContractListCtrl extends ContractListBase {
   /** "导出": the contracts of the tab, the keyword and the region shown, as a workbook. */
   exportRows(): Promise<void> {
     const q = this.list.query();
-    return exportList(this.ctx, '/House/ExportContractList', { paystatus: q.filter.paystatus, keywords: q.keywords, city: this.selection.city ?? '' }, '合同列表');
+    return exportList(this.ctx, 'House/ExportContractList', { paystatus: q.filter.paystatus, keywords: q.keywords, city: this.selection.city ?? '' }, '合同列表');
   }
 }

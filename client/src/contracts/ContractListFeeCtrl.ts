@@ -6,7 +6,7 @@ export class ContractListFeeCtrl extends ContractListBase {
   constructor(ctx: ScreenContext) {
     super(ctx, {
       screen: 'contractList_fee',
-      listPath: '/House/GetContractFeeList',
+      listPath: 'House/GetContractFeeList',
       selection: { customerid: '', houseid: '' },
       withTabs: false,
     });

@@ -6,7 +6,7 @@ export class ContractListShortDateCtrl extends ContractListBase {
   constructor(ctx: ScreenContext) {
     super(ctx, {
       screen: 'contractList_shortdate',
-      listPath: '/House/GetShortDateContractList',
+      listPath: 'House/GetShortDateContractList',
       selection: { customerid: '', houseid: '' },
       withTabs: false,
       backTo: 'admin',

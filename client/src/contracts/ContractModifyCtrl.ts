@@ -31,6 +31,8 @@ const FROM_CONTRACT = [
   'remark',
   'paydatestr',
   'rentdatestr',
+  // sent back with the save: the service refuses it when the lease's ledger moved since
+  'ledgerversion',
 ] as const;
 
 export class ContractModifyCtrl extends ContractFormBase {
@@ -40,7 +42,7 @@ export class ContractModifyCtrl extends ContractFormBase {
 
   constructor(ctx: ScreenContext) {
     const contractid = ctx.params.contractid ?? '';
-    super(ctx, { savePath: '/House/GoUpdateContract', edit: true }, (userid) =>
+    super(ctx, { savePath: 'House/GoUpdateContract', edit: true }, (userid) =>
       newContractForm({ houseid: ctx.params.recordid ?? '', contracttype: '1', entid: userid, contractid, edit: true }),
     );
     this.contractid = contractid;
@@ -61,7 +63,7 @@ export class ContractModifyCtrl extends ContractFormBase {
   private async loadContract(): Promise<void> {
     const { http, log, ui } = this.ctx;
     try {
-      const c = recordOf((await http.post('/House/GetContractInfo', { contractid: this.contractid }))?.data);
+      const c = recordOf((await http.call('House/GetContractInfo', { contractid: this.contractid }))?.data);
       if (c) {
         const text = UtilHelper.asText;
         if (c.contracttype !== undefined) this.loadedType = text(c.contracttype);
@@ -84,8 +86,8 @@ export class ContractModifyCtrl extends ContractFormBase {
   private async loadImages(): Promise<void> {
     const { http, log } = this.ctx;
     try {
-      const reply = await http.post('/House/GetContractImageList', { contractid: this.contractid });
-      this.images.loadStored(Array.isArray(reply?.data) ? (reply.data as Record<string, unknown>[]) : null, 'contractimageid');
+      const reply = await http.call('House/GetContractImageList', { contractid: this.contractid });
+      this.images.loadStored(Array.isArray(reply?.data) ? reply.data : null, 'contractimageid');
     } catch (err) {
       log.error('GetContractImageList failed', err);
     }

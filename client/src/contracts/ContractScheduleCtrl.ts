@@ -71,7 +71,7 @@ export class ContractScheduleCtrl {
     const { ui, http, log } = this.ctx;
     ui.showLoading();
     try {
-      const reply = await http.post<ContractInfo>('/House/GetContractInfo', { contractid: this.recordid });
+      const reply = await http.call('House/GetContractInfo', { contractid: this.recordid });
       const data = reply?.data;
       if (data && typeof data === 'object' && !Array.isArray(data) && text(reply.code) !== '0') {
         this.contract = data;

@@ -6,7 +6,7 @@ export class HouseContractCtrl extends ContractListBase {
   constructor(ctx: ScreenContext) {
     super(ctx, {
       screen: 'houseContractList',
-      listPath: '/House/GetContractList',
+      listPath: 'House/GetContractList',
       selection: { customerid: '', houseid: ctx.params.recordid ?? '' },
       withTabs: true,
     });

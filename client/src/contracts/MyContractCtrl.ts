@@ -7,7 +7,7 @@ export class MyContractCtrl extends ContractListBase {
   constructor(ctx: ScreenContext) {
     super(ctx, {
       screen: 'myContract',
-      listPath: '/House/GetContractList',
+      listPath: 'House/GetContractList',
       selection: { customerid: LoginHelper.getUser(ctx.store), houseid: '' },
       withTabs: true,
     });

@@ -31,6 +31,23 @@ describe('contract row texts per screen', () => {
     expect([v.total, v.paid, v.due, v.badge]).toEqual(['总计：6900', '已付：2300', '应付：4600', 'c_status1']);
   });
 
+  it.each<[Record<string, unknown>, string]>([
+    [{ enddatestr: '2027-01-15', daysleft: 12 }, '到期日：2027-01-15（剩余12天）'],
+    [{ enddatestr: '2026-12-26', daysleft: 0 }, '到期日：2026-12-26（今天到期）'],
+    [{ enddatestr: '2026-12-25', daysleft: -1 }, '到期日：2026-12-25（已到期）'],
+    [{ enddatestr: '2027-01-15' }, '到期日：2027-01-15'],
+    [{}, ''],
+  ])('a lease ending %j shows "%s"', (end, line) => {
+    expect(contractRowView('contractList_shortdate', raw(end)).endLine).toBe(line);
+    // the other lists do not show it
+    expect(contractRowView('contractList', raw(end)).endLine).toBe('');
+  });
+
+  it('amounts of ten thousand and more are grouped by thousands', () => {
+    const v = contractRowView('contractList', raw({ fee_left_str: '41596706.98', fee_pay_str: '9999', fee_final_str: '41586707.98' }));
+    expect([v.total, v.paid, v.due]).toEqual(['总计：41,596,706.98', '已付：9999', '应付：41,586,707.98']);
+  });
+
   it.each([
     ['0', false],
     ['1500', true],

@@ -34,10 +34,13 @@ export interface ContractRowView {
   owing: boolean;
   /** The count of vouchers waiting for review, on the customer's home only; null elsewhere. */
   waiting: string | null;
+  /** On the leases ending: "到期日：" the last day and the days left ("" elsewhere). */
+  endLine: string;
   buttons: ContractButton[];
 }
 
 const text = UtilHelper.asText;
+const amount = UtilHelper.groupedAmount;
 
 const FIELDS: readonly (keyof ContractRow)[] = [
   'contractid',
@@ -53,6 +56,8 @@ const FIELDS: readonly (keyof ContractRow)[] = [
   'fee_final_str',
   'allpaynum',
   'nocheckpaynum',
+  'enddatestr',
+  'daysleft',
 ];
 
 /** Reads one record of a list reply; missing fields become "". */
@@ -94,6 +99,14 @@ export function contractButtons(screen: ContractScreen, r: ContractRecord): Cont
   }
 }
 
+/** The end of a lease ending soon: its last day and how far off it is. */
+export function endLine(r: ContractRecord): string {
+  if (r.enddatestr === '') return '';
+  const days = Number(r.daysleft);
+  const left = r.daysleft === '' || !Number.isInteger(days) ? '' : days > 0 ? `（剩余${days}天）` : days === 0 ? '（今天到期）' : '（已到期）';
+  return '到期日：' + r.enddatestr + left;
+}
+
 export function contractRowView(screen: ContractScreen, raw: Record<string, unknown>): ContractRowView {
   const record = contractRecord(raw);
   const mine = screen === 'myContract';
@@ -103,11 +116,12 @@ export function contractRowView(screen: ContractScreen, raw: Record<string, unkn
     heading: screen === 'houseContractList' ? '' : record.houseaddress + '  ' + record.houselabel,
     codeLine: (mine ? '合同编号：' : '编号：') + record.contractcode,
     customerLine: mine ? '' : '客户：' + record.customername,
-    total: '总计：' + record.fee_left_str,
-    paid: '已付：' + record.fee_pay_str,
-    due: '应付：' + record.fee_final_str,
+    total: '总计：' + amount(record.fee_left_str),
+    paid: '已付：' + amount(record.fee_pay_str),
+    due: '应付：' + amount(record.fee_final_str),
     owing: record.fee_final_str !== '0' && record.fee_final_str !== '',
     waiting: mine ? count(record.nocheckpaynum) : null,
+    endLine: screen === 'contractList_shortdate' ? endLine(record) : '',
     buttons: contractButtons(screen, record),
   };
 }

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import { FEE_TERMS, watchFee } from './feeWatch';
 import { newFeeScreen, refreshFee, type ContractForm } from './refreshFee';
 
-function newForm(): ContractForm {
+function newForm(): Partial<ContractForm> {
   return {
     fee_rent: 0,
     fee_management: 0,
@@ -45,7 +45,7 @@ describe('watchFee', () => {
     expect(runs()).toBe(2);
   });
 
-  it.each(['fee_left', 'fee_left2', 'fee_pay', 'customername', 'customermobile', 'remark'])('does not run when %s changes', (field) => {
+  it.each(['fee_left', 'fee_left2', 'fee_pay', 'customername', 'customermobile', 'remark'] as const)('does not run when %s changes', (field) => {
     const { form, runs } = started();
     form[field] = '123';
     expect(runs()).toBe(1);

@@ -23,7 +23,7 @@ export const FEE_TERMS = [
  * Every write to the form must go through the reactive proxy (the Ctrl wrapped with `reactive()`
  * and entered through it): a write to the raw record is not seen. Returns the stop handle.
  */
-export function watchFee(form: ContractForm, run: (form: ContractForm) => void): () => void {
+export function watchFee(form: Partial<ContractForm>, run: (form: Partial<ContractForm>) => void): () => void {
   const terms = reactive(form);
   run(terms);
   return watch(

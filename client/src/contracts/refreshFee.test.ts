@@ -3,7 +3,7 @@ import { first, hireCases, noRiseCases, rise, transferCases } from '../../../com
 import { newFeeScreen, refreshFee, type ContractForm, type FeeScreen } from './refreshFee';
 
 /** A create form as the screen starts it, with the fields the calculation must not touch. */
-function newForm(terms: ContractForm = {}): ContractForm {
+function newForm(terms: Partial<ContractForm> = {}): Partial<ContractForm> {
   return {
     houseid: 'h1',
     houselabel: 'A-101 阳光小区',
@@ -46,7 +46,7 @@ describe('refreshFee, hire contract', () => {
     expect(shown).toStrictEqual(screen ?? newFeeScreen());
   });
 
-  it.each(noRiseCases)('no rise for %s', (_name, terms: ContractForm) => {
+  it.each(noRiseCases)('no rise for %s', (_name, terms: Partial<ContractForm>) => {
     const form = newForm({ ...rise, ...terms });
     refreshFee(form, '1', newFeeScreen(), '2016-12-15');
     expect([form.fee_left, form.fee_left2]).toEqual([6000, 6000]);

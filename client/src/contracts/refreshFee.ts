@@ -2,6 +2,7 @@
 // payment date and reminder date) and the total of a transfer contract, worked out on the device
 // from the contract form's terms and today's date, and written into the form and the screen. The
 // computation itself is shared with the service. Sends nothing, shows nothing, never throws.
+import type { ContractForm } from '@wire/contracts';
 import { DateHelper } from '../shell/DateHelper';
 import { NO_PAYMENT_DATE, calendarDay, hireFee, shownDate, transferFee } from '../../../common/rent';
 
@@ -11,48 +12,7 @@ export { NO_PAYMENT_DATE };
  * The contract form record, sent whole with the contract: texts as typed, numbers where the
  * screen or the service put them. The contract screens hold it as a Vue reactive object.
  */
-export interface ContractForm {
-  [field: string]: string | number | undefined;
-  contractid?: string;
-  houseid?: string;
-  houselabel?: string;
-  customerid?: string;
-  contractlabel?: string;
-  customername?: string;
-  startdatestr?: string;
-  enddatestr?: string;
-  contracttype?: string;
-  chargetype_hire?: string | number;
-  chargetype_sell?: string | number;
-  payusertype?: string | number;
-  chargeremark?: string;
-  fee_sell?: string | number;
-  fee_rent?: string | number;
-  fee_management?: string | number;
-  fee_cash?: string | number;
-  fee_water?: string | number;
-  fee_tax?: string | number;
-  fee_all?: string | number;
-  fee_pay?: string | number;
-  fee_pay0?: string | number;
-  fee_left?: string | number;
-  fee_left0?: string | number;
-  fee_left2?: string | number;
-  rentstartyear?: string | number;
-  rentpercent?: string | number;
-  returnstatus?: string | number;
-  paystatus?: string | number;
-  waterstatus?: string | number;
-  notifytype?: string | number;
-  entid?: string;
-  removedimages?: string;
-  startdate?: string;
-  enddate?: string;
-  customermobile?: string;
-  remark?: string;
-  paydatestr?: string;
-  rentdatestr?: string;
-}
+export type { ContractForm };
 
 /** What the contract screen shows of the next payment: the two dates (年/月/日) and whether a next payment falls within the contract ("1"). */
 export interface FeeScreen {
@@ -75,7 +35,7 @@ export function newFeeScreen(): FeeScreen {
  * Transfer: `fee_left` and `fee_left0`. Nothing else is touched.
  */
 export function refreshFee(
-  form: ContractForm,
+  form: Partial<ContractForm>,
   contractType: string | undefined,
   screen: FeeScreen,
   today: string = DateHelper.getNowDate(),

@@ -4,7 +4,7 @@ import { CustomerFormBase, emptyCustomer } from './CustomerFormBase';
 
 export class CustomerCreateCtrl extends CustomerFormBase {
   constructor(ctx: ScreenContext) {
-    super(ctx, emptyCustomer(), '/User/GoAddUser');
+    super(ctx, emptyCustomer(), 'User/GoAddUser');
   }
 
   /** Nothing is loaded. */

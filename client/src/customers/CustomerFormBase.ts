@@ -1,7 +1,7 @@
 // What the add and the edit form of a customer share: the four fields, the sex choice and the
 // checks. The save and its outcomes are the form kit's; both forms return to the customer list.
 import type { ScreenContext } from '../shell/context';
-import { FormCtrl, failsWhen, goodName, mustInput, weightedLen, type Rule } from '../shell/form';
+import { FormCtrl, failsWhen, goodName, mustInput, weightedLen, type Rule } from '../forms/form';
 import { formatMsg, setting } from '../shell/setting';
 
 /** The customer record as both forms send it; the edit form puts the `userid` first. */
@@ -37,7 +37,7 @@ export abstract class CustomerFormBase extends FormCtrl<CustomerForm> {
     failsWhen((c: CustomerFormBase) => !sexChosen(c.form.sex), formatMsg(setting.errMustSelect, '性别')),
   ];
 
-  protected constructor(ctx: ScreenContext, initial: CustomerForm, path: string) {
+  protected constructor(ctx: ScreenContext, initial: CustomerForm, path: 'User/GoAddUser' | 'User/GoUpdateUser') {
     super(ctx, initial, { path });
   }
 

@@ -76,6 +76,14 @@ describe('customer rows', () => {
     expect(customerRowView(customer(status)).buttons.map((b) => b.text)).toEqual(texts);
   });
 
+  it.each([
+    ['0', '已禁用'],
+    ['1', ''],
+    ['', ''],
+  ])('status "%s" is marked "%s"', (status, mark) => {
+    expect(customerRowView(customer(status)).mark).toBe(mark);
+  });
+
   it('shows the name, "性别：" and "手机：", missing fields as empty texts', () => {
     const row = customerRowView(customer('1'));
     expect([row.title, row.sexLine, row.mobileLine]).toEqual(['王五', '性别：女', '手机：13900000009']);

@@ -16,22 +16,22 @@ export const CUSTOMER_TABS: readonly ListTab<CustomerFilter>[] = [
 ];
 
 /** The confirmed row actions: the question and the operation. */
-const CONFIRMED: Partial<Record<CustomerAction, [question: string, path: string]>> = {
-  block: ['是否禁用该客户？', '/User/GoNgUser'],
-  unblock: ['是否解禁该客户？', '/User/GoOkUser'],
-  delete: ['是否删除该客户？', '/User/GoDeleteUser'],
+const CONFIRMED: Partial<Record<CustomerAction, [question: string, path: 'User/GoNgUser' | 'User/GoOkUser' | 'User/GoDeleteUser']>> = {
+  block: ['是否禁用该客户？', 'User/GoNgUser'],
+  unblock: ['是否解禁该客户？', 'User/GoOkUser'],
+  delete: ['是否删除该客户？', 'User/GoDeleteUser'],
 };
 
 export class CustomerListCtrl extends ListCtrl<CustomerRowView, CustomerFilter> {
   constructor(ctx: ScreenContext) {
     super(ctx, {
-      listPath: '/User/GetUserList',
-      countPath: '/User/GetUserNum',
-      countMethod: 'get',
+      listPath: 'User/GetUserList',
+      countPath: 'User/GetUserNum',
       listRecord: (q) => ({ pageindex: q.pageindex, active: q.filter.active, status: q.filter.status, keywords: q.keywords }),
       tabs: CUSTOMER_TABS,
       keywordSearch: true,
       toRow: customerRowView,
+      swipeActions: (row) => row.buttons.length > 0,
       backTo: 'admin',
     });
   }

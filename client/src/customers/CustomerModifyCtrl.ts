@@ -1,5 +1,4 @@
 // Editing a customer ("编辑客户"): the stored record of the `recordid` loaded into the form.
-import type { UserRecord } from '@wire/users';
 import type { ScreenContext } from '../shell/context';
 import { CustomerFormBase, emptyCustomer } from './CustomerFormBase';
 
@@ -8,7 +7,7 @@ export class CustomerModifyCtrl extends CustomerFormBase {
 
   constructor(ctx: ScreenContext) {
     const recordid = ctx.params.recordid ?? '';
-    super(ctx, { userid: recordid, ...emptyCustomer() }, '/User/GoUpdateUser');
+    super(ctx, { userid: recordid, ...emptyCustomer() }, 'User/GoUpdateUser');
     this.recordid = recordid;
   }
 
@@ -17,7 +16,7 @@ export class CustomerModifyCtrl extends CustomerFormBase {
     const { ui, http, log } = this.ctx;
     ui.showLoading();
     try {
-      const reply = await http.post<Partial<UserRecord>>('/User/GetUserInfo', { userid: this.recordid });
+      const reply = await http.call('User/GetUserInfo', { userid: this.recordid });
       const user = reply?.data;
       if (user && typeof user === 'object') this.fill(user, ['mobile', 'realname', 'sex', 'identitycard']);
       else if (reply?.code === '0' && reply.msg) ui.toast(reply.msg);

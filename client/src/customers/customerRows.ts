@@ -20,6 +20,8 @@ export interface CustomerRowView {
   sexLine: string;
   /** "手机：" and the mobile number. */
   mobileLine: string;
+  /** "已禁用" beside the name of a blocked account; "" otherwise. */
+  mark: string;
   buttons: CustomerButton[];
 }
 
@@ -38,7 +40,7 @@ export function customerRecord(raw: Record<string, unknown>): CustomerRecord {
 
 /**
  * The swipe actions in their fixed order: "编辑", then "禁用" for an enabled account or "解禁" for a
- * blocked one (neither for any other state), "删除" and "联系客户". The account state shows only here.
+ * blocked one (neither for any other state), "删除" and "联系客户".
  */
 export function customerButtons(r: CustomerRecord): CustomerButton[] {
   const buttons: CustomerButton[] = [{ action: 'edit', text: '编辑' }];
@@ -55,6 +57,7 @@ export function customerRowView(raw: Record<string, unknown>): CustomerRowView {
     title: record.realname,
     sexLine: '性别：' + record.sex,
     mobileLine: '手机：' + record.mobile,
+    mark: record.status === '0' ? '已禁用' : '',
     buttons: customerButtons(record),
   };
 }

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { CustomerCreateCtrl } from './CustomerCreateCtrl';
 import { CustomerListCtrl } from './CustomerListCtrl';
 import { CustomerModifyCtrl } from './CustomerModifyCtrl';
-import { clientOfService, type ClientOfService } from '../shell/testingService';
+import { clientOfService, type ClientOfService } from '../server/testingService';
 
 let client: ClientOfService;
 beforeAll(async () => {

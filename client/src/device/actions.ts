@@ -1,6 +1,6 @@
-// The small actions that layouts attach to their controls: a page or picture in the in-app
+// The small actions behind the controls of the screens: a page or picture in the in-app
 // browser, a call through the dialler, a date from the picker. Each is a plain function over the
-// ports and keeps nothing between taps; the Vue glue is in ./directives and parts/DateField.vue.
+// ports and keeps nothing between taps; the Ctrls call them (the date picker's glue is parts/DateField.vue).
 import type { DatePickOptions, ScreenContext } from '../shell/context';
 import { setting } from '../shell/setting';
 import { telAddress } from './dialler';

@@ -1,6 +1,6 @@
 // What the client does differently on an iPhone, on the platform fakes.
 import { describe, expect, it, vi } from 'vitest';
-import { AdminCtrl } from '../shell/AdminCtrl';
+import { AdminCtrl } from '../home/AdminCtrl';
 import { fakeContext, fakeDevice, flush } from '../shell/testing';
 import { setting } from '../shell/setting';
 import { PhotoHelper, pickOptions } from '../images/PhotoHelper';

@@ -7,8 +7,8 @@ export class HireHouseListCtrl extends HouseListBase {
   constructor(ctx: ScreenContext) {
     super(ctx, {
       screen: 'hireHouseList',
-      listPath: '/House/GetHireHouseList',
-      countPath: '/House/GetHouseNum_Hire',
+      listPath: 'House/GetHireHouseList',
+      countPath: 'House/GetHouseNum_Hire',
       tabs: [HOUSE_TABS.all, HOUSE_TABS.idle, HOUSE_TABS.let],
       entryStatus: '-1',
       city: storedRegion(ctx.store),

@@ -7,7 +7,7 @@ const PREFILLED = ['address', 'housetype', 'fee_sell', 'fee_sell2', 'fee_rent', 
 
 export class HouseCreateCtrl extends HouseFormBase {
   constructor(ctx: ScreenContext) {
-    super(ctx, { savePath: '/House/GoAddHouse', addressWord: '编号' }, (userid) => ({
+    super(ctx, { savePath: 'House/GoAddHouse', addressWord: '编号' }, (userid) => ({
       // The request's fixed head; the number, name, city, title holder and remark are not set
       // here, so they follow in the order in which they first get a value.
       houseid: '',
@@ -28,7 +28,7 @@ export class HouseCreateCtrl extends HouseFormBase {
     const { ui, http, log } = this.ctx;
     ui.showLoading();
     try {
-      const latest = (await http.post<Record<string, unknown>>('/House/GetLastestHouseInfo', {}))?.data;
+      const latest = (await http.call('House/GetLastestHouseInfo', {}))?.data;
       if (latest && typeof latest === 'object' && String(latest.houseid ?? '') !== '') this.fill(latest, PREFILLED);
       // The latest house's picture is not taken over: the new house would not get it, since a
       // stored picture is never uploaded again. The picture area starts empty.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, FakeNav, type FakeContext } from '../shell/testing';
+import { fakeContext, FakeNav, flush, type FakeContext } from '../shell/testing';
 import { HouseDetailCtrl, type HouseInfo } from './HouseDetailCtrl';
 
 const HOUSE: HouseInfo = {
@@ -94,5 +94,75 @@ describe('house detail', () => {
     ctrl.back();
     expect(nav.current()).toBe('houseList');
     expect(nav.last()).toEqual({ state: '<back>', params: {} });
+  });
+});
+
+describe('house detail: the buttons at the bottom', () => {
+  /** The detail as the administrator sees it: the role check answered. */
+  async function shownToAdmin(house: HouseInfo): Promise<{ ctx: FakeContext; ctrl: HouseDetailCtrl }> {
+    const { ctx, ctrl } = await shown(house);
+    await ctx.http.reply('/User/GoCheckAdmin', { code: '1', data: { adminflag: '1' } });
+    return { ctx, ctrl };
+  }
+
+  it.each([
+    ['a customer', { adminflag: '0' }],
+    ['an unanswered role check', null],
+  ])('%s sees none', async (_, role) => {
+    const { ctx, ctrl } = await shown({ ...HOUSE, housestatus: '0' });
+    if (role) await ctx.http.reply('/User/GoCheckAdmin', { code: '1', data: role });
+    else await ctx.http.fail('/User/GoCheckAdmin');
+    expect(ctrl.actions).toEqual([]);
+    await ctrl.act('edit');
+    expect(ctx.nav.jumps).toEqual([]);
+  });
+
+  it.each([
+    ['an idle house', '0', ['出租', '转让', '编辑', '删除']],
+    ['a let house', '1', ['出租', '编辑']],
+    ['a transferred house', '2', ['编辑']],
+  ])('%s offers what its row offers on the list of every house', async (_, housestatus, texts) => {
+    const { ctrl } = await shownToAdmin({ ...HOUSE, housestatus });
+    expect(ctrl.actions.map((b) => b.text)).toEqual(texts);
+  });
+
+  it('offers nothing before the house is there', async () => {
+    const ctx = fakeContext({ params: { recordid: 'h9', time: '0' } });
+    const ctrl = new HouseDetailCtrl(ctx);
+    void ctrl.enter();
+    expect(ctrl.actions).toEqual([]);
+    await ctx.http.fail('/House/GetHouseInfo');
+    expect(ctrl.actions).toEqual([]);
+  });
+
+  it('出租 and 转让 open the contract form, which then returns to every house; 编辑 the edit form', async () => {
+    const { ctx, ctrl } = await shownToAdmin({ ...HOUSE, housestatus: '0' });
+    await ctrl.act('hire');
+    await ctrl.act('sell');
+    await ctrl.act('edit');
+    expect(ctx.store.get('pageKey')).toBe('houseList');
+    expect(ctx.nav.jumps.map((j) => [j.state, j.params.recordid, j.params.typeid])).toEqual([
+      ['contractCreate', 'h9', '1'],
+      ['contractCreate', 'h9', '2'],
+      ['houseModify', 'h9', undefined],
+    ]);
+    expect(ctx.nav.jumps.every((j) => /^\d{14}$/.test(j.params.time ?? ''))).toBe(true);
+  });
+
+  it.each([
+    ['confirmed and done: the message, then every house', [true], { code: '1', msg: '删除成功！' }, ['删除成功！'], ['houseList']],
+    ['refused: the message, the detail stays', [true], { code: '0', msg: '该房源已有合同记录，不能删除！' }, ['该房源已有合同记录，不能删除！'], []],
+    ['cancelled: nothing is sent', [false], null, [], []],
+  ])('删除 %s', async (_, answers, reply, toasts, jumps) => {
+    const { ctx, ctrl } = await shownToAdmin({ ...HOUSE, housestatus: '0' });
+    ctx.ui.confirmAnswers = answers;
+    const done = ctrl.act('delete');
+    await flush();
+    if (reply) await ctx.http.reply('/House/GoDeleteHouse', reply);
+    await done;
+    expect(ctx.ui.events).toContain('confirm:是否删除该房源信息？');
+    expect(ctx.http.sent('/House/GoDeleteHouse')).toEqual(reply ? [{ houseid: 'h9', userid: '' }] : []);
+    expect(ctx.ui.toasts).toEqual(toasts);
+    expect(ctx.nav.jumps.map((j) => j.state)).toEqual(jumps);
   });
 });

@@ -221,6 +221,13 @@ describe('checks at submit', () => {
     ['emptied amounts pass', { fee_sell: '', fee_sell2: '', fee_rent: '' }, '', ''],
     ['remark of 200 passes', { remark: '字'.repeat(200) }, '', ''],
     ['remark counted in UTF-16 units', { remark: '😀'.repeat(101) }, '备注不能超过200个字！', '备注不能超过200个字！'],
+    // the section "更多信息"
+    ['area with ㎡', { area: '88㎡' }, '面积必须是数字！', '面积必须是数字！'],
+    ['usable area with ㎡', { area_use: '70㎡' }, '使用面积必须是数字！', '使用面积必须是数字！'],
+    ['wear charge with 元', { fee_management: '20元' }, '损耗费必须是数字！', '损耗费必须是数字！'],
+    ['deposit with 元', { fee_cash: '3000元' }, '押金必须是数字！', '押金必须是数字！'],
+    ['the basic fields are checked first', { label: '', fee_cash: '3000元' }, '名称必须填写！', '名称必须填写！'],
+    ['layout, floor and title holder are free text', { space: '两室一厅', floor: '5/18', onwer: '钱先生', area: '88.5' }, '', ''],
   ];
 
   it.each(cases)('%s', async (_name, changes, onAdd, onEdit) => {

@@ -2,7 +2,7 @@
 // lists and the checks. The save, its outcomes and the picture upload are the form kit's.
 import type { HouseAddForm, HouseFormFields, HouseUpdateForm } from '@wire/houses';
 import type { CodeItem, ScreenContext } from '../shell/context';
-import { FormCtrl, isNumber, maxLen, mustInput, mustSelect, type Rule } from '../shell/form';
+import { FormCtrl, isNumber, maxLen, mustInput, mustSelect, type Rule } from '../forms/form';
 import { UtilHelper } from '../shell/UtilHelper';
 import { EMPTY_CHOICE, loadCodeList } from '../server/codeList';
 import { PhotoHelper, pickOptions } from '../images/PhotoHelper';
@@ -12,13 +12,27 @@ import type { ImageEntry } from '../images/ImageEntry';
 /** The record of either form: the add form names `entid`, the edit form `modid`. */
 export type HouseForm = HouseFormFields & Pick<HouseAddForm, 'houseid'> & Partial<Pick<HouseAddForm, 'entid'> & Pick<HouseUpdateForm, 'modid'>>;
 
-export type TypedField = 'address' | 'label' | 'fee_sell' | 'fee_sell2' | 'fee_rent' | 'city' | 'remark';
-export type ChoiceField = 'housetype' | 'housestatus';
+export type TypedField =
+  | 'address'
+  | 'label'
+  | 'fee_sell'
+  | 'fee_sell2'
+  | 'fee_rent'
+  | 'city'
+  | 'remark'
+  | 'area'
+  | 'area_use'
+  | 'space'
+  | 'floor'
+  | 'onwer'
+  | 'fee_management'
+  | 'fee_cash';
+export type ChoiceField = 'housetype' | 'housestatus' | 'housecard';
 
 export const REMARK_MAX = 200;
 
 /** The checks of both forms; only the word of the number differs ("编号" on add, "编码" on edit). */
-const houseChecks = (addressWord: string): Rule[] => [
+const houseChecks = (addressWord: string): Rule<HouseFormBase>[] => [
   mustInput('address', addressWord),
   mustInput('label', '名称'),
   mustSelect('housetype', '类型'),
@@ -28,11 +42,16 @@ const houseChecks = (addressWord: string): Rule[] => [
   isNumber('fee_rent', '租金'),
   mustSelect('city', '所在城市'),
   maxLen('remark', '备注', REMARK_MAX),
+  // the section "更多信息": a prefilled charge or area can be seen and changed, so it is checked too
+  isNumber('area', '面积'),
+  isNumber('area_use', '使用面积'),
+  isNumber('fee_management', '损耗费'),
+  isNumber('fee_cash', '押金'),
 ];
 
 export interface HouseFormSetup {
   /** "/House/GoAddHouse" or "/House/GoUpdateHouse". */
-  savePath: string;
+  savePath: 'House/GoAddHouse' | 'House/GoUpdateHouse';
   /** The word of the number field in its message: "编号" on the add form, "编码" on the edit form. */
   addressWord: string;
 }
@@ -43,7 +62,7 @@ export abstract class HouseFormBase extends FormCtrl<HouseForm> {
   houseTypes: CodeItem[] = [{ subcode: '', label: EMPTY_CHOICE }];
   houseCards: CodeItem[] = [{ subcode: '', label: EMPTY_CHOICE }];
   houseStatuses: CodeItem[] = [{ subcode: '', label: EMPTY_CHOICE }];
-  protected readonly checks: readonly Rule[];
+  protected readonly checks: readonly Rule<HouseFormBase>[];
 
   protected constructor(ctx: ScreenContext, setup: HouseFormSetup, initial: (userid: string) => HouseForm) {
     super(ctx, initial, { path: setup.savePath, idField: 'houseid', tag: 'house' });

@@ -18,8 +18,8 @@ export const HOUSE_TABS = {
 
 export interface HouseListSetup {
   screen: HouseScreen;
-  listPath: string;
-  countPath: string;
+  listPath: 'House/GetHouseList' | 'House/GetHireHouseList' | 'House/GetSellHouseList';
+  countPath: 'House/GetHouseNum' | 'House/GetHouseNum_Hire' | 'House/GetHouseNum_Sell';
   tabs: ListTab<HouseFilter>[];
   /** `houseList` starts on the tab of its `housestatus` parameter; the others on "全部". */
   startFromRoute?: boolean;
@@ -40,13 +40,13 @@ export abstract class HouseListBase extends ListCtrl<HouseRowView, HouseFilter> 
     super(ctx, {
       listPath: setup.listPath,
       countPath: setup.countPath,
-      countMethod: 'get',
       listRecord: (q) => ({ pageindex: q.pageindex, housestatus: q.filter.housestatus, keywords: q.keywords, city }),
       countRecord: () => ({ city }),
       tabs: setup.tabs,
       keywordSearch: true,
       startParam: setup.startFromRoute ? 'housestatus' : undefined,
       toRow: (raw) => houseRowView(screen, raw, entryStatus),
+      swipeActions: (row) => row.buttons.length > 0,
       backTo: 'admin',
     });
     this.screen = screen;
@@ -73,10 +73,10 @@ export abstract class HouseListBase extends ListCtrl<HouseRowView, HouseFilter> 
       case 'contracts':
         return this.go('houseContractList', { recordid: houseid });
       case 'cancelHire':
-        await this.list.confirmed('是否将该房源置为空房？', '/House/GoCancelHire', body);
+        await this.list.confirmed('是否将该房源置为空房？', 'House/GoCancelHire', body);
         return;
       case 'delete':
-        await this.list.confirmed('是否删除该房源信息？', '/House/GoDeleteHouse', body);
+        await this.list.confirmed('是否删除该房源信息？', 'House/GoDeleteHouse', body);
         return;
     }
   }

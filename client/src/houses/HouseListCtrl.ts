@@ -8,8 +8,8 @@ export class HouseListCtrl extends HouseListBase {
     const entryStatus = ctx.params.housestatus ?? '-1';
     super(ctx, {
       screen: 'houseList',
-      listPath: '/House/GetHouseList',
-      countPath: '/House/GetHouseNum',
+      listPath: 'House/GetHouseList',
+      countPath: 'House/GetHouseNum',
       tabs: [HOUSE_TABS.all, HOUSE_TABS.idle, HOUSE_TABS.let, HOUSE_TABS.sold],
       startFromRoute: true,
       entryStatus,

@@ -27,7 +27,7 @@ export class HouseModifyCtrl extends HouseFormBase {
 
   constructor(ctx: ScreenContext) {
     const recordid = ctx.params.recordid ?? '';
-    super(ctx, { savePath: '/House/GoUpdateHouse', addressWord: '编码' }, (userid) => ({
+    super(ctx, { savePath: 'House/GoUpdateHouse', addressWord: '编码' }, (userid) => ({
       houseid: recordid,
       housestatus: '0',
       housetype: '1',
@@ -57,7 +57,7 @@ export class HouseModifyCtrl extends HouseFormBase {
     const { ui, http, log } = this.ctx;
     ui.showLoading();
     try {
-      const house = (await http.post<Record<string, unknown>>('/House/GetHouseInfo', { houseid: this.recordid }))?.data;
+      const house = (await http.call('House/GetHouseInfo', { houseid: this.recordid }))?.data;
       if (house && typeof house === 'object') {
         this.fill(house, LOADED);
         if (house.mainimage !== undefined) this.mainimg = typeof house.mainimage === 'string' ? house.mainimage : '';

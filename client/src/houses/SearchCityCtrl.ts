@@ -23,7 +23,7 @@ export class SearchCityCtrl {
   async enter(): Promise<void> {
     const { http, log } = this.ctx;
     try {
-      const reply = await http.get('/House/GetCityList');
+      const reply = await http.call('House/GetCityList', {});
       if (!Array.isArray(reply.data)) return;
       const names = reply.data
         .map((e: unknown) => (typeof e === 'object' && e !== null ? (e as { area_name?: unknown }).area_name : undefined))

@@ -7,8 +7,8 @@ export class SellHouseListCtrl extends HouseListBase {
   constructor(ctx: ScreenContext) {
     super(ctx, {
       screen: 'sellHouseList',
-      listPath: '/House/GetSellHouseList',
-      countPath: '/House/GetHouseNum_Sell',
+      listPath: 'House/GetSellHouseList',
+      countPath: 'House/GetHouseNum_Sell',
       tabs: [HOUSE_TABS.all, HOUSE_TABS.idle, HOUSE_TABS.sold],
       entryStatus: '-1',
       city: storedRegion(ctx.store),

@@ -97,7 +97,7 @@ export class ImageList {
   }
 
   /** The stored pictures of an edit form, from the service's list (`idField`: contractimageid or payimageid). */
-  loadStored(items: readonly StoredImageItem[] | undefined | null, idField: 'contractimageid' | 'payimageid' | string): void {
+  loadStored(items: readonly object[] | undefined | null, idField: 'contractimageid' | 'payimageid' | string): void {
     if (!Array.isArray(items)) return;
     this.entries = items
       .filter((item): item is StoredImageItem => typeof item === 'object' && item !== null)

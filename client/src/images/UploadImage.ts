@@ -1,6 +1,8 @@
 // Sending a form's pictures after its record has been saved: new pictures are uploaded, stored
 // ones get their new position and caption. All requests run side by side.
+import type { PictureChange, PictureUpload } from '@wire/operations';
 import type { Clock, Device, Http, Log, ServerReply } from '../shell/context';
+import { operationPath } from '../shell/operations';
 import { isLocalPicture, type ImageEntry, type ImageTag } from './ImageEntry';
 
 export interface UploadContext {
@@ -24,8 +26,8 @@ export interface UploadProgress {
 /** How often the upload looks whether every entry has finished. */
 export const CHECK_MS = 500;
 
-const UPLOAD = '/Common/GoUploadImage';
-const MODIFY = '/Common/GoModifyImage';
+/** One request of the upload: a new picture, or a stored one's new position and caption. */
+type PictureRequest = { op: 'Common/GoUploadImage'; body: PictureUpload } | { op: 'Common/GoModifyImage'; body: PictureChange };
 
 /** A reply counts as done unless the service refused with code "0". */
 const accepted = (reply: ServerReply | undefined): boolean => !!reply && String(reply.code) !== '0';
@@ -55,10 +57,14 @@ export const UploadImage = {
       finished += 1;
       if (ok) success += 1;
     };
-    const send = async (path: UploadProgress['path'], seq: number, body: Record<string, unknown>): Promise<void> => {
+    // only a form with a table tag has pictures to send
+    const pictureTag = tag as ImageTag;
+    const send = async (request: PictureRequest, seq: number): Promise<void> => {
+      const path = operationPath(request.op) as UploadProgress['path'];
       let ok = false;
       try {
-        ok = accepted(await ctx.http.post(path, body));
+        const reply = request.op === 'Common/GoUploadImage' ? ctx.http.call(request.op, request.body) : ctx.http.call(request.op, request.body);
+        ok = accepted(await reply);
         if (!ok) ctx.log.error(path + ' refused, picture ' + seq);
       } catch (err) {
         ctx.log.error(path + ' failed, picture ' + seq, err);
@@ -80,7 +86,7 @@ export const UploadImage = {
           finish(true);
           return;
         }
-        void send(MODIFY, seq, { tag, recordid: entry.id, seq, remark: memo });
+        void send({ op: 'Common/GoModifyImage', body: { tag: pictureTag, recordid: entry.id as string, seq, remark: memo } }, seq);
         return;
       }
       const filename = src.slice(src.lastIndexOf('/') + 1);
@@ -93,7 +99,7 @@ export const UploadImage = {
           finish(false);
           return;
         }
-        await send(UPLOAD, seq, { tag, recordid: recordId, data, filename, remark: memo, seq });
+        await send({ op: 'Common/GoUploadImage', body: { tag: pictureTag, recordid: recordId, data, filename, remark: memo, seq } }, seq);
       })();
     });
 

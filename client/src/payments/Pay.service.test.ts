@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { insertContract, insertCustomer, insertHouse } from '../../../service/src/testing/fixtures';
-import { clientOfService, type ClientOfService, type ServiceContext } from '../shell/testingService';
+import { clientOfService, type ClientOfService, type ServiceContext } from '../server/testingService';
 import { PayCreateCtrl } from './PayCreateCtrl';
 import { PayModifyCtrl } from './PayModifyCtrl';
 import { MyContractPayCtrl } from './MyContractPayCtrl';

@@ -2,7 +2,7 @@
 // looked up for its customer and house, which travel with the voucher.
 import type { PayAddForm } from '@wire/pays';
 import type { ScreenContext } from '../shell/context';
-import { replyData } from '../shell/form';
+import { replyData } from '../forms/form';
 import { UtilHelper } from '../shell/UtilHelper';
 import { PayFormBase } from './PayFormBase';
 
@@ -13,7 +13,7 @@ export class PayCreateCtrl extends PayFormBase<PayAddForm> {
     const recordid = ctx.params.recordid ?? '';
     super(
       ctx,
-      '/House/GoAddContractPay',
+      'House/GoAddContractPay',
       // the date joins the request, after the others, once one is picked
       { contractid: recordid, customerid: '', houseid: '', paydatestr: '', fee_pay: 0, remark: '', paydate: undefined },
       false,
@@ -28,7 +28,7 @@ export class PayCreateCtrl extends PayFormBase<PayAddForm> {
   async enter(): Promise<void> {
     const { http, log } = this.ctx;
     try {
-      const contract = replyData(await http.post('/House/GetContractInfo', { contractid: this.recordid }));
+      const contract = replyData(await http.call('House/GetContractInfo', { contractid: this.recordid }));
       if (contract.customerid !== undefined) this.setField('customerid', UtilHelper.asText(contract.customerid));
       if (contract.houseid !== undefined) this.setField('houseid', UtilHelper.asText(contract.houseid));
     } catch (err) {

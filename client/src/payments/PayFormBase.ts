@@ -3,7 +3,7 @@
 // 30 s over the save and the upload, and the return to the contract's vouchers.
 import type { PayAddForm, PayUpdateForm } from '@wire/pays';
 import type { ScreenContext } from '../shell/context';
-import { FormCtrl, isNumber, mustInput, pictureCount, type Checked, type FieldOf, type Rule } from '../shell/form';
+import { FormCtrl, isNumber, mustInput, pictureCount, type Checked, type FieldOf, type Rule } from '../forms/form';
 import { ImageList, PAY_IMAGES, type RemovedTarget } from '../images/ImageList';
 import type { ImageEntry } from '../images/ImageEntry';
 
@@ -18,7 +18,7 @@ export type PayTypedField = 'fee_pay' | 'remark';
 export const REMARK_MAX = 50;
 
 /** What the checks read: the record and the photos. */
-interface PayChecked extends Checked {
+interface PayChecked extends Checked<PayForm> {
   readonly images: ImageList;
 }
 
@@ -33,7 +33,7 @@ export abstract class PayFormBase<F extends PayForm> extends FormCtrl<F> {
   readonly images: ImageList;
   protected readonly checks: readonly Rule<this>[] = CHECKS;
 
-  protected constructor(ctx: ScreenContext, path: string, initial: F, edit: boolean) {
+  protected constructor(ctx: ScreenContext, path: 'House/GoAddContractPay' | 'House/GoUpdateContractPay', initial: F, edit: boolean) {
     super(ctx, initial, { path, idField: 'payid', tag: 'pay', loadingMs: PAY_SAVE_LOADING_MS });
     this.images = new ImageList(PAY_IMAGES, { edit, target: this.form as RemovedTarget });
   }

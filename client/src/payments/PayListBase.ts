@@ -1,5 +1,7 @@
 // What the three voucher lists share: the review-state tabs, the request of the list and of its
 // counts, the voucher rows and their actions. Each screen names its filter and where back goes.
+import { callPhone, openImageInAppBrowser } from '../device/actions';
+import type { ScreenName } from '../shell/RouteTable';
 import type { ScreenContext } from '../shell/context';
 import { ListCtrl } from '../shell/ListCtrl';
 import type { ListQuery, ListTab } from '../shell/PagedList';
@@ -25,7 +27,7 @@ export interface PayListSetup {
   customerid: string;
   /** `payList` searches by keyword and starts on the tab of its `checkstatus` parameter. */
   payList?: boolean;
-  backTo?: string;
+  backTo?: ScreenName;
 }
 
 export abstract class PayListBase extends ListCtrl<PayRowView, PayFilter> {
@@ -42,8 +44,8 @@ export abstract class PayListBase extends ListCtrl<PayRowView, PayFilter> {
       keywords: setup.payList ? q.keywords : '',
     });
     super(ctx, {
-      listPath: '/House/GetPayList',
-      countPath: '/House/GetPayNum',
+      listPath: 'House/GetPayList',
+      countPath: 'House/GetPayNum',
       listRecord: (q) => body(q, q.pageindex, q.filter.checkstatus),
       countRecord: (q) => body(q, '1', '-1'),
       tabs: PAY_TABS,
@@ -63,12 +65,22 @@ export abstract class PayListBase extends ListCtrl<PayRowView, PayFilter> {
       case 'edit':
         return this.go('payModify', { recordid: payid });
       case 'approve':
-        await this.list.confirmed(APPROVE_QUESTION, '/House/GoCheckContractPay', { payid, checkstatus: '1' });
+        await this.list.confirmed(APPROVE_QUESTION, 'House/GoCheckContractPay', { payid, checkstatus: '1' });
         return;
       case 'delete':
-        await this.list.confirmed(DELETE_QUESTION, '/House/GoDeleteContractPay', { payid });
+        await this.list.confirmed(DELETE_QUESTION, 'House/GoDeleteContractPay', { payid });
         return;
     }
+  }
+
+  /** The call button of a voucher's paying party: the dialler with the number. */
+  call(number: string): Promise<void> {
+    return callPhone(this.ctx, number);
+  }
+
+  /** A tap on a receipt thumbnail: the picture in the in-app browser. */
+  openImage(src: string): Promise<boolean> {
+    return openImageInAppBrowser(this.ctx, src);
   }
 }
 

@@ -12,6 +12,6 @@ export class PayListCtrl extends PayListBase {
   /** "导出": the vouchers of the tab and the keyword shown, as a workbook. */
   exportRows(): Promise<void> {
     const q = this.list.query();
-    return exportList(this.ctx, '/House/ExportPayList', { checkstatus: q.filter.checkstatus, keywords: q.keywords }, '凭证列表');
+    return exportList(this.ctx, 'House/ExportPayList', { checkstatus: q.filter.checkstatus, keywords: q.keywords }, '凭证列表');
   }
 }

@@ -112,6 +112,16 @@ describe('voucher rows', () => {
   });
 
   it.each([
+    ['myContractPay', null],
+    ['contractPay', '12,500元'],
+    ['payList', '12,500元'],
+  ] as const)('%s: what the lease still owes, on the review screens only', (screen, owed) => {
+    const line = payRowView(screen, { ...PAY, fee_final_str: '12500' }).lines.at(-1)!;
+    expect(line.label === '合同待付：' ? line.value : null).toBe(owed);
+    expect(payRowView(screen, { ...PAY, fee_final_str: '0' }).lines.at(-1)).toEqual(owed ? { label: '合同待付：', value: '0元' } : { label: '备注：', value: '二月房租' });
+  });
+
+  it.each([
     ['"" remark', { remark: '' }],
     ['null remark', { remark: null }],
   ])('a voucher with a %s has no "备注：" line', (_, over) => {

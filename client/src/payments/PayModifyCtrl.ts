@@ -2,7 +2,7 @@
 // photographs loaded side by side; a stored photograph removed or replaced goes into `removedimages`.
 import type { PayUpdateForm } from '@wire/pays';
 import type { ScreenContext } from '../shell/context';
-import { replyData } from '../shell/form';
+import { replyData } from '../forms/form';
 import { UtilHelper } from '../shell/UtilHelper';
 import { PayFormBase } from './PayFormBase';
 
@@ -13,7 +13,7 @@ export class PayModifyCtrl extends PayFormBase<PayUpdateForm> {
 
   constructor(ctx: ScreenContext) {
     const recordid = ctx.params.recordid ?? '';
-    super(ctx, '/House/GoUpdateContractPay', { payid: recordid, paydate: '', paydatestr: '', fee_pay: 0, remark: '', removedimages: '' }, true);
+    super(ctx, 'House/GoUpdateContractPay', { payid: recordid, paydate: '', paydatestr: '', fee_pay: 0, remark: '', removedimages: '' }, true);
     this.recordid = recordid;
   }
 
@@ -28,7 +28,7 @@ export class PayModifyCtrl extends PayFormBase<PayUpdateForm> {
   private async loadDetail(): Promise<void> {
     const { http, log } = this.ctx;
     try {
-      const pay = replyData(await http.post('/House/GetPayInfo', { payid: this.recordid }));
+      const pay = replyData(await http.call('House/GetPayInfo', { payid: this.recordid }));
       const text = UtilHelper.asText;
       if (pay.paydatestr !== undefined) this.setField('paydate', text(pay.paydatestr));
       if (pay.fee_pay !== undefined && pay.fee_pay !== null) this.setField('fee_pay', typeof pay.fee_pay === 'number' ? pay.fee_pay : text(pay.fee_pay));
@@ -42,11 +42,11 @@ export class PayModifyCtrl extends PayFormBase<PayUpdateForm> {
   private async loadImages(): Promise<void> {
     const { http, log } = this.ctx;
     try {
-      const reply = await http.post('/House/GetPayImageList', { payid: this.recordid });
+      const reply = await http.call('House/GetPayImageList', { payid: this.recordid });
       if (Array.isArray(reply?.data)) {
         // appended after any photograph the user added before the list came
         const added = this.images.entries;
-        this.images.loadStored(reply.data as Record<string, unknown>[], 'payimageid');
+        this.images.loadStored(reply.data, 'payimageid');
         this.images.entries = [...added, ...this.images.entries];
       }
     } catch (err) {

@@ -1,5 +1,6 @@
 // The rows of the three voucher lists: what a voucher block shows, top to bottom, and which
-// buttons it carries. Values are shown as the service sends them; nothing is formatted here.
+// buttons it carries. Values are shown as the service sends them; amounts of ten thousand and
+// more only get their thousands separators.
 import type { PayRecord } from '@wire/pays';
 import { UtilHelper } from '../shell/UtilHelper';
 
@@ -66,6 +67,7 @@ export function payRecord(raw: Record<string, unknown>): PayRowRecord {
     contractlabel: text(raw.contractlabel),
     houseaddress: text(raw.houseaddress),
     houselabel: text(raw.houselabel),
+    fee_final_str: text(raw.fee_final_str),
     images: list
       .map((item) => (typeof item === 'object' && item !== null ? text((item as Record<string, unknown>).imageurl) : ''))
       .filter((src) => src !== ''),
@@ -110,6 +112,8 @@ export function payLines(screen: PayScreen, r: PayRowRecord): PayLine[] {
     lines.push({ label: screen === 'contractPay' ? '交易产品：' : '交易房源：', value: r.houseaddress + '  ' + r.houselabel });
   }
   if (!UtilHelper.isNull(r.remark)) lines.push({ label: '备注：', value: r.remark });
+  // the review: what the lease still owes beside what this voucher pays
+  if (screen !== 'myContractPay' && r.fee_final_str !== '') lines.push({ label: '合同待付：', value: UtilHelper.groupedAmount(r.fee_final_str) + '元' });
   return lines;
 }
 
@@ -132,7 +136,7 @@ export function payRowView(screen: PayScreen, raw: Record<string, unknown>): Pay
     stateLabel: tone ? record.checkstatuslabel : '',
     stateTone: tone,
     submitted: record.paydatestr2,
-    amount: '￥ ' + record.fee_pay_str,
+    amount: '￥ ' + UtilHelper.groupedAmount(record.fee_pay_str),
     lines: payLines(screen, record),
     thumbRows: thumbRows(record.images),
     buttons: payButtons(screen, record),

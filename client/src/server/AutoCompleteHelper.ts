@@ -6,13 +6,15 @@ export interface CustomerSuggestion {
   id: string;
   /** What the suggestion list shows. */
   name: string;
+  /** The customer's mobile number, taken by the form when its field is empty. */
+  mobile?: string;
 }
 
 export const AutoCompleteHelper = Object.freeze({
   /** The customers matching `keyword`; [] when the reply holds no list. Fails when the request fails. */
   async getCustomer(http: Http, log: Log, keyword: string): Promise<CustomerSuggestion[]> {
     try {
-      const reply = await http.post<CustomerSuggestion[]>('/Common/GetCustomerList', { keyword, id: '', name: '' });
+      const reply = await http.call('Common/GetCustomerList', { keyword, id: '', name: '' });
       return Array.isArray(reply?.data) ? reply.data : [];
     } catch (err) {
       log.error('GetCustomerList failed', err);

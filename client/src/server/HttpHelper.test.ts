@@ -18,6 +18,8 @@ const routes: Record<string, { status: number; body: string }> = {
   '/qnl_Service/User/Expect': { status: 417, body: '{"code":"1","msg":"ok","data":{"x":1}}' },
   '/qnl_Service/Common/NotJson': { status: 200, body: '<html>oops</html>' },
   '/qnl_Service/Common/List': { status: 200, body: '[1,2]' },
+  '/qnl_Service/User/Blocked': { status: 401, body: '{"code":"0","msg":"账号已被停用，请联系管理员！"}' },
+  '/qnl_Service/User/DeniedBare': { status: 401, body: 'not json' },
   '/qnl_Service/Common/Empty': { status: 204, body: '' },
   '/qnl_Service/House/GetHouseNum': { status: 200, body: '{"code":"1","data":{"all":3}}' },
   '/qnl_Service/House/GetHouseInfo': {
@@ -67,13 +69,17 @@ function helper(opts: { token?: string; baseUrl?: string } = {}) {
   const log = new FakeLog();
   const store = new MemoryStore(opts.token === undefined ? {} : { tokenKey: opts.token });
   const unauthorized: string[] = [];
+  const reasons: string[] = [];
   const http = new HttpHelper({
     baseUrl: () => opts.baseUrl ?? base,
     store,
     log,
-    onUnauthorized: (p) => unauthorized.push(p),
+    onUnauthorized: (p, msg) => {
+      unauthorized.push(p);
+      reasons.push(msg);
+    },
   });
-  return { http, log, store, unauthorized };
+  return { http, log, store, unauthorized, reasons };
 }
 
 async function failureOf(p: Promise<unknown>): Promise<HttpFailure> {
@@ -200,13 +206,18 @@ describe('HttpHelper session token', () => {
     const loginRoute = routes['/qnl_Service/User/GoLogin']!;
     routes['/qnl_Service/User/GoLogin'] = { status: 401, body: '{}' };
     try {
-      const { http, unauthorized } = helper({ token: 'old' });
+      const { http, unauthorized, reasons } = helper({ token: 'old' });
       let reportedBeforeFailure: boolean | undefined;
       const denied = http.post('/User/Denied', {});
       denied.catch(() => (reportedBeforeFailure = unauthorized.length === 1));
       await failureOf(denied);
       expect(reportedBeforeFailure).toBe(true);
       expect(unauthorized).toEqual(['/User/Denied']);
+      await failureOf(http.post('/User/Blocked', {}));
+      await failureOf(http.post('/User/DeniedBare', {}));
+      // the refusal's reason goes along: a blocked account is told apart from an ended sign-in
+      expect(reasons).toEqual(['ok', '账号已被停用，请联系管理员！', '']);
+      unauthorized.splice(1);
       await failureOf(http.post('/User/GoLogin', {}));
       await failureOf(http.post('/User/Expect', {}));
       expect(unauthorized).toEqual(['/User/Denied']);

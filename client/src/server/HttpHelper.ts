@@ -1,5 +1,7 @@
 // The one client through which every request to the Quenlo service goes.
-import type { Http, KeyValueStore, Log, RequestRecord, ServerReply } from '../shell/context';
+import type { BodyOf, OperationPath, ReplyOf } from '@wire/operations';
+import type { Http, KeyValueStore, Log, RequestRecord, ServerReply, Transport } from '../shell/context';
+import { callThrough, operationPath } from '../shell/operations';
 import { setting } from '../shell/setting';
 
 /** A request that got no answer (status 0) or an answer outside 200 to 299. */
@@ -21,11 +23,24 @@ export interface HttpHelperOptions {
   store: KeyValueStore;
   log: Log;
   fetch?: typeof fetch;
-  /** Called when an operation other than the sign-in answers 401, before the request fails. */
-  onUnauthorized?: (path: string) => void;
+  /**
+   * Called when an operation other than the sign-in answers 401, before the request fails, with
+   * the refusal's `msg` ("" when it carries none): a blocked account is told apart from an ended sign-in.
+   */
+  onUnauthorized?: (path: string, msg: string) => void;
 }
 
-const LOGIN_PATH = '/User/GoLogin';
+const LOGIN_PATH = operationPath('User/GoLogin');
+
+/** The `msg` of a refusal's body, "" when it is not an envelope. */
+function refusalMsg(body: string): string {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return isRecord(parsed) && typeof parsed.msg === 'string' ? parsed.msg : '';
+  } catch {
+    return '';
+  }
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -59,8 +74,12 @@ function absoluteAddresses(value: unknown, base: string, depth = 0): void {
   }
 }
 
-export class HttpHelper implements Http {
+export class HttpHelper implements Http, Transport {
   constructor(private readonly options: HttpHelperOptions) {}
+
+  call<K extends OperationPath>(op: K, body: BodyOf<K>): Promise<ServerReply<ReplyOf<K>>> {
+    return callThrough(this, op, body);
+  }
 
   post<T = unknown>(path: string, record: RequestRecord = {}): Promise<ServerReply<T>> {
     return this.send<T>('post', path, record);
@@ -112,12 +131,12 @@ export class HttpHelper implements Http {
     }
     if (response.status < 200 || response.status > 299) {
       log.error(`${method} failed status: ${response.status}`);
-      // Drain the body so the connection can be reused; its content is not read.
-      await response.text().catch(() => undefined);
+      // Drain the body so the connection can be reused; only a 401's reason is read from it.
+      const body = await response.text().catch(() => '');
       // A late refusal of a sign-in that has since ended or been replaced (sign-out, a new
       // sign-in while it was on its way) is not news about the current one.
       const current = this.options.store.get(setting.tokenKey) ?? '';
-      if (response.status === 401 && path !== LOGIN_PATH && current === sentToken) this.options.onUnauthorized?.(path);
+      if (response.status === 401 && path !== LOGIN_PATH && current === sentToken) this.options.onUnauthorized?.(path, refusalMsg(body));
       throw new HttpFailure(method, path, response.status);
     }
     try {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isNewerVersion, isSafeDownload, UpdateHelper } from './UpdateHelper';
-import { AdminCtrl } from '../shell/AdminCtrl';
+import { AdminCtrl } from '../home/AdminCtrl';
 import { fakeContext, fakeDevice, flush, type FakeContext } from '../shell/testing';
 import type { Device } from '../shell/context';
 

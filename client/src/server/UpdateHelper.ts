@@ -131,7 +131,7 @@ async function check(ports: UpdatePorts): Promise<void> {
 
   let url: unknown;
   try {
-    const reply = await http.post<{ url?: string }>('/Common/GetVersionUrl', { code: record.version });
+    const reply = await http.call('Common/GetVersionUrl', { code: record.version });
     url = reply.data?.url;
   } catch (err) {
     log.error('/Common/GetVersionUrl failed', err);

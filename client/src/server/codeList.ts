@@ -13,7 +13,7 @@ export async function loadCodeList(
 ): Promise<CodeItem[]> {
   const list: CodeItem[] = [{ subcode: '', label: emptyLabel }];
   try {
-    const reply = await http.post<CodeItem[]>('/Common/GetCodeList', { code });
+    const reply = await http.call('Common/GetCodeList', { code });
     if (Array.isArray(reply?.data)) list.push(...reply.data);
   } catch (err) {
     log.error('GetCodeList failed', code, err);

@@ -3,10 +3,6 @@ import type { ScreenContext } from '../shell/context';
 import { goFresh } from '../shell/jumps';
 import { HttpFailure } from './HttpHelper';
 
-interface AdminCheck {
-  adminflag?: unknown;
-}
-
 /** Where the home screen of the last role check is kept: the next start loads its code ahead. */
 export const HOME_SCREEN_KEY = 'homeScreen';
 
@@ -19,7 +15,7 @@ export function expectedHome(ctx: Pick<ScreenContext, 'store'>): 'admin' | 'myCo
 export async function routeByRole(ctx: ScreenContext, userid: string): Promise<void> {
   let flag = '';
   try {
-    const reply = await ctx.http.post<AdminCheck>('/User/GoCheckAdmin', { userid });
+    const reply = await ctx.http.call('User/GoCheckAdmin', { userid });
     const data = reply?.data;
     if (data && typeof data === 'object' && data.adminflag !== undefined && data.adminflag !== null) {
       flag = String(data.adminflag);

@@ -17,3 +17,13 @@ it('the second refusal of the same sign-in changes nothing', () => {
   expect(ctx.ui.toasts).toHaveLength(1);
   expect(ctx.nav.jumps).toHaveLength(1);
 });
+
+it.each([
+  ['a blocked account says so', '账号已被停用，请联系管理员！', '账号已被停用，请联系管理员！'],
+  ['any other refusal is an ended sign-in', '登录已失效，请重新登录！', '登录已过期，请重新登录！'],
+])('%s', (_, refusal, shown) => {
+  const ctx = fakeContext({ store: new MemoryStore({ accountKey: '42', tokenKey: 't' }) });
+  expireSession(ctx, refusal);
+  expect(ctx.ui.toasts).toEqual([shown]);
+  expect(ctx.nav.jumps).toEqual([{ state: 'login', params: {} }]);
+});

@@ -3,15 +3,21 @@
 import type { RouteParams, ScreenContext } from './context';
 import { goFresh } from './jumps';
 import { PagedList, type PagedListOptions } from './PagedList';
+import type { ScreenName } from './RouteTable';
+import { SwipeHint } from './swipeHint';
 
-export interface ListScreenSetup<Row, F extends string = string> extends PagedListOptions<Row, F> {
+export type ListScreenSetup<Row, F extends string = string> = PagedListOptions<Row, F> & {
   /** The screen that the back chevron opens with a fresh `time`; the previous screen when omitted. */
-  backTo?: string;
-}
+  backTo?: ScreenName;
+  /** On the lists whose rows hide actions behind a left swipe: whether a row has any (the one-time hint). */
+  swipeActions?: (row: Row) => boolean;
+};
 
 export class ListCtrl<Row, F extends string = string> {
   readonly list: PagedList<Row, F>;
-  private readonly backTo: string | undefined;
+  /** The one-time hint on the left swipe; null on a list whose rows do not swipe. */
+  readonly swipeHint: SwipeHint<Row> | null;
+  private readonly backTo: ScreenName | undefined;
 
   constructor(
     protected readonly ctx: ScreenContext,
@@ -19,6 +25,7 @@ export class ListCtrl<Row, F extends string = string> {
   ) {
     this.list = new PagedList<Row, F>(ctx, setup);
     this.backTo = setup.backTo;
+    this.swipeHint = setup.swipeActions ? new SwipeHint(ctx.store, setup.swipeActions) : null;
   }
 
   enter(): Promise<void> {
@@ -32,7 +39,7 @@ export class ListCtrl<Row, F extends string = string> {
   }
 
   /** Opens a screen with a fresh `time`. */
-  protected go(state: string, params: RouteParams = {}): void {
+  protected go(state: ScreenName, params: RouteParams = {}): void {
     goFresh(this.ctx, state, params);
   }
 }

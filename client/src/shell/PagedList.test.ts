@@ -3,8 +3,10 @@ import { reactive } from 'vue';
 import { PagedList, type ListTab } from './PagedList';
 import { fakeContext, flush } from './testing';
 
-const LIST = '/Test/GetList';
-const COUNT = '/Test/GetNum';
+const LIST_OP = 'House/GetHouseList';
+const COUNT_OP = 'House/GetHouseNum';
+const LIST = '/' + LIST_OP;
+const COUNT = '/' + COUNT_OP;
 const tabs: ListTab<'housestatus'>[] = [
   { label: '全部', countField: 'allnum', sets: { housestatus: '-1' } },
   { label: '闲置', countField: 'nullnum', sets: { housestatus: '0' } },
@@ -17,9 +19,8 @@ function screen(startTab = '-1') {
   const ctx = fakeContext({ params: { housestatus: startTab } });
   const list = reactive(
     new PagedList<{ id: string }, 'housestatus'>(ctx, {
-      listPath: LIST,
-      countPath: COUNT,
-      countMethod: 'get',
+      listPath: LIST_OP,
+      countPath: COUNT_OP,
       listRecord: (q) => ({ pageindex: q.pageindex, housestatus: q.filter.housestatus, keywords: q.keywords, city: '全国' }),
       countRecord: () => ({ city: '全国' }),
       tabs,
@@ -224,7 +225,8 @@ describe('PagedList stale replies', () => {
 });
 
 describe('PagedList tabs of several fields', () => {
-  const USERS = '/Test/GetUserList';
+  const USERS_OP = 'User/GetUserList';
+  const USERS = '/' + USERS_OP;
   type UserFilter = 'status' | 'active';
   const userTabs: ListTab<UserFilter>[] = [
     { label: '全部', countField: 'allnum', sets: { status: '-1', active: '-1' } },
@@ -235,7 +237,7 @@ describe('PagedList tabs of several fields', () => {
     const ctx = fakeContext();
     const list = reactive(
       new PagedList<{ id: string }, UserFilter>(ctx, {
-        listPath: USERS,
+        listPath: USERS_OP,
         listRecord: (q) => ({ pageindex: q.pageindex, active: q.filter.active, status: q.filter.status, keywords: q.keywords }),
         tabs: userTabs,
         keywordSearch: true,
@@ -279,7 +281,7 @@ describe('PagedList tabs of several fields', () => {
     ] as const) {
       const ctx = fakeContext({ params: given === undefined ? {} : { housestatus: given } });
       const list = new PagedList<{ id: string }, 'housestatus'>(ctx, {
-        listPath: LIST,
+        listPath: LIST_OP,
         listRecord: (q) => ({ housestatus: q.filter.housestatus }),
         tabs,
         startParam: 'housestatus',
@@ -292,13 +294,14 @@ describe('PagedList tabs of several fields', () => {
 });
 
 describe('PagedList confirmed row action', () => {
-  const ACT = '/Test/GoDelete';
-  const body = { id: 'a2', userid: 'u7' };
+  const ACT_OP = 'House/GoDeleteHouse';
+  const ACT = '/' + ACT_OP;
+  const body = { houseid: 'a2', userid: 'u7' };
 
   it('"取消" sends nothing and keeps the list', async () => {
     const s = await shown(1);
     s.ui.confirmAnswers.push(false);
-    expect(await s.list.confirmed('是否删除？', ACT, body)).toBe('cancelled');
+    expect(await s.list.confirmed('是否删除？', ACT_OP, body)).toBe('cancelled');
     expect(s.ui.events).toEqual(['confirm:是否删除？']);
     expect(s.http.open).toHaveLength(0);
   });
@@ -309,7 +312,7 @@ describe('PagedList confirmed row action', () => {
     ['success without msg shows nothing and reloads', { code: 1 }, 'done', ['loading'], 1],
   ])('%s', async (_name, reply, outcome, after, reloads) => {
     const s = await shown(3);
-    const done = s.list.confirmed('是否删除？', ACT, body);
+    const done = s.list.confirmed('是否删除？', ACT_OP, body);
     await flush();
     expect(Object.entries(s.http.sent(ACT)[0]!)).toEqual(Object.entries(body));
     const before = s.http.sent(LIST).length;
@@ -330,7 +333,7 @@ describe('PagedList confirmed row action', () => {
 
   it('a transport failure hides the overlay and shows the network message', async () => {
     const s = await shown(1);
-    const done = s.list.confirmed('是否删除？', ACT, body);
+    const done = s.list.confirmed('是否删除？', ACT_OP, body);
     await flush();
     await s.http.fail(ACT);
     expect(await done).toBe('failed');
@@ -344,7 +347,7 @@ describe('PagedList confirmed row action', () => {
     void s.list.keywordSearch();
     await s.http.reply(LIST, { data: rows('k') });
     await s.http.reply(COUNT, { data: {} });
-    void s.list.confirmed('是否删除？', ACT, body);
+    void s.list.confirmed('是否删除？', ACT_OP, body);
     await flush();
     await s.http.reply(ACT, { code: '1' });
     expect(s.http.sent(LIST).at(-1)).toEqual({ pageindex: '1', housestatus: '-1', keywords: 'A-1', city: '全国' });

@@ -2,7 +2,9 @@
 // refresh, filter tabs with counts, keyword search, go to top, the confirmed row action and the
 // reload after a change. A list screen only says its operations, how its request bodies look,
 // its tabs and its row.
-import type { RequestRecord, ScreenContext, ServerReply } from './context';
+import type { BodyOf, OperationPath, ReplyOf } from '@wire/operations';
+import type { ScreenContext, ServerReply } from './context';
+import { operationPath } from './operations';
 import { setting } from './setting';
 
 /** The values of the request fields that the tabs set, by field name. */
@@ -32,20 +34,27 @@ export interface ListQuery<F extends string = string> {
   keywords: string;
 }
 
-export interface PagedListOptions<Row, F extends string = string> {
-  listPath: string;
-  /** Most list operations are POST; default 'post'. */
-  listMethod?: 'post' | 'get';
-  /** The count operation, when the list has one. */
-  countPath?: string;
-  countMethod?: 'post' | 'get';
-  /**
-   * The list request's body, with the fields in the order the operation documents, e.g.
-   * `(q) => ({ pageindex: q.pageindex, housestatus: q.filter.housestatus, keywords: q.keywords, city })`.
-   */
-  listRecord: (q: ListQuery<F>) => RequestRecord;
-  /** The count request's body; none when omitted. Gets the same query as the list request. */
-  countRecord?: (q: ListQuery<F>) => RequestRecord;
+/** The operations that answer a page of rows. */
+export type ListOperation = { [K in OperationPath]: ReplyOf<K> extends readonly unknown[] ? K : never }[OperationPath];
+/** The operations that answer the counts beside a list's tabs. */
+export type CountOperation = Extract<OperationPath, `${string}Num${string}`>;
+
+/**
+ * The list operation and its request's body, with the fields in the order the operation documents, e.g.
+ * `(q) => ({ pageindex: q.pageindex, housestatus: q.filter.housestatus, keywords: q.keywords, city })`.
+ */
+export type ListSource<F extends string = string> = {
+  [L in ListOperation]: { listPath: L; listRecord: (q: ListQuery<F>) => BodyOf<L> };
+}[ListOperation];
+
+/** The count operation, when the list has one, and its body (none when omitted); it gets the same query as the list request. */
+export type CountSource<F extends string = string> =
+  | { [C in CountOperation]: { countPath: C; countRecord?: (q: ListQuery<F>) => BodyOf<C> } }[CountOperation]
+  | { countPath?: undefined; countRecord?: undefined };
+
+export type PagedListOptions<Row, F extends string = string> = ListSource<F> & CountSource<F> & ListBehaviour<Row, F>;
+
+export interface ListBehaviour<Row, F extends string = string> {
   tabs?: readonly ListTab<F>[];
   /** Whether the list offers the keyword search field. */
   keywordSearch?: boolean;
@@ -190,15 +199,15 @@ export class PagedList<Row = Record<string, unknown>, F extends string = string>
    * `body` to `path` under the overlay. The reply's `msg` is shown either way; a refusal (code
    * "0") keeps the list, any other code reloads it from page 1 with its tab and keyword.
    */
-  async confirmed(question: string, path: string, body: RequestRecord): Promise<ActionOutcome> {
+  async confirmed<K extends OperationPath>(question: string, path: K, body: BodyOf<K>): Promise<ActionOutcome> {
     const { ui, http, log } = this.ctx;
     if (!(await ui.confirm(question))) return 'cancelled';
     ui.showLoading(LOADING_MS);
     let reply: ServerReply;
     try {
-      reply = await http.post(path, body);
+      reply = await http.call(path, body);
     } catch (err) {
-      log.error(path + ' failed', err);
+      log.error(operationPath(path) + ' failed', err);
       ui.hideLoading();
       ui.toast(setting.msgClientNg);
       return 'failed';
@@ -221,10 +230,6 @@ export class PagedList<Row = Record<string, unknown>, F extends string = string>
     return this.load(this.generation);
   }
 
-  private send(method: 'post' | 'get' | undefined, path: string, record: RequestRecord): Promise<ServerReply> {
-    return method === 'get' ? this.ctx.http.get(path, record) : this.ctx.http.post(path, record);
-  }
-
   private async load(generation: number): Promise<void> {
     const { ui, log } = this.ctx;
     const o = this.options;
@@ -241,8 +246,8 @@ export class PagedList<Row = Record<string, unknown>, F extends string = string>
     };
 
     ui.showLoading(LOADING_MS);
-    const listReq = this.send(o.listMethod, o.listPath, o.listRecord(q));
-    const countReq = o.countPath ? this.send(o.countMethod, o.countPath, o.countRecord?.(q) ?? {}) : undefined;
+    const listReq: Promise<ServerReply> = this.ctx.http.call(o.listPath, o.listRecord(q) as never);
+    const countReq: Promise<ServerReply> | undefined = o.countPath ? this.ctx.http.call(o.countPath, (o.countRecord?.(q) ?? {}) as never) : undefined;
 
     const onList = listReq.then((reply) => {
       if (!current()) return;
@@ -254,12 +259,12 @@ export class PagedList<Row = Record<string, unknown>, F extends string = string>
       if (page > 1) this.rows.push(...rows);
       else this.rows = rows;
       hide();
-    }, failed(o.listPath));
+    }, failed(operationPath(o.listPath)));
     const onCount = countReq?.then((reply) => {
       if (!current()) return;
       if (isRecord(reply.data)) this.counts = reply.data;
       hide();
-    }, failed(o.countPath ?? ''));
+    }, failed(o.countPath ? operationPath(o.countPath) : ''));
     await Promise.all([onList, onCount]);
   }
 }

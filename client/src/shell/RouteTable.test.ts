@@ -1,11 +1,20 @@
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { EXIT_TOAST, onBackButton } from '../app/backPolicy';
 import { createAppRouter } from './router';
-import { loadCtrlClass, RouteTable, screenAddress, screenTitle } from './RouteTable';
+import { CTRL_MODULES } from '../app/ctrlModules';
+import { RouteTable, screenAddress, screenTitle, useCtrlModules } from './RouteTable';
+import { loadCtrlClass } from './screen';
+import { FakeNav, MemoryStore, fakeContext } from './testing';
+
+useCtrlModules(CTRL_MODULES);
 
 describe('table of screens', () => {
-  it('holds the thirty-one screens, each reachable by its address', async () => {
-    expect(RouteTable).toHaveLength(31);
-    expect(new Set(RouteTable.map((r) => r.state)).size).toBe(31);
+  it('names each screen once, draws it with a layout file that exists, and reaches it by its address', async () => {
+    expect(new Set(RouteTable.map((r) => r.state)).size).toBe(RouteTable.length);
+    for (const entry of RouteTable) {
+      expect(existsSync(new URL(`../screens/${entry.layout}.vue`, import.meta.url)), entry.layout).toBe(true);
+    }
     const router = createAppRouter();
     for (const entry of RouteTable) {
       const params = Object.fromEntries(entry.params.map((p, i) => [p, p === 'time' ? '20150301090507' : 'v' + i]));
@@ -29,12 +38,26 @@ describe('table of screens', () => {
     expect(screenTitle('payModify')).toBe('编辑支付凭证');
   });
 
-  it('each built screen loads the class of the name its row gives', async () => {
-    const built = RouteTable.filter((r) => r.ctrl);
-    expect(built.map((r) => r.state)).toEqual(expect.arrayContaining(['login', 'admin', 'houseList', 'hireHouseList', 'sellHouseList']));
-    for (const entry of built) {
+  it('each screen loads the class of the name its row gives', async () => {
+    for (const entry of RouteTable) {
       const Ctrl = await loadCtrlClass(entry);
       expect(Ctrl?.name, entry.state).toBe(entry.logic);
     }
+  });
+
+  it.each(RouteTable.map((r) => [r.state, r.back ?? 'history'] as const))('the back button on %s goes to %s', (state, back) => {
+    const nav = new FakeNav();
+    nav.history = ['houseDetail', state];
+    const ctx = fakeContext({ nav, store: new MemoryStore({ exit_second: '-1' }) });
+    onBackButton(ctx);
+    if (back === 'exit') expect(ctx.ui.toasts).toEqual([EXIT_TOAST]);
+    else if (back === 'roleHome') expect(nav.last()?.state).toBe('login');
+    else if (back === 'history') expect(nav.last()).toEqual({ state: '<back>', params: {} });
+    else expect(nav.last()).toEqual({ state: back, params: { time: expect.stringMatching(/^\d{14}$/) } });
+  });
+
+  it('gives each home tile one screen', () => {
+    const tiles = RouteTable.flatMap((r) => (r.tile ? [r.tile.name] : []));
+    expect(new Set(tiles).size).toBe(tiles.length);
   });
 });

@@ -1,17 +1,32 @@
-// The table of screens: state name, address pattern, parameters, layout, logic and title.
-// Every screen is reached by its state name with its parameters, or by its address. A row with
-// a Ctrl module names how to load it: the layout gets its Ctrl and its title from the row, and
-// each Ctrl is loaded only when its screen is first opened, beside the layout.
-import type { ScreenContext } from './context';
-
-/** A screen's logic class: built afresh with the screen's context on every entry. */
-export type CtrlClass = new (ctx: ScreenContext) => object;
-
+// The table of screens: state name, address pattern, parameters, layout, logic, title, where back
+// goes and the home tile. Every screen is reached by its state name with its parameters, or by its
+// address. The layout gets its Ctrl and its title from the row; each Ctrl module is loaded only
+// when its screen is first opened, beside the layout, by the loader the application names for it.
 /** Loads the module that exports the screen's logic class under the row's `logic` name. */
 export type CtrlModule = () => Promise<Record<string, unknown>>;
 
-export interface RouteEntry {
-  state: string;
+/** Where the hardware back button goes from a screen, besides a screen of its own name. */
+export type BackRule =
+  /** the previous screen, else the double press that closes the application (the default) */
+  | 'history'
+  /** the double press that closes the application */
+  | 'exit'
+  /** the home screen of the signed-in user's role (the sign-in without one) */
+  | 'roleHome';
+
+/** A tile of the administrator's home. */
+export type HomeTile = 'houses' | 'hire' | 'sell' | 'contracts' | 'vouchers' | 'customers' | 'mine';
+
+/** What else a row says of its screen. */
+export interface ScreenFacts<B extends string = string> {
+  /** Where the hardware back button goes: a screen (with a fresh `time`) or a rule; 'history' when omitted. */
+  back?: B | BackRule;
+  /** The tile of the administrator's home that opens the screen (with a fresh `time`), and the parameters it passes. */
+  tile?: { name: HomeTile; params?: Readonly<Record<string, string>> };
+}
+
+export interface RouteEntry<S extends string = string, B extends string = string> extends ScreenFacts<B> {
+  state: S;
   /** Address pattern under the hash, e.g. "/contractDetail/:recordid/:time". */
   url: string;
   params: readonly string[];
@@ -21,58 +36,93 @@ export interface RouteEntry {
   logic: string;
   /** Title shown in the navigation bar. */
   title: string;
-  /** The module of the logic class; none while the screen is not built yet. */
-  ctrl?: CtrlModule;
 }
 
-const row = (state: string, params: readonly string[], layout: string, logic: string, title: string, ctrl?: CtrlModule): RouteEntry => ({
+const row = <S extends string, const B extends string = never>(
+  state: S,
+  params: readonly string[],
+  layout: string,
+  logic: string,
+  title: string,
+  facts: ScreenFacts<B> = {},
+): RouteEntry<S, B> => ({
   state,
   url: '/' + state + params.map((p) => '/:' + p).join(''),
   params,
   layout,
   logic,
   title,
-  ctrl,
+  ...facts,
 });
 
-export const RouteTable: readonly RouteEntry[] = [
-  row('regist', [], 'regist', 'RegistCtrl', '注册', () => import('../accounts/RegistCtrl')),
-  row('login', [], 'login', 'LoginCtrl', '登录', () => import('../accounts/LoginCtrl')),
-  row('findpwd', [], 'findpwd', 'FindpwdCtrl', '找回密码', () => import('../accounts/FindpwdCtrl')),
-  row('admin', ['time'], 'admin', 'AdminCtrl', 'Quenlo', () => import('./AdminCtrl')),
-  row('houseList', ['housestatus', 'time'], 'houseList', 'HouseListCtrl', '产品列表', () => import('../houses/HouseListCtrl')),
-  row('hireHouseList', ['time'], 'houseList_hire', 'HireHouseListCtrl', '出租', () => import('../houses/HireHouseListCtrl')),
-  row('sellHouseList', ['time'], 'houseList_sell', 'SellHouseListCtrl', '转让', () => import('../houses/SellHouseListCtrl')),
-  row('houseDetail', ['recordid', 'time'], 'houseDetail', 'HouseDetailCtrl', '产品详情', () => import('../houses/HouseDetailCtrl')),
-  row('houseCreate', ['time'], 'houseCreate', 'HouseCreateCtrl', '添加产品', () => import('../houses/HouseCreateCtrl')),
-  row('houseModify', ['recordid', 'time'], 'houseCreate', 'HouseModifyCtrl', '编辑产品', () => import('../houses/HouseModifyCtrl')),
-  row('contractCreate', ['recordid', 'typeid', 'time'], 'contractCreate', 'ContractCreateCtrl', '添加租赁合同', () => import('../contracts/ContractCreateCtrl')),
-  row('contractModify', ['recordid', 'contractid', 'time'], 'contractCreate', 'ContractModifyCtrl', '编辑合同', () => import('../contracts/ContractModifyCtrl')),
-  row('myContract', ['time'], 'myContract', 'MyContractCtrl', '我的合同', () => import('../contracts/MyContractCtrl')),
-  row('houseContractList', ['recordid', 'time'], 'houseContractList', 'HouseContractCtrl', '合同', () => import('../contracts/HouseContractCtrl')),
-  row('contractList_shortdate', ['time'], 'contractList_shortdate', 'ContractListShortDateCtrl', '租期到期合同', () => import('../contracts/ContractListShortDateCtrl')),
-  row('contractList_fee', ['time'], 'contractList_fee', 'ContractListFeeCtrl', '待收款合同', () => import('../contracts/ContractListFeeCtrl')),
-  row('contractList', ['time'], 'contractList', 'ContractListCtrl', '合同列表', () => import('../contracts/ContractListCtrl')),
-  row('contractDetail', ['recordid', 'time'], 'contractDetail', 'ContractDetailCtrl', '合同详情', () => import('../contracts/ContractDetailCtrl')),
-  row('contractSchedule', ['recordid', 'time'], 'contractSchedule', 'ContractScheduleCtrl', '付款计划', () => import('../contracts/ContractScheduleCtrl')),
-  row('myContractPay', ['recordid', 'time'], 'myContractPay', 'MyContractPayCtrl', '支付凭证', () => import('../payments/MyContractPayCtrl')),
-  row('contractPay', ['recordid', 'time'], 'contractPayList', 'ContractPayCtrl', '支付凭证', () => import('../payments/ContractPayCtrl')),
-  row('payList', ['checkstatus', 'time'], 'payList', 'PayListCtrl', '支付凭证', () => import('../payments/PayListCtrl')),
-  row('payCreate', ['recordid', 'time'], 'payCreate', 'PayCreateCtrl', '添加支付凭证', () => import('../payments/PayCreateCtrl')),
-  row('payModify', ['recordid', 'time'], 'payCreate', 'PayModifyCtrl', '编辑支付凭证', () => import('../payments/PayModifyCtrl')),
-  row('customerList', ['time'], 'customerList', 'CustomerListCtrl', '客户列表', () => import('../customers/CustomerListCtrl')),
-  row('customerCreate', ['time'], 'customerCreate', 'CustomerCreateCtrl', '添加用户', () => import('../customers/CustomerCreateCtrl')),
-  row('customerModify', ['recordid', 'time'], 'customerCreate', 'CustomerModifyCtrl', '编辑客户', () => import('../customers/CustomerModifyCtrl')),
-  row('mine', ['time'], 'mine', 'MineCtrl', '我的', () => import('../accounts/MineCtrl')),
-  row('myPwd', [], 'myPwd', 'MyPwdCtrl', '修改密码', () => import('../accounts/MyPwdCtrl')),
-  row('myInfo', [], 'myInfo', 'MyInfoCtrl', '个人资料', () => import('../accounts/MyInfoCtrl')),
-  row('searchCity', ['time'], 'searchCity', 'SearchCityCtrl', '切换城市', () => import('../houses/SearchCityCtrl')),
+const ROWS = [
+  row('regist', [], 'regist', 'RegistCtrl', '注册'),
+  row('login', [], 'login', 'LoginCtrl', '登录', { back: 'exit' }),
+  row('findpwd', [], 'findpwd', 'FindpwdCtrl', '找回密码'),
+  row('admin', ['time'], 'admin', 'AdminCtrl', 'Quenlo', { back: 'exit' }),
+  row('houseList', ['housestatus', 'time'], 'houseList', 'HouseListCtrl', '产品列表', {
+    back: 'admin',
+    tile: { name: 'houses', params: { housestatus: '-1' } },
+  }),
+  row('hireHouseList', ['time'], 'houseList_hire', 'HireHouseListCtrl', '出租', { back: 'admin', tile: { name: 'hire' } }),
+  row('sellHouseList', ['time'], 'houseList_sell', 'SellHouseListCtrl', '转让', { back: 'admin', tile: { name: 'sell' } }),
+  row('houseDetail', ['recordid', 'time'], 'houseDetail', 'HouseDetailCtrl', '产品详情'),
+  row('houseCreate', ['time'], 'houseCreate', 'HouseCreateCtrl', '添加产品'),
+  row('houseModify', ['recordid', 'time'], 'houseCreate', 'HouseModifyCtrl', '编辑产品'),
+  row('contractCreate', ['recordid', 'typeid', 'time'], 'contractCreate', 'ContractCreateCtrl', '添加租赁合同'),
+  row('contractModify', ['recordid', 'contractid', 'time'], 'contractCreate', 'ContractModifyCtrl', '编辑合同'),
+  row('myContract', ['time'], 'myContract', 'MyContractCtrl', '我的合同', { back: 'exit' }),
+  row('houseContractList', ['recordid', 'time'], 'houseContractList', 'HouseContractCtrl', '合同'),
+  row('contractList_shortdate', ['time'], 'contractList_shortdate', 'ContractListShortDateCtrl', '租期到期合同', {
+    back: 'admin',
+  }),
+  row('contractList_fee', ['time'], 'contractList_fee', 'ContractListFeeCtrl', '待收款合同'),
+  row('contractList', ['time'], 'contractList', 'ContractListCtrl', '合同列表', { back: 'admin', tile: { name: 'contracts' } }),
+  row('contractDetail', ['recordid', 'time'], 'contractDetail', 'ContractDetailCtrl', '合同详情'),
+  row('contractSchedule', ['recordid', 'time'], 'contractSchedule', 'ContractScheduleCtrl', '付款计划'),
+  row('myContractPay', ['recordid', 'time'], 'myContractPay', 'MyContractPayCtrl', '支付凭证', { back: 'myContract' }),
+  row('contractPay', ['recordid', 'time'], 'contractPayList', 'ContractPayCtrl', '支付凭证'),
+  row('payList', ['checkstatus', 'time'], 'payList', 'PayListCtrl', '支付凭证', {
+    back: 'admin',
+    tile: { name: 'vouchers', params: { checkstatus: '0' } },
+  }),
+  row('payCreate', ['recordid', 'time'], 'payCreate', 'PayCreateCtrl', '添加支付凭证'),
+  row('payModify', ['recordid', 'time'], 'payCreate', 'PayModifyCtrl', '编辑支付凭证'),
+  row('customerList', ['time'], 'customerList', 'CustomerListCtrl', '客户列表', { back: 'admin', tile: { name: 'customers' } }),
+  row('customerCreate', ['time'], 'customerCreate', 'CustomerCreateCtrl', '添加用户'),
+  row('customerModify', ['recordid', 'time'], 'customerCreate', 'CustomerModifyCtrl', '编辑客户'),
+  row('mine', ['time'], 'mine', 'MineCtrl', '我的', { back: 'roleHome', tile: { name: 'mine' } }),
+  row('myPwd', [], 'myPwd', 'MyPwdCtrl', '修改密码'),
+  row('myInfo', [], 'myInfo', 'MyInfoCtrl', '个人资料'),
+  row('searchCity', ['time'], 'searchCity', 'SearchCityCtrl', '切换城市'),
 ];
+
+/** The state name of a screen: only the names of the table's rows. */
+export type ScreenName = (typeof ROWS)[number]['state'];
+
+/** Every `back` of the table names a screen of it or a rule: another text fails to compile here. */
+type UnknownBack = Exclude<NonNullable<(typeof ROWS)[number]['back']>, ScreenName | BackRule>;
+const everyBackIsAScreen: [UnknownBack] extends [never] ? true : UnknownBack = true;
+void everyBackIsAScreen;
+
+export const RouteTable = ROWS as readonly RouteEntry<ScreenName, ScreenName>[];
 
 const byState = new Map(RouteTable.map((r) => [r.state, r]));
 
-export function routeEntry(state: string): RouteEntry | undefined {
-  return byState.get(state);
+export function routeEntry(state: string): RouteEntry<ScreenName, ScreenName> | undefined {
+  return byState.get(state as ScreenName);
+}
+
+/** Whether a text names a screen of the table (an address typed or linked from outside). */
+export function isScreenName(state: string): state is ScreenName {
+  return byState.has(state as ScreenName);
+}
+
+/** The screen that a tile of the administrator's home opens, with its parameters. */
+export function tileScreen(tile: HomeTile): RouteEntry<ScreenName, ScreenName> {
+  const entry = RouteTable.find((r) => r.tile?.name === tile);
+  if (!entry) throw new Error('no screen for the tile ' + tile);
+  return entry;
 }
 
 /** The title of a screen; the contract form's depends on its contract type. */
@@ -88,10 +138,19 @@ export function screenAddress(state: string, params: Record<string, string> = {}
   return '/' + state + entry.params.map((p) => '/' + encodeURIComponent(params[p] ?? '')).join('');
 }
 
-/** The logic class of a screen, loaded on first use; undefined for a screen not built yet. */
-export async function loadCtrlClass(entry: RouteEntry): Promise<CtrlClass | undefined> {
-  if (!entry.ctrl) return undefined;
-  const found = (await entry.ctrl())[entry.logic];
-  if (typeof found !== 'function') throw new Error(`the module of ${entry.state} exports no ${entry.logic}`);
-  return found as CtrlClass;
+/** The loader of each screen's Ctrl module, by screen name: given once at start-up by the application's wiring. */
+export type CtrlModules = { readonly [S in ScreenName]: CtrlModule };
+
+let ctrlModules: CtrlModules | undefined;
+
+/** Names the loaders of the Ctrl modules (the application's start, and the tests of the table). */
+export function useCtrlModules(modules: CtrlModules): void {
+  ctrlModules = modules;
+}
+
+/** The loader of the module that exports a screen's logic class. */
+export function ctrlModuleOf(entry: RouteEntry): CtrlModule {
+  const load = ctrlModules?.[entry.state as ScreenName];
+  if (!load) throw new Error('no Ctrl module for ' + entry.state);
+  return load;
 }

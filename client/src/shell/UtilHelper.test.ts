@@ -87,3 +87,18 @@ describe('UtilHelper.asText', () => {
     expect(UtilHelper.asText(value)).toBe(expected);
   });
 });
+
+describe('UtilHelper.groupedAmount', () => {
+  it.each([
+    ['41596706.98', '41,596,706.98'],
+    [10000, '10,000'],
+    ['9999.99', '9999.99'],
+    ['-123456', '-123,456'],
+    ['100000.5', '100,000.5'],
+    ['', ''],
+    ['12元', '12元'],
+    ['1e21', '1e21'],
+  ])('%s shows %s', (v, shown) => {
+    expect(UtilHelper.groupedAmount(v)).toBe(shown);
+  });
+});

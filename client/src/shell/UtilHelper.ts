@@ -47,4 +47,16 @@ export const UtilHelper = Object.freeze({
     for (let i = 0; i < s.length; i++) len += WORD_CHAR.test(s.charAt(i)) ? 1 : 2;
     return len;
   },
+
+  /**
+   * An amount as the service sent it, with thousands separators from ten thousand up
+   * ("41596706.98" shows "41,596,706.98"); a text that is not a plain decimal is shown unchanged.
+   * Display only: what travels keeps the service's text.
+   */
+  groupedAmount(value: unknown): string {
+    const t = UtilHelper.asText(value).trim();
+    const m = /^(-?)(\d+)(\.\d+)?$/.exec(t);
+    if (!m || m[2]!.length < 5) return UtilHelper.asText(value);
+    return m[1]! + m[2]!.replace(/\B(?=(\d{3})+$)/g, ',') + (m[3] ?? '');
+  },
 });

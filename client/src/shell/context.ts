@@ -1,5 +1,7 @@
 // The ports through which a screen's logic object (Ctrl) reaches the outside world.
 // A Ctrl gets one ScreenContext and nothing else, so every Ctrl runs in Node with fakes.
+import type { BodyOf, OperationPath, ReplyOf } from '@wire/operations';
+import type { ScreenName } from './RouteTable';
 
 /** Envelope of every service reply. `code` "0" failed, "1" succeeded, "2" a third outcome. */
 export interface ServerReply<T = unknown> {
@@ -17,10 +19,18 @@ export interface CodeItem {
 /** A request record: the fields travel as the screen holds them (texts, or numbers left untouched). */
 export type RequestRecord = Record<string, unknown>;
 
-/** The one client through which every request goes. Rejects (with an HttpFailure) on any failure. */
-export interface Http {
+/** How a request goes out: a path relative to the service and its record. */
+export interface Transport {
   post<T = unknown>(path: string, record?: RequestRecord): Promise<ServerReply<T>>;
   get<T = unknown>(path: string, record?: RequestRecord): Promise<ServerReply<T>>;
+}
+
+/**
+ * The one client through which every request goes: an operation of the map (`wire/operations.ts`)
+ * with its record, answered with its reply. Rejects (with an HttpFailure) on any failure.
+ */
+export interface Http {
+  call<K extends OperationPath>(op: K, body: BodyOf<K>): Promise<ServerReply<ReplyOf<K>>>;
 }
 
 /** Persistent key-value store of texts; reads are synchronous. Nothing deletes: clearing writes "". */
@@ -83,7 +93,7 @@ export type RouteParams = Record<string, string>;
 
 export interface Nav {
   /** Opens a screen by its state name with its parameters (a new entry in the history). */
-  go(state: string, params?: RouteParams): void;
+  go(state: ScreenName, params?: RouteParams): void;
   /** Goes back one step; false when there is no previous screen in the history. */
   back(): boolean;
   /** The state name of the screen shown now ("" before start-up opened one). */

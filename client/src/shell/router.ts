@@ -3,8 +3,8 @@
 import { ref, type App, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import type { Nav, RouteParams } from './context';
-import { loadCtrlClass, RouteTable, screenAddress, screenTitle, type RouteEntry } from './RouteTable';
-import { rememberCtrlClass } from './screen';
+import { RouteTable, screenAddress, screenTitle, type RouteEntry } from './RouteTable';
+import { loadCtrlClass, rememberCtrlClass } from './screen';
 
 let app: App | null = null;
 

@@ -3,7 +3,17 @@
 import { markRaw, reactive } from 'vue';
 import { useRoute } from 'vue-router';
 import type { ScreenContext } from './context';
-import type { CtrlClass } from './RouteTable';
+import { ctrlModuleOf, type RouteEntry } from './RouteTable';
+
+/** A screen's logic class: built afresh with the screen's context on every entry. */
+export type CtrlClass = new (ctx: ScreenContext) => object;
+
+/** The logic class of a screen, loaded on first use. */
+export async function loadCtrlClass(entry: RouteEntry): Promise<CtrlClass> {
+  const found = (await ctrlModuleOf(entry)())[entry.logic];
+  if (typeof found !== 'function') throw new Error(`the module of ${entry.state} exports no ${entry.logic}`);
+  return found as CtrlClass;
+}
 
 export type AppPorts = Omit<ScreenContext, 'params'>;
 

@@ -29,6 +29,8 @@ export const setting = Object.freeze({
   loginKey: 'loginKey',
   /** Key of the session token that the service hands out at sign-in. */
   tokenKey: 'tokenKey',
+  /** Key that holds "1" once the hint on the rows' left swipe has been seen. */
+  swipeHintKey: 'swipeHintKey',
   errMustInput: '{0}必须填写！',
   errMustSelect: '{0}必须选择！',
   errTooLong: '{0}不能超过{1}个字！',

@@ -21,9 +21,12 @@ import type {
   ScreenContext,
   ServerReply,
   TimerHandle,
+  Transport,
   Ui,
   Updater,
 } from './context';
+import type { BodyOf, OperationPath, ReplyOf } from '@wire/operations';
+import { callThrough } from './operations';
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -276,9 +279,12 @@ interface StagedCall {
  * An Http whose requests wait until the test answers them, so that replies can be staged
  * in any order. `reply(path, ...)` answers the oldest open request to that path.
  */
-export class StagedHttp implements Http {
+export class StagedHttp implements Http, Transport {
   calls: StagedCall[] = [];
   open: StagedCall[] = [];
+  call<K extends OperationPath>(op: K, body: BodyOf<K>): Promise<ServerReply<ReplyOf<K>>> {
+    return callThrough(this, op, body);
+  }
   post<T>(path: string, record: RequestRecord = {}): Promise<ServerReply<T>> {
     return this.push('post', path, record) as Promise<ServerReply<T>>;
   }

@@ -13,13 +13,13 @@ import { searchCustomers } from '../db/users';
 import { CONTRACT_PICTURES_MAX, MSG_CONTRACT_PICTURES_FULL } from '../domain/contracts';
 import { newId } from '../domain/ids';
 import { PAY_PICTURES_MAX } from '../domain/pays';
-import { PICTURE_KINDS, detectPicture, pictureAddress, readDataAddress, uploadBodyLimit, type DataAddressFault } from '../domain/pictures';
+import { PICTURE_KINDS, detectPicture, readDataAddress, uploadBodyLimit, type DataAddressFault } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_HOUSE, MSG_NO_PAY, ok, refuse } from '../envelope';
 import { Gate, KeyedGates, MSG_UPLOADS_BUSY } from '../limits';
 import type { CustomerSuggestion } from '@wire/users';
-import { Id, Text, originOf, typed, type AreaContext } from './context';
+import { Id, Text, typed, type AreaContext } from './context';
 
 /** At most this many suggestions of the customer look-up. */
 export const CUSTOMER_SUGGESTIONS = 20;
@@ -123,7 +123,7 @@ export const UPLOAD_WAIT_MS = 20_000;
 /** Uploads of one account that may wait: a form sends all its pictures at once. */
 export const UPLOADS_WAITING_PER_USER = 16;
 
-export function commonArea(app: FastifyInstance, { db, settings, clock, pictureStore }: AreaContext): void {
+export function commonArea(app: FastifyInstance, { db, settings, clock, pictures, pictureStore }: AreaContext): void {
   const api = typed(app);
   const maxBytes = settings.pictureMaxBytes;
 
@@ -150,23 +150,23 @@ export function commonArea(app: FastifyInstance, { db, settings, clock, pictureS
     reply.raw.once('finish', release);
   };
 
-  api.get('/Common/Ping', { config: { access: 'public' } }, async () => ok({}));
+  api.get('Common/Ping', { config: { access: 'public' } }, async () => ok({}));
 
-  api.post('/Common/GetCodeList', { schema: { body: CodeBody }, config: { access: 'signedIn' } }, async (req) => ok(await codeList(db, req.body.code.trim())));
+  api.post('Common/GetCodeList', { schema: { body: CodeBody }, config: { access: 'signedIn' } }, async (req) => ok(await codeList(db, req.body.code.trim())));
 
-  api.post('/Common/GetCustomerList', { schema: { body: CustomerBody }, config: { access: 'admin' } }, async (req) => {
+  api.post('Common/GetCustomerList', { schema: { body: CustomerBody }, config: { access: 'admin' } }, async (req) => {
     const keyword = searchKeyword(req.body.keyword);
-    const hits = await searchCustomers(db, keyword === null ? null : containsPattern(keyword), CUSTOMER_SUGGESTIONS);
+    const hits = await searchCustomers(db, keyword === null ? null : containsPattern(keyword), CUSTOMER_SUGGESTIONS, keyword ?? undefined);
     return ok(
       hits.map((h): CustomerSuggestion => {
         const name = h.realname || h.mobile;
-        return { id: name, name: h.realname ? `${h.realname} ${h.mobile}` : h.mobile };
+        return { id: name, name: h.realname ? `${h.realname} ${h.mobile}` : h.mobile, mobile: h.mobile };
       }),
     );
   });
 
   api.post(
-    '/Common/GoUploadImage',
+    'Common/GoUploadImage',
     {
       bodyLimit: uploadBodyLimit(maxBytes),
       config: { access: 'signedIn', tooLargeMsg: tooLargeMessage(maxBytes) },
@@ -224,11 +224,11 @@ export function commonArea(app: FastifyInstance, { db, settings, clock, pictureS
         return refuse(outcome.refused);
       }
       await pictureStore.remove(outcome.replaced, req.log);
-      return ok({ imageid: id, imageurl: pictureAddress(originOf(req, settings), file) }, MSG_UPLOAD_OK);
+      return ok({ imageid: id, imageurl: pictures.addressFor(req, b.tag, file) }, MSG_UPLOAD_OK);
     },
   );
 
-  api.post('/Common/GoModifyImage', { schema: { body: ModifyBody }, config: { access: 'signedIn' } }, async (req) => {
+  api.post('Common/GoModifyImage', { schema: { body: ModifyBody }, config: { access: 'signedIn' } }, async (req) => {
     const caller = callerOf(req);
     const b = req.body;
     const outcome: { refused: string } | { image: ImageRow } = await db.transaction().execute(async (trx) => {
@@ -252,6 +252,6 @@ export function commonArea(app: FastifyInstance, { db, settings, clock, pictureS
       return { image };
     });
     if ('refused' in outcome) return refuse(outcome.refused);
-    return ok({ imageid: outcome.image.id, imageurl: pictureAddress(originOf(req, settings), outcome.image.filename) }, MSG_MODIFY_IMAGE_OK);
+    return ok({ imageid: outcome.image.id, imageurl: pictures.addressFor(req, b.tag, outcome.image.filename) }, MSG_MODIFY_IMAGE_OK);
   });
 }

@@ -1,11 +1,13 @@
 // What every area's handlers get: the database, the settings and the clock.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { DataKey } from '../dataKey';
+import type { BodyOf, FileReply, NoBody, OperationPath, OperationsBy, ReplyOf } from '@wire/operations';
+import type { Reply } from '../envelope';
 import type { Db } from '../db/schema';
 import type { PictureStore } from '../pictureStore';
 import type { Clock } from '../domain/time';
+import type { PictureAccess } from '../pictureAccess';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms';
 
@@ -17,16 +19,71 @@ export interface AreaContext {
   sms: SmsSender;
   /** The key that seals and opens the identity numbers. */
   dataKey: DataKey;
+  /** The addresses of stored pictures in replies: `pictures.addressFor(req, 'pay', file)`. */
+  pictures: PictureAccess;
   /** Where the pictures' bytes live: the folder or the bucket. */
   pictureStore: PictureStore;
 }
 
-export function typed(app: FastifyInstance) {
-  return app.withTypeProvider<TypeBoxTypeProvider>();
-}
-
 /** Whether two types are the same. */
 type Same<A, B> = (<G>() => G extends A ? 1 : 2) extends <G>() => G extends B ? 1 : 2 ? true : false;
+
+/**
+ * Whether a schema field takes what the wire record sends: the same type or a narrower one, and a
+ * number where the schema wants a text (the validator turns it into one).
+ */
+type Takes<S, W> = unknown extends S ? true : [Exclude<W, undefined>] extends [Exclude<S, undefined> | (string extends Exclude<S, undefined> ? number : never)] ? true : false;
+type FieldsTaken<S, W> = false extends { [K in keyof W & keyof S]-?: Takes<S[K], W[K]> }[keyof W & keyof S] ? false : true;
+/** Whether a schema's static type names the fields of a wire record, each taking what the record sends. */
+type Matches<S, W> = Same<keyof S, keyof W> extends true ? FieldsTaken<S, W> : false;
+
+type SchemaPart<O, P extends string> = O extends { schema: infer S } ? (S extends Record<P, infer T extends TSchema> ? T : undefined) : undefined;
+type StaticOr<T, Else> = T extends TSchema ? Static<T> : Else;
+/** Where the operation's record comes: the body of a POST, the query of a GET. */
+type InputPart<K extends OperationPath> = K extends OperationsBy<'get'> ? 'querystring' : 'body';
+
+/**
+ * The schema check of one operation: its body (or query) schema names the fields of the map's
+ * record with the types the record sends; an operation whose record is `NoBody` has none.
+ */
+type InputCheck<K extends OperationPath, O> =
+  BodyOf<K> extends NoBody
+    ? SchemaPart<O, InputPart<K>> extends undefined
+      ? unknown
+      : { schemaOfAnOperationWithoutBody: K }
+    : SchemaPart<O, InputPart<K>> extends TSchema
+      ? Matches<Static<SchemaPart<O, InputPart<K>>>, BodyOf<K>> extends true
+        ? unknown
+        : { schemaFieldsDifferFrom: BodyOf<K> }
+      : { schemaMissingFor: K };
+
+/** What a handler of the operation answers: the envelope with the map's reply, or a file sent through `reply`. */
+type HandlerResult<K extends OperationPath> = ReplyOf<K> extends FileReply ? unknown : Reply<ReplyOf<K>>;
+
+type OperationRequest<O> = FastifyRequest<{
+  Body: StaticOr<SchemaPart<O, 'body'>, unknown>;
+  Querystring: StaticOr<SchemaPart<O, 'querystring'>, unknown>;
+}>;
+
+type Handler<K extends OperationPath, O> = (req: OperationRequest<O>, reply: FastifyReply) => Promise<HandlerResult<K>>;
+
+/**
+ * Registers the operations of the map (`wire/operations.ts`) under their paths:
+ * `api.post('House/GoCancelHire', { schema: { body: Body }, config: { access: 'admin' } }, handler)`.
+ * The path must be an operation of the map answered by that method, the body schema (the query
+ * schema of a GET) must name the record's fields with their types, and the handler must answer the
+ * map's reply; each is checked when the area compiles.
+ */
+export function typed(app: FastifyInstance) {
+  return {
+    post<K extends OperationsBy<'post'>, const O extends RouteShorthandOptions>(op: K, options: O & InputCheck<K, O>, handler: Handler<K, O>): void {
+      app.post('/' + op, options as RouteShorthandOptions, handler as never);
+    },
+    get<K extends OperationsBy<'get'>, const O extends RouteShorthandOptions>(op: K, options: O & InputCheck<K, O>, handler: Handler<K, O>): void {
+      app.get('/' + op, options as RouteShorthandOptions, handler as never);
+    },
+  };
+}
 
 /**
  * A body schema that names exactly the fields of its wire record, checked when it compiles:

@@ -229,7 +229,8 @@ describe('the customer a contract names', () => {
   it('links the account of the mobile number given', async () => {
     const id = await added(hireForm(houseid, admin.userid, { customername: '王芳(租客)', customermobile: ' 13900000001 ' }));
     expect((await stored(id)).customerid).toBe(alice.userid);
-    expect((await infoOf(id, alice.token)).reply.data).toMatchObject({ customerid: alice.userid, customername: '王芳(租客)', customermobile: '13900000001' });
+    // the name shown is the account's own, read through, whatever was typed on the contract
+    expect((await infoOf(id, alice.token)).reply.data).toMatchObject({ customerid: alice.userid, customername: '王芳', customermobile: '13900000001' });
   });
 
   it('creates an enabled customer account without a password for an unknown number', async () => {
@@ -343,7 +344,8 @@ describe('contract numbers', () => {
 describe('contract photographs', () => {
   const upload = (recordid: string) =>
     s.post<{ imageid: string; imageurl: string }>('/Common/GoUploadImage', { tag: 'contract', recordid, remark: '', seq: 0, data: dataAddress('image/png', pngBytes()) }, admin.token);
-  const fileOf = (url: string) => url.split('/').pop()!;
+  // the addresses are signed for each caller: the file is what they share
+  const fileOf = (url: string) => url.split('?')[0]!.split('/').pop()!;
 
   it('takes nine photographs per contract and refuses the tenth', async () => {
     const id = await added(hireForm(await idleHouse('IMG-1'), admin.userid));
@@ -362,8 +364,8 @@ describe('contract photographs', () => {
     const { reply } = await update({ ...hireForm(houseid, admin.userid, { customername: '王芳', customermobile: '13900000001' }), contractid: id, removedimages: `;${p1!.imageid};${p3!.imageid};${foreign.imageid}` });
     expect(reply).toEqual({ code: '1', msg: '修改成功！', data: { contractid: id } });
     const list = (await s.post<ContractImage[]>('/House/GetContractImageList', { contractid: id }, alice.token)).reply.data!;
-    expect(list).toEqual([{ contractimageid: p2!.imageid, contractid: id, imageurl: p2!.imageurl, remark: '' }]);
-    expect((await infoOf(id)).reply.data!.imagelist).toEqual([{ imageurl: p2!.imageurl, memo: '' }]);
+    expect(list.map((p) => ({ ...p, imageurl: fileOf(p.imageurl) }))).toEqual([{ contractimageid: p2!.imageid, contractid: id, imageurl: fileOf(p2!.imageurl), remark: '' }]);
+    expect((await infoOf(id)).reply.data!.imagelist.map((p) => fileOf(p.imageurl))).toEqual([fileOf(p2!.imageurl)]);
     const dir = picturesDir(s.settings);
     expect([p1, p2, p3, foreign].map((p) => existsSync(join(dir, fileOf(p!.imageurl))))).toEqual([false, true, false, true]);
   });
@@ -426,6 +428,9 @@ describe('the contract lists', () => {
       fee_final_str: '100',
       allpaynum: 2,
       nocheckpaynum: 1,
+      overdue_fee_str: '0',
+      overduedays: 0,
+      enddatestr: '', // a fixture without dates
     });
   });
 
@@ -492,6 +497,11 @@ describe('the lists agree with the home counters', () => {
       expect(ends).toEqual([...ends].sort());
       expect(ends[0]).toBe(TODAY);
       expect(ends.at(-1)).toBe(addDays(TODAY, 30));
+      // each row says its last day and the days left to it
+      expect(ending.map((r) => r.enddatestr)).toEqual(ends);
+      expect(ending.map((r) => r.daysleft)).toEqual(ends.map((end) => Math.round((Date.parse(end) - Date.parse(TODAY)) / 86_400_000)));
+      expect([ending[0]!.daysleft, ending.at(-1)!.daysleft]).toEqual([0, 30]);
+      expect(collect.every((r) => r.daysleft === undefined)).toBe(true);
     } finally {
       await fresh.close();
     }
@@ -538,7 +548,7 @@ describe('deleting a contract', () => {
     const id = await added(form()(houseid, admin.userid));
     expect(await houseStatus(houseid)).toBe(during);
     const upload = await s.post<{ imageurl: string }>('/Common/GoUploadImage', { tag: 'contract', recordid: id, data: dataAddress('image/png', pngBytes()) }, admin.token);
-    const file = join(picturesDir(s.settings), upload.reply.data!.imageurl.split('/').pop()!);
+    const file = join(picturesDir(s.settings), upload.reply.data!.imageurl.split('?')[0]!.split('/').pop()!);
     expect(existsSync(file)).toBe(true);
     expect((await s.post('/House/GoDeleteContract', { contractid: id }, admin.token)).reply).toEqual({ code: '1', msg: '删除成功！' });
     expect(await houseStatus(houseid)).toBe(after);

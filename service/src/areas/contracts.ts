@@ -21,6 +21,7 @@ import {
   latestHireOfHouse,
   listContracts,
   listHiresEndingBetween,
+  listOverdue,
   listToCollect,
   nextContractCode,
   otherRunningContract,
@@ -28,6 +29,16 @@ import {
   type ContractFilter,
 } from '../db/contracts';
 import { findHouse, setHouseStatus } from '../db/houses';
+import {
+  latestPeriod,
+  latestRecordedPayment,
+  ledgerForEdit,
+  openLease,
+  postEdit,
+  voucherSettledOfLatest,
+  type LockedContract,
+  type NewEntry,
+} from '../db/ledger';
 import { imagesOf } from '../db/images';
 import type { Db } from '../db/schema';
 import {
@@ -50,12 +61,21 @@ import {
   type ContractValues,
 } from '../domain/contracts';
 import { ENDING_WITHIN_DAYS } from '../domain/counters';
+import {
+  MSG_LEDGER_MOVED,
+  NOTE_FORM_CHANGE,
+  NOTE_OFFLINE_PAYMENT,
+  NOTE_PAYMENT_CORRECTED,
+  currentPeriod,
+  msgPaidBelowVouchers,
+  periodsDue,
+} from '../domain/ledger';
+import { fenToText } from '../domain/money';
 import { newId } from '../domain/ids';
-import { pictureAddress } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
-import { addDays, calendarDate, isoTime } from '../domain/time';
+import { addDays, daysBetween, calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_HOUSE, done, ok, refuse, type Reply } from '../envelope';
-import { Id, PageIndex, Text, listReply, originOf, typed, wireFields, type AreaContext } from './context';
+import { Id, PageIndex, Text, listReply, typed, wireFields, type AreaContext } from './context';
 
 export const MSG_ADD_CONTRACT_OK = '添加成功！';
 export const MSG_UPDATE_CONTRACT_OK = '修改成功！';
@@ -111,6 +131,7 @@ const FormBody = wireFields<ContractForm>()(
     remark: Field,
     paydatestr: Field,
     rentdatestr: Field,
+    ledgerversion: Field,
   }),
 );
 const ContractBody = Type.Object({ contractid: Id });
@@ -146,6 +167,10 @@ const ListReply = listReply(
       fee_final_str: Type.String(),
       allpaynum: Type.Number(),
       nocheckpaynum: Type.Number(),
+      overdue_fee_str: Type.String(),
+      overduedays: Type.Number(),
+      enddatestr: Type.String(),
+      daysleft: Type.Optional(Type.Number()),
     }),
   ),
 );
@@ -174,7 +199,7 @@ const narrowing = (v: string | undefined): string | null => {
 };
 
 /** The selection of a list request; a customer's is always the own contracts. */
-function listFilter(caller: Caller, b: ListInput): ContractFilter | Reply {
+function listFilter(caller: Caller, b: ListInput): ContractFilter | Reply<never> {
   const city = narrowing(b.city);
   const keyword = searchKeyword(b.keywords);
   const filter: ContractFilter = {
@@ -216,6 +241,48 @@ function columns(v: ContractValues, customerid: string | null) {
   return { ...v, customerid, paystatus: payStatusOf(v.fee_left_fen, v.fee_pay_fen) };
 }
 
+/** The columns a save of the edit form writes: its terms and texts; the amounts due and paid are the ledger's. */
+function editedColumns(v: ContractValues, customerid: string | null) {
+  const { fee_left_fen: _left, fee_pay_fen: _pay, ...terms } = v;
+  return { ...terms, customerid };
+}
+
+/**
+ * The entries that make the ledger say what the edit form shows: an adjustment of the latest
+ * period to the form's 本期应付, a payment the administrator recorded for a higher 本期已付, a
+ * correction of a recorded payment for a lower one. A 本期已付 below what approved vouchers
+ * settled is refused.
+ */
+async function editEntries(
+  trx: Db,
+  stored: LockedContract,
+  v: ContractValues,
+  admin: string,
+  today: string,
+): Promise<NewEntry[] | { msg: string }> {
+  const hire = stored.contracttype === CONTRACT_HIRE;
+  const entries: NewEntry[] = [];
+  if (v.fee_pay_fen < stored.fee_pay_fen) {
+    const byVouchers = await voucherSettledOfLatest(trx, stored.contractid);
+    if (v.fee_pay_fen < byVouchers) return { msg: msgPaidBelowVouchers(hire ? '本期已付' : '已付', fenToText(byVouchers)) };
+  }
+  if (v.fee_left_fen !== stored.fee_left_fen) {
+    const current = hire ? currentPeriod({ ...stored, ...v }, today) : undefined;
+    const period = (await latestPeriod(trx, stored.contractid)) ?? {
+      period_start: current?.period.periodStart ?? '',
+      period_end: current?.period.periodEnd ?? '',
+      period_paydate: current?.period.paydate ?? today,
+    };
+    entries.push({ kind: 'adjustment', ...period, amount_fen: v.fee_left_fen - stored.fee_left_fen, note: NOTE_FORM_CHANGE, recordedby: admin });
+  }
+  const paid = v.fee_pay_fen - stored.fee_pay_fen;
+  if (paid > 0) entries.push({ kind: 'payment', amount_fen: -paid, note: NOTE_OFFLINE_PAYMENT, recordedby: admin });
+  if (paid < 0) {
+    entries.push({ kind: 'payment', amount_fen: -paid, note: NOTE_PAYMENT_CORRECTED, recordedby: admin, corrects: await latestRecordedPayment(trx, stored.contractid) });
+  }
+  return entries;
+}
+
 /** The ids of ";12;15". */
 function removedIds(text: string | undefined): string[] {
   return (text ?? '')
@@ -224,26 +291,25 @@ function removedIds(text: string | undefined): string[] {
     .filter((s) => s !== '');
 }
 
-export function contractsArea(app: FastifyInstance, { db, settings, clock, pictureStore }: AreaContext): void {
+export function contractsArea(app: FastifyInstance, { db, settings, clock, pictures: pictureLinks, pictureStore }: AreaContext): void {
   const api = typed(app);
   const today = () => calendarDate(clock(), settings.timeZone);
   const pictures = async (req: FastifyRequest, contractid: string) => {
-    const origin = originOf(req, settings);
-    return (await imagesOf(db, 'contract', contractid)).map((i) => ({ ...i, imageurl: pictureAddress(origin, i.filename) }));
+    return (await imagesOf(db, 'contract', contractid)).map((i) => ({ ...i, imageurl: pictureLinks.addressFor(req, 'contract', i.filename) }));
   };
   const info = async (req: FastifyRequest, c: ContractSource) => {
     const imagelist: ContractPicture[] = (await pictures(req, c.contractid)).map((i) => ({ imageurl: i.imageurl, memo: i.memo }));
-    return contractInfo(c, (await codeLists(db)).labels, imagelist);
+    return contractInfo(c, (await codeLists(db)).labels, imagelist, today());
   };
 
-  api.post('/House/GetContractInfo', { config: { access: 'signedIn' }, schema: { body: ContractBody } }, async (req) => {
+  api.post('House/GetContractInfo', { config: { access: 'signedIn' }, schema: { body: ContractBody } }, async (req) => {
     const c = await findContractSource(db, req.body.contractid);
     // a contract of someone else is answered as one that does not exist
     if (!c || !mayRead(callerOf(req), c)) return refuse(MSG_NO_CONTRACT);
     return ok(await info(req, c));
   });
 
-  api.post('/House/GetContractImageList', { config: { access: 'signedIn' }, schema: { body: ContractBody } }, async (req) => {
+  api.post('House/GetContractImageList', { config: { access: 'signedIn' }, schema: { body: ContractBody } }, async (req) => {
     const c = await findContract(db, req.body.contractid);
     if (!c || !mayRead(callerOf(req), c)) return refuse(MSG_NO_CONTRACT);
     const list: ContractImage[] = (await pictures(req, c.contractid)).map((i) => ({
@@ -255,12 +321,12 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock, pictu
     return ok(list);
   });
 
-  api.post('/House/GetLastestHireContractInfo', { config: { access: 'admin' }, schema: { body: HouseBody } }, async (req) => {
+  api.post('House/GetLastestHireContractInfo', { config: { access: 'admin' }, schema: { body: HouseBody } }, async (req) => {
     const c = await latestHireOfHouse(db, req.body.houseid);
     return ok(c ? await info(req, c) : noContractInfo());
   });
 
-  api.post('/House/GoAddContract', { config: { access: 'admin', actingUser: 'entid' }, schema: { body: FormBody } }, async (req) => {
+  api.post('House/GoAddContract', { config: { access: 'admin', actingUser: 'entid' }, schema: { body: FormBody } }, async (req) => {
     const admin = callerOf(req);
     const b = req.body;
     const type = (b.contracttype ?? '').trim();
@@ -300,26 +366,44 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock, pictu
         created: now,
         updated: now,
       });
+      // the first period's charges, and what the form shows beyond them or as paid
+      await openLease(
+        trx,
+        { contractid, at: now, entid: admin.id, today: today() },
+        { fee_left_fen: v.fee_left_fen, fee_pay_fen: v.fee_pay_fen, adjustNote: NOTE_FORM_CHANGE, paidNote: NOTE_OFFLINE_PAYMENT, recordedby: admin.id },
+      );
       return ok({ contractid }, MSG_ADD_CONTRACT_OK);
     });
   });
 
-  api.post('/House/GoUpdateContract', { config: { access: 'admin', actingUser: 'entid' }, schema: { body: FormBody } }, async (req) => {
+  api.post('House/GoUpdateContract', { config: { access: 'admin', actingUser: 'entid' }, schema: { body: FormBody } }, async (req) => {
     const admin = callerOf(req);
     const b = req.body;
     const contractid = b.contractid ?? '';
     const { subcodes } = await codeLists(db);
     const now = isoTime(clock());
-    const outcome = await db.transaction().execute(async (trx): Promise<Reply | { files: string[] }> => {
-      const stored = await findContract(trx, contractid);
+    const day = today();
+    const outcome = await db.transaction().execute(async (trx): Promise<Reply<never> | { files: string[] }> => {
+      // the row stays locked to the commit: an approval or a posting waits for this save
+      const stored = await ledgerForEdit(trx, contractid, day, now);
       if (!stored) return refuse(MSG_NO_CONTRACT);
+      // the form saves what it loaded: a ledger that moved since (a voucher approved, a period
+      // posted, another save) would be overwritten by figures the administrator never saw
+      const loaded = (b.ledgerversion ?? '').trim();
+      if (loaded !== '' && Number(loaded) !== stored.ledger_version) return refuse(MSG_LEDGER_MOVED);
       // the type and the house of a contract stay as they were written
       const v = checkContractForm(stored.contracttype, b, subcodes);
       if ('msg' in v) return refuse(v.msg);
       const customer = await resolveCustomer(trx, v.customername, v.customermobile);
       if ('msg' in customer) return refuse(customer.msg);
+      const entries = await editEntries(trx, stored, v, admin.id, day);
+      if ('msg' in entries) return refuse(entries.msg);
       if (customer.create) await insertCustomerAccount(trx, { id: customer.customerid!, ...customer.create, at: now });
-      await updateContract(trx, contractid, { ...columns(v, customer.customerid), modid: admin.id, updated: now });
+      await updateContract(trx, contractid, { ...editedColumns(v, customer.customerid), modid: admin.id, updated: now });
+      // changed terms apply to the periods not posted yet
+      const hireInForce = stored.contracttype === CONTRACT_HIRE && stored.status === CONTRACT_RUNNING;
+      const nextPost = hireInForce ? periodsDue({ ...stored, ...v }, stored.posted_start, day).nextPost : undefined;
+      await postEdit(trx, { contractid, at: now, entid: admin.id }, entries, nextPost);
       return { files: await deleteContractImages(trx, contractid, removedIds(b.removedimages)) };
     });
     if ('code' in outcome) return outcome;
@@ -328,42 +412,53 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock, pictu
     return ok({ contractid }, MSG_UPDATE_CONTRACT_OK);
   });
 
-  api.post('/House/GetContractList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
+  api.post('House/GetContractList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
     const filter = listFilter(callerOf(req), req.body);
     if ('code' in filter) return refuse(filter.msg);
     const offset = contractPageOffset(req.body.pageindex);
     if (offset === null) return ok([]);
-    return ok((await listContracts(db, filter, offset, CONTRACT_PAGE_SIZE)).map(contractRow));
+    const day = today();
+    return ok((await listContracts(db, filter, offset, CONTRACT_PAGE_SIZE)).map((r) => contractRow(r, day)));
   });
 
-  api.post('/House/GetContractNum', { config: { access: 'signedIn' }, schema: { body: ListBody } }, async (req) => {
+  api.post('House/GetContractNum', { config: { access: 'signedIn' }, schema: { body: ListBody } }, async (req) => {
     const filter = listFilter(callerOf(req), req.body);
     if ('code' in filter) return filter;
     return ok(contractCounts(await countContractsByPayStatus(db, filter)));
   });
 
-  api.post('/House/GetShortDateContractList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
+  api.post('House/GetShortDateContractList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
     const filter = listFilter(callerOf(req), req.body);
     if ('code' in filter) return refuse(filter.msg);
     const offset = contractPageOffset(req.body.pageindex);
     if (offset === null) return ok([]);
     const from = today();
     const found = await listHiresEndingBetween(db, filter, from, addDays(from, ENDING_WITHIN_DAYS), offset, CONTRACT_PAGE_SIZE);
-    return ok(found.map(contractRow));
+    return ok(found.map((r) => ({ ...contractRow(r, from), daysleft: daysBetween(from, r.enddate) })));
   });
 
-  api.post('/House/GetContractFeeList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
+  api.post('House/GetContractFeeList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
     const filter = listFilter(callerOf(req), req.body);
     if ('code' in filter) return refuse(filter.msg);
     const offset = contractPageOffset(req.body.pageindex);
     if (offset === null) return ok([]);
-    return ok((await listToCollect(db, filter, offset, CONTRACT_PAGE_SIZE)).map(contractRow));
+    const day = today();
+    return ok((await listToCollect(db, filter, offset, CONTRACT_PAGE_SIZE)).map((r) => contractRow(r, day)));
   });
 
-  api.post('/House/GoDeleteContract', { config: { access: 'admin' }, schema: { body: ContractBody } }, async (req) => {
+  api.post('House/GetOverdueContractList', { config: { access: 'signedIn' }, schema: listSchema }, async (req) => {
+    const filter = listFilter(callerOf(req), req.body);
+    if ('code' in filter) return refuse(filter.msg);
+    const offset = contractPageOffset(req.body.pageindex);
+    if (offset === null) return ok([]);
+    const day = today();
+    return ok((await listOverdue(db, filter, day, offset, CONTRACT_PAGE_SIZE)).map((r) => contractRow(r, day)));
+  });
+
+  api.post('House/GoDeleteContract', { config: { access: 'admin' }, schema: { body: ContractBody } }, async (req) => {
     const admin = callerOf(req);
     const now = isoTime(clock());
-    const outcome = await db.transaction().execute(async (trx): Promise<Reply | { files: string[] }> => {
+    const outcome = await db.transaction().execute(async (trx): Promise<Reply<never> | { files: string[] }> => {
       const c = await findContract(trx, req.body.contractid);
       if (!c) return refuse(MSG_NO_CONTRACT);
       // a voucher is a record of money received: it is never lost with its contract

@@ -1,6 +1,6 @@
 // The administrator's customer operations and the reading of user records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG_NOT_ADMIN, MSG_OTHER_USER, MSG_SIGNED_OUT } from '../auth';
+import { MSG_ACCOUNT_BLOCKED, MSG_NOT_ADMIN, MSG_OTHER_USER, MSG_SIGNED_OUT } from '../auth';
 import { MSG_MOBILE_TAKEN, MSG_NAME_CHARS, MSG_NO_CUSTOMER, MSG_SEX_EMPTY, nameTooLongMessage } from '../domain/accounts';
 import { ADMIN, startTestService, type TestService } from '../testing/testApp';
 import { insertContract, insertHouse } from '../testing/fixtures';
@@ -210,20 +210,21 @@ describe('the list and its counts', () => {
 });
 
 describe('blocking and deleting', () => {
-  it('a block ends the sessions at once and sign-in answers the blocked message whatever the password', async () => {
+  it('a block refuses the sessions at once with the blocked message; sign-in says blocked only to the one who knows the password', async () => {
     const c = await signedInCustomer(s, { mobile: '13800000010', password: 'right-pw' });
     const before = await counts();
     expect((await s.post('/User/GoNgUser', { userid: c.userid }, admin)).reply).toEqual({ code: '1', msg: MSG_BLOCK_OK });
     expect((await counts()).ngnum).toBe(before.ngnum + 1);
     expect((await list({ status: '0', keywords: '13800000010' })).reply.data!.map((r) => r.status)).toEqual(['0']);
     const probe = await s.post('/User/GoCheckAdmin', { userid: c.userid }, c.token);
-    expect(probe).toEqual({ status: 401, reply: { code: '0', msg: MSG_SIGNED_OUT } });
-    for (const password of ['right-pw', 'wrong-pw']) {
-      expect((await s.post('/User/GoLogin', { mobile: '13800000010', password })).reply).toEqual({ code: '0', msg: MSG_BLOCKED });
-    }
+    expect(probe).toEqual({ status: 401, reply: { code: '0', msg: MSG_ACCOUNT_BLOCKED } });
+    // every request of the session says so, not only the first
+    expect((await s.post('/User/GetUserInfo', { userid: c.userid }, c.token)).reply.msg).toBe(MSG_ACCOUNT_BLOCKED);
+    expect((await s.post('/User/GoLogin', { mobile: '13800000010', password: 'right-pw' })).reply).toEqual({ code: '0', msg: MSG_BLOCKED });
+    expect((await s.post('/User/GoLogin', { mobile: '13800000010', password: 'wrong-pw' })).reply).toEqual({ code: '0', msg: MSG_LOGIN_WRONG });
     expect((await s.post('/User/GoOkUser', { userid: c.userid }, admin)).reply).toEqual({ code: '1', msg: MSG_UNBLOCK_OK });
     // the old session does not come back; a new sign-in works
-    expect((await s.post('/User/GoCheckAdmin', { userid: c.userid }, c.token)).status).toBe(401);
+    expect((await s.post('/User/GoCheckAdmin', { userid: c.userid }, c.token))).toEqual({ status: 401, reply: { code: '0', msg: MSG_SIGNED_OUT } });
     const again = await s.login('13800000010', 'right-pw');
     expect((await s.post('/User/GoCheckAdmin', { userid: c.userid }, again.token)).status).toBe(200);
   });

@@ -89,7 +89,7 @@ interface CustomerForm {
 }
 
 /** The form's values, cleaned (the identity number as stored, not yet sealed), or the refusal of the first field that fails. */
-function checkForm(body: { mobile: string; realname: string; sex?: string; identitycard?: string }, today: string): CustomerForm | Reply {
+function checkForm(body: { mobile: string; realname: string; sex?: string; identitycard?: string }, today: string): CustomerForm | Reply<never> {
   const mobile = body.mobile.trim();
   if (mobile === '') return refuse(MSG_MOBILE_EMPTY);
   const fault = nameFault(body.realname, CUSTOMER_NAME_MAX);
@@ -101,7 +101,7 @@ function checkForm(body: { mobile: string; realname: string; sex?: string; ident
   return { mobile, realname: body.realname, sex, identitycard };
 }
 
-const isReply = (x: CustomerForm | Reply): x is Reply => 'code' in x;
+const isReply = (x: CustomerForm | Reply<never>): x is Reply<never> => 'code' in x;
 
 /** Whether a database error is the unique mobile number refusing a second account. */
 function isDuplicateMobile(err: unknown): boolean {
@@ -112,7 +112,7 @@ export function customersArea(app: FastifyInstance, { db, clock, settings, dataK
   const api = typed(app);
   const today = () => calendarDate(clock(), settings.timeZone);
 
-  api.post('/User/GetUserList', { schema: { body: ListBody, response: { 200: ListReply } }, config: { access: 'admin' } }, async (req) => {
+  api.post('User/GetUserList', { schema: { body: ListBody, response: { 200: ListReply } }, config: { access: 'admin' } }, async (req) => {
     const b = req.body;
     const offset = pageOffset(Number(b.pageindex ?? '1'), CUSTOMER_PAGE_SIZE);
     if (offset === null) return ok([]);
@@ -129,14 +129,14 @@ export function customersArea(app: FastifyInstance, { db, clock, settings, dataK
     return ok(rows.map(userRow));
   });
 
-  api.get('/User/GetUserNum', { config: { access: 'admin' } }, async () => {
+  api.get('User/GetUserNum', { config: { access: 'admin' } }, async () => {
     const c = await countCustomers(db);
     const counts: UserCounts = { allnum: c.all, ngnum: c.blocked, activenum: c.activeEnabled };
     return ok(counts);
   });
 
   // an administrator reads any customer and the own record; a customer only the own record
-  api.post('/User/GetUserInfo', { schema: { body: UserBody }, config: { access: 'signedIn' } }, async (req) => {
+  api.post('User/GetUserInfo', { schema: { body: UserBody }, config: { access: 'signedIn' } }, async (req) => {
     const caller = callerOf(req);
     const id = req.body.userid;
     if (!isAdmin(caller) && id !== caller.id) return refuse(MSG_OTHER_USER);
@@ -151,7 +151,7 @@ export function customersArea(app: FastifyInstance, { db, clock, settings, dataK
     return ok(record);
   });
 
-  api.post('/User/GoAddUser', { schema: { body: AddBody }, config: { access: 'admin' } }, async (req) => {
+  api.post('User/GoAddUser', { schema: { body: AddBody }, config: { access: 'admin' } }, async (req) => {
     const form = checkForm(req.body, today());
     if (isReply(form)) return form;
     if (await mobileTaken(db, form.mobile)) return refuse(MSG_MOBILE_TAKEN);
@@ -165,7 +165,7 @@ export function customersArea(app: FastifyInstance, { db, clock, settings, dataK
     return done(MSG_ADD_CUSTOMER_OK);
   });
 
-  api.post('/User/GoUpdateUser', { schema: { body: UpdateBody }, config: { access: 'admin' } }, async (req) => {
+  api.post('User/GoUpdateUser', { schema: { body: UpdateBody }, config: { access: 'admin' } }, async (req) => {
     const form = checkForm(req.body, today());
     if (isReply(form)) return form;
     const id = req.body.userid;
@@ -182,21 +182,25 @@ export function customersArea(app: FastifyInstance, { db, clock, settings, dataK
   });
 
   // a block ends the account's sessions at once; lifting it brings none back
-  api.post('/User/GoNgUser', { schema: { body: UserBody }, config: { access: 'admin' } }, async (req) => {
+  api.post('User/GoNgUser', { schema: { body: UserBody }, config: { access: 'admin' } }, async (req) => {
     const id = req.body.userid;
-    const blocked = await db.transaction().execute(async (trx) => {
-      if (!(await setCustomerStatus(trx, id, '0', isoTime(clock())))) return false;
+    // the account's sessions stay, refused from the next request with the blocked message (the
+    // access hook reads the account's state with every session), until the block is lifted
+    return (await setCustomerStatus(db, id, '0', isoTime(clock()))) ? done(MSG_BLOCK_OK) : refuse(MSG_NO_CUSTOMER);
+  });
+
+  api.post('User/GoOkUser', { schema: { body: UserBody }, config: { access: 'admin' } }, async (req) => {
+    const id = req.body.userid;
+    const lifted = await db.transaction().execute(async (trx) => {
+      if (!(await setCustomerStatus(trx, id, '1', isoTime(clock())))) return false;
+      // the sessions from before the block do not come back: the customer signs in again
       await endSessionsOf(trx, id);
       return true;
     });
-    return blocked ? done(MSG_BLOCK_OK) : refuse(MSG_NO_CUSTOMER);
+    return lifted ? done(MSG_UNBLOCK_OK) : refuse(MSG_NO_CUSTOMER);
   });
 
-  api.post('/User/GoOkUser', { schema: { body: UserBody }, config: { access: 'admin' } }, async (req) => {
-    return (await setCustomerStatus(db, req.body.userid, '1', isoTime(clock()))) ? done(MSG_UNBLOCK_OK) : refuse(MSG_NO_CUSTOMER);
-  });
-
-  api.post('/User/GoDeleteUser', { schema: { body: UserBody }, config: { access: 'admin' } }, async (req) => {
+  api.post('User/GoDeleteUser', { schema: { body: UserBody }, config: { access: 'admin' } }, async (req) => {
     const id = req.body.userid;
     return db.transaction().execute(async (trx) => {
       const user = await findAccount(trx, id);

@@ -173,7 +173,7 @@ export function exportsArea(app: FastifyInstance, { db, settings, clock }: AreaC
   };
 
   api.get(
-    '/House/ExportContractList',
+    'House/ExportContractList',
     { config: { access: 'admin' }, compress: false, schema: { querystring: ContractQuery } },
     async (req, reply) => {
       const filter = contractExportFilter(req.query);
@@ -186,7 +186,7 @@ export function exportsArea(app: FastifyInstance, { db, settings, clock }: AreaC
     },
   );
 
-  api.get('/House/ExportPayList', { config: { access: 'admin' }, compress: false, schema: { querystring: PayQuery } }, async (req, reply) => {
+  api.get('House/ExportPayList', { config: { access: 'admin' }, compress: false, schema: { querystring: PayQuery } }, async (req, reply) => {
     const filter = payExportFilter(req.query);
     const next = (after: PayJoined | null) => {
       const cursor: PayCursor | null = after && { created: after.created, payid: after.payid };

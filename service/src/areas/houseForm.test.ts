@@ -5,13 +5,14 @@ import { findHouse } from '../db/houses';
 import { ADMIN, CHEAP_SCRYPT, startTestService, type TestService } from '../testing/testApp';
 import { insertAdmin, insertContract, insertCustomer, insertHouse } from '../testing/fixtures';
 import { MSG_NO_HOUSE } from '../envelope';
-import { MSG_ADD_HOUSE_OK, MSG_UPDATE_HOUSE_OK } from './houses';
+import { MSG_ADD_HOUSE_OK, MSG_HOUSE_NUMBER_TAKEN, MSG_UPDATE_HOUSE_OK } from './houses';
 
 let s: TestService;
 let admin: { userid: string; token: string };
 let customer: { userid: string; token: string };
 
-/** The add form as the phone sends a fresh one after typing. */
+let serial = 0;
+/** The add form as the phone sends a fresh one after typing; each with a product number of its own unless given. */
 const addForm = (change: Record<string, unknown> = {}) => ({
   houseid: '',
   housestatus: '0',
@@ -24,7 +25,7 @@ const addForm = (change: Record<string, unknown> = {}) => ({
   fee_management: 0,
   fee_cash: 0,
   entid: admin.userid,
-  address: 'A-101',
+  address: `A-${++serial}`,
   label: '阳光花园1栋101',
   city: '北京',
   ...change,
@@ -84,8 +85,9 @@ describe('the checks of add and edit', () => {
     ['emptied amounts', { fee_sell: '', fee_sell2: '', fee_rent: ' ' }],
     ['amounts as texts with blanks and trailing zeros', { fee_rent: ' 12.50 ', fee_sell: '+3', area: '89.35' }],
   ])('passes %s', async (_case, change) => {
-    expect((await add(change)).reply.code).toBe('1');
     expect((await update(existing, { ...change, address: (change as { address?: string }).address ?? 'E-1' })).reply.code).toBe('1');
+    expect((await update(existing, { address: 'E-1' })).reply.code).toBe('1');
+    expect((await add(change)).reply.code).toBe('1');
   });
 
   it.each([
@@ -100,9 +102,31 @@ describe('the checks of add and edit', () => {
   });
 });
 
+describe('a product number names one house', () => {
+  it('add and edit refuse a number another house has; an edit may keep its own', async () => {
+    const first = (await add({ address: 'U-1' })).reply.data!.houseid;
+    const second = (await add({ address: 'U-2' })).reply.data!.houseid;
+    expect((await add({ address: 'U-1' })).reply).toEqual({ code: '0', msg: MSG_HOUSE_NUMBER_TAKEN });
+    // the number as stored: blanks around it do not make it another
+    expect((await add({ address: ' U-1 ' })).reply).toEqual({ code: '0', msg: MSG_HOUSE_NUMBER_TAKEN });
+    expect((await update(second, { address: 'U-1' })).reply).toEqual({ code: '0', msg: MSG_HOUSE_NUMBER_TAKEN });
+    expect((await findHouse(s.db, second))!.address).toBe('U-2');
+    expect((await update(first, { address: 'U-1', label: '改名' })).reply.code).toBe('1');
+    expect((await add({ address: 'u-1' })).reply.code).toBe('1');
+  });
+
+  it('of adds with one number sent at once, one is stored', async () => {
+    const replies = await Promise.all(Array.from({ length: 6 }, () => add({ address: 'RACE-1' })));
+    expect(replies.map((r) => r.reply.code).sort()).toEqual(['0', '0', '0', '0', '0', '1']);
+    const stored = await s.db.selectFrom('houses').select('houseid').where('address', '=', 'RACE-1').execute();
+    expect(stored.length).toBe(1);
+  });
+});
+
 describe('add, read and edit a house', () => {
   it('stores what was sent and reads it back with the type label and the display texts', async () => {
     const { reply } = await add({
+      address: 'A-101',
       housetype: '2',
       housestatus: '0',
       fee_sell: '1250000.5',

@@ -13,9 +13,11 @@ import {
   deleteHouse,
   findHouse,
   findHouseWithPicture,
+  houseNumberTaken,
   insertHouse,
   latestHouseBy,
   listHouses,
+  lockHouseNumber,
   setHouseStatus,
   updateHouse,
 } from '../db/houses';
@@ -56,6 +58,7 @@ export const MSG_DELETE_HAS_CONTRACTS = '该房源已有合同记录，不能删
 export const MSG_DELETE_OK = '删除成功！';
 export const MSG_ADD_HOUSE_OK = '添加成功！';
 export const MSG_UPDATE_HOUSE_OK = '修改成功！';
+export const MSG_HOUSE_NUMBER_TAKEN = '该产品编号已存在！';
 
 const ListBody = wireFields<HouseListQuery>()(
   Type.Object({
@@ -114,10 +117,14 @@ async function houseCodeLists(db: Db): Promise<HouseCodeLists> {
   return { housetype: await subcodes('HouseType'), housestatus: await subcodes('HouseStatus'), housecard: await subcodes('HouseCard') };
 }
 
-const LISTS: { kind: HouseListKind; list: string; count: string }[] = [
-  { kind: 'all', list: '/House/GetHouseList', count: '/House/GetHouseNum' },
-  { kind: 'hire', list: '/House/GetHireHouseList', count: '/House/GetHouseNum_Hire' },
-  { kind: 'sell', list: '/House/GetSellHouseList', count: '/House/GetHouseNum_Sell' },
+const LISTS: {
+  kind: HouseListKind;
+  list: 'House/GetHouseList' | 'House/GetHireHouseList' | 'House/GetSellHouseList';
+  count: 'House/GetHouseNum' | 'House/GetHouseNum_Hire' | 'House/GetHouseNum_Sell';
+}[] = [
+  { kind: 'all', list: 'House/GetHouseList', count: 'House/GetHouseNum' },
+  { kind: 'hire', list: 'House/GetHireHouseList', count: 'House/GetHouseNum_Hire' },
+  { kind: 'sell', list: 'House/GetSellHouseList', count: 'House/GetHouseNum_Sell' },
 ];
 
 export function housesArea(app: FastifyInstance, { db, settings, clock, pictureStore }: AreaContext): void {
@@ -129,7 +136,7 @@ export function housesArea(app: FastifyInstance, { db, settings, clock, pictureS
     return (file: string) => pictureAddress(origin, file);
   };
 
-  api.get('/House/GetIndexNum', { config: { access: 'admin' } }, async () => {
+  api.get('House/GetIndexNum', { config: { access: 'admin' } }, async () => {
     const today = calendarDate(clock(), settings.timeZone);
     const counters: IndexNum = {
       fee_left: fenToText(await feeStillToCollect(db)),
@@ -161,12 +168,12 @@ export function housesArea(app: FastifyInstance, { db, settings, clock, pictureS
     );
   }
 
-  api.get('/House/GetCityList', { config: { access: 'admin' } }, async () => {
+  api.get('House/GetCityList', { config: { access: 'admin' } }, async () => {
     const cities = await cityList(db);
     return ok([ALL_REGIONS, ...cities.filter((c) => c !== ALL_REGIONS)].map((area_name): CityRecord => ({ area_name })));
   });
 
-  api.post('/House/GoCancelHire', { config: { access: 'admin', actingUser: 'userid' }, schema: { body: HouseActionBody } }, async (req) => {
+  api.post('House/GoCancelHire', { config: { access: 'admin', actingUser: 'userid' }, schema: { body: HouseActionBody } }, async (req) => {
     const now = isoTime(clock());
     return db.transaction().execute(async (trx) => {
       const house = await findHouse(trx, req.body.houseid);
@@ -179,7 +186,7 @@ export function housesArea(app: FastifyInstance, { db, settings, clock, pictureS
     });
   });
 
-  api.post('/House/GoDeleteHouse', { config: { access: 'admin', actingUser: 'userid' }, schema: { body: HouseActionBody } }, async (req) => {
+  api.post('House/GoDeleteHouse', { config: { access: 'admin', actingUser: 'userid' }, schema: { body: HouseActionBody } }, async (req) => {
     const outcome = await db.transaction().execute(async (trx) => {
       const house = await findHouse(trx, req.body.houseid);
       if (!house) return refuse(MSG_NO_HOUSE);
@@ -193,7 +200,7 @@ export function housesArea(app: FastifyInstance, { db, settings, clock, pictureS
     return done(MSG_DELETE_OK);
   });
 
-  api.post('/House/GetHouseInfo', { schema: { body: InfoBody }, config: { access: 'signedIn' } }, async (req) => {
+  api.post('House/GetHouseInfo', { schema: { body: InfoBody }, config: { access: 'signedIn' } }, async (req) => {
     const caller = callerOf(req);
     // an administrator reads any house; a customer the houses that the own contracts name
     if (!isAdmin(caller) && !(await customerHasHouse(db, caller.id, req.body.houseid))) return refuse(MSG_NOT_ADMIN);
@@ -205,49 +212,56 @@ export function housesArea(app: FastifyInstance, { db, settings, clock, pictureS
     return ok(isAdmin(caller) ? info : publicHouseInfo(info));
   });
 
-  api.post('/House/GetLastestHouseInfo', { config: { access: 'admin' } }, async (req) =>
+  api.post('House/GetLastestHouseInfo', { config: { access: 'admin' } }, async (req) =>
     ok(latestHouse(await latestHouseBy(db, callerOf(req).id), pictures(req))),
   );
 
-  api.post('/House/GoAddHouse', { config: { access: 'admin', actingUser: 'entid' }, schema: { body: AddBody } }, async (req) => {
+  api.post('House/GoAddHouse', { config: { access: 'admin', actingUser: 'entid' }, schema: { body: AddBody } }, async (req) => {
     const v = await checkForm('add', req.body);
     if ('msg' in v) return refuse(v.msg);
     const houseid = newId();
     const now = isoTime(clock());
-    await insertHouse(db, {
-      houseid,
-      address: v.address,
-      label: v.label,
-      housetype: v.housetype,
-      housestatus: v.housestatus,
-      fee_sell_fen: v.fee_sell_fen ?? 0,
-      fee_sell2_fen: v.fee_sell2_fen ?? 0,
-      fee_rent_fen: v.fee_rent_fen ?? 0,
-      fee_management_fen: v.fee_management_fen ?? 0,
-      fee_cash_fen: v.fee_cash_fen ?? 0,
-      area: v.area ?? 0,
-      area_use: v.area_use ?? 0,
-      space: v.space ?? '',
-      floor: v.floor ?? '',
-      housecard: v.housecard ?? '1',
-      onwer: v.onwer ?? '',
-      city: v.city,
-      remark: v.remark ?? '',
-      mainimage_id: null,
-      entid: callerOf(req).id,
-      modid: null,
-      created: now,
-      updated: now,
+    return db.transaction().execute(async (trx) => {
+      // a product number names one house: checked and written under the number's lock
+      await lockHouseNumber(trx, v.address);
+      if (await houseNumberTaken(trx, v.address)) return refuse(MSG_HOUSE_NUMBER_TAKEN);
+      await insertHouse(trx, {
+        houseid,
+        address: v.address,
+        label: v.label,
+        housetype: v.housetype,
+        housestatus: v.housestatus,
+        fee_sell_fen: v.fee_sell_fen ?? 0,
+        fee_sell2_fen: v.fee_sell2_fen ?? 0,
+        fee_rent_fen: v.fee_rent_fen ?? 0,
+        fee_management_fen: v.fee_management_fen ?? 0,
+        fee_cash_fen: v.fee_cash_fen ?? 0,
+        area: v.area ?? 0,
+        area_use: v.area_use ?? 0,
+        space: v.space ?? '',
+        floor: v.floor ?? '',
+        housecard: v.housecard ?? '1',
+        onwer: v.onwer ?? '',
+        city: v.city,
+        remark: v.remark ?? '',
+        mainimage_id: null,
+        entid: callerOf(req).id,
+        modid: null,
+        created: now,
+        updated: now,
+      });
+      return ok<HouseSaved>({ houseid }, MSG_ADD_HOUSE_OK);
     });
-    return ok<HouseSaved>({ houseid }, MSG_ADD_HOUSE_OK);
   });
 
-  api.post('/House/GoUpdateHouse', { config: { access: 'admin', actingUser: 'modid' }, schema: { body: UpdateBody } }, async (req) => {
+  api.post('House/GoUpdateHouse', { config: { access: 'admin', actingUser: 'modid' }, schema: { body: UpdateBody } }, async (req) => {
     const v = await checkForm('update', req.body);
     if ('msg' in v) return refuse(v.msg);
     const houseid = req.body.houseid;
     return db.transaction().execute(async (trx) => {
+      await lockHouseNumber(trx, v.address);
       if (!(await findHouse(trx, houseid))) return refuse(MSG_NO_HOUSE);
+      if (await houseNumberTaken(trx, v.address, houseid)) return refuse(MSG_HOUSE_NUMBER_TAKEN);
       await updateHouse(trx, houseid, { ...v, modid: callerOf(req).id, updated: isoTime(clock()) });
       return ok<HouseSaved>({ houseid }, MSG_UPDATE_HOUSE_OK);
     });

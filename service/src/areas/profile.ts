@@ -59,7 +59,7 @@ export function profileArea(app: FastifyInstance, { db, settings, clock, dataKey
   }
 
   api.post(
-    '/User/GoModifyPassword',
+    'User/GoModifyPassword',
     { schema: { body: PasswordBody }, config: { access: 'signedIn', actingUser: 'userid' } },
     async (req) => {
       const caller = callerOf(req);
@@ -99,7 +99,7 @@ export function profileArea(app: FastifyInstance, { db, settings, clock, dataKey
   // Only the name, the sex and the identity card number are taken from the record; its mobile
   // number, status, role and the like are ignored.
   api.post(
-    '/User/GoModifyUserInfo',
+    'User/GoModifyUserInfo',
     { schema: { body: InfoBody }, config: { access: 'signedIn', actingUser: 'userid' } },
     async (req) => {
       const caller = callerOf(req);
@@ -121,7 +121,7 @@ export function profileArea(app: FastifyInstance, { db, settings, clock, dataKey
   );
 
   // ends the session of this request; the phone forgets its token
-  api.post('/User/GoLogout', { config: { access: 'signedIn' } }, async (req) => {
+  api.post('User/GoLogout', { config: { access: 'signedIn' } }, async (req) => {
     const hash = sessionTokenHash(req);
     if (hash !== null) await endSession(db, hash);
     return done(MSG_SIGNED_OUT_OK);

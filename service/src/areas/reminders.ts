@@ -15,7 +15,7 @@ const ReminderBody = wireFields<ContractReminderQuery>()(Type.Object({ contracti
 export function remindersArea(app: FastifyInstance, { db, settings }: AreaContext): void {
   const api = typed(app);
 
-  api.post('/House/GetContractReminder', { config: { access: 'signedIn' }, schema: { body: ReminderBody } }, async (req) => {
+  api.post('House/GetContractReminder', { config: { access: 'signedIn' }, schema: { body: ReminderBody } }, async (req) => {
     const caller = callerOf(req);
     const c = await findContract(db, req.body.contractid);
     // administrators read every contract's, a customer those of the own contracts

@@ -12,6 +12,7 @@ import { insertContract, insertCustomer, insertHouse } from '../testing/fixtures
 import { lastCode, outbox, postFrom, preCreatedCustomer, signedInCustomer } from '../testing/accountFixtures';
 import { CHEAP_SCRYPT } from '../testing/testApp';
 import {
+  MSG_ADMIN_NO_RECOVERY,
   MSG_CODES_ADDRESS,
   MSG_CODES_DAILY,
   MSG_CODES_HOURLY,
@@ -74,6 +75,35 @@ describe('the usage agreement', () => {
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.body).toContain('使用协议');
     expect(page.body).toContain('短信');
+  });
+
+  it.each([
+    ['the default name, every notice on', {}, 'Quenlo房屋管理使用协议', ['验证码短信', '交租提醒', '审核通知'], []],
+    ['the business name, notices off', { QUENLO_BUSINESS_NAME: '安居<房产>', QUENLO_REMINDERS: 'off', QUENLO_APPROVAL_NOTICE: 'off' }, '安居<房产>房屋管理使用协议', ['验证码短信'], ['交租提醒', '审核通知']],
+  ])('one name in the link and on the page, and the SMS sent: %s', async (_, env, title, sent, notSent) => {
+    const t = await startTestService(env);
+    try {
+      const { reply } = await t.get<{ url: string; title: string }>('/Common/GetAgreementUrl');
+      expect(reply.data!.title).toBe(title);
+      const page = (await t.app.inject({ method: 'GET', url: new URL(reply.data!.url, 'http://service.test').pathname })).body;
+      const escaped = title.replace(/</g, '&#60;').replace(/>/g, '&#62;');
+      expect(page).toContain(`<title>${escaped}</title>`);
+      expect(page).toContain(`<h1>${escaped}</h1>`);
+      expect(page).not.toContain('<房产>');
+      for (const kind of sent) expect(page, kind).toContain(kind);
+      for (const kind of notSent) expect(page, kind).not.toContain(kind);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("gives the business's own agreement when the settings name one", async () => {
+    const t = await startTestService({ QUENLO_AGREEMENT_URL: 'https://example.com/terms.html' });
+    try {
+      expect((await t.get<{ url: string }>('/Common/GetAgreementUrl')).reply.data!.url).toBe('https://example.com/terms.html');
+    } finally {
+      await t.close();
+    }
   });
 });
 
@@ -372,6 +402,31 @@ describe('/User/GoFindPassword', () => {
     const ticket = await ticketFor(s, mobile, 'findpwd');
     expect((await post(s, '/User/GoFindPassword', { mobile, password: 'first-pw', password2: 'first-pw', ticket })).code).toBe('1');
     await s.login(mobile, 'first-pw');
+  });
+
+  it('never recovers an administrator, at the number check, before a code is sent, and at the last step', async () => {
+    const t = await startTestService({ QUENLO_ADMIN_MOBILE: '13500000001' });
+    try {
+      expect(await post(t, '/User/CheckFindPwd', { mobile: '13500000001' })).toEqual({ code: '0', msg: MSG_ADMIN_NO_RECOVERY });
+      // a customer whose recovery is under way, with a code sent and its ticket, becomes an administrator
+      const mobile = '13500000002';
+      await signedInCustomer(t, { mobile, password: 'old-pass' });
+      const ticket = await ticketFor(t, mobile, 'findpwd');
+      expect(await post(t, '/User/CheckFindPwd', { mobile })).toMatchObject({ code: '1' });
+      t.advance(1.1);
+      await t.db.updateTable('users').set({ adminflag: '1' }).where('mobile', '=', mobile).execute();
+      const sent = outbox(t).length;
+      expect(await post(t, '/Common/CheckSendSmsCode', { mobile, code: '' })).toEqual({ code: '0', msg: MSG_ADMIN_NO_RECOVERY });
+      expect(await post(t, '/User/GetSmsCode', { mobile, code: '' })).toEqual({ code: '0', msg: MSG_ADMIN_NO_RECOVERY });
+      expect(outbox(t)).toHaveLength(sent);
+      expect(await post(t, '/User/GoFindPassword', { mobile, password: 'new-pass', password2: 'new-pass', ticket })).toEqual({
+        code: '0',
+        msg: MSG_ADMIN_NO_RECOVERY,
+      });
+      await t.login(mobile, 'old-pass');
+    } finally {
+      await t.close();
+    }
   });
 
   it('refuses a registration ticket and checks the password again', async () => {

@@ -8,6 +8,7 @@ import type { AgreementUrl, SignIn, SmsTicket } from '../../../wire/users';
 import { hashPassword } from '../auth';
 import { activateCustomer, findAccountByMobile, insertRegisteredCustomer, setPasswordHash } from '../db/customers';
 import { endSessionsOf } from '../db/sessions';
+import { agreementPage, agreementTitle } from '../domain/agreement';
 import {
   countCodesSince,
   countRequest,
@@ -73,6 +74,7 @@ export const MSG_CODE_OK = '验证成功！';
 export const MSG_NO_TICKET = '手机验证已失效，请重新验证手机号！';
 export const MSG_REGIST_OK = '注册成功！';
 export const MSG_FINDPWD_OK = '密码修改成功，请使用新密码登录！';
+export const MSG_ADMIN_NO_RECOVERY = '管理员账号不能通过短信找回密码，请联系系统运维人员在服务器上重置密码！';
 
 /** "验证码已发送，请45秒后再获取！" */
 export function resendMessage(seconds: number): string {
@@ -102,36 +104,6 @@ const FindpwdBody = Type.Object({
 // the code may come as a text or as a number; typedCode reads both
 const SmsBody = Type.Object({ mobile: Mobile, code: Type.Optional(Type.Unknown()) });
 
-const AGREEMENT_PAGE = `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Quenlo 房屋管理使用协议</title>
-<style>
-body { font-family: system-ui, sans-serif; line-height: 1.6; margin: 0 auto; max-width: 40em; padding: 1em 1.2em 2em; color: #222; }
-h1 { font-size: 1.3em; } h2 { font-size: 1.05em; margin-top: 1.4em; }
-</style>
-</head>
-<body>
-<h1>Quenlo 房屋管理使用协议</h1>
-<p>欢迎使用 Quenlo 房屋租售管理服务（以下简称“本服务”）。注册即表示您已阅读并同意本协议。</p>
-<h2>一、我们保存的信息</h2>
-<p>本服务保存您的手机号、真实姓名、性别、身份证号（选填）和加密后的登录密码，以及与您有关的房源、合同、付款记录和您上传的付款凭证照片。这些信息只用于房屋租售管理，仅您本人和管理您合同的管理员可以查看。密码以不可还原的方式保存，任何人都无法看到。</p>
-<h2>二、短信的用途</h2>
-<p>我们只在您注册账号或找回密码时向您的手机发送验证码短信，用于确认手机号属于您本人。验证码10分钟内有效，只能使用一次。我们不会用短信向您发送广告。</p>
-<h2>三、您的责任</h2>
-<ul>
-<li>使用本人的手机号注册，并填写真实、准确的信息；</li>
-<li>妥善保管密码和验证码，不告诉他人；因泄露密码造成的损失由您自行承担；</li>
-<li>上传的付款凭证须真实，不得上传与付款无关或侵犯他人权益的内容；</li>
-<li>发现账号被他人使用时，请立即修改密码并联系管理员。</li>
-</ul>
-<h2>四、账号的停用与删除</h2>
-<p>违反本协议的账号可能被管理员停用。如需删除账号或更正信息，请联系管理员。</p>
-</body>
-</html>
-`;
 
 export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
   const api = typed(app);
@@ -142,7 +114,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
    * Counts a public check from the request's address and for the number; a refusal when either
    * has made too many within the sign-in window.
    */
-  async function checkAllowed(req: FastifyRequest, mobile: string): Promise<Reply | null> {
+  async function checkAllowed(req: FastifyRequest, mobile: string): Promise<Reply<never> | null> {
     const now = clock();
     const windowStart = isoShift(now, -settings.loginWindowMinutes);
     const [byAddress, byNumber] = await db.transaction().execute(async (trx) => {
@@ -156,27 +128,29 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
   }
 
   /** The number as sent, or the refusal of a number that is not 11 digits starting with 1. */
-  function mobileOf(value: string): string | Reply {
+  function mobileOf(value: string): string | Reply<never> {
     const mobile = value.trim();
     if (mobile === '') return refuse(MSG_MOBILE_EMPTY);
     return isMobileNumber(mobile) ? mobile : refuse(MSG_MOBILE_BAD);
   }
   const isReply = (x: unknown): x is Reply => typeof x === 'object' && x !== null && 'code' in x;
 
-  api.get('/Common/GetAgreementUrl', { config: { access: 'public' } }, async (req) => {
-    const data: AgreementUrl = { url: originOf(req, settings) + agreementPath };
+  // the business's own agreement when the settings name one, else the service's page
+  const agreement = agreementPage({ businessName: settings.businessName, reminders: settings.notices.reminders, approvals: settings.notices.approvals });
+  api.get('Common/GetAgreementUrl', { config: { access: 'public' } }, async (req) => {
+    const data: AgreementUrl = { url: settings.agreementUrl ?? originOf(req, settings) + agreementPath, title: agreementTitle(settings.businessName) };
     return ok(data);
   });
 
-  api.get('/Common/Agreement', { config: { access: 'public' } }, async (_req, reply) =>
+  api.get('Common/Agreement', { config: { access: 'public' } }, async (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('x-content-type-options', 'nosniff')
-      .send(AGREEMENT_PAGE),
+      .send(agreement),
   );
 
-  api.post('/User/CheckRegistMobile', { schema: { body: RegistBody }, config: { access: 'public' } }, async (req) => {
+  api.post('User/CheckRegistMobile', { schema: { body: RegistBody }, config: { access: 'public' } }, async (req) => {
     const mobile = mobileOf(req.body.mobile);
     if (isReply(mobile)) return mobile;
     const limited = await checkAllowed(req, mobile);
@@ -189,7 +163,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     return done(MSG_NUMBER_FREE);
   });
 
-  api.post('/User/CheckFindPwd', { schema: { body: FindpwdBody }, config: { access: 'public' } }, async (req) => {
+  api.post('User/CheckFindPwd', { schema: { body: FindpwdBody }, config: { access: 'public' } }, async (req) => {
     const mobile = mobileOf(req.body.mobile);
     if (isReply(mobile)) return mobile;
     const limited = await checkAllowed(req, mobile);
@@ -197,12 +171,25 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     const user = await findAccountByMobile(db, mobile);
     if (!user) return refuse(MSG_NUMBER_UNKNOWN);
     if (user.status !== '1') return refuse(MSG_NUMBER_BLOCKED);
+    if (user.adminflag !== '0') return refuse(MSG_ADMIN_NO_RECOVERY);
     await putFlow(db, mobile, 'findpwd', isoTime(clock()));
     return done(MSG_NUMBER_KNOWN);
   });
 
+  /**
+   * An administrator's password is not recovered by SMS: whoever holds the number's SIM (or has
+   * it ported) would hold every landlord's data. The operator resets it on the service's machine
+   * (npm run reset-password). Checked again at each step, since an account may have become an
+   * administrator while its recovery was under way.
+   */
+  async function recoveryRefusal(q: Db, mobile: string, purpose: SmsPurpose): Promise<Reply<never> | null> {
+    if (purpose !== 'findpwd') return null;
+    const user = await findAccountByMobile(q, mobile);
+    return user && user.adminflag !== '0' ? refuse(MSG_ADMIN_NO_RECOVERY) : null;
+  }
+
   /** Whether a code may be sent to the number now: null when it may, else the refusal ("2" to wait). */
-  async function sendRefusal(q: Db, mobile: string, address: string, now: Date): Promise<Reply | null> {
+  async function sendRefusal(q: Db, mobile: string, address: string, now: Date): Promise<Reply<never> | null> {
     const last = await newestCode(q, mobile);
     const waited = last ? (now.getTime() - Date.parse(last.created)) / 1000 : Infinity;
     if (waited < RESEND_SECONDS) return { code: '2', msg: resendMessage(Math.ceil(RESEND_SECONDS - waited)) };
@@ -212,15 +199,16 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     return null;
   }
 
-  api.post('/Common/CheckSendSmsCode', { schema: { body: SmsBody }, config: { access: 'public' } }, async (req) => {
+  api.post('Common/CheckSendSmsCode', { schema: { body: SmsBody }, config: { access: 'public' } }, async (req) => {
     const mobile = mobileOf(req.body.mobile);
     if (isReply(mobile)) return mobile;
     const now = clock();
-    if (!(await findFlow(db, mobile, isoShift(now, -FLOW_MINUTES)))) return refuse(MSG_NO_FLOW);
-    return (await sendRefusal(db, mobile, req.ip, now)) ?? done('');
+    const flow = await findFlow(db, mobile, isoShift(now, -FLOW_MINUTES));
+    if (!flow) return refuse(MSG_NO_FLOW);
+    return (await recoveryRefusal(db, mobile, flow.purpose)) ?? (await sendRefusal(db, mobile, req.ip, now)) ?? done('');
   });
 
-  api.post('/User/GetSmsCode', { schema: { body: SmsBody }, config: { access: 'public' } }, async (req) => {
+  api.post('User/GetSmsCode', { schema: { body: SmsBody }, config: { access: 'public' } }, async (req) => {
     const mobile = mobileOf(req.body.mobile);
     if (isReply(mobile)) return mobile;
     const now = clock();
@@ -230,6 +218,8 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     const issued = await db.transaction().execute(async (trx) => {
       const flow = await findFlow(trx, mobile, isoShift(now, -FLOW_MINUTES));
       if (!flow) return refuse(MSG_NO_FLOW);
+      const notForAdmins = await recoveryRefusal(trx, mobile, flow.purpose);
+      if (notForAdmins) return notForAdmins;
       const refusal = await sendRefusal(trx, mobile, req.ip, now);
       if (refusal) return refusal.code === '2' ? refuse(refusal.msg) : refusal;
       await deleteOldSmsRecords(trx, isoShift(now, -24 * 60), isoTime(now), isoShift(now, -FLOW_MINUTES));
@@ -258,7 +248,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     return done(MSG_CODE_SENT);
   });
 
-  api.post('/Common/CheckSmsCode', { schema: { body: SmsBody }, config: { access: 'public' } }, async (req) => {
+  api.post('Common/CheckSmsCode', { schema: { body: SmsBody }, config: { access: 'public' } }, async (req) => {
     const mobile = mobileOf(req.body.mobile);
     if (isReply(mobile)) return mobile;
     const code = typedCode(req.body.code);
@@ -280,7 +270,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     return ok(data, MSG_CODE_OK);
   });
 
-  api.post('/User/GoRegist', { schema: { body: RegistBody }, config: { access: 'public' } }, async (req) => {
+  api.post('User/GoRegist', { schema: { body: RegistBody }, config: { access: 'public' } }, async (req) => {
     const b = req.body;
     const mobile = mobileOf(b.mobile);
     if (isReply(mobile)) return mobile;
@@ -291,7 +281,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     const hash = await hashPassword(b.password!, settings.scrypt);
     const now = clock();
     const at = isoTime(now);
-    return db.transaction().execute(async (trx): Promise<Reply> => {
+    return db.transaction().execute(async (trx): Promise<Reply<SignIn>> => {
       if (!b.ticket || !(await takeTicket(trx, ticketHash(b.ticket), mobile, 'regist', at))) return refuse(MSG_NO_TICKET);
       await endFlow(trx, mobile);
       const user = await findAccountByMobile(trx, mobile);
@@ -311,7 +301,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     });
   });
 
-  api.post('/User/GoFindPassword', { schema: { body: FindpwdBody }, config: { access: 'public' } }, async (req) => {
+  api.post('User/GoFindPassword', { schema: { body: FindpwdBody }, config: { access: 'public' } }, async (req) => {
     const b = req.body;
     const mobile = mobileOf(b.mobile);
     if (isReply(mobile)) return mobile;
@@ -319,12 +309,13 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     if (fault !== null) return refuse(fault);
     const hash = await hashPassword(b.password!, settings.scrypt);
     const at = isoTime(clock());
-    return db.transaction().execute(async (trx): Promise<Reply> => {
+    return db.transaction().execute(async (trx): Promise<Reply<never>> => {
       if (!b.ticket || !(await takeTicket(trx, ticketHash(b.ticket), mobile, 'findpwd', at))) return refuse(MSG_NO_TICKET);
       await endFlow(trx, mobile);
       const user = await findAccountByMobile(trx, mobile);
       if (!user) return refuse(MSG_NUMBER_UNKNOWN);
       if (user.status !== '1') return refuse(MSG_NUMBER_BLOCKED);
+      if (user.adminflag !== '0') return refuse(MSG_ADMIN_NO_RECOVERY);
       // the new password activates an account made without one; every phone signs in anew
       await setPasswordHash(trx, user.id, hash, at);
       await endSessionsOf(trx, user.id);

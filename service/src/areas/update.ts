@@ -79,7 +79,7 @@ export function updateArea(app: FastifyInstance, { settings }: AreaContext): voi
   const api = typed(app);
 
   // read before sign-in too: the check runs at every start of the Android package
-  api.post('/Common/GetVersionUrl', { schema: { body: VersionBody }, config: { access: 'public' } }, async (req) => {
+  api.post('Common/GetVersionUrl', { schema: { body: VersionBody }, config: { access: 'public' } }, async (req) => {
     const version = req.body.code.trim();
     if (!isVersion(version)) return refuse(MSG_NO_VERSION);
     const name = packageName(version);

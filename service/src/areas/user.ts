@@ -54,7 +54,7 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
     return run;
   }
 
-  api.post('/User/GoLogin', { schema: { body: LoginBody }, config: { access: 'public' } }, async (req) => {
+  api.post('User/GoLogin', { schema: { body: LoginBody }, config: { access: 'public' } }, async (req) => {
     const login = req.body.mobile.trim();
     const password = req.body.password;
     if (login === '' || password === '') return refuse(MSG_LOGIN_EMPTY);
@@ -71,8 +71,6 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
     }
 
     const user = await findUserByLogin(db, login);
-    // blocked whatever the password, so that the answer does not confirm a guessed password
-    if (user && user.status !== '1') return refuse(MSG_BLOCKED);
     // an account created for a customer has no password until the customer sets one
     const good =
       user && user.password_hash !== ''
@@ -91,6 +89,10 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
       });
       return refuse(locked ? lockedMessage(settings.loginLockMinutes) : MSG_LOGIN_WRONG);
     }
+    // A blocked account is told apart only from behind its password: a wrong one is answered as
+    // for any account, after the same hash, so that a stranger learns neither that the account
+    // exists nor that it is blocked.
+    if (user.status !== '1') return refuse(MSG_BLOCKED);
     const token = await db.transaction().execute(async (trx) => {
       // only this address's count for the account goes: the owner signing in does not lift a
       // stranger's lock, and signing in to one's own account makes no room for guesses at others
@@ -101,13 +103,13 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
     return ok<SignIn>({ userid: user.id, token }, MSG_LOGIN_OK);
   }
 
-  api.post('/User/GoCheckAdmin', { schema: { body: UserBody }, config: { access: 'signedIn', actingUser: 'userid' } }, async (req) => {
+  api.post('User/GoCheckAdmin', { schema: { body: UserBody }, config: { access: 'signedIn', actingUser: 'userid' } }, async (req) => {
     const caller = callerOf(req);
     const user = await findUserById(db, caller.id);
     return user ? ok<RoleRecord>({ adminflag: user.adminflag }) : refuse(MSG_BLOCKED);
   });
 
-  api.post('/User/UpdateLogin', { schema: { body: UserBody }, config: { access: 'signedIn', actingUser: 'userid' } }, async (req) => {
+  api.post('User/UpdateLogin', { schema: { body: UserBody }, config: { access: 'signedIn', actingUser: 'userid' } }, async (req) => {
     const caller = callerOf(req);
     await setLastActive(db, caller.id, isoTime(clock()));
     return done('');

@@ -71,7 +71,7 @@ const upload = (payid: string, who: Session, shade = 1) =>
     { tag: 'pay', recordid: payid, filename: 'receipt.png', remark: '', seq: shade, data: dataAddress('image/png', pngBytes(1, 1, 0, shade)) },
     who.token,
   );
-const fileExists = (url: string) => existsSync(join(picturesDir(s.settings), url.split('/').pop()!));
+const fileExists = (url: string) => existsSync(join(picturesDir(s.settings), url.split('?')[0]!.split('/').pop()!));
 
 describe('/House/GoAddContractPay', () => {
   it('stores a waiting voucher for the contract, with the customer and house of the contract whatever the body says', async () => {
@@ -178,6 +178,8 @@ describe('voucher lists and counts', () => {
       contractlabel: '阳光花园租约',
       houseaddress: 'BJ-101',
       houselabel: '阳光花园1号',
+      // what the lease still owes: 3000 due, 500 paid, and the approved voucher of 200
+      fee_final_str: '2300',
       imagelist: [],
     });
     expect(rows[1]).toMatchObject({ checkstatus: '1', checkstatuslabel: '已审', remark: '' });

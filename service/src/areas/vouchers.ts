@@ -25,14 +25,13 @@ import type { Db } from '../db/schema';
 import { PAYSTATUS_PAID } from '../domain/contracts';
 import { PAGE_SIZE, pageOffset } from '../domain/houses';
 import { newId } from '../domain/ids';
-import { pictureAddress } from '../domain/pictures';
 import { ALL_CHECKSTATUS, checkPayForm, newPayCode, payRecord, removedImageIds, type PayJoined } from '../domain/pays';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_PAY, ok, refuse } from '../envelope';
 import { sendApprovalNotice } from '../notices';
 import type { PayAddForm, PayCheck, PayCounts, PayImage, PayListQuery, PayRecord, PayRef, PaySaved, PayUpdateForm } from '@wire/pays';
-import { Id, PageIndex, Text, listReply, originOf, typed, wireFields, type AreaContext } from './context';
+import { Id, PageIndex, Text, listReply, typed, wireFields, type AreaContext } from './context';
 
 export const MSG_ADD_PAY_OK = '提交成功，请等待审核！';
 export const MSG_UPDATE_PAY_OK = '修改成功！';
@@ -80,6 +79,7 @@ const ListReply = listReply(
       contractlabel: Type.String(),
       houseaddress: Type.String(),
       houselabel: Type.String(),
+      fee_final_str: Type.String(),
       imagelist: Type.Array(
         wireFields<PayImage>()(Type.Object({ payimageid: Type.String(), payid: Type.String(), imageurl: Type.String(), remark: Type.String() })),
       ),
@@ -123,13 +123,12 @@ function mayRead(caller: Caller, pay: { customerid: string | null }): boolean {
   return isAdmin(caller) || pay.customerid === caller.id;
 }
 
-export function vouchersArea(app: FastifyInstance, { db, settings, clock, pictureStore, sms }: AreaContext): void {
+export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms, pictures, pictureStore }: AreaContext): void {
   const api = typed(app);
   const today = () => calendarDate(clock(), settings.timeZone);
 
   const imagesBy = (req: FastifyRequest) => {
-    const origin = originOf(req, settings);
-    return (r: PayImageRow): PayImage => ({ payimageid: r.id, payid: r.recordid, imageurl: pictureAddress(origin, r.filename), remark: r.memo });
+    return (r: PayImageRow): PayImage => ({ payimageid: r.id, payid: r.recordid, imageurl: pictures.addressFor(req, 'pay', r.filename), remark: r.memo });
   };
   const records = async (req: FastifyRequest, pays: PayJoined[]): Promise<PayRecord[]> => {
     const image = imagesBy(req);
@@ -142,7 +141,7 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, pictur
     return pays.map((p) => payRecord(p, byPay.get(p.payid) ?? [], settings.timeZone));
   };
 
-  api.post('/House/GetPayList', { schema: { body: ListBody, response: { 200: ListReply } }, config: { access: 'signedIn' } }, async (req) => {
+  api.post('House/GetPayList', { schema: { body: ListBody, response: { 200: ListReply } }, config: { access: 'signedIn' } }, async (req) => {
     const b = req.body;
     const offset = pageOffset(Number(b.pageindex ?? '1'));
     if (offset === null) return ok([]);
@@ -150,26 +149,26 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, pictur
     return ok(await records(req, pays));
   });
 
-  api.post('/House/GetPayNum', { schema: { body: ListBody }, config: { access: 'signedIn' } }, async (req) => {
+  api.post('House/GetPayNum', { schema: { body: ListBody }, config: { access: 'signedIn' } }, async (req) => {
     const tally = await countPays(db, filterOf(callerOf(req), req.body));
     const counts: PayCounts = { allnum: tally.all, nochecknum: tally.waiting, checknum: tally.approved };
     return ok(counts);
   });
 
-  api.post('/House/GetPayInfo', { schema: { body: PayBody }, config: { access: 'signedIn' } }, async (req) => {
+  api.post('House/GetPayInfo', { schema: { body: PayBody }, config: { access: 'signedIn' } }, async (req) => {
     const pay = await findPayJoined(db, req.body.payid);
     if (!pay || !mayRead(callerOf(req), pay)) return refuse(MSG_NO_PAY);
     const [record] = await records(req, [pay]);
     return ok(record!);
   });
 
-  api.post('/House/GetPayImageList', { schema: { body: PayBody }, config: { access: 'signedIn' } }, async (req) => {
+  api.post('House/GetPayImageList', { schema: { body: PayBody }, config: { access: 'signedIn' } }, async (req) => {
     const pay = await findPay(db, req.body.payid);
     if (!pay || !mayRead(callerOf(req), pay)) return refuse(MSG_NO_PAY);
     return ok((await imagesOfPays(db, [pay.payid])).map(imagesBy(req)));
   });
 
-  api.post('/House/GoAddContractPay', { schema: { body: AddBody }, config: { access: 'customer' } }, async (req) => {
+  api.post('House/GoAddContractPay', { schema: { body: AddBody }, config: { access: 'customer' } }, async (req) => {
     const caller = callerOf(req);
     const b = req.body;
     const now = clock();
@@ -203,7 +202,7 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, pictur
     });
   });
 
-  api.post('/House/GoUpdateContractPay', { schema: { body: UpdateBody }, config: { access: 'customer' } }, async (req) => {
+  api.post('House/GoUpdateContractPay', { schema: { body: UpdateBody }, config: { access: 'customer' } }, async (req) => {
     const caller = callerOf(req);
     const b = req.body;
     const outcome = await db.transaction().execute(async (trx) => {
@@ -223,7 +222,7 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, pictur
     return ok(saved, MSG_UPDATE_PAY_OK);
   });
 
-  api.post('/House/GoCheckContractPay', { schema: { body: CheckBody }, config: { access: 'admin' } }, async (req) => {
+  api.post('House/GoCheckContractPay', { schema: { body: CheckBody }, config: { access: 'admin' } }, async (req) => {
     const admin = callerOf(req);
     const payid = req.body.payid;
     const approved = await db.transaction().execute(async (trx) => approvePay(trx, payid, admin.id, isoTime(clock())));
@@ -234,7 +233,7 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, pictur
     return ok({ payid }, MSG_CHECK_PAY_OK);
   });
 
-  api.post('/House/GoDeleteContractPay', { schema: { body: PayBody }, config: { access: 'admin' } }, async (req) => {
+  api.post('House/GoDeleteContractPay', { schema: { body: PayBody }, config: { access: 'admin' } }, async (req) => {
     const outcome = await db.transaction().execute(async (trx) => {
       const files = await deleteWaitingPay(trx, req.body.payid);
       if (files !== null) return { files };

@@ -10,8 +10,10 @@ import {
   type ContractListRecord,
   type ContractSource,
 } from '../domain/contracts';
+import { overdueOf } from '../domain/ledger';
 import { contractTally, hireEndTally, stillToPayTally } from './counts';
 import { narrowedTo, searchKeywordOf } from './search';
+import { deleteEntriesOf } from './ledger';
 import { likeOp, unindexed } from './dialect';
 import type { ContractsTable, Db } from './schema';
 
@@ -21,8 +23,13 @@ export type ContractRecordRow = Selectable<ContractsTable>;
 export type NewContract = Insertable<ContractsTable>;
 export type ContractChange = Updateable<ContractsTable>;
 
+/**
+ * Stores a contract. What it still owes follows from its amounts until its ledger is opened
+ * (db/ledger.ts), which then writes it with the rest of its projection.
+ */
 export async function insertContract(db: Db, c: NewContract): Promise<void> {
-  await db.insertInto('contracts').values(c).execute();
+  const owed = Math.max((c.fee_left_fen ?? 0) - (c.fee_pay_fen ?? 0), 0);
+  await db.insertInto('contracts').values({ fee_final_fen: owed, ...c }).execute();
 }
 
 export async function updateContract(db: Db, contractid: string, change: ContractChange): Promise<void> {
@@ -71,15 +78,16 @@ export async function customerHasHouse(db: Db, customerid: string, houseid: stri
 }
 
 /**
- * Sets a contract's pay status from what is due and what is paid (what is still to pay follows
- * from the two by itself). Call it inside the transaction that changed either amount.
+ * Sets a contract's pay status and what is still to pay from what is due and what is paid, for a
+ * contract written by other means than its ledger (tests, imports). Call it inside the
+ * transaction that changed either amount.
  */
 export async function recomputeContractPayment(db: Db, contractid: string): Promise<void> {
   const c = await db.selectFrom('contracts').select(['fee_left_fen', 'fee_pay_fen']).where('contractid', '=', contractid).executeTakeFirst();
   if (!c) return;
   await db
     .updateTable('contracts')
-    .set({ paystatus: payStatusOf(c.fee_left_fen, c.fee_pay_fen) })
+    .set({ paystatus: payStatusOf(c.fee_left_fen, c.fee_pay_fen), fee_final_fen: Math.max(c.fee_left_fen - c.fee_pay_fen, 0) })
     .where('contractid', '=', contractid)
     .execute();
 }
@@ -159,6 +167,15 @@ export async function insertCustomerAccount(db: Db, a: { id: string; mobile: str
 
 // Reading one contract --------------------------------------------------------------------------
 
+/**
+ * The customer's name as every screen, export and search sees it: the account's own name, read
+ * through at each query, so that a renamed customer shows under the new name at once; the name
+ * typed on the contract only for a contract without an account (or an account without a name).
+ */
+const shownName = sql<string>`coalesce(nullif(users.realname, ''), contracts.customername)`.as('customername');
+/** The same, for a query that has not joined the account (a list's selection, a count). */
+const nameOfCustomer = sql<string>`coalesce((select nullif(u.realname, '') from users u where u.id = contracts.customerid), contracts.customername)`;
+
 function withHouse(db: Db) {
   return db
     .selectFrom('contracts')
@@ -174,7 +191,7 @@ function withHouse(db: Db) {
       'houses.address as houseaddress',
       'houses.label as houselabel',
       'contracts.customerid',
-      'contracts.customername',
+      shownName,
       sql<string>`coalesce(nullif(contracts.customermobile, ''), users.mobile, '')`.as('customermobile'),
       'contracts.startdate',
       'contracts.enddate',
@@ -202,6 +219,10 @@ function withHouse(db: Db) {
       'contracts.paydate',
       'contracts.rentdate',
       'contracts.remark',
+      'contracts.ledger_version',
+      'contracts.balance_fen',
+      'contracts.open_since',
+      'contracts.period_paydate',
     ]);
 }
 
@@ -275,7 +296,7 @@ function selection(db: Db, f: ContractFilter) {
             .whereRef('houses.houseid', '=', 'contracts.houseid')
             .where(sql<boolean>`(houses.address ${like} ${pattern} escape '\\' or houses.label ${like} ${pattern} escape '\\')`),
         ),
-        sql<boolean>`contracts.customername ${like} ${pattern} escape '\\'`,
+        sql<boolean>`${nameOfCustomer} ${like} ${pattern} escape '\\'`,
         sql<boolean>`contracts.contractlabel ${like} ${pattern} escape '\\'`,
       ]),
     );
@@ -312,12 +333,15 @@ function rows(db: Db, q: Selection) {
       'houses.address as houseaddress',
       'houses.label as houselabel',
       'contracts.contractcode',
-      'contracts.customername',
+      shownName,
       sql<string>`coalesce(nullif(contracts.customermobile, ''), users.mobile, '')`.as('customermobile'),
       'contracts.paystatus',
       'contracts.fee_left_fen',
       'contracts.fee_pay_fen',
       'contracts.fee_final_fen',
+      'contracts.open_since',
+      'contracts.period_paydate',
+      'contracts.enddate',
       eb
         .selectFrom('pays')
         .select((e) => e.fn.countAll<number>().as('n'))
@@ -423,6 +447,37 @@ export async function listToCollect(db: Db, f: ContractFilter, offset: number, l
   return page(toCollectQuery(db, await narrowed(db, f, true)), offset, limit);
 }
 
+/** The leases with a period past its payment date and not settled on `today`. */
+function overdue(db: Db, f: ContractFilter, today: string): Selection {
+  return selection(db, f).where('contracts.open_since', '!=', '').where('contracts.open_since', '<', today).where(sql<boolean>`contracts.fee_final_fen > 0`);
+}
+
+/** The overdue leases, the one overdue longest first. */
+export function overdueQuery(db: Db, f: ContractFilter, today: string) {
+  return rows(db, overdue(db, f, today)).orderBy('contracts.open_since').orderBy('contracts.contractid');
+}
+
+export async function listOverdue(db: Db, f: ContractFilter, today: string, offset: number, limit: number): Promise<ContractListRecord[]> {
+  return page(overdueQuery(db, await narrowed(db, f, true), today), offset, limit);
+}
+
+/**
+ * The overdue leases and what is overdue, in fen: read from the index of the open periods, one
+ * entry per lease with something open (never the entries themselves).
+ */
+export async function overdueTotals(db: Db, today: string): Promise<{ n: number; fen: number }> {
+  const found = await db
+    .selectFrom('contracts')
+    .select(['open_since', 'period_paydate', 'fee_left_fen', 'fee_pay_fen', 'fee_final_fen'])
+    .where('open_since', '!=', '')
+    .where('open_since', '<', today)
+    .where(sql<boolean>`fee_final_fen > 0`)
+    .execute();
+  let fen = 0;
+  for (const r of found) fen += overdueOf(r, today).fen;
+  return { n: found.length, fen };
+}
+
 /** Money still to collect over all contracts, in fen: the sum of what is still to pay over the rows of the money-to-collect list. */
 export async function feeStillToCollect(db: Db): Promise<number> {
   return stillToPayTally(db);
@@ -471,6 +526,7 @@ export async function deleteContract(db: Db, contractid: string): Promise<string
     .where('recordid', '=', contractid)
     .execute();
   await db.deleteFrom('images').where('tablename', '=', 'contract').where('recordid', '=', contractid).execute();
+  await deleteEntriesOf(db, contractid);
   await db.deleteFrom('contracts').where('contractid', '=', contractid).execute();
   return pictures.map((p) => p.filename);
 }

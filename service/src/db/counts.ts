@@ -332,3 +332,30 @@ export async function customerTally(db: Db): Promise<CustomerTally> {
   }
   return t;
 }
+
+// Migration "2026-12-26-rent-ledger": what is still to pay becomes a column of its own, written with
+// the ledger's projection, so the contract triggers that read it are built again around it (on
+// SQLite a column cannot be dropped while a trigger names it), the update trigger now also
+// firing on a change of that column. The statements are those of the tallies' first form.
+const V1_CONTRACT_TRIGGERS = ['house_tally_city_contracts', 'contract_tally_insert', 'contract_tally_delete', 'contract_tally_update'];
+
+const v1Trigger = (name: string): string => {
+  const found = TALLIES_V1.find((s) => s.startsWith(`create trigger ${name} `));
+  if (!found) throw new Error(`no trigger ${name}`);
+  return found;
+};
+
+export const LEDGER_TALLY_TRIGGERS = {
+  drop: V1_CONTRACT_TRIGGERS.map((name) => `drop trigger ${name}`),
+  create: V1_CONTRACT_TRIGGERS.map((name) =>
+    name === 'contract_tally_update' ? v1Trigger(name).replace('fee_pay_fen, enddate on contracts', 'fee_pay_fen, fee_final_fen, enddate on contracts') : v1Trigger(name),
+  ),
+};
+
+export const LEDGER_TALLY_TRIGGERS_PG: readonly string[] = [
+  `drop trigger contract_tally_update on contracts`,
+  `create trigger contract_tally_update after update of houseid, contracttype, status, paystatus, fee_left_fen, fee_pay_fen, fee_final_fen, enddate on contracts
+   for each row when ((old.houseid, old.contracttype, old.status, old.paystatus, old.fee_final_fen, old.enddate)
+                      is distinct from (new.houseid, new.contracttype, new.status, new.paystatus, new.fee_final_fen, new.enddate))
+   execute function contract_tally_change()`,
+];

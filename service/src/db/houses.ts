@@ -4,7 +4,7 @@ import type { HouseListRecord } from '../domain/houses';
 import { houseTally } from './counts';
 import { narrowedTo, searchKeywordOf } from './search';
 import { compiledOnce, value } from './compiled';
-import { likeOp, unindexed } from './dialect';
+import { isPostgres, likeOp, unindexed } from './dialect';
 import type { Db, HousesTable } from './schema';
 
 export type HouseRecordRow = Selectable<HousesTable>;
@@ -109,6 +109,25 @@ export async function countByStatus(db: Db, city: string | null): Promise<Record
 
 export async function findHouse(db: Db, houseid: string): Promise<HouseRecordRow | undefined> {
   return db.selectFrom('houses').selectAll().where('houseid', '=', houseid).executeTakeFirst();
+}
+
+/**
+ * Holds, to the end of the transaction, the right to write a house under a product number, so
+ * that the check for another house with it and the write that follows are one step for every
+ * writer, in any process: on PostgreSQL writers of the same number queue on a lock of the
+ * transaction; on SQLite the transaction takes the database's write lock before it reads (a write
+ * that changes nothing), which every other writer waits for.
+ */
+export async function lockHouseNumber(db: Db, address: string): Promise<void> {
+  if (isPostgres(db)) await sql`select pg_advisory_xact_lock(hashtextextended(${`house number ${address}`}, 0))`.execute(db);
+  else await sql`update houses set address = address where 0`.execute(db);
+}
+
+/** Whether a house other than `exceptHouseid` carries the product number. */
+export async function houseNumberTaken(db: Db, address: string, exceptHouseid?: string): Promise<boolean> {
+  let q = db.selectFrom('houses').select('houseid').where('address', '=', address);
+  if (exceptHouseid !== undefined) q = q.where('houseid', '!=', exceptHouseid);
+  return (await q.limit(1).executeTakeFirst()) !== undefined;
 }
 
 export type HouseWithPicture = HouseRecordRow & { mainimage_file: string | null };

@@ -66,13 +66,30 @@ export function inspectFile(file: string): { integrity: string; pictures: string
   }
 }
 
-/** Each contract's paid amount next to the sum of its approved vouchers. */
+/**
+ * Each contract's payments from vouchers in its ledger next to the sum of its approved vouchers:
+ * an approval lost or counted twice shows as a difference.
+ */
 export async function paidAgainstApproved(db: Db): Promise<{ contractid: string; paid: number; approved: number }[]> {
   const rows = await db
     .selectFrom('contracts')
-    .leftJoin('pays', (j) => j.onRef('pays.contractid', '=', 'contracts.contractid').on('pays.checkstatus', '=', '1'))
-    .select(['contracts.contractid', 'contracts.fee_pay_fen as paid', (eb) => eb.fn.coalesce(eb.fn.sum<number>('pays.fee_pay_fen'), eb.lit(0)).as('approved')])
-    .groupBy('contracts.contractid')
+    .select([
+      'contracts.contractid',
+      (eb) =>
+        eb
+          .selectFrom('ledger_entries')
+          .select(sql<number>`coalesce(-sum(amount_fen), 0)`.as('s'))
+          .whereRef('ledger_entries.contractid', '=', 'contracts.contractid')
+          .where('ledger_entries.payid', 'is not', null)
+          .as('paid'),
+      (eb) =>
+        eb
+          .selectFrom('pays')
+          .select(sql<number>`coalesce(sum(fee_pay_fen), 0)`.as('s'))
+          .whereRef('pays.contractid', '=', 'contracts.contractid')
+          .where('pays.checkstatus', '=', '1')
+          .as('approved'),
+    ])
     .execute();
   return rows.map((r) => ({ contractid: r.contractid, paid: Number(r.paid), approved: Number(r.approved) }));
 }

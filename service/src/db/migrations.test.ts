@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, migrateUpTo } from './migrations';
+import { migrate, migrationNames } from './migrations';
 import { openTestDb, type TestDb } from '../testing/testApp';
 
 const NOW = '2026-12-26T08:00:00.000Z';
@@ -20,7 +20,7 @@ describe('the pictures table takes every kind of record', () => {
     dir = mkdtempSync(join(tmpdir(), 'quenlo-migrate-'));
     t = await openTestDb(join(dir, 'quenlo.db'));
     const { db } = t;
-    await migrateUpTo(db, '2026-12-26-postgres-trigrams');
+    await migrate(db, '2026-12-26-postgres-trigrams');
     await db.insertInto('users').values({ id: 'u1', mobile: 'admin', password_hash: 'x', realname: '', sex: '', idcard: '', status: '1', adminflag: '1', created: NOW, updated: NOW }).execute();
     await db
       .insertInto('images')
@@ -45,5 +45,20 @@ describe('the pictures table takes every kind of record', () => {
     // the reference still holds: removing the picture clears the house's main picture
     await db.deleteFrom('images').where('id', '=', 'i1').execute();
     expect((await db.selectFrom('houses').select('mainimage_id').where('houseid', '=', 'h1').executeTakeFirstOrThrow()).mainimage_id).toBeNull();
+  });
+});
+
+describe('the list of migrations', () => {
+  // the migrator runs migrations by name, and refuses to start when a name it has not run sorts
+  // before one it has: a new migration must sort after every migration released before it
+  const LAST_RELEASED = '2026-12-26-postgres-trigrams';
+  it('runs each migration added after the last released one in the order of the list, after all the others', () => {
+    const names = migrationNames();
+    const from = names.indexOf(LAST_RELEASED);
+    expect(from).toBeGreaterThan(0);
+    for (let i = from + 1; i < names.length; i++) {
+      const name = names[i]!;
+      for (const earlier of names.slice(0, i)) expect(name > earlier, `${name} sorts before ${earlier}`).toBe(true);
+    }
   });
 });

@@ -5,7 +5,8 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { isPostgres, postgresTypes } from './dialect';
 import type { Db } from './schema';
-import { createTallies } from './counts';
+import { LEDGER_TALLY_TRIGGERS, LEDGER_TALLY_TRIGGERS_PG, createTallies } from './counts';
+import { openLedgers } from './ledger';
 import { createSearchIndex } from './search';
 
 // Migrations work on an untyped database: the schema they build is what the types describe.
@@ -328,6 +329,67 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '2026-12-26-rent-ledger': {
+    async up(db: AnyDb) {
+      const pg = isPostgres(db);
+      // the lease ledger: entries are only ever added; the key makes a period's charge of a kind,
+      // or a voucher's payment, post once whichever process posts it
+      await db.schema
+        .createTable('ledger_entries')
+        .addColumn('id', pg ? 'bigint' : 'integer', (c) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()))
+        .addColumn('contractid', 'text', (c) => c.notNull().references('contracts.contractid').onDelete('restrict'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('period_start', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('period_end', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('period_paydate', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('amount_fen', 'integer', (c) => c.notNull())
+        .addColumn('postkey', 'text')
+        .addColumn('payid', 'text')
+        .addColumn('recordedby', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('entid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('corrects', pg ? 'bigint' : 'integer', (c) => c.references('ledger_entries.id'))
+        .execute();
+      await db.schema.createIndex('ledger_entries_contract').on('ledger_entries').columns(['contractid', 'id']).execute();
+      // NULL keys are distinct: an entry without a key is never refused
+      await db.schema.createIndex('ledger_entries_key').on('ledger_entries').columns(['contractid', 'postkey']).unique().execute();
+      await db.schema.createIndex('ledger_entries_pay').on('ledger_entries').column('payid').execute();
+
+      // what is still to pay is what the ledger says is owed, no longer due less paid
+      if (pg) {
+        await sql`alter table contracts alter column fee_final_fen drop expression`.execute(db);
+        await sql`alter table contracts alter column fee_final_fen set default 0`.execute(db);
+        await sql`alter table contracts alter column fee_final_fen set not null`.execute(db);
+        for (const s of LEDGER_TALLY_TRIGGERS_PG) await sql.raw(s).execute(db);
+      } else {
+        for (const s of LEDGER_TALLY_TRIGGERS.drop) await sql.raw(s).execute(db);
+        await sql`drop index contracts_to_collect`.execute(db);
+        await db.schema.alterTable('contracts').dropColumn('fee_final_fen').execute();
+        await db.schema.alterTable('contracts').addColumn('fee_final_fen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await sql`update contracts set fee_final_fen = max(fee_left_fen - fee_pay_fen, 0)`.execute(db);
+        await sql`create index contracts_to_collect on contracts (paydate, contractid) where fee_final_fen > 0`.execute(db);
+        for (const s of LEDGER_TALLY_TRIGGERS.create) await sql.raw(s).execute(db);
+      }
+      for (const [name, type, value] of [
+        ['ledger_version', 'integer', 0],
+        ['balance_fen', 'integer', 0],
+        ['open_since', 'text', ''],
+        ['period_paydate', 'text', ''],
+        ['posted_start', 'text', ''],
+        ['next_post', 'text', '9999-12-31'],
+      ] as const) {
+        await db.schema.alterTable('contracts').addColumn(name, type, (c) => c.notNull().defaultTo(value)).execute();
+      }
+      // the daily posting finds the leases with a period due; the overdue list, its oldest first
+      await sql`create index contracts_next_post on contracts (next_post, contractid) where next_post != '9999-12-31'`.execute(db);
+      await sql`create index contracts_overdue on contracts (open_since, contractid) where open_since != ''`.execute(db);
+
+      // every contract there is gets the entries of what it shows today
+      const now = new Date();
+      await openLedgers(db as Db, now.toISOString().slice(0, 10), now.toISOString());
+    },
+  },
   '2026-12-26-users-data-key': {
     async up(db: AnyDb) {
       // the id of the data key that seals the identity numbers (one row, written at the first
@@ -381,22 +443,26 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '2026-12-27-01-house-numbers': {
+    async up(db: AnyDb) {
+      // the look-up of a product number that the add and edit of a house make before they write;
+      // not unique, since the houses stored before the check may share a number
+      await db.schema.createIndex('houses_address').on('houses').column('address').execute();
+    },
+  },
 };
 
-/** Brings the database up to the newest schema. Throws when a migration fails. */
-export async function migrate(db: Db): Promise<void> {
-  await migrateUpTo(db, null);
+/** The names of the migrations in the order they run (the migrator runs them by name). */
+export function migrationNames(): string[] {
+  return Object.keys(migrations);
 }
 
-/**
- * Brings the database up to the migration of that name (the newest when null): the tests of a
- * migration build the data it finds before running it.
- */
-export async function migrateUpTo(db: Db, name: string | null): Promise<void> {
+/** Brings the database up to the newest schema (or, for the tests of a migration, up to the one named). Throws when a migration fails. */
+export async function migrate(db: Db, upTo?: string): Promise<void> {
   // on PostgreSQL the migrator takes a lock in the database, so that processes starting together
   // migrate one after the other
   const migrator = new Migrator({ db: isPostgres(db) ? db.withPlugin(postgresTypes) : db, provider: { getMigrations: async () => migrations } });
-  const { error, results } = await (name === null ? migrator.migrateToLatest() : migrator.migrateTo(name));
+  const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error.message : String(error ?? '');

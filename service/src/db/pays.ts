@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Insertable, type Selectable } from 'kysely';
 import { PAY_APPROVED, PAY_WAITING, type PayJoined } from '../domain/pays';
-import { recomputeContractPayment } from './contracts';
+import { ensureLedger, postVoucherPayment } from './ledger';
 import { payTally } from './counts';
 import { narrowedTo, searchKeywordOf } from './search';
 import { likeOp } from './dialect';
@@ -72,8 +72,8 @@ function filtered(db: Db, f: PayFilter) {
         sql<boolean>`houses.label ${like} ${pattern} escape '\\'`,
         sql<boolean>`contracts.contractlabel ${like} ${pattern} escape '\\'`,
         sql<boolean>`contracts.contractcode ${like} ${pattern} escape '\\'`,
-        sql<boolean>`contracts.customername ${like} ${pattern} escape '\\'`,
-        sql<boolean>`users.realname ${like} ${pattern} escape '\\'`,
+        // the name the row shows: the account's, the contract's only without one
+        sql<boolean>`coalesce(nullif(users.realname, ''), contracts.customername) ${like} ${pattern} escape '\\'`,
         sql<boolean>`pays.code ${like} ${pattern} escape '\\'`,
       ]),
     );
@@ -100,6 +100,7 @@ function joinedColumns(q: ReturnType<typeof filtered>) {
     'contracts.contractlabel',
     'houses.address as houseaddress',
     'houses.label as houselabel',
+    'contracts.fee_final_fen',
   ]);
 }
 
@@ -207,14 +208,17 @@ export async function updateWaitingPay(
 }
 
 /**
- * Approves a waiting voucher and adds its amount to the contract's paid amount, then sets the
- * contract's pay status from what is paid and what is due (what is still to pay follows from the
- * two). Run it inside a transaction. Only the
- * update that turns the voucher from waiting to approved adds the amount, so a second approval
- * of the same voucher, even one racing the first, adds nothing. Returns false when the voucher
+ * Approves a waiting voucher and posts its amount as a payment in the contract's ledger, which
+ * writes the contract's paid amount, what is still to pay and its pay status. Run it inside a
+ * transaction. Only the update that turns the voucher from waiting to approved posts the payment
+ * (and the payment's key holds it to one), so a second approval of the same voucher, even one
+ * racing the first, adds nothing. Returns false when the voucher
  * was not waiting (or is gone).
  */
 export async function approvePay(db: Db, payid: string, checkid: string, at: string): Promise<boolean> {
+  // the contract's ledger first (its row locked, opened if it had none), before the voucher counts as approved
+  const target = await db.selectFrom('pays').select('contractid').where('payid', '=', payid).executeTakeFirst();
+  if (target) await ensureLedger(db, target.contractid, at.slice(0, 10), at);
   const res = await db
     .updateTable('pays')
     .set({ checkstatus: PAY_APPROVED, checkid, checked: at, modid: checkid, updated: at })
@@ -223,12 +227,8 @@ export async function approvePay(db: Db, payid: string, checkid: string, at: str
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
   const pay = await db.selectFrom('pays').select(['contractid', 'fee_pay_fen']).where('payid', '=', payid).executeTakeFirstOrThrow();
-  await db
-    .updateTable('contracts')
-    .set((eb) => ({ fee_pay_fen: eb('fee_pay_fen', '+', pay.fee_pay_fen), modid: checkid, updated: at }))
-    .where('contractid', '=', pay.contractid)
-    .execute();
-  await recomputeContractPayment(db, pay.contractid);
+  // the payment goes into the contract's ledger, which settles its oldest charges first
+  await postVoucherPayment(db, { contractid: pay.contractid, at, entid: checkid, today: at.slice(0, 10) }, { payid, fee_pay_fen: pay.fee_pay_fen });
   return true;
 }
 

@@ -33,7 +33,8 @@ export async function leasesInForce(db: Db, today: string): Promise<LeaseToRemin
     .leftJoin('users', 'users.id', 'contracts.customerid')
     .select([
       'contracts.contractid',
-      sql<string>`coalesce(nullif(contracts.customername, ''), users.realname, '')`.as('customername'),
+      // the account's own name first, as on every screen: a renamed customer is greeted by the new name
+      sql<string>`coalesce(nullif(users.realname, ''), contracts.customername, '')`.as('customername'),
       sql<string>`coalesce(nullif(contracts.customermobile, ''), users.mobile, '')`.as('mobile'),
       'users.status as accountstatus',
       'houses.address as houseaddress',

@@ -122,7 +122,7 @@ export interface ContractsTable {
   fee_left_fen: Generated<number>;
   /** Due at the next payment (hire). */
   fee_left2_fen: Generated<number>;
-  /** Still to pay: due less paid, never below zero (computed by the database, never written). */
+  /** Still to pay: what the lease owes to date, never below zero (projected from the ledger). */
   fee_final_fen: Generated<number>;
   rentstartyear: Generated<number>;
   rentpercent: Generated<number>;
@@ -142,6 +142,48 @@ export interface ContractsTable {
   modid: string | null;
   created: string;
   updated: string;
+  // The ledger's projections (db/ledger.ts), written in the transaction of every entry.
+  /** Raised by every entry and every save of the form: the version an edit form loaded. */
+  ledger_version: Generated<number>;
+  /** All charges less all payments, in fen; below zero a credit. */
+  balance_fen: Generated<number>;
+  /** The payment date of the oldest period not settled; "" when every charge is. */
+  open_since: Generated<string>;
+  /** The payment date of the latest period charged; "" before the first. */
+  period_paydate: Generated<string>;
+  /** The first day of the latest period posted: the periods after it are still to post. */
+  posted_start: Generated<string>;
+  /** The payment date of the next period to post; "9999-12-31" when none is left. */
+  next_post: Generated<string>;
+}
+
+/**
+ * The lease ledger: one row per entry, never changed or deleted (but with a contract that has no
+ * vouchers). Charges are positive, payments negative, in whole fen.
+ */
+export interface LedgerEntriesTable {
+  /** Ascending in the order of posting. */
+  id: Generated<number>;
+  contractid: string;
+  /** `LEDGER_KINDS` of domain/ledger.ts. */
+  kind: string;
+  /** The period it belongs to ("yyyy-MM-dd"); all "" for an entry of no period (a payment). */
+  period_start: string;
+  period_end: string;
+  period_paydate: string;
+  amount_fen: number;
+  /** What makes it once only (a period's charge, a voucher's payment); null when nothing does. */
+  postkey: string | null;
+  /** The voucher it came from. */
+  payid: string | null;
+  /** The administrator who recorded it; null for the daily run and the vouchers' customers. */
+  recordedby: string | null;
+  /** Who caused it (the administrator who approved a voucher or saved the form); null for the daily run. */
+  entid: string | null;
+  created: string;
+  note: string;
+  /** The entry this one corrects. */
+  corrects: number | null;
 }
 
 export interface PaysTable {
@@ -251,6 +293,7 @@ export interface Database {
   images: ImagesTable;
   houses: HousesTable;
   contracts: ContractsTable;
+  ledger_entries: LedgerEntriesTable;
   pays: PaysTable;
 }
 

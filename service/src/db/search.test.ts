@@ -95,7 +95,8 @@ const housesByLike = (p: string) =>
 
 const contractsByLike = (p: string) =>
   matching(
-    `select c.contractid as id, h.address, h.label, c.customername, c.contractlabel from contracts c join houses h on h.houseid = c.houseid
+    `select c.contractid as id, h.address, h.label, coalesce(nullif(u.realname, ''), c.customername) as customername, c.contractlabel
+     from contracts c join houses h on h.houseid = c.houseid left join users u on u.id = c.customerid
      order by c.created desc, c.contractid desc`,
     ['address', 'label', 'customername', 'contractlabel'],
     p,
@@ -103,10 +104,10 @@ const contractsByLike = (p: string) =>
 
 const paysByLike = (p: string) =>
   matching(
-    `select p.payid as id, h.address, h.label, c.contractlabel, c.contractcode, c.customername, u.realname, p.code
+    `select p.payid as id, h.address, h.label, c.contractlabel, c.contractcode, coalesce(nullif(u.realname, ''), c.customername) as customername, p.code
      from pays p join contracts c on c.contractid = p.contractid join houses h on h.houseid = c.houseid left join users u on u.id = p.customerid
      order by p.created desc, p.payid desc`,
-    ['address', 'label', 'contractlabel', 'contractcode', 'customername', 'realname', 'code'],
+    ['address', 'label', 'contractlabel', 'contractcode', 'customername', 'code'],
     p,
   );
 
@@ -155,13 +156,30 @@ describe('keyword search through the index', () => {
     expect(await find('新名字')).toEqual([]);
     expect(await find('新')).toEqual([]);
 
+    // a contract without an account is found by the name typed on it
     const contractid = ids.contracts[0]!;
-    await updateContract(db, contractid, { customername: 'Renamed Person' });
+    await updateContract(db, contractid, { customerid: null, customername: 'Renamed Person' });
     expect((await listContracts(db, { pattern: containsPattern('renamed') }, 0, 10)).map((c) => c.contractid)).toEqual([contractid]);
     const [someone] = await listCustomers(db, { status: '-1', active: '-1', pattern: containsPattern('li_si') }, 0, 10);
+    const theirs = (await listContracts(db, { customerid: someone!.id }, 0, 100)).map((c) => c.contractid);
+    expect(theirs.length).toBeGreaterThan(0);
     await updateCustomer(db, someone!.id, { realname: '王五', mobile: '13700000000', at: '2025-02-01T00:00:00.000Z' });
     expect((await listCustomers(db, { status: '-1', active: '-1', pattern: containsPattern('li_') }, 0, 10)).length).toBe(0);
     expect((await listCustomers(db, { status: '-1', active: '-1', pattern: containsPattern('王') }, 0, 10)).map((u) => u.id)).toEqual([someone!.id]);
+    // the contracts read the account's new name: found by it, for a long and a short keyword, and no longer by the old one
+    for (const [k, want] of [
+      ['王五', theirs],
+      ['五', theirs],
+      ['li_si', []],
+    ] as const) {
+      const found = (await listContracts(db, { pattern: containsPattern(k) }, 0, 100)).map((c) => c.contractid);
+      expect(found.filter((id) => theirs.includes(id)).sort(), k).toEqual([...want].sort());
+    }
+    for (const keyword of ['王五', '五', 'li_si']) {
+      const p = containsPattern(keyword);
+      expect((await listContracts(db, { pattern: p }, 0, 100)).map((c) => c.contractid), keyword).toEqual(await contractsByLike(p));
+      expect((await listPays(db, { pattern: p }, 0, 100)).map((x) => x.payid), keyword).toEqual(await paysByLike(p));
+    }
   });
 
   it.each([

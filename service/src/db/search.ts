@@ -163,10 +163,13 @@ export async function fewCandidates(db: Db, kinds: readonly SearchKind[], keywor
 /** What a list's keyword looks at: each kind of record whose own fields it is matched against. */
 export type Narrowing = 'house' | 'contract' | 'pay' | 'user';
 
-/** The kinds whose candidates a list of records of a kind reads (a contract is also found by its house, ...). */
+/**
+ * The kinds whose candidates a list of records of a kind reads (a contract is also found by its
+ * house and by its customer's name, which it reads through from the account, ...).
+ */
 const REACH: Record<Narrowing, readonly SearchKind[]> = {
   house: ['house'],
-  contract: ['contract', 'house'],
+  contract: ['contract', 'house', 'user'],
   pay: ['pay', 'contract', 'house', 'user'],
   user: ['user'],
 };
@@ -192,7 +195,8 @@ export function narrowedTo(of: Narrowing, keyword: string, db?: Db): RawBuilder<
     case 'house':
       return sql<boolean>`houses.houseid in (${house})`;
     case 'contract':
-      return sql<boolean>`(contracts.contractid in (${candidates('contract', keyword)}) or contracts.houseid in (${house}))`;
+      return sql<boolean>`(contracts.contractid in (${candidates('contract', keyword)}) or contracts.houseid in (${house})
+        or contracts.customerid in (${candidates('user', keyword)}))`;
     case 'pay':
       return sql<boolean>`(pays.payid in (${candidates('pay', keyword)})
         or pays.contractid in (${candidates('contract', keyword)})
@@ -224,10 +228,11 @@ function pgCandidates(kind: SearchKind, keyword: string): RawBuilder<unknown> {
   return sql`select ${sql.ref(`${table}.${key}`)} from ${sql.table(table)} where ${sql.join(matches, sql` or `)}`;
 }
 
-/** The keys of the contracts found by their own fields or their house's. */
+/** The keys of the contracts found by their own fields, their house's or their customer's name. */
 function pgContractKeys(keyword: string): RawBuilder<unknown> {
   return sql`${pgCandidates('contract', keyword)}
-    union select c.contractid from contracts c where c.houseid in (${pgCandidates('house', keyword)})`;
+    union select c.contractid from contracts c where c.houseid in (${pgCandidates('house', keyword)})
+    union select c.contractid from contracts c where c.customerid in (${pgCandidates('user', keyword)})`;
 }
 
 /**

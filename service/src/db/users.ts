@@ -73,8 +73,10 @@ export interface CustomerHit {
 }
 
 /** Customers whose real name or mobile number contains the pattern (a LIKE pattern with "\" as escape). */
-export async function searchCustomers(db: Db, pattern: string | null, limit: number): Promise<CustomerHit[]> {
+export async function searchCustomers(db: Db, pattern: string | null, limit: number, exactName?: string): Promise<CustomerHit[]> {
   let q = db.selectFrom('users').select(['realname', 'mobile']).where('adminflag', '=', '0');
+  // the customers of exactly the name typed first, so that the limit never leaves them out
+  if (exactName !== undefined) q = q.orderBy(sql`case when realname = ${exactName} then 0 else 1 end`);
   if (pattern !== null) {
     const like = likeOp(db);
     q = q.where((eb) =>

@@ -3,6 +3,7 @@
 import type { ContractCounts, ContractInfo, ContractPicture, ContractRow, PayStatus } from '../../../wire/contracts';
 import { badChoice, badDate, mustBeNumber, mustInput, mustSelect, tooLong } from './checks';
 import { fenToText, fenToYuan, parseAmount } from './money';
+import { overdueOf } from './ledger';
 
 export const CONTRACT_HIRE = '1';
 export const CONTRACT_TRANSFER = '2';
@@ -340,13 +341,18 @@ export interface ContractSource extends ContractValues {
   customerid: string | null;
   fee_final_fen: number;
   paystatus: string;
+  ledger_version: number;
+  balance_fen: number;
+  open_since: string;
+  period_paydate: string;
 }
 
 /** The texts of the codes, by code list name and subcode. */
 export type CodeLabels = Record<string, Record<string, string>>;
 
-export function contractInfo(c: ContractSource, labels: CodeLabels, imagelist: ContractPicture[]): ContractInfo {
+export function contractInfo(c: ContractSource, labels: CodeLabels, imagelist: ContractPicture[], today = ''): ContractInfo {
   const label = (list: string, subcode: string) => labels[list]?.[subcode] ?? '';
+  const late = overdueOf(c, today);
   return {
     contractid: c.contractid,
     contractcode: c.contractcode,
@@ -394,6 +400,10 @@ export function contractInfo(c: ContractSource, labels: CodeLabels, imagelist: C
     waterstatuslabel: label('WaterStatus', c.waterstatus),
     remark: c.remark,
     imagelist,
+    overduefee: fenToYuan(late.fen),
+    overduedays: late.days,
+    balance: fenToYuan(c.balance_fen),
+    ledgerversion: c.ledger_version,
   };
 }
 
@@ -429,6 +439,10 @@ export function noContractInfo(): ContractInfo {
       fee_left_fen: 0,
       fee_left2_fen: 0,
       fee_final_fen: 0,
+      ledger_version: 0,
+      balance_fen: 0,
+      open_since: '',
+      period_paydate: '',
       rentstartyear: 0,
       rentpercent: 0,
       returnstatus: '',
@@ -459,9 +473,16 @@ export interface ContractListRecord {
   fee_final_fen: number;
   allpaynum: number;
   nocheckpaynum: number;
+  /** Absent where a list does not read them: nothing overdue. */
+  open_since?: string;
+  period_paydate?: string;
+  /** "" for a transfer. */
+  enddate: string;
 }
 
-export function contractRow(r: ContractListRecord): ContractRow {
+/** A row of a list as of `today` (what is overdue depends on the day). */
+export function contractRow(r: ContractListRecord, today: string): ContractRow {
+  const late = overdueOf({ ...r, open_since: r.open_since ?? '', period_paydate: r.period_paydate ?? '' }, today);
   return {
     contractid: r.contractid,
     houseid: r.houseid,
@@ -476,6 +497,9 @@ export function contractRow(r: ContractListRecord): ContractRow {
     fee_final_str: fenToText(r.fee_final_fen),
     allpaynum: r.allpaynum,
     nocheckpaynum: r.nocheckpaynum,
+    overdue_fee_str: fenToText(late.fen),
+    overduedays: late.days,
+    enddatestr: r.enddate ?? '',
   };
 }
 

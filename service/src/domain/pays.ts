@@ -136,6 +136,8 @@ export interface PayJoined {
   contractlabel: string;
   houseaddress: string;
   houselabel: string;
+  /** What the contract still owes. */
+  fee_final_fen: number;
 }
 
 export function payRecord(p: PayJoined, images: PayImage[], timeZone: string): PayRecord {
@@ -159,6 +161,7 @@ export function payRecord(p: PayJoined, images: PayImage[], timeZone: string): P
     contractlabel: p.contractlabel,
     houseaddress: p.houseaddress,
     houselabel: p.houselabel,
+    fee_final_str: fenToText(p.fee_final_fen),
     imagelist: images,
   };
 }

@@ -7,6 +7,8 @@ import { paidAgainstApproved, pictureFileNames } from '../db/maintenance';
 import { picturesDir } from '../images';
 import { DEMO_PASSWORD, DEMO_SIZE, generate, type GenerateSummary } from './generate';
 import { ADMIN, CHEAP_SCRYPT, startTestService, type TestService } from './testApp';
+import { hireFee } from '../../../common/rent';
+import { addDays } from '../domain/time';
 
 let s: TestService;
 let summary: GenerateSummary;
@@ -16,7 +18,8 @@ beforeAll(async () => {
   s = await startTestService();
   summary = await generate(s.db, { size: DEMO_SIZE, picturesDir: picturesDir(s.settings), scrypt: CHEAP_SCRYPT, timeZone: s.settings.timeZone, now: s.now() });
   admin = (await s.login(ADMIN.mobile, ADMIN.password)).token;
-});
+  // some 240 pictures are drawn and written: room for a busy machine
+}, 60_000);
 afterAll(() => s.close());
 
 describe('the demo data set', () => {
@@ -39,7 +42,30 @@ describe('the demo data set', () => {
     for (const state of ['active', 'blocked', 'not activated'] as const) expect(customers.some((c) => c.state === state)).toBe(true);
   });
 
-  it('puts every approved voucher, and nothing else, into its contract paid amount', async () => {
+  it('tells the truth of its dates: next payments from the terms, numbers of the signing day, payments within the lease', async () => {
+    const today = summary.today;
+    const contracts = await s.db.selectFrom('contracts').selectAll().execute();
+    for (const c of contracts.filter((x) => x.contracttype === '1')) {
+      const next = hireFee(
+        { fee_rent: c.fee_rent_fen / 100, fee_management: c.fee_management_fen / 100, chargetype_hire: c.chargetype_hire, payusertype: c.payusertype, startdate: c.startdate, enddate: c.enddate, rentstartyear: c.rentstartyear, rentpercent: c.rentpercent, notifytype: c.notifytype },
+        today,
+      ).payment!;
+      const running = c.status === '1' && c.enddate >= today;
+      expect([c.paydate, c.rentdate], c.contractcode).toEqual(running ? [next.paydate, next.rentdate] : ['9999-12-31', '9999-12-31']);
+      // no next payment after the lease has ended
+      if (c.paydate !== '9999-12-31') expect(c.paydate <= c.enddate, c.contractcode).toBe(true);
+      expect(c.contractcode.slice(2, 10), c.contractcode).toBe(c.startdate.replaceAll('-', ''));
+    }
+    const pays = await s.db.selectFrom('pays').innerJoin('contracts', 'contracts.contractid', 'pays.contractid').select(['pays.paydate', 'contracts.startdate', 'contracts.created']).execute();
+    for (const p of pays) {
+      expect(p.paydate <= today).toBe(true);
+      expect(p.paydate >= addDays((p.startdate || p.created).slice(0, 10), -2)).toBe(true);
+    }
+    const sexes = new Set((await s.db.selectFrom('users').select('sex').where('adminflag', '=', '0').execute()).map((u) => u.sex));
+    expect([...sexes].sort()).toEqual(['女', '男']);
+  });
+
+  it("puts every approved voucher, and nothing else, into its contract's ledger as a payment", async () => {
     const rows = await paidAgainstApproved(s.db);
     expect(rows).toHaveLength(40);
     expect(rows.filter((r) => r.paid !== r.approved)).toEqual([]);

@@ -3,13 +3,15 @@
 // rise, some ending this month), transfers, customers (some blocked, some not yet activated),
 // vouchers waiting and approved with photographs of their receipts. The same generator fills the
 // demo folder (`demo` size) and the data sets of the load tests (`scale` size, or any counts).
-// An approved voucher's amount is in its contract's paid amount, and nothing else is.
+// An approved voucher's amount is in its contract's paid amount, and nothing else is; each
+// contract's ledger is opened from those figures, as the migration that brought the ledger does.
 import { deflateSync } from 'node:zlib';
 import { hashPassword } from '../auth';
 import { insertContract, type NewContract } from '../db/contracts';
 import { insertHouses, setMainImage, type NewHouse } from '../db/houses';
 import { insertImage } from '../db/images';
 import { insertPay } from '../db/pays';
+import { openLedgers } from '../db/ledger';
 import type { Db } from '../db/schema';
 import { findUserByLogin, firstAdministrator, insertUser } from '../db/users';
 import { contractCode, payStatusOf } from '../domain/contracts';
@@ -18,7 +20,9 @@ import { addDays, calendarDate, isoTime } from '../domain/time';
 import { storePicture } from '../images';
 import type { PictureStore } from '../pictureStore';
 import type { ScryptParams } from '../settings';
+import { housePicture, receiptPicture } from './drawings';
 import { pngChunk } from './pictures';
+import { hireFee } from '../../../common/rent';
 
 export interface GenerateSize {
   houses: number;
@@ -47,6 +51,8 @@ export interface GenerateOptions {
   now?: Date;
   /** The password of the generated customers that have one (the tests' known one by default). */
   password?: string;
+  /** false: leave the contracts as stored before the ledger (the test of the ledger's opening). */
+  ledger?: boolean;
 }
 
 export interface GeneratedAccount {
@@ -72,6 +78,8 @@ const CITIES = ['北京', '上海', '杭州', '成都'];
 const ESTATES = ['阳光花园', '幸福里', '望京公寓', '滨江一号', '书香苑', '金色家园', '翠湖天地', '万科城', '锦绣华庭', '湖畔人家'];
 const SURNAMES = ['张', '王', '李', '赵', '刘', '陈', '杨', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '罗', '高'];
 const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '娟', '涛', '明', '超', '秀英', '霞', '平'];
+/** The given names above that are women's; the others are men's. */
+const FEMALE_GIVEN = new Set(['芳', '娜', '敏', '静', '丽', '艳', '娟', '秀英', '霞']);
 const OWNERS = ['钱先生', '孔女士', '曹先生', '严女士', '华先生', '金女士'];
 const HOUSE_REMARKS = ['南北通透，近地铁', '精装修，拎包入住', '采光好，安静', '临街，人流量大', '', ''];
 const PAY_REMARKS = ['银行转账', '微信支付', '支付宝转账', '现金'];
@@ -152,13 +160,15 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
 
   // customers: one in eight blocked, one in six not activated yet (created with a contract)
   const passwordHash = await hashPassword(options.password ?? DEMO_PASSWORD, options.scrypt);
-  const customers: (GeneratedAccount & { hash: string })[] = [];
+  const customers: (GeneratedAccount & { hash: string; sex: string })[] = [];
   for (let i = 0; i < size.customers; i++) {
     const state: GeneratedAccount['state'] = i % 8 === 5 ? 'blocked' : i % 6 === 4 ? 'not activated' : 'active';
+    const given = GIVEN[Math.floor(i / SURNAMES.length + i) % GIVEN.length]!;
     customers.push({
       userid: newId(),
       mobile: `139${String(10_000_000 + i).slice(-8)}`,
-      realname: `${SURNAMES[i % SURNAMES.length]}${GIVEN[Math.floor(i / SURNAMES.length + i) % GIVEN.length]}`,
+      realname: `${SURNAMES[i % SURNAMES.length]}${given}`,
+      sex: FEMALE_GIVEN.has(given) ? '女' : '男',
       state,
       contracts: 0,
       hash: state === 'not activated' ? '' : passwordHash,
@@ -215,8 +225,14 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
     rise: boolean;
   }
   const contracts: Planned[] = [];
-  const day = today.replaceAll('-', '');
-  let code = 0;
+  // each contract numbered on the day it was signed, in the order of that day
+  const signedOn = new Map<string, number>();
+  const codeOf = (date: string) => {
+    const d = date.slice(0, 10).replaceAll('-', '');
+    const n = (signedOn.get(d) ?? 0) + 1;
+    signedOn.set(d, n);
+    return contractCode(d, n);
+  };
   let endingThisMonth = 0;
   const byChargeType: Record<string, number> = {};
   const hire = (house: NewHouse, running: boolean, k: number): Planned => {
@@ -233,12 +249,26 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
     if (endsThisMonth) endingThisMonth++;
     byChargeType[chargetype] = (byChargeType[chargetype] ?? 0) + 1;
     const created = running ? `${startdate}T02:00:00.000Z` : `${startdate}T03:00:00.000Z`;
+    const notifytype = String(rnd.int(0, 4));
+    const risePercent = rise ? rnd.pick([3, 5, 8]) : 0;
+    const terms = {
+      fee_rent: rent / 100,
+      fee_management: house.fee_management_fen / 100,
+      chargetype_hire: chargetype,
+      payusertype: '1',
+      startdate,
+      enddate,
+      rentstartyear: rise ? 2 : 0,
+      rentpercent: risePercent,
+      notifytype,
+    };
+    const next = (running && enddate >= today ? hireFee(terms, today).payment : undefined) ?? { paydate: '9999-12-31', rentdate: '9999-12-31' };
     return {
       customer,
       rise,
       row: {
         contractid: newId(),
-        contractcode: contractCode(day, ++code),
+        contractcode: codeOf(startdate),
         contractlabel: running ? `${house.label}租约` : '',
         contracttype: '1',
         houseid: house.houseid,
@@ -256,10 +286,11 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
         fee_left_fen: dueNow,
         fee_left2_fen: rent * ct.months,
         rentstartyear: rise ? 2 : 0,
-        rentpercent: rise ? rnd.pick([3, 5, 8]) : 0,
-        paydate: running ? addDays(today, rnd.int(3, 80)) : '9999-12-31',
-        rentdate: running ? addDays(today, rnd.int(0, 70)) : '9999-12-31',
-        notifytype: String(rnd.int(0, 4)),
+        rentpercent: risePercent,
+        // the next payment and its reminder as the terms give them today (none after the end)
+        paydate: next.paydate,
+        rentdate: next.rentdate,
+        notifytype,
         remark: running && k % 5 === 0 ? '已交接钥匙和水电' : '',
         status: running ? '1' : '0',
         entid: adminId,
@@ -278,7 +309,7 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
       rise: false,
       row: {
         contractid: newId(),
-        contractcode: contractCode(day, ++code),
+        contractcode: codeOf(created),
         contractlabel: `${house.label}转让`,
         contracttype: '2',
         houseid: house.houseid,
@@ -314,6 +345,7 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
     fee: number;
     approved: boolean;
     created: string;
+    paydate: string;
   }
   const pays: PlannedPay[] = [];
   // the share of what is due that one voucher pays: smaller when a contract gets many
@@ -328,7 +360,11 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
     const fee = Math.max(100, Math.min(Math.max(left, 100), Math.round((due * rnd.int(1, maxShare)) / 100 / 100) * 100));
     const approved = i % 5 < 3 && fee <= left;
     if (approved) paid.set(c.row.contractid!, already + fee);
-    pays.push({ payid: newId(), contract: c, fee, approved, created: at(rnd.int(0, 120), i) });
+    // paid within the contract's time, up to four months back, and submitted a day or two later
+    const since = Math.min(120, Math.max(2, daysBetween(c.row.startdate || c.row.created!.slice(0, 10), today)));
+    const created = at(rnd.int(0, since - 1), i);
+    const paydate = addDays(created.slice(0, 10), -rnd.int(0, 2));
+    pays.push({ payid: newId(), contract: c, fee, approved, created, paydate });
   }
   for (const c of contracts) {
     const p = paid.get(c.row.contractid!) ?? 0;
@@ -343,14 +379,16 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
   for (let i = 0; i < houses.length; i += size.pictureEvery) {
     const h = houses[i]!;
     for (let n = 0; n < (size.pictureEvery === 1 ? 1 + (i % 3) : 1); n++) {
-      const bytes = picturePng(i * 3 + n);
+      // drawn by code: the building outside, then its rooms (small ones in the large sets)
+      const bytes = size.pictureEvery === 1 ? housePicture(i * 3 + n, n === 0) : housePicture(i * 3 + n, n === 0, 160, 120);
       housePictures.push({ houseid: h.houseid, file: await put(bytes), size: bytes.length, main: n === 0, created: h.created });
     }
   }
   for (let i = 0; i < pays.length; i += size.pictureEvery) {
     const p = pays[i]!;
     for (let n = 0; n < 1 + (i % 2); n++) {
-      const bytes = picturePng(10_000 + i * 2 + n, 64, 96);
+      // the receipt of the payment: its amount and the day it was paid
+      const bytes = size.pictureEvery === 1 ? receiptPicture(i * 2 + n, p.fee, p.paydate) : receiptPicture(i * 2 + n, p.fee, p.paydate, 150, 210);
       payPictures.push({ payid: p.payid, file: await put(bytes), size: bytes.length, memo: n === 0 ? '转账凭证' : '', created: p.created, by: p.contract.customer!.userid });
     }
   }
@@ -362,7 +400,7 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
         mobile: c.mobile,
         password_hash: c.hash,
         realname: c.realname,
-        sex: c.userid.charCodeAt(0) % 2 ? '男' : '女',
+        sex: c.sex,
         adminflag: '0',
         status: c.state === 'blocked' ? '0' : '1',
         created: at(500 - (i % 400)),
@@ -375,7 +413,7 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
         payid: p.payid,
         contractid: p.contract.row.contractid!,
         customerid: p.contract.customer!.userid,
-        paydate: p.created.slice(0, 10),
+        paydate: p.paydate,
         fee_pay_fen: p.fee,
         code: `ZF${p.created.slice(0, 10).replaceAll('-', '')}${String(i).padStart(6, '0')}`,
         remark: rnd.pick(PAY_REMARKS),
@@ -396,6 +434,8 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
     for (const pic of payPictures) {
       await insertImage(trx, { id: newId(), tablename: 'pay', recordid: pic.payid, memo: pic.memo, filename: pic.file, mime: 'image/png', size: pic.size, entid: pic.by, created: pic.created });
     }
+    // each lease's ledger, from its figures as a contract stored before the ledger gets it
+    if (options.ledger !== false) await openLedgers(trx, today, isoTime(now));
   });
 
   return {
@@ -418,7 +458,7 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
       byChargeType,
     },
     vouchers: { total: pays.length, waiting: pays.filter((p) => !p.approved).length, approved: pays.filter((p) => p.approved).length, pictures: payPictures.length },
-    customers: customers.map(({ hash: _hash, ...c }) => c),
+    customers: customers.map(({ hash: _hash, sex: _sex, ...c }) => c),
     pictureFiles: housePictures.length + payPictures.length,
   };
 }

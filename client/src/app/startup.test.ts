@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakeContext, fakeDevice, FakeNav, flush, MemoryStore } from './testing';
+import { fakeContext, fakeDevice, FakeNav, flush, MemoryStore } from '../shell/testing';
 import { startup } from './startup';
 import { EXIT_TOAST, onBackButton } from './backPolicy';
 

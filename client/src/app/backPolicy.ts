@@ -1,22 +1,12 @@
-// What the hardware back button does on each screen. It never navigates by itself.
-import type { ScreenContext } from './context';
-import { EXIT_SECOND_KEY } from './setting';
-import { goFresh } from './jumps';
+// What the hardware back button does on each screen, as its row in the table of screens says.
+import type { ScreenContext } from '../shell/context';
+import { EXIT_SECOND_KEY } from '../shell/setting';
+import { goFresh } from '../shell/jumps';
+import { routeEntry } from '../shell/RouteTable';
 import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';
 
 type BackContext = Pick<ScreenContext, 'http' | 'store' | 'ui' | 'nav' | 'clock' | 'log'>;
-
-const exitScreens = new Set(['myContract', 'admin', 'login']);
-const toAdminScreens = new Set([
-  'houseList',
-  'contractList',
-  'customerList',
-  'hireHouseList',
-  'sellHouseList',
-  'payList',
-  'contractList_shortdate',
-]);
 
 export const EXIT_TOAST = '再按一次退出Quenlo';
 
@@ -37,18 +27,17 @@ export function exitRule(ctx: BackContext): void {
   tick();
 }
 
+/** Where back goes from the screen shown: the `back` of its row in the table of screens. */
 export function onBackButton(ctx: BackContext): void {
-  const state = ctx.nav.current();
-  if (exitScreens.has(state)) {
+  const back = routeEntry(ctx.nav.current())?.back ?? 'history';
+  if (back === 'exit') {
     exitRule(ctx);
-  } else if (toAdminScreens.has(state)) {
-    goFresh(ctx, 'admin');
-  } else if (state === 'myContractPay') {
-    goFresh(ctx, 'myContract');
-  } else if (state === 'mine') {
+  } else if (back === 'roleHome') {
     const userid = LoginHelper.getUser(ctx.store);
     if (userid === '') ctx.nav.go('login');
     else void routeByRole(ctx as ScreenContext, userid);
+  } else if (back !== 'history') {
+    goFresh(ctx, back);
   } else if (!ctx.nav.back()) {
     exitRule(ctx);
   }

@@ -3,13 +3,17 @@
 // which the request sends it, lists its checks as a table of rules, and says where the save goes.
 // Everything else (the one way to change a field, the texts the layout shows, the checks that
 // stop at the first failure, the save with its overlay, outcomes and pictures) lives here.
-import type { CodeItem, RequestRecord, ScreenContext, ServerReply } from './context';
-import { goFresh } from './jumps';
-import { formatMsg, setting } from './setting';
-import { UtilHelper } from './UtilHelper';
+import type { BodyOf, OperationPath } from '@wire/operations';
+import type { CodeItem, RequestRecord, ScreenContext, ServerReply } from '../shell/context';
+import { operationPath } from '../shell/operations';
+import { goFresh } from '../shell/jumps';
+import type { ScreenName } from '../shell/RouteTable';
+import { formatMsg, setting } from '../shell/setting';
+import { UtilHelper } from '../shell/UtilHelper';
 import { EMPTY_CHOICE } from '../server/codeList';
 import { LoginHelper } from '../server/LoginHelper';
 import { datePicker, datePickerSetup, type DatePickerParams } from '../device/actions';
+import { displayUrl } from '../device/photos';
 import type { ImageEntry, ImageTag } from '../images/ImageEntry';
 import type { ImageList } from '../images/ImageList';
 import { PhotoHelper, pickOptions } from '../images/PhotoHelper';
@@ -22,8 +26,8 @@ export type FormRecord = Record<string, unknown>;
 export type FieldOf<F> = Extract<keyof F, string>;
 
 /** What a check reads: the Ctrl with its record. */
-export interface Checked {
-  readonly form: object;
+export interface Checked<F extends object = object> {
+  readonly form: F;
 }
 
 /** One check of the table: the message of its failure, or "" when it passes. */
@@ -39,31 +43,31 @@ const valueOf = (ctrl: Checked, field: string): unknown => (ctrl.form as FormRec
 
 /** `errMustInput` when the field is empty (`isNull`). */
 export const mustInput =
-  (field: string, word: string): Rule =>
+  <F extends object>(field: FieldOf<F>, word: string): Rule<Checked<F>> =>
   (c) =>
     isNull(valueOf(c, field)) ? formatMsg(setting.errMustInput, word) : '';
 
 /** `errMustSelect` when the choice is empty (the empty first choice, or no value). */
 export const mustSelect =
-  (field: string, word: string): Rule =>
+  <F extends object>(field: FieldOf<F>, word: string): Rule<Checked<F>> =>
   (c) =>
     isNull(valueOf(c, field)) ? formatMsg(setting.errMustSelect, word) : '';
 
 /** `errNoNumber` when the field holds a value that is not a number; an empty field passes. */
 export const isNumber =
-  (field: string, word: string): Rule =>
+  <F extends object>(field: FieldOf<F>, word: string): Rule<Checked<F>> =>
   (c) =>
     !isNull(valueOf(c, field)) && !UtilHelper.isNumberValue(valueOf(c, field)) ? formatMsg(setting.errNoNumber, word) : '';
 
 /** `errTooLong` when the field holds more than `max` characters (UTF-16 units); an empty field passes. */
 export const maxLen =
-  (field: string, word: string, max: number): Rule =>
+  <F extends object>(field: FieldOf<F>, word: string, max: number): Rule<Checked<F>> =>
   (c) =>
     !isNull(valueOf(c, field)) && asText(valueOf(c, field)).length > max ? formatMsg(setting.errTooLong, word, max) : '';
 
 /** `errBadLen` when the field's length lies outside `min`..`max` characters. */
 export const lenBetween =
-  (field: string, word: string, min: number, max: number): Rule =>
+  <F extends object>(field: FieldOf<F>, word: string, min: number, max: number): Rule<Checked<F>> =>
   (c) => {
     const n = asText(valueOf(c, field)).length;
     return n < min || n > max ? formatMsg(setting.errBadLen, word, min, max) : '';
@@ -71,19 +75,19 @@ export const lenBetween =
 
 /** `errBadNumLen` when the field's text is not exactly `digits` characters long. */
 export const numLen =
-  (field: string, word: string, digits: number): Rule =>
+  <F extends object>(field: FieldOf<F>, word: string, digits: number): Rule<Checked<F>> =>
   (c) =>
     asText(valueOf(c, field)).length !== digits ? formatMsg(setting.errBadNumLen, word, digits) : '';
 
 /** `message` when the weighted length (`getLen`: 1 per ASCII letter, digit or "_", 2 per other unit) is above `max`. */
 export const weightedLen =
-  (field: string, max: number, message: string): Rule =>
+  <F extends object>(field: FieldOf<F>, max: number, message: string): Rule<Checked<F>> =>
   (c) =>
     UtilHelper.getLen(asText(valueOf(c, field))) > max ? message : '';
 
 /** `message` when the field holds a character other than letters, digits, "_" and characters above 255. */
 export const goodName =
-  (field: string, message: string): Rule =>
+  <F extends object>(field: FieldOf<F>, message: string): Rule<Checked<F>> =>
   (c) =>
     UtilHelper.isGoodValue(asText(valueOf(c, field))) ? '' : message;
 
@@ -95,12 +99,12 @@ export const failsWhen =
 
 /** The rules, in their order, only while `holds` is true (for example: a hire contract). */
 export const onlyWhen =
-  <C extends Checked>(holds: (ctrl: C) => boolean, ...rules: Rule<C>[]): Rule<C> =>
+  <C extends Checked>(holds: (ctrl: C) => boolean, ...rules: Rule<NoInfer<C>>[]): Rule<C> =>
   (ctrl) =>
     holds(ctrl) ? firstFailure(ctrl, rules) : '';
 
 /** The rules that hold for one contract type only: `forContractType('1', ...hire rules)`. */
-export const forContractType = <C extends Checked & { readonly contractType: string }>(type: string, ...rules: Rule<C>[]): Rule<C> =>
+export const forContractType = <C extends Checked & { readonly contractType: string }>(type: string, ...rules: Rule<NoInfer<C>>[]): Rule<C> =>
   onlyWhen((ctrl: C) => ctrl.contractType === type, ...rules);
 
 /** The picture count of an image list (its limit, and "at least one" where the list requires it). */
@@ -123,8 +127,8 @@ export function firstFailure<C extends Checked>(ctrl: C, rules: readonly Rule<C>
 
 /** Where a form's save goes. */
 export interface SaveSetup {
-  /** The changing operation, such as "/House/GoAddHouse". */
-  path: string;
+  /** The changing operation, such as "House/GoAddHouse". */
+  path: OperationPath;
   /** How long the overlay may stay at most: 10 s, 30 s on the voucher form. */
   loadingMs?: number;
   /** The member of the reply's `data` (else of the record) that names the saved record: "houseid", "contractid". */
@@ -148,6 +152,8 @@ export class SuggestBox<Item extends { id: unknown; name: unknown } = { id: stri
   open = false;
   keyword = '';
   items: Item[] = [];
+  /** The text whose look-up has answered (the suggestions shown are its); null before any. */
+  private answered: string | null = null;
   private timer: unknown = null;
   private sent = 0;
 
@@ -157,13 +163,26 @@ export class SuggestBox<Item extends { id: unknown; name: unknown } = { id: stri
     private readonly lookup: (keyword: string) => Promise<Item[]>,
     private readonly clock: ScreenContext['clock'],
     readonly delayMs = 300,
+    /** Whether a typed text that no entry's `id` equals is offered as a new one (the contract's new customer). */
+    readonly offersNew = false,
   ) {}
+
+  /**
+   * The text typed, trimmed, offered as a new entry: once its look-up has answered and no entry's
+   * `id` is exactly that text; "" when there is none to offer.
+   */
+  get newEntry(): string {
+    const typed = this.keyword.trim();
+    if (!this.offersNew || typed === '' || this.answered !== this.keyword) return '';
+    return this.items.some((item) => String(item.id ?? '') === typed) ? '' : typed;
+  }
 
   /** A tap on the field: the search view opens, empty. */
   show(): void {
     this.open = true;
     this.keyword = '';
     this.items = [];
+    this.answered = null;
   }
 
   /** "确认", or the view closed: no choice. */
@@ -195,7 +214,10 @@ export class SuggestBox<Item extends { id: unknown; name: unknown } = { id: stri
     } catch {
       items = []; // a failed look-up shows no suggestions; the helper has logged it
     }
-    if (mine === this.sent && this.open) this.items = Array.isArray(items) ? items : [];
+    if (mine === this.sent && this.open) {
+      this.items = Array.isArray(items) ? items : [];
+      this.answered = keyword;
+    }
   }
 
   private cancelTimer(): void {
@@ -245,9 +267,10 @@ export abstract class FormCtrl<F extends object = FormRecord> implements Checked
   }
 
   /** Copies the named fields that `from` carries (a load or a prefill); a field it lacks stays as it is. */
-  protected fill(from: Record<string, unknown> | null | undefined, fields: readonly FieldOf<F>[]): void {
+  protected fill(from: object | null | undefined, fields: readonly FieldOf<F>[]): void {
     if (!from || typeof from !== 'object') return;
-    for (const f of fields) if (from[f] !== undefined) this.setField(f, from[f] as F[typeof f]);
+    const given = from as Record<string, unknown>;
+    for (const f of fields) if (given[f] !== undefined) this.setField(f, given[f] as F[typeof f]);
   }
 
   /** Runs after each change of a field, whoever made it: recompute what depends on it here. */
@@ -297,6 +320,11 @@ export abstract class FormCtrl<F extends object = FormRecord> implements Checked
   }
 
   /** A picture's bin. */
+  /** The address an image element shows a picture under (a picked one's local address made displayable). */
+  pictureSrc(src: string): string {
+    return displayUrl(src);
+  }
+
   removePicture(list: ImageList, entry: ImageEntry): void {
     const index = list.entries.indexOf(entry);
     if (index >= 0) list.remove(index);
@@ -365,9 +393,9 @@ export abstract class FormCtrl<F extends object = FormRecord> implements Checked
       this.beforeSend();
       let reply: ServerReply;
       try {
-        reply = (await http.post(path, this.request())) ?? {};
+        reply = (await http.call(path, this.request() as BodyOf<typeof path>)) ?? {};
       } catch (err) {
-        log.error(path + ' failed', err);
+        log.error(operationPath(path) + ' failed', err);
         ui.hideLoading();
         ui.toast(setting.msgClientNg);
         return;
@@ -402,7 +430,7 @@ export abstract class FormCtrl<F extends object = FormRecord> implements Checked
   }
 
   /** A jump with a fresh `time` stamp, so that the screen is built and loaded afresh. */
-  protected goFresh(state: string, params: Record<string, string> = {}): void {
+  protected goFresh(state: ScreenName, params: Record<string, string> = {}): void {
     goFresh(this.ctx, state, params);
   }
 }

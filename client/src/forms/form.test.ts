@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import type { ScreenContext, ServerReply } from './context';
+import type { ScreenContext, ServerReply } from '../shell/context';
 import {
   FormCtrl,
   SuggestBox,
@@ -17,8 +17,8 @@ import {
   weightedLen,
   type Rule,
 } from './form';
-import { fakeContext, flush, MemoryStore, settle, type FakeContext } from './testing';
-import { setting } from './setting';
+import { fakeContext, flush, MemoryStore, settle, type FakeContext } from '../shell/testing';
+import { setting } from '../shell/setting';
 import { CONTRACT_IMAGES, ImageList } from '../images/ImageList';
 
 // A small form of the kind the contract form is: a type that picks the checks, a date, a choice,
@@ -74,7 +74,7 @@ class DealCtrl extends FormCtrl<DealForm> {
         mobile: '13800000000',
         entid: userid,
       }),
-      { path: '/Deal/GoAddDeal', idField: 'dealid', tag: 'contract' },
+      { path: 'House/GoAddContract', idField: 'dealid', tag: 'contract' },
     );
     this.contractType = ctx.params.typeid ?? '1';
     this.customer = new SuggestBox('customername', lookup, ctx.clock);
@@ -91,7 +91,7 @@ class DealCtrl extends FormCtrl<DealForm> {
 
   protected saved(reply: ServerReply): void {
     this.next.push(reply);
-    this.goFresh('dealList');
+    this.goFresh('contractList');
   }
 }
 
@@ -207,19 +207,19 @@ describe('the save', () => {
     const { ctx, ctrl } = valid();
     void ctrl.submit();
     expect(ctx.ui.lastLoadingMs).toBe(10000);
-    await ctx.http.reply('/Deal/GoAddDeal', { code: 0, msg: '客户不存在！' });
+    await ctx.http.reply('/House/GoAddContract', { code: 0, msg: '客户不存在！' });
     expect(ctx.ui.events).toEqual(['loading', 'hide', 'toast:客户不存在！']);
     expect(ctx.nav.jumps).toEqual([]);
     expect(ctrl.saving).toBe(false);
     expect(ctrl.form.customername).toBe('张三');
     void ctrl.submit();
-    expect(ctx.http.sent('/Deal/GoAddDeal')).toHaveLength(2);
+    expect(ctx.http.sent('/House/GoAddContract')).toHaveLength(2);
   });
 
   it('transport failure: the network message, the form stays', async () => {
     const { ctx, ctrl } = valid();
     void ctrl.submit();
-    await ctx.http.fail('/Deal/GoAddDeal');
+    await ctx.http.fail('/House/GoAddContract');
     expect(ctx.ui.events).toEqual(['loading', 'hide', 'toast:网络异常，请稍后再试！']);
     expect(ctx.nav.jumps).toEqual([]);
     expect(ctrl.saving).toBe(false);
@@ -229,18 +229,18 @@ describe('the save', () => {
     const { ctx, ctrl } = valid();
     void ctrl.submit();
     await ctrl.submit();
-    expect(ctx.http.sent('/Deal/GoAddDeal')).toHaveLength(1);
+    expect(ctx.http.sent('/House/GoAddContract')).toHaveLength(1);
     expect(ctx.ui.events).toEqual(['loading']);
   });
 
   it('success without pictures: nothing uploaded, its message, the next screen', async () => {
     const { ctx, ctrl } = valid();
     void ctrl.submit();
-    await ctx.http.reply('/Deal/GoAddDeal', { code: '1', msg: '添加成功！', data: { dealid: 'd5' } });
+    await ctx.http.reply('/House/GoAddContract', { code: '1', msg: '添加成功！', data: { dealid: 'd5' } });
     await settle(ctx.clock);
-    expect(ctx.http.calls.map((c) => c.path)).toEqual(['/Deal/GoAddDeal']);
+    expect(ctx.http.calls.map((c) => c.path)).toEqual(['/House/GoAddContract']);
     expect(ctx.ui.events).toEqual(['loading', 'hide', 'toast:添加成功！']);
-    expect(ctx.nav.jumps).toEqual([{ state: 'dealList', params: { time: '20150301090507' } }]);
+    expect(ctx.nav.jumps).toEqual([{ state: 'contractList', params: { time: '20150301090507' } }]);
   });
 
   /** A valid form with three pictures that have finished their save and await their uploads. */
@@ -249,7 +249,7 @@ describe('the save', () => {
     s.ctrl.images.add(['file:///p/a.jpg', 'file:///p/b.jpg', 'file:///p/c.jpg']);
     for (const name of ['a', 'b', 'c']) s.ctx.device.photos.files.set(`file:///p/${name}.jpg`, 'data:image/jpeg;base64,' + name);
     void s.ctrl.submit();
-    await s.ctx.http.reply('/Deal/GoAddDeal', { code: '1', msg: '添加成功！', data: { dealid: 'd5' } });
+    await s.ctx.http.reply('/House/GoAddContract', { code: '1', msg: '添加成功！', data: { dealid: 'd5' } });
     await settle(s.ctx.clock, 1000);
     return s;
   }
@@ -305,6 +305,37 @@ describe('the suggestion box', () => {
     l.asked[0]!.answer([{ id: 'c1', name: '张三 138' }]);
     await flush();
     expect(box.items).toEqual([{ id: 'c1', name: '张三 138' }]);
+  });
+
+  it('offers the typed text as a new entry once its look-up has answered without an entry of exactly it', async () => {
+    const ctx = fakeContext();
+    const l = lookup();
+    const box = new SuggestBox<Entry>('customername', l.fn, ctx.clock, 300, true);
+    box.show();
+    box.type(' 张三 ');
+    expect(box.newEntry).toBe(''); // not before the answer: a customer of that name may come
+    ctx.clock.advance(300);
+    l.asked[0]!.answer([{ id: '张三丰', name: '张三丰 139' }]);
+    await flush();
+    expect(box.newEntry).toBe('张三');
+    box.type('张三丰');
+    expect(box.newEntry).toBe(''); // the shown entries are not the answer to this text
+    ctx.clock.advance(300);
+    l.asked[1]!.answer([{ id: '张三丰', name: '张三丰 139' }]);
+    await flush();
+    expect(box.newEntry).toBe('');
+    box.type('李四');
+    ctx.clock.advance(300);
+    l.asked[2]!.fail();
+    await flush();
+    expect(box.newEntry).toBe('李四');
+    // a box that does not offer new entries never does
+    const plain = new SuggestBox<Entry>('customername', async () => [], ctx.clock);
+    plain.show();
+    plain.type('王五');
+    ctx.clock.advance(300);
+    await flush();
+    expect(plain.newEntry).toBe('');
   });
 
   it('a stale reply never replaces a newer one, early or late', async () => {

@@ -1,7 +1,7 @@
 // What the client does from the moment the device is ready until the first screen shows.
-import type { ScreenContext } from './context';
-import { EXIT_SECOND_KEY, setting } from './setting';
-import { ALL_REGIONS } from './region';
+import type { ScreenContext } from '../shell/context';
+import { EXIT_SECOND_KEY, setting } from '../shell/setting';
+import { ALL_REGIONS } from '../shell/region';
 import { LoginHelper } from '../server/LoginHelper';
 import { expectedHome, routeByRole } from '../server/roleRouting';
 import { UpdateHelper } from '../server/UpdateHelper';
@@ -23,7 +23,7 @@ export function startup(ctx: Omit<ScreenContext, 'params'>, hooks: StartupHooks)
 
   const userid = LoginHelper.getUser(ctx.store);
   if (userid !== '') {
-    ctx.http.post('/User/UpdateLogin', { userid }).catch((err: unknown) => ctx.log.error('UpdateLogin failed', err));
+    ctx.http.call('User/UpdateLogin', { userid }).catch((err: unknown) => ctx.log.error('UpdateLogin failed', err));
   }
 
   const region = ctx.store.get(setting.provinceKey);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { AdminCtrl, type AdminCounter, type AdminTile } from './AdminCtrl';
-import { fakeContext, fakeDevice, MemoryStore } from './testing';
+import { fakeContext, fakeDevice, MemoryStore } from '../shell/testing';
 
 const T = '20150301090507';
 

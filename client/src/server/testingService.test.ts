@@ -4,8 +4,8 @@ import { reactive } from 'vue';
 import { insertHouses } from '../../../service/src/testing/fixtures';
 import { LoginCtrl } from '../accounts/LoginCtrl';
 import { HouseListCtrl } from '../houses/HouseListCtrl';
-import { AdminCtrl } from './AdminCtrl';
-import { MemoryStore } from './testing';
+import { AdminCtrl } from '../home/AdminCtrl';
+import { MemoryStore } from '../shell/testing';
 import { ADMIN, clientOfService, type ClientOfService } from './testingService';
 
 let client: ClientOfService;

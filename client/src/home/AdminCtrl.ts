@@ -1,32 +1,24 @@
 // The administrator's home: the counters that call for attention, the tiles and the region button.
 import type { IndexNum } from '@wire/counts';
-import type { ScreenContext } from './context';
-import { goFresh } from './jumps';
-import { storedRegion } from './region';
+import type { ScreenContext } from '../shell/context';
+import { goFresh } from '../shell/jumps';
+import { storedRegion } from '../shell/region';
+import { tileScreen, type HomeTile, type ScreenName } from '../shell/RouteTable';
 import { UpdateHelper } from '../server/UpdateHelper';
-import { UtilHelper } from './UtilHelper';
+import { UtilHelper } from '../shell/UtilHelper';
 
 /** The `data` of `/House/GetIndexNum`, shown as it comes (any field may be missing). */
 export type IndexCounts = Partial<IndexNum>;
 
 export type AdminCounter = 'fee' | 'waitcheck' | 'shortdate' | 'idle';
-export type AdminTile = 'houses' | 'hire' | 'sell' | 'contracts' | 'vouchers' | 'customers' | 'mine' | 'update';
+/** A tile of the home: one that opens a screen (its row in the table of screens says which), or the update check. */
+export type AdminTile = HomeTile | 'update';
 
-const counterJumps: Record<AdminCounter, [string, Record<string, string>]> = {
+const counterJumps: Record<AdminCounter, [ScreenName, Record<string, string>]> = {
   fee: ['contractList_fee', {}],
   waitcheck: ['payList', { checkstatus: '0' }],
   shortdate: ['contractList_shortdate', {}],
   idle: ['houseList', { housestatus: '0' }],
-};
-
-const tileJumps: Record<Exclude<AdminTile, 'update'>, [string, Record<string, string>]> = {
-  houses: ['houseList', { housestatus: '-1' }],
-  hire: ['hireHouseList', {}],
-  sell: ['sellHouseList', {}],
-  contracts: ['contractList', {}],
-  vouchers: ['payList', { checkstatus: '0' }],
-  customers: ['customerList', {}],
-  mine: ['mine', {}],
 };
 
 const shown = UtilHelper.asText;
@@ -52,7 +44,7 @@ export class AdminCtrl {
   }
 
   get feeText(): string {
-    return '￥ ' + shown(this.counts.fee_left);
+    return '￥ ' + UtilHelper.groupedAmount(shown(this.counts.fee_left));
   }
   get waitCheckText(): string {
     return shown(this.counts.waitcheckpaynum);
@@ -74,8 +66,8 @@ export class AdminCtrl {
       void UpdateHelper.manualUpdate(this.ctx);
       return;
     }
-    const [state, params] = tileJumps[which];
-    this.go(state, params);
+    const screen = tileScreen(which);
+    this.go(screen.state, { ...screen.tile?.params });
   }
 
   /** The region button of the header. */
@@ -83,7 +75,7 @@ export class AdminCtrl {
     this.go('searchCity', {});
   }
 
-  private go(state: string, params: Record<string, string>): void {
+  private go(state: ScreenName, params: Record<string, string>): void {
     goFresh(this.ctx, state, params);
   }
 
@@ -91,7 +83,7 @@ export class AdminCtrl {
     const { http, ui, log } = this.ctx;
     ui.showLoading(10000);
     try {
-      const reply = await http.get<IndexCounts>('/House/GetIndexNum');
+      const reply = await http.call('House/GetIndexNum', {});
       const data = reply.data;
       if (typeof data === 'object' && data !== null && !Array.isArray(data)) this.counts = data;
     } catch (err) {

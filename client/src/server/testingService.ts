@@ -3,9 +3,9 @@
 // then fails in the unit tests, not only in the browser. The other ports are the usual fakes.
 import type { FastifyInstance } from 'fastify';
 import { ADMIN, startTestService, type TestService } from '../../../service/src/testing/testApp';
-import { HttpHelper } from '../server/HttpHelper';
-import { setting } from './setting';
-import { fakeContext, MemoryStore, type FakeContext } from './testing';
+import { HttpHelper } from './HttpHelper';
+import { setting } from '../shell/setting';
+import { fakeContext, MemoryStore, type FakeContext } from '../shell/testing';
 
 export { ADMIN };
 

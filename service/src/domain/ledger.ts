@@ -1,0 +1,250 @@
+// The lease ledger's rules, without storage: the kinds of entries, which periods a lease is
+// charged and for how much (from the shared rent computation), and what the screens read,
+// projected from the entries: the current period, what is settled, what is owed, what is overdue.
+//
+// Signs: an entry that raises what the tenant owes is positive (a charge), one that lowers it is
+// negative (a payment, a reduction). An entry with a period belongs to that period; one without
+// (a payment) goes to the pool that settles the periods, oldest first.
+import { leasePeriods, type LeasePeriod } from '../../../common/schedule';
+import type { HireTerms } from '../../../common/rent';
+import { NO_DATE, PAYSTATUS_PAID, PAYSTATUS_PARTLY, PAYSTATUS_UNPAID } from './contracts';
+import type { PayStatus } from '../../../wire/contracts';
+
+/**
+ * The kinds of entries and their texts. Later kinds are added here (and posted by their own
+ * code); the projection does not look at the kind, only at the period and the sign.
+ */
+export const LEDGER_KINDS = {
+  rent: '租金',
+  management: '管理费',
+  deposit: '押金',
+  other: '其他费用',
+  payment: '收款',
+  adjustment: '调整',
+} as const satisfies Record<string, string>;
+
+export type LedgerKind = keyof typeof LEDGER_KINDS;
+
+export const kindLabel = (kind: string): string => (LEDGER_KINDS as Record<string, string>)[kind] ?? kind;
+
+/** Notes the service writes. */
+export const NOTE_FORM_CHANGE = '合同修改';
+export const NOTE_OFFLINE_PAYMENT = '线下收款';
+export const NOTE_OPENING_PAID = '期初已付';
+export const NOTE_OPENING_DUE = '期初应付';
+export const NOTE_TRANSFER = '成交价及税费';
+
+export const MSG_LEDGER_MOVED = '合同已被更新，请重新打开后再修改！';
+export const NOTE_PAYMENT_CORRECTED = '更正线下收款';
+
+/** The refusal of a paid amount below what approved vouchers have settled. */
+export const msgPaidBelowVouchers = (word: string, settled: string): string => `${word}不能少于已审核凭证的${settled}元，凭证的收款不能被修改！`;
+
+/** What a lease's entries carry for the projection. */
+export interface EntryFigures {
+  id: number;
+  kind: string;
+  period_start: string;
+  period_end: string;
+  period_paydate: string;
+  amount_fen: number;
+}
+
+export interface PeriodFigures {
+  start: string;
+  end: string;
+  paydate: string;
+  /** The period's charges less its reductions. */
+  chargeFen: number;
+  /** The part of them settled by payments (oldest period first). */
+  settledFen: number;
+}
+
+/** The projection stored on the contract row. */
+export interface LedgerProjection {
+  /** 本期应付: the charges of the latest period. */
+  fee_left_fen: number;
+  /** 本期已付: the part of them settled. */
+  fee_pay_fen: number;
+  /** 应付: what is owed to date, never below 0. */
+  fee_final_fen: number;
+  paystatus: PayStatus;
+  /** All charges less all payments: below 0 a credit. */
+  balance_fen: number;
+  /** The payment date of the oldest period not settled, "" when none. */
+  open_since: string;
+  period_paydate: string;
+}
+
+/** The periods of some entries in order of their payment date, each with what is settled. */
+export function settle(entries: readonly EntryFigures[]): { periods: PeriodFigures[]; poolFen: number; balanceFen: number } {
+  const byPeriod = new Map<string, PeriodFigures>();
+  let poolFen = 0;
+  let balanceFen = 0;
+  for (const e of entries) {
+    balanceFen += e.amount_fen;
+    if (e.period_paydate === '' && e.period_start === '') {
+      poolFen -= e.amount_fen;
+      continue;
+    }
+    const key = `${e.period_paydate}|${e.period_start}`;
+    let p = byPeriod.get(key);
+    if (!p) byPeriod.set(key, (p = { start: e.period_start, end: e.period_end, paydate: e.period_paydate, chargeFen: 0, settledFen: 0 }));
+    p.chargeFen += e.amount_fen;
+  }
+  const periods = [...byPeriod.values()].sort((a, b) => (a.paydate === b.paydate ? cmp(a.start, b.start) : cmp(a.paydate, b.paydate)));
+  // a period reduced below nothing gives the rest to the pool
+  for (const p of periods) {
+    if (p.chargeFen < 0) {
+      poolFen -= p.chargeFen;
+      p.chargeFen = 0;
+    }
+  }
+  let left = poolFen;
+  for (const p of periods) {
+    const s = Math.max(0, Math.min(p.chargeFen, left));
+    p.settledFen = s;
+    left -= s;
+  }
+  return { periods, poolFen, balanceFen };
+}
+
+const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** What the screens read, from a lease's entries. */
+export function project(entries: readonly EntryFigures[]): LedgerProjection {
+  const { periods, balanceFen } = settle(entries);
+  const latest = periods[periods.length - 1];
+  const open = periods.find((p) => p.settledFen < p.chargeFen);
+  let paystatus: PayStatus = PAYSTATUS_PAID;
+  if (open) paystatus = open.settledFen > 0 ? PAYSTATUS_PARTLY : PAYSTATUS_UNPAID;
+  return {
+    fee_left_fen: latest?.chargeFen ?? 0,
+    fee_pay_fen: latest?.settledFen ?? 0,
+    fee_final_fen: Math.max(balanceFen, 0),
+    paystatus,
+    balance_fen: balanceFen,
+    open_since: open?.paydate ?? '',
+    period_paydate: latest?.paydate ?? '',
+  };
+}
+
+// Overdue -------------------------------------------------------------------------------------------
+
+/** Whole days from one "yyyy-MM-dd" date to a later one. */
+export function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+}
+
+/** The stored figures that tell what is overdue on a day. */
+export interface OverdueFigures {
+  open_since: string;
+  period_paydate: string;
+  fee_left_fen: number;
+  fee_pay_fen: number;
+  fee_final_fen: number;
+}
+
+/**
+ * What is overdue on `today`: the periods past their payment date and not settled. Only the
+ * latest period can still be ahead of its payment date; the rest of what is owed is overdue once
+ * the oldest open period's date has passed.
+ */
+export function overdueOf(f: OverdueFigures, today: string): { fen: number; days: number } {
+  if (f.open_since === '' || f.open_since >= today || f.fee_final_fen <= 0) return { fen: 0, days: 0 };
+  const notYet = f.period_paydate >= today ? Math.max(f.fee_left_fen - f.fee_pay_fen, 0) : 0;
+  return { fen: Math.max(f.fee_final_fen - notYet, 0), days: daysBetween(f.open_since, today) };
+}
+
+// What a lease is charged -------------------------------------------------------------------------
+
+/** A lease's terms as stored. */
+export interface StoredTerms {
+  startdate: string;
+  enddate: string;
+  chargetype_hire: string;
+  payusertype: string;
+  notifytype: string;
+  fee_rent_fen: number;
+  fee_management_fen: number;
+  rentstartyear: number;
+  rentpercent: number;
+}
+
+export function hireTermsOf(t: StoredTerms): HireTerms {
+  return {
+    fee_rent: t.fee_rent_fen / 100,
+    fee_management: t.fee_management_fen / 100,
+    chargetype_hire: t.chargetype_hire,
+    payusertype: t.payusertype,
+    startdate: t.startdate,
+    enddate: t.enddate,
+    rentstartyear: t.rentstartyear,
+    rentpercent: t.rentpercent,
+    notifytype: t.notifytype,
+  };
+}
+
+/** One charge to post. */
+export interface NewCharge {
+  kind: LedgerKind;
+  period_start: string;
+  period_end: string;
+  period_paydate: string;
+  amount_fen: number;
+  postkey: string;
+}
+
+const fen = (yuan: number): number => (Number.isFinite(yuan) ? Math.round(yuan * 100) : 0);
+
+/** The charges of one period: the rent (the yearly rise in it), the management fee, the deposit of the first. */
+export function chargesOf(t: StoredTerms, p: LeasePeriod): NewCharge[] {
+  const totalFen = fen(p.amount);
+  const depositFen = fen(p.deposit);
+  const managementFen = t.payusertype === '2' ? 0 : t.fee_management_fen;
+  const base = { period_start: p.periodStart, period_end: p.periodEnd, period_paydate: p.paydate };
+  const charges: NewCharge[] = [
+    { ...base, kind: 'rent', amount_fen: totalFen - depositFen - managementFen, postkey: periodKey('rent', p.periodStart) },
+    { ...base, kind: 'management', amount_fen: managementFen, postkey: periodKey('management', p.periodStart) },
+    { ...base, kind: 'deposit', amount_fen: depositFen, postkey: periodKey('deposit', p.periodStart) },
+  ];
+  return charges.filter((c) => c.amount_fen !== 0);
+}
+
+/** The key that lets a period's charge of a kind post once: kind and the period's first day. */
+export const periodKey = (kind: LedgerKind, periodStart: string): string => `${kind}:${periodStart}`;
+/** The key of a voucher's payment. */
+export const voucherKey = (payid: string): string => `pay:${payid}`;
+
+/**
+ * The period a lease is in on `today` for the ledger: the latest one whose payment date has come,
+ * else the first; and the payment date of the one after it (NO_DATE when none is left).
+ */
+export function currentPeriod(t: StoredTerms, today: string): { period: LeasePeriod; nextPost: string } | undefined {
+  const all = leasePeriods(hireTermsOf(t), today);
+  if (all.length === 0) return undefined;
+  let i = 0;
+  all.forEach((p, k) => {
+    if (p.paydate <= today) i = k;
+  });
+  return { period: all[i]!, nextPost: all[i + 1]?.paydate ?? NO_DATE };
+}
+
+/**
+ * The periods to post on `today` after the latest posted one (which began on `postedStart`):
+ * those whose payment date has come, and the payment date of the next (NO_DATE when none).
+ */
+export function periodsDue(t: StoredTerms, postedStart: string, today: string): { due: LeasePeriod[]; nextPost: string } {
+  const all = leasePeriods(hireTermsOf(t), today).filter((p) => p.periodStart > postedStart);
+  const due = all.filter((p) => p.paydate <= today);
+  return { due, nextPost: all.find((p) => p.paydate > today)?.paydate ?? NO_DATE };
+}
+
+/** The state of a period as the payment plan shows it. */
+export function periodState(p: PeriodFigures, today: string): string {
+  if (p.chargeFen > 0 && p.settledFen >= p.chargeFen) return '已付清';
+  if (p.chargeFen <= 0) return '已付清';
+  if (p.paydate < today) return `逾期${daysBetween(p.paydate, today)}天`;
+  if (p.settledFen > 0) return '部分支付';
+  return p.paydate > today ? '未到期' : '未付';
+}

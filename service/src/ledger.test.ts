@@ -1,0 +1,208 @@
+// The lease ledger through the service, on a clock the tests move: a lease added, its periods
+// charged on their payment dates by the daily run (once, across runs, restarts and processes),
+// payments settling the oldest charges first with the rest as credit, what the lists and the
+// detail read, the edit form turned into entries, and the form that was open while a voucher was
+// approved.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ContractForm, ContractInfo, ContractRow } from '@wire/contracts';
+import { entriesOf } from './db/ledger';
+import { MSG_LEDGER_MOVED, msgPaidBelowVouchers } from './domain/ledger';
+import { postDay } from './posting';
+import { runReminders, startReminders } from './reminders';
+import type { SmsSender } from './sms';
+import { hireForm } from './testing/contractFixtures';
+import { insertCustomer, insertHouse } from './testing/fixtures';
+import { ADMIN, CHEAP_SCRYPT, startTestService, testStore, type TestService } from './testing/testApp';
+
+const noSms: SmsSender = { send: async () => true };
+/** 09:30 in Shanghai on a day. */
+const morningOf = (day: string) => new Date(`${day}T01:30:00Z`);
+
+let s: TestService;
+let admin: { userid: string; token: string };
+let tenant: { userid: string; token: string };
+let house: string;
+
+beforeEach(async () => {
+  s = await startTestService({}, morningOf('2025-06-15'));
+  admin = await s.login(ADMIN.mobile, ADMIN.password);
+  await insertCustomer(s.db, { mobile: '13900000001', password: 'secret-zhang', realname: '张三', scrypt: CHEAP_SCRYPT });
+  tenant = await s.login('13900000001', 'secret-zhang');
+  house = await insertHouse(s.db, { address: 'BJ-101', label: '阳光花园1号', housestatus: '0', city: '北京' });
+});
+afterEach(() => s.close());
+
+/** Moves the service's clock to a time, and signs in again (sessions end after a while). */
+async function setClock(t: Date): Promise<void> {
+  s.advance((t.getTime() - s.now().getTime()) / 60_000);
+  admin = await s.login(ADMIN.mobile, ADMIN.password);
+  tenant = await s.login('13900000001', 'secret-zhang');
+}
+
+/** 押一付三, 3000 a month and 200 management from 2025-06-01 to 2026-05-31: 12200 first, then 9200 on 09-01, 12-01, 03-01. */
+async function addLease(over: Partial<ContractForm> = {}): Promise<string> {
+  const { reply } = await s.post<{ contractid: string }>('/House/GoAddContract', hireForm(house, admin.userid, { customermobile: '13900000001', ...over }), admin.token);
+  expect(reply.msg).toBe('添加成功！');
+  return reply.data!.contractid;
+}
+
+async function info(id: string, token = admin.token): Promise<ContractInfo> {
+  return (await s.post<ContractInfo>('/House/GetContractInfo', { contractid: id }, token)).reply.data!;
+}
+
+/** A voucher of the tenant, approved. */
+async function pay(contractid: string, yuan: number): Promise<void> {
+  const added = await s.post<{ payid: string }>('/House/GoAddContractPay', { contractid, paydate: '2025-06-15', fee_pay: String(yuan), remark: '' }, tenant.token);
+  expect(added.reply.code, added.reply.msg).toBe('1');
+  const checked = await s.post('/House/GoCheckContractPay', { payid: added.reply.data!.payid }, admin.token);
+  expect(checked.reply.code, checked.reply.msg).toBe('1');
+}
+
+const day = () => s.now().toISOString().slice(0, 10);
+const runDay = () => runReminders({ db: s.db, settings: s.settings, sms: noSms, clock: s.now, log: () => undefined });
+
+/** The figures the screens read, as one record. */
+const figures = (c: ContractInfo) => ({ left: c.fee_left, paid: c.fee_pay, owed: c.fee_final, status: c.paystatus, overdue: c.overduefee, days: c.overduedays, balance: c.balance });
+
+/** The form of the edit screen as it loads a contract. */
+function editForm(c: ContractInfo, over: Partial<ContractForm> = {}): ContractForm {
+  return hireForm(house, admin.userid, {
+    contractid: c.contractid,
+    customermobile: '13900000001',
+    fee_left: c.fee_left,
+    fee_pay: c.fee_pay,
+    ledgerversion: c.ledgerversion,
+    ...over,
+  });
+}
+
+describe('a lease through its term', () => {
+  it('charges each period on its payment date, once, and payments settle the oldest first', async () => {
+    const id = await addLease();
+    const entries = await entriesOf(s.db, id);
+    expect(entries.map((e) => [e.kind, e.amount_fen, e.period_start, e.period_end, e.period_paydate])).toEqual([
+      ['rent', 900000, '2025-06-01', '2025-08-31', '2025-06-01'],
+      ['management', 20000, '2025-06-01', '2025-08-31', '2025-06-01'],
+      ['deposit', 300000, '2025-06-01', '2025-08-31', '2025-06-01'],
+    ]);
+    // the first payment was due at the start: added on 06-15, it is 14 days overdue
+    expect(figures(await info(id))).toEqual({ left: 12200, paid: 0, owed: 12200, status: '0', overdue: 12200, days: 14, balance: 12200 });
+    await pay(id, 12200);
+    expect(figures(await info(id))).toMatchObject({ left: 12200, paid: 12200, owed: 0, status: '2', overdue: 0 });
+
+    // the daily run of 09-01 charges the second period; running again changes nothing
+    await setClock(morningOf('2025-09-01'));
+    await runDay();
+    await runDay();
+    expect(figures(await info(id))).toEqual({ left: 9200, paid: 0, owed: 9200, status: '0', overdue: 0, days: 0, balance: 9200 });
+    await setClock(morningOf('2025-09-02'));
+    expect(figures(await info(id))).toMatchObject({ overdue: 9200, days: 1 });
+
+    // down from 09-02 to 12-05: the catch-up at start charges 12-01, and 09-01 stays owed
+    await setClock(morningOf('2025-12-05'));
+    const run = startReminders({ db: s.db, settings: s.settings, sms: noSms, clock: s.now, log: () => undefined });
+    await run.stop();
+    expect(figures(await info(id))).toEqual({ left: 9200, paid: 0, owed: 18400, status: '0', overdue: 18400, days: 95, balance: 18400 });
+
+    // 10000 settles 09-01 whole and 800 of 12-01
+    await pay(id, 10000);
+    expect(figures(await info(id))).toEqual({ left: 9200, paid: 800, owed: 8400, status: '1', overdue: 8400, days: 4, balance: 8400 });
+    // 20000 more: 11600 of credit, which settles 03-01 when it is charged
+    await pay(id, 20000);
+    expect(figures(await info(id))).toMatchObject({ owed: 0, status: '2', balance: -11600, overdue: 0 });
+    await setClock(morningOf('2026-03-01'));
+    await runDay();
+    expect(figures(await info(id))).toMatchObject({ left: 9200, paid: 9200, owed: 0, status: '2', balance: -2400 });
+
+    // the term ends on 2026-05-31: nothing is charged after it
+    await setClock(morningOf('2026-09-01'));
+    await runDay();
+    const all = await entriesOf(s.db, id);
+    expect(all.filter((e) => e.kind === 'rent').map((e) => e.period_start)).toEqual(['2025-06-01', '2025-09-01', '2025-12-01', '2026-03-01']);
+    expect(all.filter((e) => e.payid !== null).map((e) => e.amount_fen)).toEqual([-1220000, -1000000, -2000000]);
+  });
+
+  it('charges a period once when two processes post the same day', async () => {
+    const id = await addLease();
+    await setClock(morningOf('2025-09-01'));
+    // SQLite: one process posts (the first one runs the daily run); PostgreSQL: any number
+    const second = testStore() === 'sqlite' ? s.db : s.openSecond();
+    try {
+      const at = s.now().toISOString();
+      const runs = await Promise.all([postDay(s.db, day(), at, 1), postDay(second, day(), at, 1), postDay(s.db, day(), at)]);
+      expect(runs.reduce((n, r) => n + r.periods, 0)).toBe(1);
+    } finally {
+      if (second !== s.db) await second.destroy();
+    }
+    expect((await entriesOf(s.db, id)).filter((e) => e.period_start === '2025-09-01').map((e) => e.kind)).toEqual(['rent', 'management']);
+  });
+
+  it('charges nothing more once the house is made idle, and a lease without vouchers is deleted with its entries', async () => {
+    const id = await addLease();
+    expect((await s.post('/House/GoCancelHire', { houseid: house, userid: admin.userid }, admin.token)).reply.code).toBe('1');
+    await setClock(morningOf('2025-12-05'));
+    await runDay();
+    expect((await entriesOf(s.db, id)).map((e) => e.period_start)).toEqual(['2025-06-01', '2025-06-01', '2025-06-01']);
+    expect((await s.post('/House/GoDeleteContract', { contractid: id }, admin.token)).reply.msg).toBe('删除成功！');
+    expect(await entriesOf(s.db, id)).toEqual([]);
+  });
+
+  it('lists the overdue lease with its amount and days', async () => {
+    const id = await addLease();
+    const { reply } = await s.post<ContractRow[]>('/House/GetContractList', {}, admin.token);
+    expect(reply.data!.find((r) => r.contractid === id)).toMatchObject({ overdue_fee_str: '12200', overduedays: 14, fee_final_str: '12200' });
+  });
+});
+
+describe('the edit form', () => {
+  it('refuses a save over an approval made while it was open, and the approval stays', async () => {
+    const id = await addLease();
+    const loaded = await info(id);
+    await pay(id, 5000);
+    const save = await s.post('/House/GoUpdateContract', editForm(loaded), admin.token);
+    expect(save.reply).toMatchObject({ code: '0', msg: MSG_LEDGER_MOVED });
+    expect(figures(await info(id))).toMatchObject({ paid: 5000, owed: 7200, status: '1' });
+    // opened again, the form saves
+    const again = await s.post('/House/GoUpdateContract', editForm(await info(id), { remark: '续租' }), admin.token);
+    expect(again.reply.msg).toBe('修改成功！');
+    expect(figures(await info(id))).toMatchObject({ paid: 5000, owed: 7200 });
+  });
+
+  it('turns a different 本期应付 into an adjustment and a higher 本期已付 into a recorded payment', async () => {
+    const id = await addLease();
+    await pay(id, 5000);
+    const c = await info(id);
+    expect((await s.post('/House/GoUpdateContract', editForm(c, { fee_left: 12000, fee_pay: 8000 }), admin.token)).reply.msg).toBe('修改成功！');
+    expect(figures(await info(id))).toMatchObject({ left: 12000, paid: 8000, owed: 4000, status: '1' });
+    const added = (await entriesOf(s.db, id)).slice(-2);
+    expect(added.map((e) => [e.kind, e.amount_fen, e.note, e.recordedby, e.period_paydate])).toEqual([
+      ['adjustment', -20000, '合同修改', admin.userid, '2025-06-01'],
+      ['payment', -300000, '线下收款', admin.userid, ''],
+    ]);
+  });
+
+  it('refuses a 本期已付 below what vouchers settled, and corrects a recorded payment for a lower one', async () => {
+    const id = await addLease();
+    await pay(id, 5000);
+    const c = await info(id);
+    const below = await s.post('/House/GoUpdateContract', editForm(c, { fee_pay: 4000 }), admin.token);
+    expect(below.reply).toMatchObject({ code: '0', msg: msgPaidBelowVouchers('本期已付', '5000') });
+    expect(figures(await info(id))).toMatchObject({ paid: 5000 });
+
+    expect((await s.post('/House/GoUpdateContract', editForm(c, { fee_pay: 9000 }), admin.token)).reply.code).toBe('1');
+    const recorded = (await entriesOf(s.db, id)).at(-1)!;
+    expect((await s.post('/House/GoUpdateContract', editForm(await info(id), { fee_pay: 6000 }), admin.token)).reply.code).toBe('1');
+    const correction = (await entriesOf(s.db, id)).at(-1)!;
+    expect([correction.kind, correction.amount_fen, correction.note, correction.corrects]).toEqual(['payment', 300000, '更正线下收款', recorded.id]);
+    expect(figures(await info(id))).toMatchObject({ paid: 6000, owed: 6200 });
+  });
+
+  it('applies changed terms to the periods not charged yet', async () => {
+    const id = await addLease();
+    expect((await s.post('/House/GoUpdateContract', editForm(await info(id), { fee_rent: '4000' }), admin.token)).reply.code).toBe('1');
+    await setClock(morningOf('2025-09-01'));
+    await runDay();
+    const rents = (await entriesOf(s.db, id)).filter((e) => e.kind === 'rent').map((e) => e.amount_fen);
+    expect(rents).toEqual([900000, 1200000]);
+  });
+});
