@@ -40,7 +40,12 @@ export default tseslint.config(
   {
     // the service's rules: queries stay in db/
     files: ['service/src/domain/**/*.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [WIRE_TYPES_ONLY, NO_QUERIES] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [WIRE_TYPES_ONLY, NO_QUERIES, { group: ['../db', '../db/*'], message: 'The rules of domain/ touch no database: their callers read and write.' }] },
+      ],
+    },
   },
   {
     // the service's handlers: queries stay in db/, and an area reads no other area

@@ -2,8 +2,9 @@
 // the in-app browser. What would open (a page, a "tel:" address) is recorded instead of opened.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, waitForToast, type Phone, type RunningService } from './harness';
+import { launchBrowser, newPhone, screenshot, waitForStill, waitForToast, type Phone, type RunningService } from './harness';
 import { startPages, type PageServer } from './pageServer';
+import { turnWheel } from './steps';
 
 // 15 March 2025, 10:00 in Shanghai: the pickers open on this day.
 const NOW = new Date('2025-03-15T10:00:00+08:00');
@@ -54,7 +55,7 @@ async function openPicker(page: Page, field: string): Promise<void> {
   await page.getByTestId(field).tap();
   await picker(page).waitFor({ state: 'visible' });
   // the pop-up slides in
-  await page.waitForTimeout(400);
+  await waitForStill(page);
 }
 
 beforeAll(async () => {
@@ -89,8 +90,7 @@ describe('the date fields', () => {
     await screenshot(page, 'actions-date-picker');
 
     // another day, then CANCEL: the field keeps its date
-    await column(page, 2).filter({ hasText: /^13日$/ }).tap();
-    await page.waitForTimeout(400);
+    await turnWheel(page, picker(page), /^13日$/, 2);
     await cancel.tap();
     await picker(page).waitFor({ state: 'hidden' });
     await expect.poll(() => page.getByTestId('paydate').locator('input').inputValue()).toBe('2015-03-01');
@@ -105,8 +105,7 @@ describe('the date fields', () => {
     expect(await column(page, 2).allInnerTexts().then((d) => d.at(-1))).toBe('31日');
     expect(await picker(page).locator('.van-picker__title').innerText()).toBe('开始日期');
 
-    await column(page, 2).filter({ hasText: /^17日$/ }).tap();
-    await page.waitForTimeout(400);
+    await turnWheel(page, picker(page), /^17日$/, 2);
     await picker(page).locator('.van-picker__confirm').tap();
     await picker(page).waitFor({ state: 'hidden' });
     await expect.poll(() => page.getByTestId('startdate').locator('input').inputValue()).toBe('2025-03-17');
@@ -128,7 +127,7 @@ describe('the call button', () => {
     await page.getByTestId('call').tap();
     const sheet = page.locator('.van-action-sheet');
     await sheet.waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     expect(await sheet.locator('.van-action-sheet__item').allInnerTexts()).toEqual(['直接拨打号码']);
     expect(await sheet.locator('.van-action-sheet__item .van-icon-phone-o').count()).toBe(1);
     expect((await sheet.locator('.van-action-sheet__cancel').innerText()).trim()).toBe('取消');

@@ -17,11 +17,12 @@ import {
   swipeLeft,
   waitForQuiet,
   waitForScreen,
+  waitForStill,
   waitForToast,
   type Phone,
   type RunningService,
 } from './harness';
-import { ADMIN_HOME, closeAll, homeTile, openAddress, signInFresh } from './steps';
+import { ADMIN_HOME, chooseOnWheel, closeAll, confirmPicker, homeTile, openAddress, openPicker, signInFresh, turnWheel } from './steps';
 
 const ROW = '[data-testid="house-row"]';
 /** The search field of the lists of houses to let and for sale. */
@@ -101,7 +102,7 @@ async function searchRow(house: HouseRow): Promise<Locator> {
     },
     [ROW, house.address],
   );
-  await page.waitForTimeout(300);
+  await waitForStill(page);
   const row = page.locator(ROW).filter({ hasText: house.address }).first();
   await row.waitFor({ state: 'visible' });
   return row;
@@ -109,29 +110,15 @@ async function searchRow(house: HouseRow): Promise<Locator> {
 
 /** The date picker of a date field: confirms the day `years` years after today (the day it opens on). */
 async function pickDate(name: string, years: number): Promise<void> {
-  await field(name).tap();
   const picker = page.locator('.q-date-picker');
-  await picker.waitFor({ state: 'visible' });
-  await page.waitForTimeout(400);
-  if (years) {
-    const year = (await phoneToday())[0] + years;
-    await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${year}年$`) }).tap();
-    await page.waitForTimeout(400);
-  }
-  await picker.locator('.van-picker__confirm').tap();
-  await picker.waitFor({ state: 'hidden' });
+  await openPicker(page, field(name), picker);
+  if (years) await turnWheel(page, picker, `${(await phoneToday())[0] + years}年`);
+  await confirmPicker(picker);
 }
 
 /** Opens a choice field's bottom picker and confirms the entry with this label. */
 async function choose(name: string, label: string): Promise<void> {
-  await field(name).tap();
-  const picker = page.locator('.van-popup .van-picker').filter({ hasText: label });
-  await picker.waitFor({ state: 'visible' });
-  await page.waitForTimeout(300);
-  await picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${label}$`) }).tap();
-  await page.waitForTimeout(400);
-  await picker.getByRole('button', { name: '确定' }).tap();
-  await picker.waitFor({ state: 'hidden' });
+  await chooseOnWheel(page, field(name), page.locator('.van-popup .van-picker').filter({ hasText: label }), label);
 }
 
 /** The customer field's search view: types, waits for the suggestion and taps it. */

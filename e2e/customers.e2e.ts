@@ -18,7 +18,7 @@ import {
   type Phone,
   type RunningService,
 } from './harness';
-import { closeAll, signInFresh, swipeActions } from './steps';
+import { chooseOnWheel, closeAll, signInFresh, swipeActions } from './steps';
 
 /** The seeded customer who can sign in (see the service's browser-test fixture). */
 const customer = { mobile: '13800000001', password: 'secret1', realname: '张三' };
@@ -66,13 +66,7 @@ const field = (page: Page, name: string): Locator => page.getByTestId('field-' +
 
 /** Opens the sex choice and taps the option, as a finger picks it from the wheel. */
 async function chooseSex(page: Page, sex: string): Promise<void> {
-  await page.getByTestId('field-sex').tap();
-  const picker = page.locator('.van-picker');
-  await picker.waitFor({ state: 'visible' });
-  await picker.locator('.van-picker-column__item', { hasText: sex }).tap();
-  await page.waitForTimeout(400);
-  await picker.locator('.van-picker__confirm').tap();
-  await picker.waitFor({ state: 'hidden' });
+  await chooseOnWheel(page, page.getByTestId('field-sex'), page.locator('.van-picker'), sex);
 }
 
 /** The HTTP status of a signed-in operation sent with this session token. */

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { ClockMessage } from '../service/src/testing/e2eService';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -22,6 +23,8 @@ export interface ServiceOptions {
   seed?: (dbFile: string) => void | Promise<void>;
   /** Extra environment for the service. */
   env?: Record<string, string>;
+  /** The instant the service's clock starts at (ISO); by default now. The clock runs on from it. */
+  now?: string;
 }
 
 export interface RunningService {
@@ -36,6 +39,10 @@ export interface RunningService {
   seedSummary: unknown;
   /** Everything the service has written to stdout and stderr so far. */
   output(): string;
+  /** Moves the service's clock on (a resend limit or a day passes at once); resolves to its new time. */
+  advanceClock(ms: number): Promise<string>;
+  /** Puts the service's clock at an instant, from which it runs on; resolves to its new time. */
+  setClock(at: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -93,13 +100,12 @@ export function runSeed(dbFile: string, fixture: string, env: Record<string, str
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-e2e-'));
   const dbFile = join(dataDir, 'quenlo.db');
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const admin = { mobile: 'admin', password: 'A' + randomBytes(9).toString('base64url') };
   const env: Record<string, string> = {
     ...cheapHashEnv,
     QUENLO_HOST: '127.0.0.1',
-    QUENLO_PORT: String(port),
+    // a port the system picks when the service listens, which no other file can take in between
+    QUENLO_PORT: '0',
     QUENLO_DATA_DIR: dataDir,
     QUENLO_DB: dbFile,
     QUENLO_ADMIN_MOBILE: admin.mobile,
@@ -117,11 +123,28 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (options.seed) await options.seed(dbFile);
 
   let out = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  // the service's own start, on a clock the test moves through the message channel
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/testing/e2eService.ts', ...(options.now ? ['--now', options.now] : [])], {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
+  let lastMessage = 0;
+  const moveClock = (m: Omit<ClockMessage, 'id'>): Promise<string> =>
+    new Promise((resolve, reject) => {
+      const id = ++lastMessage;
+      const onMessage = (reply: { kind: string; id: number; now: string }) => {
+        if (reply.kind !== 'clock' || reply.id !== id) return;
+        child.off('message', onMessage);
+        resolve(reply.now);
+      };
+      child.on('message', onMessage);
+      child.send({ ...m, id }, (err) => {
+        if (!err) return;
+        child.off('message', onMessage);
+        reject(err);
+      });
+    });
   child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
   child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -136,25 +159,44 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     rmSync(dataDir, { recursive: true, force: true });
   };
 
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      await stop();
-      throw new Error(`the service ended before answering (code ${child.exitCode}):\n${out}`);
-    }
-    try {
-      const res = await fetch(url + '/', { signal: AbortSignal.timeout(1000) });
-      await res.arrayBuffer();
-      break;
-    } catch {
-      if (Date.now() > deadline) {
-        await stop();
-        throw new Error(`the service did not answer on ${url} within 30 s:\n${out}`);
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
+  // the service names its address once it listens
+  const listening = await new Promise<string | null>((resolve) => {
+    const timer = setTimeout(() => done(null), 30_000);
+    const look = () => {
+      const m = /Quenlo 已启动: (http:\/\/[^/\s]+)\//.exec(out);
+      if (m) done(m[1]!);
+    };
+    const done = (address: string | null) => {
+      clearTimeout(timer);
+      child.stdout!.off('data', look);
+      child.off('exit', ended);
+      resolve(address);
+    };
+    const ended = () => done(null);
+    child.stdout!.on('data', look);
+    child.once('exit', ended);
+    look();
+  });
+  if (listening === null) {
+    await stop();
+    throw new Error(child.exitCode !== null ? `the service ended before answering (code ${child.exitCode}):\n${out}` : `the service did not start within 30 s:\n${out}`);
   }
-  return { url, port, pid: child.pid!, dataDir, dbFile, admin, seedSummary, output: () => out, stop };
+  const url = listening;
+  const port = Number(new URL(url).port);
+  await (await fetch(url + '/')).arrayBuffer();
+  return {
+    url,
+    port,
+    pid: child.pid!,
+    dataDir,
+    dbFile,
+    admin,
+    seedSummary,
+    output: () => out,
+    advanceClock: (ms) => moveClock({ kind: 'advanceClock', ms }),
+    setClock: (at) => moveClock({ kind: 'setClock', at }),
+    stop,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -267,9 +309,14 @@ export async function signIn(page: Page, mobile: string, password: string): Prom
 
 /** The phone's hardware back button: the browser's back action, which the client's policy handles. */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
-  // popstate is delivered asynchronously; let the handler run before the caller looks.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+  // popstate is delivered asynchronously: the client's handler has run once it is in
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        addEventListener('popstate', () => setTimeout(resolve), { once: true });
+        history.back();
+      }),
+  );
 }
 
 /** The texts of the toasts shown now. */
@@ -298,6 +345,45 @@ export async function waitForQuiet(page: Page, timeout = 10_000): Promise<void> 
   );
 }
 
+/**
+ * Waits until nothing on the screen moves: every transition and animation that ends (a pop-up
+ * sliding in, a wheel turning, a cell settling) has ended. Endless ones (a spinner) do not count.
+ */
+export async function waitForStill(page: Page, timeout = 10_000): Promise<void> {
+  // a change made just now starts its transition with the next frame
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { timeout },
+  );
+}
+
+/**
+ * Runs a step and waits until what it set off is over: every request it led to answered (a screen's
+ * code, a call to the service) and nothing moving. For the checks that something did not happen.
+ */
+export async function settledAfter(page: Page, step: () => Promise<unknown>): Promise<void> {
+  let open = 0;
+  const started = () => void open++;
+  const ended = () => void open--;
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    await step();
+    for (;;) {
+      await waitForStill(page);
+      if (open <= 0) return;
+      await Promise.race([page.waitForEvent('requestfinished'), page.waitForEvent('requestfailed')]);
+    }
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+}
+
 /** Swipes an element to the left with real touch events, as a finger does. */
 export async function swipeLeft(page: Page, target: Locator, distance = 220): Promise<void> {
   const box = await target.boundingBox();
@@ -315,7 +401,7 @@ export async function swipeLeft(page: Page, target: Locator, distance = 220): Pr
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   // the cell settles with a short transition
-  await page.waitForTimeout(350);
+  await waitForStill(page);
 }
 
 /** Writes a screenshot to screenshots/<name>.png and returns the path relative to the checkout. */

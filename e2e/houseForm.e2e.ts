@@ -19,7 +19,7 @@ import {
   type Phone,
   type RunningService,
 } from './harness';
-import { ADMIN_HOME, closeAll, homeTile, signInFresh } from './steps';
+import { ADMIN_HOME, closeAll, confirmPicker, homeTile, openPicker, signInFresh, turnWheel } from './steps';
 
 const ROW = '[data-testid="house-row"]';
 const NUMBER = 'E2E-HF-01';
@@ -67,14 +67,11 @@ async function typeInto(field: string, value: string): Promise<void> {
 
 /** Opens a choice field's bottom picker and confirms the entry with this label. */
 async function choose(field: string, label: string): Promise<void> {
-  await page.getByTestId('field-' + field).tap();
   const picker = page.locator('.van-popup .van-picker');
-  await picker.waitFor({ state: 'visible' });
-  await picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${label}$`) }).tap();
-  await page.waitForTimeout(400);
+  await openPicker(page, page.getByTestId('field-' + field), picker);
+  await turnWheel(page, picker, label);
   await screenshot(page, 'houseCreate-picker-' + field);
-  await picker.getByRole('button', { name: '确定' }).tap();
-  await picker.waitFor({ state: 'hidden' });
+  await confirmPicker(picker);
 }
 
 async function ourRow(): Promise<Locator> {

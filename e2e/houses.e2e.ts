@@ -11,16 +11,19 @@ import {
   pressBack,
   screenOf,
   screenshot,
+  settledAfter,
   stored,
   startService,
   swipeLeft,
   toastTexts,
+  waitForQuiet,
   waitForScreen,
+  waitForStill,
   waitForToast,
   type Phone,
   type RunningService,
 } from './harness';
-import { ADMIN_HOME, closeAll, homeTile, openAddress, signInFresh, swipeActions } from './steps';
+import { ADMIN_HOME, chooseOnWheel, closeAll, homeTile, openAddress, signInFresh, swipeActions } from './steps';
 
 /** One row of a house list. */
 const ROW = '[data-testid="house-row"]';
@@ -205,8 +208,7 @@ describe('administrator home', () => {
   it('the tile "更新" stays on the home screen (nothing to update on the web)', async () => {
     const page = await adminOnHome();
     const before = screenOf(page);
-    await homeTile(page, '更新').tap();
-    await page.waitForTimeout(500);
+    await settledAfter(page, () => homeTile(page, '更新').tap());
     expect(screenOf(page)).toBe(before);
   });
 });
@@ -237,8 +239,8 @@ describe('houseList: paging, tabs and search', () => {
     expect(await rows(page).count()).toBe(25);
     const titles = await rowTitles(page);
     expect(new Set(titles).size).toBe(25);
-    // a further tap asks for the next page, says the same and keeps the rows
-    await page.waitForTimeout(3800);
+    // a further tap asks for the next page, says the same and keeps the rows (once the last toast has gone)
+    await waitForQuiet(page);
     await page.getByText('点击加载更多').tap();
     await waitForToast(page, END_TOAST);
     expect(await rows(page).count()).toBe(25);
@@ -317,7 +319,8 @@ describe('houseList: paging, tabs and search', () => {
     expect(await page.locator(`${ROW} [data-action]`).count()).toBe(0);
     const last = rows(page).last();
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await page.waitForTimeout(200);
+    await page.waitForFunction(() => Math.ceil(window.scrollY + window.innerHeight) >= document.documentElement.scrollHeight);
+    await waitForStill(page);
     const rowBox = (await last.boundingBox())!;
     const topBox = (await page.getByTestId('list-top').boundingBox())!;
     expect(rowBox.y + rowBox.height).toBeLessThanOrEqual(topBox.y);
@@ -384,9 +387,10 @@ describe('houseList: row actions', () => {
     const dialog = confirmDialog(page);
     await dialog.getByText('是否将该房源置为空房？').waitFor();
     await screenshot(page, 'houseList-confirm-idle');
-    await dialog.getByRole('button', { name: '取消' }).tap();
-    await dialog.waitFor({ state: 'hidden' });
-    await page.waitForTimeout(300);
+    await settledAfter(page, async () => {
+      await dialog.getByRole('button', { name: '取消' }).tap();
+      await dialog.waitFor({ state: 'hidden' });
+    });
     expect(sent).toBe(0);
     expect(await counts('/House/GetHouseNum')).toEqual(before);
 
@@ -494,13 +498,7 @@ async function cityOptions(page: Page): Promise<string[]> {
 }
 
 async function chooseCity(page: Page, name: string): Promise<void> {
-  await page.getByTestId('city-choice').tap();
-  const picker = page.locator('.van-picker');
-  await picker.waitFor();
-  await picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) }).tap();
-  await page.waitForTimeout(400); // the column scrolls to the tapped option
-  await picker.getByRole('button', { name: '确定' }).tap();
-  await picker.waitFor({ state: 'hidden' });
+  await chooseOnWheel(page, page.getByTestId('city-choice'), page.locator('.van-picker'), name);
   const shown = page.getByTestId('city-choice').locator('input');
   if (name === '-- 请选择 --') await expect.poll(() => shown.inputValue()).toMatch(/^(-- 请选择 --)?$/);
   else await expect.poll(() => shown.inputValue()).toBe(name);

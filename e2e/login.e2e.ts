@@ -10,6 +10,7 @@ import {
   pressBack,
   screenOf,
   screenshot,
+  settledAfter,
   signIn,
   startService,
   stored,
@@ -76,9 +77,10 @@ describe('first screen and signing in', () => {
     expect(await stored(page, 'mobileKey')).toBe(service.admin.mobile);
     await screenshot(page, 'login-admin-home');
 
-    await page.reload();
-    await waitForScreen(page, new RegExp(`^/admin/${STAMP}$`));
-    await page.waitForTimeout(500);
+    await settledAfter(page, async () => {
+      await page.reload();
+      await waitForScreen(page, new RegExp(`^/admin/${STAMP}$`));
+    });
     expect(screenOf(page)).toMatch(new RegExp(`^/admin/${STAMP}$`));
   });
 
@@ -86,9 +88,10 @@ describe('first screen and signing in', () => {
     const { page } = await freshPhone();
     await signInFresh(page, customer.mobile, customer.password, CUSTOMER_HOME);
     await screenshot(page, 'login-customer-home');
-    await page.reload();
-    await waitForScreen(page, new RegExp(`^/myContract/${STAMP}$`));
-    await page.waitForTimeout(500);
+    await settledAfter(page, async () => {
+      await page.reload();
+      await waitForScreen(page, new RegExp(`^/myContract/${STAMP}$`));
+    });
     expect(screenOf(page)).toMatch(new RegExp(`^/myContract/${STAMP}$`));
   });
 

@@ -2,7 +2,7 @@
 // kept JPEG bytes, and the picture area of a form driven by taps.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot } from './harness';
+import { launchBrowser, screenshot, settledAfter } from './harness';
 import { startPages, type PageServer } from './pageServer';
 import { makePicture, measurePick, nthPick, openChooser, type PictureFile } from './photoBench';
 
@@ -111,8 +111,10 @@ describe('picking with the settings (1024 x 768, quality 100)', () => {
     let chose = false;
     page.once('filechooser', () => (chose = true));
     await page.getByTestId('pick-many').tap();
-    await page.locator('.van-action-sheet__cancel', { hasText: '关闭' }).tap();
-    await page.waitForTimeout(400);
+    await settledAfter(page, async () => {
+      await page.locator('.van-action-sheet__cancel', { hasText: '关闭' }).tap();
+      await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    });
     expect(chose).toBe(false);
     expect(await page.evaluate(() => window.quenloPhotos.picks.length)).toBe(before);
   });

@@ -15,6 +15,7 @@ import {
   startService,
   stored,
   waitForScreen,
+  waitForStill,
   waitForToast,
   type Phone,
   type RunningService,
@@ -72,8 +73,6 @@ afterAll(async () => {
 });
 
 describe('a new customer', () => {
-  let firstCodeAt = 0;
-
   it('registers with the SMS code and lands on the contract list, signed in', async () => {
     const { page } = await freshPhone();
     await openApp(page);
@@ -90,12 +89,11 @@ describe('a new customer', () => {
     await expect.poll(() => page.getByTestId('agreement').innerText()).toBe('Quenlo房屋管理使用协议');
     await page.getByText('我已阅读并同意遵守').tap();
     expect(await button(page, '下一步').isEnabled()).toBe(true);
-    await page.waitForTimeout(400); // the tick's animation
+    await waitForStill(page); // the tick's animation
     await screenshot(page, 'regist-step1');
     await button(page, '下一步').tap();
 
     await waitForToast(page, '验证码已发送！');
-    firstCodeAt = Date.now();
     await stepIs(page, '手机验证');
     const send = page.getByTestId('send-code');
     await expect.poll(() => send.innerText()).toMatch(/^(60|59|58) 秒后重发$/);
@@ -147,8 +145,8 @@ describe('a new customer', () => {
     expect(await page.getByRole('button', { name: '下一步' }).count()).toBe(1);
     await screenshot(page, 'findpwd-step2');
 
-    // a minute after the first code a new one may be asked for
-    await page.waitForTimeout(Math.max(0, firstCodeAt + 61_000 - Date.now()));
+    // a minute after the first code a new one may be asked for: the service's clock moves on
+    await service.advanceClock(61_000);
     await send.tap();
     await waitForToast(page, '验证码已发送！');
     await expect.poll(() => send.innerText()).toMatch(/ 秒后重发$/);
@@ -175,5 +173,5 @@ describe('a new customer', () => {
     await button(page, '登录').tap();
     expect(((await (await signedIn).json()) as { code: string; msg: string })).toMatchObject({ code: '1' });
     await waitForScreen(page, new RegExp(`^/myContract/${STAMP}$`));
-  }, 150_000);
+  });
 });

@@ -1,7 +1,8 @@
 // Steps the browser tests take again and again: signing in on a fresh phone, revealing a row's
-// actions, finding a tile of the administrator's home, and closing what a file started.
+// actions, finding a tile of the administrator's home, choosing on a wheel picker, and closing
+// what a file started.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { STAMP, openApp, signIn, swipeLeft, waitForQuiet, waitForScreen, type Phone, type RunningService } from './harness';
+import { STAMP, openApp, signIn, swipeLeft, waitForQuiet, waitForScreen, waitForStill, type Phone, type RunningService } from './harness';
 import type { openDb } from '../service/src/db';
 
 type Db = ReturnType<typeof openDb>;
@@ -28,6 +29,38 @@ export async function swipeActions(page: Page, row: Locator): Promise<string[]> 
 /** The tile of the administrator's home with exactly this word. */
 export function homeTile(page: Page, word: string): Locator {
   return page.locator('.van-grid-item').filter({ hasText: new RegExp(`^\\s*${word}\\s*$`) });
+}
+
+/** Taps a field that opens a picker and waits until the picker has slid in. */
+export async function openPicker(page: Page, opener: Locator, picker: Locator): Promise<void> {
+  await opener.tap();
+  await picker.waitFor({ state: 'visible' });
+  await waitForStill(page);
+}
+
+/**
+ * Taps an option of a picker's wheel (`column` counts from 0), as a finger picks it, and waits
+ * until the wheel rests on it. `option` is the option's whole text, or a pattern of it.
+ */
+export async function turnWheel(page: Page, picker: Locator, option: string | RegExp, column = 0): Promise<void> {
+  const text = typeof option === 'string' ? new RegExp(`^\\s*${option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) : option;
+  const item = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item').filter({ hasText: text }).first();
+  await item.tap();
+  await item.and(page.locator('.van-picker-column__item--selected')).waitFor();
+  await waitForStill(page);
+}
+
+/** Confirms a picker and waits until it has gone. */
+export async function confirmPicker(picker: Locator): Promise<void> {
+  await picker.locator('.van-picker__confirm').tap();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+/** The whole choice on a wheel picker: opens it from its field, turns the wheel to the option, confirms. */
+export async function chooseOnWheel(page: Page, opener: Locator, picker: Locator, option: string | RegExp, column = 0): Promise<void> {
+  await openPicker(page, opener, picker);
+  await turnWheel(page, picker, option, column);
+  await confirmPicker(picker);
 }
 
 /** Closes the phones, the browser and the service a file's beforeAll started, as far as it got. */

@@ -21,7 +21,7 @@ import {
   type Phone,
   type RunningService,
 } from './harness';
-import { ADMIN_HOME, CUSTOMER_HOME, closeAll, openAddress, signInFresh } from './steps';
+import { ADMIN_HOME, CUSTOMER_HOME, closeAll, confirmPicker, openAddress, openPicker, signInFresh } from './steps';
 
 interface E2eSummary {
   contracts: { contractid: string; address: string; contracttype: string; status: string; paystatus: string }[];
@@ -119,12 +119,9 @@ describe('payment vouchers', () => {
     await page.getByTestId('pay-submit').tap();
     await waitForToast(page, '支付日期必须填写！');
 
-    await page.getByTestId('field-paydate').tap();
     const picker = page.locator('.q-date-picker');
-    await picker.waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
-    await picker.locator('.van-picker__confirm').tap();
-    await picker.waitFor({ state: 'hidden' });
+    await openPicker(page, page.getByTestId('field-paydate'), picker);
+    await confirmPicker(picker);
     const today = await page.evaluate(() => {
       const n = new Date();
       return `${n.getFullYear()}-${String(n.getMonth() + 1).padStart(2, '0')}-${String(n.getDate()).padStart(2, '0')}`;

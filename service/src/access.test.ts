@@ -23,11 +23,11 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 /** Calls an operation as it is registered (path parameters filled with a placeholder). */
-async function call(op: Operation, token: string | undefined, body: Record<string, unknown> = {}) {
+async function call(op: Operation, token: string | undefined, body: Record<string, unknown> = {}, authorization = token ? `Bearer ${token}` : undefined) {
   const res = await s.app.inject({
     method: op.method as 'GET' | 'POST',
     url: op.url.replace(/:(\w+)/g, 'x'),
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+    headers: authorization ? { authorization } : {},
     ...(op.method === 'GET' ? {} : { payload: body }),
   });
   // a public operation may answer with something else than an envelope (a page)
@@ -51,12 +51,15 @@ describe('the operations under /qnl_Service', () => {
     expect(undeclared).toEqual([]);
   });
 
-  it('answer 401 to a caller without a session, except the public ones', async () => {
+  it('answer 401 to a caller without a session (no token, a made-up one, a malformed header), except the public ones', async () => {
     const wrong: string[] = [];
     for (const op of s.app.operations) {
-      const { status, reply } = await call(op, undefined);
-      const refusedAs401 = status === 401 && reply.code === '0' && reply.msg === MSG_SIGNED_OUT;
-      if (refusedAs401 === (op.access === 'public')) wrong.push(`${label(op)}: ${status}`);
+      for (const authorization of [undefined, 'Bearer ' + 'x'.repeat(43), 'Basic abc']) {
+        // a body naming a real user changes nothing
+        const { status, reply } = await call(op, undefined, { userid: admin.userid }, authorization);
+        const refusedAs401 = status === 401 && reply.code === '0' && reply.msg === MSG_SIGNED_OUT;
+        if (refusedAs401 === (op.access === 'public')) wrong.push(`${label(op)} with ${authorization ?? 'no header'}: ${status}`);
+      }
     }
     expect(wrong).toEqual([]);
   });

@@ -1,9 +1,9 @@
 // Passwords, session tokens and the checks of who is asking.
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { touchSession } from './db/users';
-import { findLiveSession, sessionLimits } from './db/sessions';
+import { findLiveSession, startSession, touchSession } from './db/sessions';
 import type { Db } from './db/schema';
+import { sessionLimits } from './domain/sessions';
 import { isoTime, type Clock } from './domain/time';
 import type { ScryptParams, Settings } from './settings';
 import { MSG_NOT_ALLOWED, refuse } from './envelope';
@@ -60,6 +60,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export function newToken(): { token: string; hash: string } {
   const token = randomBytes(32).toString('base64url');
   return { token, hash: tokenHash(token) };
+}
+
+/**
+ * Starts a session for an account that has just proved who it is (sign-in, registration) and
+ * returns its token (the only place the token exists).
+ */
+export async function openSession(db: Db, settings: Settings, userid: string, now: Date): Promise<string> {
+  const { token, hash } = newToken();
+  await startSession(db, { tokenHash: hash, userid, at: isoTime(now), maxPerUser: settings.sessionsPerUser }, sessionLimits(now, settings));
+  return token;
 }
 
 export function tokenHash(token: string): string {
@@ -126,6 +136,16 @@ export const isAdmin = (caller: Caller): boolean => caller.adminflag === '1';
  */
 export function customerScope(caller: Caller): string | null {
   return isAdmin(caller) ? null : caller.id;
+}
+
+/**
+ * Whether a record that names a customer (a contract, a voucher) is open to the caller: every one
+ * to an administrator, to a customer those that name them; on an operation for customers alone,
+ * whether the record is the caller's own. Every area asks this one rule.
+ */
+export function mayRead(caller: Caller, record: { customerid: string | null }): boolean {
+  const scope = customerScope(caller);
+  return scope === null || record.customerid === scope;
 }
 
 /** The refusal for a caller of an operation with the given access, or null when allowed. */

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataKey, DataKeyError, isSealed, sealedKeyId } from './dataKey';
 import { keysInUse, replaceIdNumber, storedIdNumber } from './db/idNumbers';
-import { findAccount } from './db/customers';
+import { findUserById } from './db/users';
 import { MSG_ID_NUMBER_UNREADABLE, MSG_ID_NUMBER_WRONG } from './domain/idNumbers';
 import { dataKeyForStart, rotateIdNumbers, sealPlainIdNumbers } from './idNumbers';
 import { readSettings } from './settings';
@@ -56,7 +56,7 @@ describe('saving a number', () => {
       code: '0',
       msg: MSG_ID_NUMBER_WRONG,
     });
-    expect([(await findAccount(s.db, id))!.idcard, (await findAccount(s.db, own.userid))!.idcard]).toEqual(['', '']);
+    expect([(await findUserById(s.db, id))!.idcard, (await findUserById(s.db, own.userid))!.idcard]).toEqual(['', '']);
   });
 
   it('stores a number sealed under the key for its account, and gives it back opened with x as X', async () => {
@@ -182,7 +182,7 @@ describe('numbers stored in the clear before', () => {
       const numbers = ['11010519491231002X', 'E12345678', '110101199001011234', '旧的-号码'];
       const ids: string[] = [];
       for (const idcard of numbers) ids.push(await insertCustomer(t.db, { mobile: nextMobile(), password: 'x', idcard, scrypt: CHEAP_SCRYPT }));
-      const changed = (await findAccount(t.db, ids[0]!))!.updated;
+      const changed = (await findUserById(t.db, ids[0]!))!.updated;
       expect(await sealPlainIdNumbers(t.db, t.dataKey, 3)).toBe(numbers.length);
       const sealed = await Promise.all(ids.map((id) => storedIdNumber(t.db, id)));
       expect(sealed.every((v) => isSealed(v!))).toBe(true);
@@ -192,7 +192,7 @@ describe('numbers stored in the clear before', () => {
       const { token } = await t.login(ADMIN.mobile, ADMIN.password);
       const forms = await Promise.all(ids.map((userid) => t.post<{ identitycard: string }>('/User/GetUserInfo', { userid }, token)));
       expect(forms.map((f) => f.reply.data!.identitycard)).toEqual(numbers);
-      expect((await findAccount(t.db, ids[0]!))!.updated).toBe(changed);
+      expect((await findUserById(t.db, ids[0]!))!.updated).toBe(changed);
     } finally {
       await t.close();
     }
@@ -207,7 +207,7 @@ describe('a key rotation', () => {
       const ids: string[] = [];
       for (const identitycard of numbers) ids.push(await insertCustomer(t.db, { mobile: nextMobile(), password: 'x', idcard: identitycard, scrypt: CHEAP_SCRYPT }));
       await sealPlainIdNumbers(t.db, t.dataKey);
-      const before = await Promise.all(ids.map((id) => findAccount(t.db, id)));
+      const before = await Promise.all(ids.map((id) => findUserById(t.db, id)));
       const next = DataKey.generate('the new key');
       // the run dies after its second batch
       let batches = 0;
@@ -228,7 +228,7 @@ describe('a key rotation', () => {
       const rest = await rotateIdNumbers(t.db, t.dataKey, next, { batch: 4 });
       expect(rest).toEqual({ resealed: 4, unreadable: [], unknownKeys: [] });
       expect(await keysInUse(t.db)).toEqual([{ keyid: next.id, numbers: 12 }]);
-      const after = await Promise.all(ids.map((id) => findAccount(t.db, id)));
+      const after = await Promise.all(ids.map((id) => findUserById(t.db, id)));
       expect(after.map((u) => next.open(u!.id, u!.idcard))).toEqual(numbers);
       const withoutNumber = (u: (typeof after)[number]) => ({ ...u!, idcard: '' });
       expect(after.map(withoutNumber)).toEqual(before.map(withoutNumber));

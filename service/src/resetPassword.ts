@@ -7,10 +7,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs, parseEnv } from 'node:util';
 import { hashPassword } from './auth';
-import { setPasswordHash } from './db/customers';
 import { openDb, type Db } from './db';
 import { endSessionsOf } from './db/sessions';
-import { clearThrottle, findUserByLogin } from './db/users';
+import { clearThrottle } from './db/throttle';
+import { findUserByLogin, setPasswordHash } from './db/users';
 import { MSG_PASSWORD_DIFFERS, passwordFault } from './domain/accounts';
 import { throttleAccount } from './domain/throttle';
 import { isoTime } from './domain/time';

@@ -1,3 +1,5 @@
+// What recovery alone does: the stored number prefilled, a number check's "2" taken as passed, and
+// the new password. The SMS steps it shares with registration: SmsSteps.test.ts.
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { FindpwdCtrl } from './FindpwdCtrl';
@@ -43,31 +45,15 @@ describe('FindpwdCtrl entry', () => {
 });
 
 describe('FindpwdCtrl step 1', () => {
-  it.each<[string, string]>([
-    ['', '手机号必须填写！'],
-    ['1380000000', '手机号的长度必须是11位！'],
-  ])('mobile %j shows %s and sends nothing', async (mobile, message) => {
-    const { ctx, ctrl } = screen();
-    ctrl.setField('mobile', mobile);
-    await ctrl.confirmMobile();
-    expect(ctx.ui.toasts).toEqual([message]);
-    expect(ctx.http.calls).toEqual([]);
-  });
-
-  it('a number without an account shows why and stays, storing nothing', async () => {
+  it('sends the whole record to the number check, the number as a JSON number', () => {
     const { ctx, ctrl } = screen({});
     ctrl.setField('mobile', MOBILE);
-    const tapped = ctrl.confirmMobile();
+    void ctrl.confirmMobile();
     expect(Object.entries(ctx.http.sent('/User/CheckFindPwd')[0]!)).toEqual([
       ['mobile', 13800000001],
       ['password', ''],
       ['password2', ''],
     ]);
-    await ctx.http.reply('/User/CheckFindPwd', { code: '0', msg: '该手机号尚未注册！' });
-    await tapped;
-    expect(ctx.ui.toasts).toEqual(['该手机号尚未注册！']);
-    expect(ctrl.step).toBe('1');
-    expect(ctx.store.get('mobileKey')).toBeUndefined();
   });
 
   it('"2" of the number check counts as passed: no jump to login', async () => {
@@ -83,39 +69,6 @@ describe('FindpwdCtrl step 1', () => {
     expect(ctrl.countdown.running).toBe(false);
     expect(ctx.ui.toasts).toEqual(['验证码已发送，请45秒后再获取！']);
     expect(ctx.http.sent('/User/GetSmsCode')).toEqual([]);
-  });
-
-  it('a passed number moves on to step 2 and sends the code at once', async () => {
-    const { ctx, ctrl } = await atStep2();
-    expect(ctrl.step).toBe('2');
-    expect(ctrl.countdown.title).toBe('60 秒后重发');
-    expect(ctx.http.sent('/User/GetSmsCode')).toEqual([{ mobile: 13800000001, code: '' }]);
-    expect(ctx.store.get('mobileKey')).toBe(MOBILE);
-  });
-});
-
-describe('FindpwdCtrl step 2', () => {
-  it('checks the code without any overlay, and a wrong code keeps step 2', async () => {
-    const { ctx, ctrl } = await atStep2();
-    await ctrl.checkCode();
-    expect(ctx.ui.toasts).toEqual(['短信验证码必须填写！']);
-    ctrl.setCode('012345');
-    const checked = ctrl.checkCode();
-    expect(ctx.http.sent('/Common/CheckSmsCode')).toEqual([{ mobile: 13800000001, code: '012345' }]);
-    await ctx.http.reply('/Common/CheckSmsCode', { code: '0', msg: '验证码错误！' });
-    await checked;
-    expect(ctx.ui.events).toEqual(['toast:短信验证码必须填写！', 'toast:验证码错误！']);
-    expect(ctrl.step).toBe('2');
-  });
-
-  it('a transport failure keeps step 2', async () => {
-    const { ctx, ctrl } = await atStep2();
-    ctrl.setCode('123456');
-    const checked = ctrl.checkCode();
-    await ctx.http.fail('/Common/CheckSmsCode');
-    await checked;
-    expect(ctx.ui.events).toEqual(['toast:网络异常，请稍后再试！']);
-    expect(ctrl.step).toBe('2');
   });
 });
 

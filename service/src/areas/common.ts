@@ -2,7 +2,7 @@
 // stored picture's position and caption, and a trivial liveness check.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { MSG_NOT_ADMIN, callerOf, isAdmin, type Caller } from '../auth';
+import { MSG_NOT_ADMIN, callerOf, isAdmin, mayRead, type Caller } from '../auth';
 import { codeList } from '../db/codes';
 import { contractExists } from '../db/contracts';
 import { findHouse, setMainImage } from '../db/houses';
@@ -103,8 +103,8 @@ async function pictureRefusal(db: Db, caller: Caller, tag: PictureTag, recordid:
     case 'pay': {
       const pay = await findPayOwner(db, recordid);
       if (!pay) return MSG_NO_PAY;
+      if (!mayRead(caller, pay)) return MSG_PAY_NOT_OWN;
       if (admin) return null;
-      if (pay.customerid !== caller.id) return MSG_PAY_NOT_OWN;
       return pay.checkstatus === PAY_WAITING ? null : MSG_PAY_CHECKED;
     }
   }

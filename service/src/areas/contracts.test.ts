@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContractCounts, ContractForm, ContractImage, ContractInfo, ContractRow } from '../../../wire/contracts';
-import { MSG_NOT_ADMIN, MSG_OTHER_USER } from '../auth';
+import { MSG_OTHER_USER } from '../auth';
 import { contractListQuery, endingHiresQuery, toCollectQuery } from '../db/contracts';
 import { findHouse } from '../db/houses';
 import { MSG_CONTRACT_PICTURES_FULL, MSG_END_BEFORE_START } from '../domain/contracts';
@@ -108,24 +108,10 @@ describe('who may read and write a contract', () => {
     expect((await infoOf('no-such-contract')).reply).toEqual({ code: '0', msg: MSG_NO_CONTRACT });
   });
 
-  it('keeps the writing operations and the last hire contract to administrators acting as themselves', async () => {
-    const form = hireForm(houseid, alice.userid);
-    for (const [path, body] of [
-      ['/House/GoAddContract', form],
-      ['/House/GoUpdateContract', { ...form, contractid }],
-      ['/House/GoDeleteContract', { contractid }],
-      ['/House/GetLastestHireContractInfo', { houseid }],
-    ] as const) {
-      expect((await s.post(path, body, alice.token)).reply, path).toEqual({ code: '0', msg: MSG_NOT_ADMIN });
-    }
+  it('refuses an administrator acting as another user, and changes nothing', async () => {
     expect((await add(hireForm(houseid, alice.userid))).reply.msg).toBe(MSG_OTHER_USER);
     expect((await update({ ...hireForm(houseid, alice.userid), contractid })).reply.msg).toBe(MSG_OTHER_USER);
     expect((await stored(contractid)).contracttype).toBe('1');
-  });
-
-  it('lets a customer upload no photo to a contract', async () => {
-    const { reply } = await s.post('/Common/GoUploadImage', { tag: 'contract', recordid: contractid, data: dataAddress('image/png', pngBytes()) }, alice.token);
-    expect(reply).toEqual({ code: '0', msg: MSG_NOT_ADMIN });
   });
 });
 

@@ -4,20 +4,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { ContractForm, ContractImage, ContractListRequest, ContractPicture, ContractRow } from '../../../wire/contracts';
-import { callerOf, isAdmin, type Caller } from '../auth';
+import { callerOf, customerScope, isAdmin, mayRead, type Caller } from '../auth';
 import { codeList } from '../db/codes';
 import {
-  accountByMobile,
   countContractsByPayStatus,
   countPaysOfContract,
-  customersNamed,
   deleteContract,
   deleteContractImages,
   endRunningHires,
   findContract,
   findContractSource,
   insertContract,
-  insertCustomerAccount,
   latestHireOfHouse,
   listContracts,
   listHiresEndingBetween,
@@ -39,6 +36,7 @@ import {
   type LockedContract,
   type NewEntry,
 } from '../db/ledger';
+import { customersNamed, findUserByLogin, insertCustomerAccount } from '../db/users';
 import { imagesOf } from '../db/images';
 import type { Db } from '../db/schema';
 import {
@@ -189,9 +187,6 @@ async function codeLists(db: Db): Promise<{ subcodes: ContractCodeLists; labels:
   return { subcodes, labels };
 }
 
-/** Whether the caller may read the contract: administrators every one, a customer those that name them. */
-const mayRead = (caller: Caller, c: { customerid: string | null }) => isAdmin(caller) || c.customerid === caller.id;
-
 /** The value of a list filter: "-1", "" and nothing do not narrow. */
 const narrowing = (v: string | undefined): string | null => {
   const t = (v ?? '').trim();
@@ -211,9 +206,10 @@ function listFilter(caller: Caller, b: ListInput): ContractFilter | Reply<never>
     paystatus: narrowing(b.paystatus),
     pattern: keyword === null ? null : containsPattern(keyword),
   };
-  if (!isAdmin(caller)) {
+  const scope = customerScope(caller);
+  if (scope !== null) {
     if (filter.houseid !== null) return refuse(MSG_HOUSE_FILTER);
-    filter.customerid = caller.id;
+    filter.customerid = scope;
   }
   return filter;
 }
@@ -227,7 +223,7 @@ type Customer = { customerid: string | null; create?: { mobile: string; realname
  */
 async function resolveCustomer(db: Db, name: string, mobile: string): Promise<Customer | { msg: string }> {
   if (mobile !== '') {
-    const account = await accountByMobile(db, mobile);
+    const account = await findUserByLogin(db, mobile);
     if (!account) return { customerid: newId(), create: { mobile, realname: name } };
     return isAdmin(account) ? { msg: MSG_MOBILE_OF_ADMIN } : { customerid: account.id };
   }

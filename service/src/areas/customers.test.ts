@@ -1,6 +1,6 @@
 // The administrator's customer operations and the reading of user records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG_ACCOUNT_BLOCKED, MSG_NOT_ADMIN, MSG_OTHER_USER, MSG_SIGNED_OUT } from '../auth';
+import { MSG_ACCOUNT_BLOCKED, MSG_OTHER_USER, MSG_SIGNED_OUT } from '../auth';
 import { MSG_MOBILE_TAKEN, MSG_NAME_CHARS, MSG_NO_CUSTOMER, MSG_SEX_EMPTY, nameTooLongMessage } from '../domain/accounts';
 import { ADMIN, startTestService, type TestService } from '../testing/testApp';
 import { insertContract, insertHouse } from '../testing/fixtures';
@@ -43,22 +43,6 @@ const counts = () => s.get<{ allnum: number; ngnum: number; activenum: number }>
 const idOf = async (mobile: string) => (await list({ keywords: mobile })).reply.data!.find((r) => r.mobile === mobile)!.userid;
 
 describe('access', () => {
-  it.each([
-    ['/User/GetUserList', { pageindex: '1', active: '-1', status: '-1', keywords: '' }],
-    ['/User/GoAddUser', { mobile: '13900000000', realname: '王五', sex: '男', identitycard: '' }],
-    ['/User/GoUpdateUser', { userid: 'x', mobile: '13900000000', realname: '王五', sex: '男', identitycard: '' }],
-    ['/User/GoNgUser', { userid: 'x' }],
-    ['/User/GoOkUser', { userid: 'x' }],
-    ['/User/GoDeleteUser', { userid: 'x' }],
-  ])('a customer calling %s is refused', async (path, body) => {
-    const self = { ...body, ...('userid' in body ? { userid: customer.userid } : {}) };
-    expect((await s.post(path, self, customer.token)).reply).toEqual({ code: '0', msg: MSG_NOT_ADMIN });
-    expect((await s.post(path, self)).status).toBe(401);
-  });
-
-  it('a customer asking for the counts is refused', async () => {
-    expect((await s.get('/User/GetUserNum', undefined, customer.token)).reply).toEqual({ code: '0', msg: MSG_NOT_ADMIN });
-  });
 
   it('a customer reads the own record only, an administrator any customer and the own record', async () => {
     const other = await signedInCustomer(s, { mobile: '13800000002', realname: '李四' });

@@ -12,13 +12,14 @@ import {
   createCustomerAccount,
   customerHasContracts,
   deleteCustomer,
-  findAccount,
+  findUserById,
   listCustomers,
   mobileTaken,
   setCustomerStatus,
   updateCustomer,
-  type AccountRow,
-} from '../db/customers';
+  type UserRow as AccountRow,
+} from '../db/users';
+import { isUniqueViolation } from '../db/dialect';
 import { endSessionsOf } from '../db/sessions';
 import { MSG_MOBILE_EMPTY, MSG_MOBILE_TAKEN, MSG_NO_CUSTOMER, MSG_SEX_EMPTY, SEXES, nameFault } from '../domain/accounts';
 import { pageOffset } from '../domain/houses';
@@ -103,11 +104,6 @@ function checkForm(body: { mobile: string; realname: string; sex?: string; ident
 
 const isReply = (x: CustomerForm | Reply<never>): x is Reply<never> => 'code' in x;
 
-/** Whether a database error is the unique mobile number refusing a second account. */
-function isDuplicateMobile(err: unknown): boolean {
-  return err instanceof Error && /UNIQUE constraint failed: users\.mobile/.test(err.message);
-}
-
 export function customersArea(app: FastifyInstance, { db, clock, settings, dataKey }: AreaContext): void {
   const api = typed(app);
   const today = () => calendarDate(clock(), settings.timeZone);
@@ -140,7 +136,7 @@ export function customersArea(app: FastifyInstance, { db, clock, settings, dataK
     const caller = callerOf(req);
     const id = req.body.userid;
     if (!isAdmin(caller) && id !== caller.id) return refuse(MSG_OTHER_USER);
-    const user = await findAccount(db, id);
+    const user = await findUserById(db, id);
     if (!user || (user.adminflag !== '0' && user.id !== caller.id)) return refuse(MSG_NO_CUSTOMER);
     const record = userRecord(user, dataKey);
     if (record === null) {
@@ -159,7 +155,8 @@ export function customersArea(app: FastifyInstance, { db, clock, settings, dataK
     try {
       await createCustomerAccount(db, { ...form, id, identitycard: dataKey.seal(id, form.identitycard), at: isoTime(clock()) });
     } catch (err) {
-      if (isDuplicateMobile(err)) return refuse(MSG_MOBILE_TAKEN);
+      // the unique mobile number refused a second account added at the same moment
+      if (isUniqueViolation(err)) return refuse(MSG_MOBILE_TAKEN);
       throw err;
     }
     return done(MSG_ADD_CUSTOMER_OK);
@@ -169,13 +166,14 @@ export function customersArea(app: FastifyInstance, { db, clock, settings, dataK
     const form = checkForm(req.body, today());
     if (isReply(form)) return form;
     const id = req.body.userid;
-    const user = await findAccount(db, id);
+    const user = await findUserById(db, id);
     if (!user || user.adminflag !== '0') return refuse(MSG_NO_CUSTOMER);
     if (await mobileTaken(db, form.mobile, id)) return refuse(MSG_MOBILE_TAKEN);
     try {
       if (!(await updateCustomer(db, id, { ...form, identitycard: dataKey.seal(id, form.identitycard), at: isoTime(clock()) }))) return refuse(MSG_NO_CUSTOMER);
     } catch (err) {
-      if (isDuplicateMobile(err)) return refuse(MSG_MOBILE_TAKEN);
+      // the unique mobile number refused a second account added at the same moment
+      if (isUniqueViolation(err)) return refuse(MSG_MOBILE_TAKEN);
       throw err;
     }
     return done(MSG_UPDATE_CUSTOMER_OK);
@@ -203,7 +201,7 @@ export function customersArea(app: FastifyInstance, { db, clock, settings, dataK
   api.post('User/GoDeleteUser', { schema: { body: UserBody }, config: { access: 'admin' } }, async (req) => {
     const id = req.body.userid;
     return db.transaction().execute(async (trx) => {
-      const user = await findAccount(trx, id);
+      const user = await findUserById(trx, id);
       if (!user || user.adminflag !== '0') return refuse(MSG_NO_CUSTOMER);
       if (await customerHasContracts(trx, id)) return refuse(MSG_CUSTOMER_HAS_CONTRACTS);
       await endSessionsOf(trx, id);

@@ -121,17 +121,6 @@ describe('exports of the lists', () => {
     expect(decodeURIComponent(String(contracts.headers['content-disposition']).split("''")[1]!)).toBe('合同列表-2025-06-15.xlsx');
   });
 
-  it.each([
-    ['/House/ExportContractList', { paystatus: '-1' }],
-    ['/House/ExportPayList', { checkstatus: '-1' }],
-  ])('%s refuses a customer and a caller without a session', async (path, query) => {
-    const customer = await download(path, query, scene.zhang.token);
-    expect(customer.headers['content-type']).toContain('application/json');
-    expect(JSON.parse(customer.body.toString())).toMatchObject({ code: '0', msg: '无权限执行此操作，请使用管理员账号登录！' });
-    const anonymous = await s.app.inject({ method: 'GET', url: '/qnl_Service' + path });
-    expect(anonymous.statusCode).toBe(401);
-  });
-
   it('a filter outside the list\'s values is refused, not exported', async () => {
     const { body } = await download('/House/ExportPayList', { checkstatus: '7' }, scene.admin.token);
     expect(JSON.parse(body.toString())).toMatchObject({ code: '0' });

@@ -94,8 +94,6 @@ describe('the checks of add and edit', () => {
     ['an add naming another user', () => add({ entid: 'someone-else' }), MSG_OTHER_USER],
     ['an add naming nobody', () => add({ entid: undefined }), MSG_OTHER_USER],
     ['an edit naming another user', () => update(existing, { modid: 'someone-else' }), MSG_OTHER_USER],
-    ['an add by a customer', () => add({ entid: customer.userid }, customer.token), MSG_NOT_ADMIN],
-    ['an edit by a customer', () => update(existing, { modid: customer.userid }, customer.token), MSG_NOT_ADMIN],
     ['an edit of a house that does not exist', () => update('no-such-house'), MSG_NO_HOUSE],
   ])('refuses %s', async (_case, call, msg) => {
     expect((await call()).reply).toEqual({ code: '0', msg });
@@ -246,9 +244,5 @@ describe('/House/GetLastestHouseInfo', () => {
     } finally {
       await t.close();
     }
-  });
-
-  it('refuses a customer', async () => {
-    expect((await s.post('/House/GetLastestHouseInfo', {}, customer.token)).reply).toEqual({ code: '0', msg: MSG_NOT_ADMIN });
   });
 });

@@ -1,10 +1,10 @@
 // The home counters, the three house lists, their counts, the region list and the two row actions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG_NOT_ADMIN, MSG_OTHER_USER } from '../auth';
+import { MSG_OTHER_USER } from '../auth';
 import { findHouse } from '../db/houses';
 import type { HouseRow } from '../domain/houses';
-import { ADMIN, CHEAP_SCRYPT, startTestService, type TestService } from '../testing/testApp';
-import { insertContract, insertCustomer, insertHouse, insertHouses, insertPay, type ContractFixture, type HouseFixture } from '../testing/fixtures';
+import { ADMIN, startTestService, type TestService } from '../testing/testApp';
+import { insertContract, insertHouse, insertHouses, insertPay, type ContractFixture, type HouseFixture } from '../testing/fixtures';
 import {
   MSG_CANCEL_HIRE_OK,
   MSG_DELETE_HAS_CONTRACTS,
@@ -31,8 +31,6 @@ function houses25(start: Date): HouseFixture[] {
 
 let s: TestService;
 let token: string;
-let customerToken: string;
-let customerId: string;
 
 async function page(op: string, body: Record<string, unknown>): Promise<HouseRow[]> {
   const { reply } = await s.post<HouseRow[]>(op, { pageindex: '1', housestatus: '-1', keywords: '', city: '全国', ...body }, token);
@@ -53,8 +51,6 @@ beforeAll(async () => {
   s = await startTestService();
   await insertHouses(s.db, houses25(s.now()));
   token = (await s.login(ADMIN.mobile, ADMIN.password)).token;
-  customerId = await insertCustomer(s.db, { mobile: '13800000001', password: 'secret1', realname: '张三', scrypt: CHEAP_SCRYPT });
-  customerToken = (await s.login('13800000001', 'secret1')).token;
 });
 afterAll(() => s.close());
 
@@ -156,25 +152,6 @@ describe('house lists', () => {
     const { status, reply } = await s.post('/House/GetHouseList', { pageindex: '1', housestatus: '-1', keywords: '', city: '全国', ...body }, token);
     expect(status).toBe(200);
     expect(reply).toEqual({ code: '0', msg: '请求参数有误！' });
-  });
-
-  it.each([
-    ['POST', '/House/GetHouseList', { pageindex: '1', housestatus: '-1', keywords: '', city: '全国' }],
-    ['POST', '/House/GetHireHouseList', { pageindex: '1', housestatus: '-1', keywords: '', city: '全国' }],
-    ['POST', '/House/GetSellHouseList', { pageindex: '1', housestatus: '-1', keywords: '', city: '全国' }],
-    ['GET', '/House/GetHouseNum', undefined],
-    ['GET', '/House/GetHouseNum_Hire', undefined],
-    ['GET', '/House/GetHouseNum_Sell', undefined],
-    ['GET', '/House/GetIndexNum', undefined],
-    ['GET', '/House/GetCityList', undefined],
-    ['POST', '/House/GoCancelHire', 'self'],
-    ['POST', '/House/GoDeleteHouse', 'self'],
-  ] as const)('%s %s refuses a customer', async (method, op, body) => {
-    const { reply } =
-      method === 'GET'
-        ? await s.get(op, { city: '全国' }, customerToken)
-        : await s.post(op, body === 'self' ? { houseid: 'x', userid: customerId } : body, customerToken);
-    expect(reply).toEqual({ code: '0', msg: MSG_NOT_ADMIN });
   });
 });
 

@@ -107,10 +107,9 @@ describe.each(['folder', 'bucket'] as const)('pictures in the %s', (driver) => {
       ['a customer uploading to a contract', { as: 'customer', tag: 'contract', recordid: 'contract' }, MSG_NOT_ADMIN],
       ["a customer uploading to another customer's voucher", { as: 'customer', tag: 'pay', recordid: 'othersPay' }, MSG_PAY_NOT_OWN],
       ['a customer uploading to a reviewed voucher', { as: 'customer', tag: 'pay', recordid: 'checked' }, MSG_PAY_CHECKED],
-      ['nobody signed in', { as: 'nobody' }, '登录已失效，请重新登录！', 401],
     ])('refuses %s and stores nothing', async (_case, { as, ...change }, msg, status = 200) => {
       const recordid = ids[change.recordid ?? 'house'] ?? change.recordid;
-      const token = as === 'customer' ? customer.token : as === 'nobody' ? undefined : admin.token;
+      const token = as === 'customer' ? customer.token : admin.token;
       const res = await s.post('/Common/GoUploadImage', { tag: 'house', filename: 'x.png', remark: 'main', seq: 0, data: dataAddress('image/png', pngBytes()), ...change, recordid }, token);
       expect(res).toEqual({ status, reply: { code: '0', msg } });
       expect(await imageRows()).toEqual([]);

@@ -1,7 +1,7 @@
 // The own password and personal data, sign-out, and the lifetime and bound of sessions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_OTHER_USER, MSG_SIGNED_OUT } from '../auth';
-import { findAccount } from '../db/customers';
+import { findUserById } from '../db/users';
 import { MSG_SEX_EMPTY, nameTooLongMessage, passwordLengthMessage } from '../domain/accounts';
 import { ADMIN, startTestService, type TestService } from '../testing/testApp';
 import { signedInCustomer } from '../testing/accountFixtures';
@@ -31,7 +31,7 @@ describe('/User/GoModifyUserInfo', () => {
     const record = (await s.post<Record<string, unknown>>('/User/GetUserInfo', { userid: c.userid }, c.token)).reply.data!;
     const sent = { ...record, realname: '张小三', sex: '女', identitycard: 'E12345678', mobile: '13999999999', status: '0', adminflag: '1', password_hash: 'x' };
     expect((await s.post('/User/GoModifyUserInfo', sent, c.token)).reply).toEqual({ code: '1', msg: MSG_INFO_SAVED });
-    const stored = (await findAccount(s.db, c.userid))!;
+    const stored = (await findUserById(s.db, c.userid))!;
     expect(stored).toMatchObject({ realname: '张小三', sex: '女', mobile: '13800000001', status: '1', adminflag: '0' });
     expect(stored.idcard).not.toContain('E12345678');
     expect(s.dataKey.open(c.userid, stored.idcard)).toBe('E12345678');

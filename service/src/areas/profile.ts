@@ -3,9 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { MSG_SIGNED_OUT, callerOf, hashPassword, sessionTokenHash, verifyPassword } from '../auth';
-import { findAccount, setPasswordHash, updateOwnDetails } from '../db/customers';
+import { findUserById, setPasswordHash, updateOwnDetails } from '../db/users';
 import { endSession, endSessionsOf } from '../db/sessions';
-import { clearThrottle, deleteStaleThrottle, getThrottle, putThrottle } from '../db/users';
+import { clearThrottle, deleteStaleThrottle, getThrottle, putThrottle } from '../db/throttle';
 import { MSG_SEX_EMPTY, SEXES, nameFault, passwordFault } from '../domain/accounts';
 import { MSG_ID_NUMBER_WRONG, checkIdNumber } from '../domain/idNumbers';
 import { afterFailure, isLocked, lockedMessage, throttleAccount } from '../domain/throttle';
@@ -67,7 +67,7 @@ export function profileArea(app: FastifyInstance, { db, settings, clock, dataKey
       if (b.oldpassword === '') return refuse(MSG_OLD_PASSWORD_EMPTY);
       const fault = passwordFault(b.newpassword, b.newpassword2, '新密码', MSG_NEW_PASSWORDS_DIFFER);
       if (fault !== null) return refuse(fault);
-      const user = await findAccount(db, caller.id);
+      const user = await findUserById(db, caller.id);
       if (!user) return refuse(MSG_SIGNED_OUT);
       // the sign-in throttle guards the old password: a stolen phone is no way to guess it
       const account = throttleAccount(user.mobile);

@@ -1,7 +1,7 @@
 // The House area, reminders part: the last rent reminder of a contract, for its detail screen.
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { callerOf, isAdmin } from '../auth';
+import { callerOf, mayRead } from '../auth';
 import { findContract } from '../db/contracts';
 import { lastReminder } from '../db/reminders';
 import { REMINDER_LABELS } from '../domain/notices';
@@ -16,10 +16,9 @@ export function remindersArea(app: FastifyInstance, { db, settings }: AreaContex
   const api = typed(app);
 
   api.post('House/GetContractReminder', { config: { access: 'signedIn' }, schema: { body: ReminderBody } }, async (req) => {
-    const caller = callerOf(req);
     const c = await findContract(db, req.body.contractid);
     // administrators read every contract's, a customer those of the own contracts
-    if (!c || !(isAdmin(caller) || c.customerid === caller.id)) return refuse(MSG_NO_CONTRACT);
+    if (!c || !mayRead(callerOf(req), c)) return refuse(MSG_NO_CONTRACT);
     const last = await lastReminder(db, c.contractid);
     if (!last || last.status === 'sending') return ok(undefined);
     const reminder: ContractReminder = {

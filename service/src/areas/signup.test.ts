@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { findAccount } from '../db/customers';
+import { findUserById } from '../db/users';
 import { MSG_MOBILE_BAD, MSG_NAME_CHARS, MSG_PASSWORD_DIFFERS, nameTooLongMessage, passwordLengthMessage } from '../domain/accounts';
 import { typedCode } from '../domain/smsCodes';
 import type { Reply } from '../envelope';
@@ -320,7 +320,7 @@ describe('/User/GoRegist', () => {
     expect(reply).toMatchObject({ code: '1', msg: MSG_REGIST_OK });
     const { userid, token } = reply.data!;
     expect((await s.post('/User/GoCheckAdmin', { userid }, token)).reply.data).toEqual({ adminflag: '0' });
-    expect(await findAccount(s.db, userid)).toMatchObject({ mobile, realname: '王小明', adminflag: '0', status: '1' });
+    expect(await findUserById(s.db, userid)).toMatchObject({ mobile, realname: '王小明', adminflag: '0', status: '1' });
     await s.login(mobile, 'secret12');
     const other = nextMobile();
     await codeFor(s, other);
@@ -341,7 +341,7 @@ describe('/User/GoRegist', () => {
     await preCreatedCustomer(s.db, known);
     const recovery = await ticketFor(s, known, 'findpwd');
     expect(await regist(known, recovery)).toEqual({ code: '0', msg: MSG_NO_TICKET });
-    expect((await findAccount(s.db, (await s.db.selectFrom('users').select('id').where('mobile', '=', known).executeTakeFirstOrThrow()).id))!.password_hash).toBe('');
+    expect((await findUserById(s.db, (await s.db.selectFrom('users').select('id').where('mobile', '=', known).executeTakeFirstOrThrow()).id))!.password_hash).toBe('');
   });
 
   it.each([
@@ -365,7 +365,7 @@ describe('/User/GoRegist', () => {
     await insertContract(s.db, { houseid, customerid: id, customername: '预建' });
     const reply = await regist(mobile, await ticketFor(s, mobile), '租客甲');
     expect(reply.data!.userid).toBe(id);
-    expect(await findAccount(s.db, id)).toMatchObject({ realname: '租客甲', status: '1' });
+    expect(await findUserById(s.db, id)).toMatchObject({ realname: '租客甲', status: '1' });
     expect((await post(s, '/User/CheckRegistMobile', { mobile })).code).toBe('2');
   });
 

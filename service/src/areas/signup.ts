@@ -5,8 +5,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { AgreementUrl, SignIn, SmsTicket } from '../../../wire/users';
-import { hashPassword } from '../auth';
-import { activateCustomer, findAccountByMobile, insertRegisteredCustomer, setPasswordHash } from '../db/customers';
+import { hashPassword, openSession } from '../auth';
+import { activateCustomer, findUserByLogin, insertRegisteredCustomer, setPasswordHash } from '../db/users';
 import { endSessionsOf } from '../db/sessions';
 import { agreementPage, agreementTitle } from '../domain/agreement';
 import {
@@ -27,10 +27,9 @@ import {
   type SmsPurpose,
 } from '../db/sms';
 import type { Db } from '../db/schema';
-import { clearThrottle } from '../db/users';
+import { clearThrottle } from '../db/throttle';
 import { MSG_MOBILE_BAD, MSG_MOBILE_EMPTY, MSG_PASSWORD_DIFFERS, isActivated, isMobileNumber, nameFault, passwordFault } from '../domain/accounts';
 import { newId } from '../domain/ids';
-import { openSession } from '../domain/sessions';
 import { codeHash, codeMatches, newCode, newSalt, newTicket, ticketHash, typedCode } from '../domain/smsCodes';
 import { throttleAccount } from '../domain/throttle';
 import { isoShift, isoTime } from '../domain/time';
@@ -155,7 +154,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     if (isReply(mobile)) return mobile;
     const limited = await checkAllowed(req, mobile);
     if (limited) return limited;
-    const user = await findAccountByMobile(db, mobile);
+    const user = await findUserByLogin(db, mobile);
     if (user && user.status !== '1') return refuse(MSG_NUMBER_BLOCKED);
     if (user && (isActivated(user.password_hash) || user.adminflag !== '0')) return { code: '2', msg: MSG_NUMBER_REGISTERED };
     // a new number, or a customer account created for this number that has no password yet
@@ -168,7 +167,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     if (isReply(mobile)) return mobile;
     const limited = await checkAllowed(req, mobile);
     if (limited) return limited;
-    const user = await findAccountByMobile(db, mobile);
+    const user = await findUserByLogin(db, mobile);
     if (!user) return refuse(MSG_NUMBER_UNKNOWN);
     if (user.status !== '1') return refuse(MSG_NUMBER_BLOCKED);
     if (user.adminflag !== '0') return refuse(MSG_ADMIN_NO_RECOVERY);
@@ -184,7 +183,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
    */
   async function recoveryRefusal(q: Db, mobile: string, purpose: SmsPurpose): Promise<Reply<never> | null> {
     if (purpose !== 'findpwd') return null;
-    const user = await findAccountByMobile(q, mobile);
+    const user = await findUserByLogin(q, mobile);
     return user && user.adminflag !== '0' ? refuse(MSG_ADMIN_NO_RECOVERY) : null;
   }
 
@@ -284,7 +283,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     return db.transaction().execute(async (trx): Promise<Reply<SignIn>> => {
       if (!b.ticket || !(await takeTicket(trx, ticketHash(b.ticket), mobile, 'regist', at))) return refuse(MSG_NO_TICKET);
       await endFlow(trx, mobile);
-      const user = await findAccountByMobile(trx, mobile);
+      const user = await findUserByLogin(trx, mobile);
       if (user && user.status !== '1') return refuse(MSG_NUMBER_BLOCKED);
       let userid: string;
       if (!user) {
@@ -312,7 +311,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     return db.transaction().execute(async (trx): Promise<Reply<never>> => {
       if (!b.ticket || !(await takeTicket(trx, ticketHash(b.ticket), mobile, 'findpwd', at))) return refuse(MSG_NO_TICKET);
       await endFlow(trx, mobile);
-      const user = await findAccountByMobile(trx, mobile);
+      const user = await findUserByLogin(trx, mobile);
       if (!user) return refuse(MSG_NUMBER_UNKNOWN);
       if (user.status !== '1') return refuse(MSG_NUMBER_BLOCKED);
       if (user.adminflag !== '0') return refuse(MSG_ADMIN_NO_RECOVERY);

@@ -4,7 +4,7 @@ import * as crypto from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MSG_NOT_ADMIN, MSG_OTHER_USER, MSG_SIGNED_OUT } from '../auth';
+import { MSG_OTHER_USER } from '../auth';
 import { findUserById } from '../db/users';
 import { CHEAP_SCRYPT, ADMIN, startTestService, type TestService } from '../testing/testApp';
 import { insertCustomer } from '../testing/fixtures';
@@ -153,32 +153,6 @@ describe('sign-in throttle', () => {
 });
 
 describe('sessions', () => {
-  const guarded: [string, 'GET' | 'POST'][] = [
-    ['/User/GoCheckAdmin', 'POST'],
-    ['/User/UpdateLogin', 'POST'],
-    ['/Common/GetCodeList', 'POST'],
-    ['/Common/GetCustomerList', 'POST'],
-    ['/House/GetIndexNum', 'GET'],
-    ['/House/GetHouseList', 'POST'],
-    ['/House/GetHouseNum', 'GET'],
-    ['/House/GetCityList', 'GET'],
-    ['/House/GoCancelHire', 'POST'],
-    ['/House/GoDeleteHouse', 'POST'],
-  ];
-
-  it.each(guarded)('%s answers 401 without a token, with a made-up one, and with a malformed header', async (path, method) => {
-    for (const authorization of [undefined, 'Bearer ' + 'x'.repeat(43), 'Basic abc']) {
-      const res = await s.app.inject({
-        method,
-        url: '/qnl_Service' + path,
-        headers: authorization ? { authorization } : {},
-        ...(method === 'POST' ? { payload: { userid: s.adminId } } : {}),
-      });
-      expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({ code: '0', msg: MSG_SIGNED_OUT });
-    }
-  });
-
   it('ends a session after the idle time, and keeps one that is used', async () => {
     const t = await startTestService({ QUENLO_SESSION_IDLE_MINUTES: '60' });
     try {
@@ -271,11 +245,6 @@ describe('/Common/GetCustomerList', () => {
     await insertCustomer(s.db, { mobile: '13719999999', realname: '甲乙', password: 'pw', scrypt: CHEAP_SCRYPT });
     const { reply } = await s.post<{ id: string; mobile: string }[]>('/Common/GetCustomerList', { keyword: '甲乙', id: '', name: '' }, token);
     expect(reply.data![0]).toMatchObject({ id: '甲乙', mobile: '13719999999' });
-  });
-
-  it('refuses a customer', async () => {
-    const { token } = await s.login('13800000001', 'secret1');
-    expect((await s.post('/Common/GetCustomerList', { keyword: '张' }, token)).reply).toEqual({ code: '0', msg: MSG_NOT_ADMIN });
   });
 });
 

@@ -1,18 +1,9 @@
 // The User area: sign-in, the role check and the activity notice.
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { callerOf, hashPassword, verifyPassword } from '../auth';
-import {
-  clearThrottle,
-  deleteStaleThrottle,
-  findUserById,
-  findUserByLogin,
-  getThrottle,
-  putThrottle,
-  setLastActive,
-  setLastLogin,
-} from '../db/users';
-import { openSession } from '../domain/sessions';
+import { callerOf, hashPassword, openSession, verifyPassword } from '../auth';
+import { clearThrottle, deleteStaleThrottle, getThrottle, putThrottle } from '../db/throttle';
+import { findUserById, findUserByLogin, setLastActive, setLastLogin } from '../db/users';
 import { addressKey, afterFailure, isLocked, lockedMessage, pairKey, throttleAccount } from '../domain/throttle';
 import { isoShift, isoTime } from '../domain/time';
 import { done, ok, refuse } from '../envelope';

@@ -3,7 +3,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MSG_NOT_ADMIN, MSG_NOT_CUSTOMER } from '../auth';
 import { imagesOf } from '../db/images';
 import { countWaitingPays } from '../db/pays';
 import { MSG_AMOUNT, MSG_DATE_BAD, MSG_DATE_FUTURE, MSG_DATE_MISSING, MSG_REMARK_LONG } from '../domain/pays';
@@ -136,7 +135,6 @@ describe('/House/GoAddContractPay', () => {
     ["another customer's contract", () => ({ contractid: scene.otherContract }), () => scene.zhang, MSG_CONTRACT_NOT_OWN],
     ['a fully paid contract', () => ({ contractid: scene.paidContract }), () => scene.zhang, MSG_CONTRACT_PAID],
     ['a contract that does not exist', () => ({ contractid: 'no-such-contract' }), () => scene.zhang, MSG_NO_CONTRACT],
-    ['an administrator', () => ({}), () => scene.admin, MSG_NOT_CUSTOMER],
   ])('refuses a voucher on %s', async (_case, over, who, msg) => {
     expect(await addPay(over(), who())).toEqual({ code: '0', msg });
     expect(await countWaitingPays(s.db)).toBe(0);
@@ -278,7 +276,6 @@ describe('/House/GoUpdateContractPay', () => {
     }, () => scene.zhang, MSG_PAY_CHECKED_EDIT],
     ["another customer's voucher", () => added({ contractid: scene.otherContract }, scene.li), () => scene.zhang, MSG_PAY_NOT_OWN],
     ['a voucher that does not exist', async () => 'no-such-pay', () => scene.zhang, MSG_NO_PAY],
-    ['an administrator', () => added(), () => scene.admin, MSG_NOT_CUSTOMER],
   ])('refuses to change %s', async (_case, make, who, msg) => {
     const payid = await make();
     const before = await payRow(payid);
@@ -326,9 +323,8 @@ describe('/House/GoCheckContractPay', () => {
     expect(await addPay({ contractid: scene.otherContract }, scene.li)).toEqual({ code: '0', msg: MSG_CONTRACT_PAID });
   });
 
-  it('refuses customers and unknown vouchers', async () => {
+  it('refuses unknown vouchers', async () => {
     const payid = await added();
-    expect((await approve(payid, scene.zhang)).reply).toEqual({ code: '0', msg: MSG_NOT_ADMIN });
     expect((await approve('no-such-pay')).reply).toEqual({ code: '0', msg: MSG_NO_PAY });
     expect((await payRow(payid))!.checkstatus).toBe('0');
     expect((await contractRow(scene.contract)).fee_pay_fen).toBe(50000);
@@ -347,12 +343,11 @@ describe('/House/GoDeleteContractPay', () => {
     expect(pictures.map((p) => fileExists(p.imageurl))).toEqual([false, false]);
   });
 
-  it('refuses an approved voucher, customers and unknown vouchers', async () => {
+  it('refuses an approved voucher and unknown vouchers', async () => {
     const approved = await added();
     await approve(approved);
     const waiting = await added();
     expect((await remove(approved)).reply).toEqual({ code: '0', msg: MSG_PAY_CHECKED_DELETE });
-    expect((await remove(waiting, scene.zhang)).reply).toEqual({ code: '0', msg: MSG_NOT_ADMIN });
     expect((await remove('no-such-pay')).reply).toEqual({ code: '0', msg: MSG_NO_PAY });
     expect(await payRow(approved)).toBeDefined();
     expect(await payRow(waiting)).toBeDefined();

@@ -3,7 +3,7 @@
 // deleting them. Approval adds the voucher's amount to what the contract has been paid.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { callerOf, isAdmin, type Caller } from '../auth';
+import { callerOf, customerScope, mayRead, type Caller } from '../auth';
 import {
   PAY_WAITING,
   approvePay,
@@ -112,15 +112,10 @@ function filterOf(caller: Caller, b: { contractid?: string; customerid?: string;
   const checkstatus = b.checkstatus ?? ALL_CHECKSTATUS;
   return {
     contractid: b.contractid || null,
-    customerid: isAdmin(caller) ? b.customerid || null : caller.id,
+    customerid: customerScope(caller) ?? (b.customerid || null),
     checkstatus: checkstatus === ALL_CHECKSTATUS ? null : checkstatus,
     pattern: keyword === null ? null : containsPattern(keyword),
   };
-}
-
-/** Whether the caller may read a voucher: an administrator any, a customer the own. */
-function mayRead(caller: Caller, pay: { customerid: string | null }): boolean {
-  return isAdmin(caller) || pay.customerid === caller.id;
 }
 
 export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms, pictures, pictureStore }: AreaContext): void {
@@ -176,7 +171,7 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms, p
     return db.transaction().execute(async (trx) => {
       const contract = await contractForPay(trx, b.contractid);
       if (!contract) return refuse(MSG_NO_CONTRACT);
-      if (contract.customerid !== caller.id) return refuse(MSG_CONTRACT_NOT_OWN);
+      if (!mayRead(caller, contract)) return refuse(MSG_CONTRACT_NOT_OWN);
       if (contract.paystatus === PAYSTATUS_PAID) return refuse(MSG_CONTRACT_PAID);
       const v = checkPayForm(b, today());
       if ('msg' in v) return refuse(v.msg);
@@ -208,7 +203,7 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms, p
     const outcome = await db.transaction().execute(async (trx) => {
       const pay = await findPay(trx, b.payid);
       if (!pay) return refuse(MSG_NO_PAY);
-      if (pay.customerid !== caller.id) return refuse(MSG_PAY_NOT_OWN);
+      if (!mayRead(caller, pay)) return refuse(MSG_PAY_NOT_OWN);
       if (pay.checkstatus !== PAY_WAITING) return refuse(MSG_PAY_CHECKED_EDIT);
       const v = checkPayForm(b, today());
       if ('msg' in v) return refuse(v.msg);

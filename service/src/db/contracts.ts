@@ -114,57 +114,6 @@ export async function nextContractCode(db: Db, day: string): Promise<string> {
   }
 }
 
-// The customer a contract names ----------------------------------------------------------------
-
-export interface AccountRef {
-  id: string;
-  adminflag: string;
-}
-
-/** The account of a mobile number or user name (letter case ignored). */
-export async function accountByMobile(db: Db, mobile: string): Promise<AccountRef | undefined> {
-  return db.selectFrom('users').select(['id', 'adminflag']).where('mobile', '=', mobile).executeTakeFirst();
-}
-
-/**
- * Up to `limit` customers of a name: their real name, or, for a customer without one, the
- * mobile number (which the customer look-up offers as the name).
- */
-export async function customersNamed(db: Db, name: string, limit = 2): Promise<string[]> {
-  const rows = await db
-    .selectFrom('users')
-    .select('id')
-    .where('adminflag', '=', '0')
-    .where((eb) => eb.or([eb('realname', '=', name), eb.and([eb('realname', '=', ''), eb('mobile', '=', name)])]))
-    .limit(limit)
-    .execute();
-  return rows.map((r) => r.id);
-}
-
-/**
- * A customer account for a tenant or buyer that a contract names: enabled, without a password,
- * so that nobody can sign in to it until the customer sets one through password recovery.
- */
-export async function insertCustomerAccount(db: Db, a: { id: string; mobile: string; realname: string; at: string }): Promise<void> {
-  await db
-    .insertInto('users')
-    .values({
-      id: a.id,
-      mobile: a.mobile,
-      password_hash: '',
-      realname: a.realname,
-      sex: '',
-      idcard: '',
-      adminflag: '0',
-      status: '1',
-      lastlogin: null,
-      lastactive: null,
-      created: a.at,
-      updated: a.at,
-    })
-    .execute();
-}
-
 // Reading one contract --------------------------------------------------------------------------
 
 /**

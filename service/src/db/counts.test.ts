@@ -17,8 +17,7 @@ import {
   updateContract,
 } from './contracts';
 import { approvePay, countPays, countWaitingPays, deleteWaitingPay, insertPay, updateWaitingPay } from './pays';
-import { countCustomers, createCustomerAccount, deleteCustomer, setCustomerStatus, setPasswordHash } from './customers';
-import { insertUser } from './users';
+import { countCustomers, createCustomerAccount, deleteCustomer, insertUser, setCustomerStatus, setPasswordHash } from './users';
 import { talliesV1 } from './counts';
 import { payStatusOf } from '../domain/contracts';
 

@@ -69,7 +69,7 @@ export const postgresTypes: KyselyPlugin = {
   },
 };
 
-/** PostgreSQL's code of a unique violation; SQLite's message. */
+/** Whether a database error is a unique key refusing a second row (PostgreSQL's code or SQLite's). */
 export function isUniqueViolation(err: unknown): boolean {
   if (typeof err !== 'object' || err === null) return false;
   const e = err as { code?: unknown; message?: unknown };

@@ -1,8 +1,14 @@
+// Migrations: the released ones written as SQL text keep the bytes they were released with (a
+// database migrated by them would not be migrated again, so a change made here would give new
+// databases another schema than the old ones), and a migration that rebuilds a table keeps its rows.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TALLIES_PG_V1, TALLIES_V1 } from './counts';
 import { migrate, migrationNames } from './migrations';
+import { SEARCH_V1 } from './search';
 import { openTestDb, type TestDb } from '../testing/testApp';
 
 const NOW = '2026-12-26T08:00:00.000Z';
@@ -60,5 +66,17 @@ describe('the list of migrations', () => {
       const name = names[i]!;
       for (const earlier of names.slice(0, i)) expect(name > earlier, `${name} sorts before ${earlier}`).toBe(true);
     }
+  });
+});
+
+const digest = (statements: readonly string[]) => createHash('sha256').update(JSON.stringify(statements)).digest('hex');
+
+describe('released migrations', () => {
+  it.each([
+    ['2026-12-25-search', SEARCH_V1, '3456f3b1e32da92a196c8356fbb9fe6d7bd247e1e476df9a5450f1a0ddca98ad'],
+    ['2026-12-25-tallies (SQLite)', TALLIES_V1, '04a4a14d27703dfe5891b3dc37be0d0a607df8ae348145ff52c8206864060770'],
+    ['2026-12-25-tallies (PostgreSQL)', TALLIES_PG_V1, '9ea2c61c5158e4b9f8ab5e7822e0066659066504f9a95a751dab2765e0af0ecb'],
+  ])('%s runs the statements it was released with', (_, statements, released) => {
+    expect(digest(statements)).toBe(released);
   });
 });

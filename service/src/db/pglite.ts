@@ -107,8 +107,10 @@ function pgliteDialect(shared: Shared, owner: boolean): Dialect {
 }
 
 /** A fresh PostgreSQL database in memory, with the extensions the migrations create. */
-export function openPglite(): Db {
+export function openPglite(from?: Blob): Db {
   const client = new PGlite({
+    // a copy of a database written by dumpPglite, instead of a new one (which initdb makes, slowly)
+    ...(from ? { loadDataDir: from } : {}),
     extensions: { citext, pg_trgm },
     // counts and sums as numbers, as the server's pool gives them
     parsers: { 20: Number, 1700: Number },
@@ -120,6 +122,15 @@ export function openPglite(): Db {
 }
 
 const databases = new WeakMap<Db, Shared>();
+
+/** The whole database of openPglite as it stands, for another openPglite to start from. */
+export async function dumpPglite(db: Db): Promise<Blob> {
+  const shared = databases.get(db);
+  if (!shared) throw new Error('not a PGlite database opened by openPglite');
+  // a dump asked for before the database is up never answers
+  await shared.client.waitReady;
+  return shared.client.dumpDataDir('none');
+}
 
 /**
  * A second handle on a PGlite database, as a second process would hold one on a server (PGlite

@@ -8,7 +8,7 @@ import type { Db } from './schema';
 import { listHouses, updateHouse, deleteHouse } from './houses';
 import { countContractsByPayStatus, listContracts, updateContract } from './contracts';
 import { countPays, listPays } from './pays';
-import { listCustomers, updateCustomer } from './customers';
+import { listCustomers, updateCustomer } from './users';
 import { keywordOfPattern } from './search';
 import { containsPattern } from '../domain/text';
 import { insertContract, insertCustomer, insertHouse, insertPay } from '../testing/fixtures';

@@ -38,63 +38,173 @@ const SOURCES: Record<SearchKind, Source> = {
   user: { table: 'users', key: 'id', fields: ['realname', 'mobile'] },
 };
 
-/** Texts longer than this (fields and separators together) are not split into pairs: they match every short keyword. */
-const GRAM_TEXT_MAX = 1024;
-/** The field separator; a keyword never matches across it. */
-const SEP = 'char(1)';
+// The index (migration "2026-12-25-search" below) splits a record's fields, each followed by the
+// separator char(1), into pairs; a text longer than 1024 characters is not split but given the
+// pair char(2) instead.
+
 /** The pair of a text too long to split: a candidate for every short keyword. */
 const ALWAYS = 'char(2)';
 
 const ftsTable = (kind: SearchKind) => `${kind}_search`;
 
-function indexStatements(kind: SearchKind): string[] {
-  const { table, key, fields } = SOURCES[kind];
-  const body = (row: string) => fields.map((f) => `coalesce(${row}.${f}, '') || ${SEP}`).join(' || ');
-  const sid = (row: string) => `(select sid from search_ids where kind = '${kind}' and id = ${row}.${key})`;
-  const add = `
-     insert into search_ids (kind, id) values ('${kind}', new.${key}) on conflict (kind, id) do nothing;
-     insert into ${ftsTable(kind)} (rowid, body) values (${sid('new')}, ${body('new')});
-     insert or ignore into search_grams (kind, gram, sid)
-       select '${kind}', substr(t.body, p.n, 2), t.sid from (select lower(${body('new')}) as body, ${sid('new')} as sid) t
-       join search_positions p on p.n < length(t.body)
-       where length(t.body) <= ${GRAM_TEXT_MAX} and substr(t.body, p.n, 1) != ${SEP};
-     insert or ignore into search_grams (kind, gram, sid)
-       select '${kind}', ${ALWAYS}, ${sid('new')} where length(${body('new')}) > ${GRAM_TEXT_MAX};`;
-  const remove = `
-     delete from ${ftsTable(kind)} where rowid = ${sid('old')};
-     delete from search_grams where kind = '${kind}' and sid = ${sid('old')};`;
-  return [
-    `create virtual table ${ftsTable(kind)} using fts5(body, content = '', contentless_delete = 1, tokenize = 'trigram')`,
-    `create trigger ${kind}_search_insert after insert on ${table} begin ${add} end`,
-    `create trigger ${kind}_search_update after update of ${fields.join(', ')} on ${table} begin ${remove} ${add} end`,
-    `create trigger ${kind}_search_delete after delete on ${table} begin ${remove}
-       delete from search_ids where kind = '${kind}' and id = old.${key};
-     end`,
-    // what is there already
-    `insert into search_ids (kind, id) select '${kind}', ${key} from ${table}`,
-    `insert into ${ftsTable(kind)} (rowid, body)
-       select s.sid, ${body('r')} from ${table} r join search_ids s on s.kind = '${kind}' and s.id = r.${key}`,
-    `insert or ignore into search_grams (kind, gram, sid)
-       select '${kind}', substr(t.body, p.n, 2), t.sid
-       from (select lower(${body('r')}) as body, s.sid from ${table} r join search_ids s on s.kind = '${kind}' and s.id = r.${key}) t
-       join search_positions p on p.n < length(t.body)
-       where length(t.body) <= ${GRAM_TEXT_MAX} and substr(t.body, p.n, 1) != ${SEP}`,
-    `insert or ignore into search_grams (kind, gram, sid)
-       select '${kind}', ${ALWAYS}, s.sid from ${table} r join search_ids s on s.kind = '${kind}' and s.id = r.${key}
-       where length(${body('r')}) > ${GRAM_TEXT_MAX}`,
-  ];
-}
-
-// The statements of migration "2026-12-25-search". A released migration is never changed: a later
-// change to the index goes into a new migration with its own statements.
+// The statements of migration "2026-12-25-search", as released. A released migration is never
+// changed: a later change to the index (its fields, the pairs' bound of 1024 characters, the
+// separators char(1) and char(2)) goes into a new migration with its own statements.
 export const SEARCH_V1: readonly string[] = [
   `create table search_ids (sid integer primary key, kind text not null, id text not null, unique (kind, id))`,
   `create table search_grams (kind text not null, gram text not null, sid integer not null, primary key (kind, gram, sid)) without rowid`,
   `create index search_grams_record on search_grams (kind, sid)`,
   `create table search_positions (n integer primary key)`,
   `insert into search_positions (n)
-     with recursive p(n) as (select 1 union all select n + 1 from p where n < ${GRAM_TEXT_MAX}) select n from p`,
-  ...(Object.keys(SOURCES) as SearchKind[]).flatMap(indexStatements),
+     with recursive p(n) as (select 1 union all select n + 1 from p where n < 1024) select n from p`,
+  `create virtual table house_search using fts5(body, content = '', contentless_delete = 1, tokenize = 'trigram')`,
+  `create trigger house_search_insert after insert on houses begin 
+     insert into search_ids (kind, id) values ('house', new.houseid) on conflict (kind, id) do nothing;
+     insert into house_search (rowid, body) values ((select sid from search_ids where kind = 'house' and id = new.houseid), coalesce(new.address, '') || char(1) || coalesce(new.label, '') || char(1) || coalesce(new.city, '') || char(1));
+     insert or ignore into search_grams (kind, gram, sid)
+       select 'house', substr(t.body, p.n, 2), t.sid from (select lower(coalesce(new.address, '') || char(1) || coalesce(new.label, '') || char(1) || coalesce(new.city, '') || char(1)) as body, (select sid from search_ids where kind = 'house' and id = new.houseid) as sid) t
+       join search_positions p on p.n < length(t.body)
+       where length(t.body) <= 1024 and substr(t.body, p.n, 1) != char(1);
+     insert or ignore into search_grams (kind, gram, sid)
+       select 'house', char(2), (select sid from search_ids where kind = 'house' and id = new.houseid) where length(coalesce(new.address, '') || char(1) || coalesce(new.label, '') || char(1) || coalesce(new.city, '') || char(1)) > 1024; end`,
+  `create trigger house_search_update after update of address, label, city on houses begin 
+     delete from house_search where rowid = (select sid from search_ids where kind = 'house' and id = old.houseid);
+     delete from search_grams where kind = 'house' and sid = (select sid from search_ids where kind = 'house' and id = old.houseid); 
+     insert into search_ids (kind, id) values ('house', new.houseid) on conflict (kind, id) do nothing;
+     insert into house_search (rowid, body) values ((select sid from search_ids where kind = 'house' and id = new.houseid), coalesce(new.address, '') || char(1) || coalesce(new.label, '') || char(1) || coalesce(new.city, '') || char(1));
+     insert or ignore into search_grams (kind, gram, sid)
+       select 'house', substr(t.body, p.n, 2), t.sid from (select lower(coalesce(new.address, '') || char(1) || coalesce(new.label, '') || char(1) || coalesce(new.city, '') || char(1)) as body, (select sid from search_ids where kind = 'house' and id = new.houseid) as sid) t
+       join search_positions p on p.n < length(t.body)
+       where length(t.body) <= 1024 and substr(t.body, p.n, 1) != char(1);
+     insert or ignore into search_grams (kind, gram, sid)
+       select 'house', char(2), (select sid from search_ids where kind = 'house' and id = new.houseid) where length(coalesce(new.address, '') || char(1) || coalesce(new.label, '') || char(1) || coalesce(new.city, '') || char(1)) > 1024; end`,
+  `create trigger house_search_delete after delete on houses begin 
+     delete from house_search where rowid = (select sid from search_ids where kind = 'house' and id = old.houseid);
+     delete from search_grams where kind = 'house' and sid = (select sid from search_ids where kind = 'house' and id = old.houseid);
+       delete from search_ids where kind = 'house' and id = old.houseid;
+     end`,
+  `insert into search_ids (kind, id) select 'house', houseid from houses`,
+  `insert into house_search (rowid, body)
+       select s.sid, coalesce(r.address, '') || char(1) || coalesce(r.label, '') || char(1) || coalesce(r.city, '') || char(1) from houses r join search_ids s on s.kind = 'house' and s.id = r.houseid`,
+  `insert or ignore into search_grams (kind, gram, sid)
+       select 'house', substr(t.body, p.n, 2), t.sid
+       from (select lower(coalesce(r.address, '') || char(1) || coalesce(r.label, '') || char(1) || coalesce(r.city, '') || char(1)) as body, s.sid from houses r join search_ids s on s.kind = 'house' and s.id = r.houseid) t
+       join search_positions p on p.n < length(t.body)
+       where length(t.body) <= 1024 and substr(t.body, p.n, 1) != char(1)`,
+  `insert or ignore into search_grams (kind, gram, sid)
+       select 'house', char(2), s.sid from houses r join search_ids s on s.kind = 'house' and s.id = r.houseid
+       where length(coalesce(r.address, '') || char(1) || coalesce(r.label, '') || char(1) || coalesce(r.city, '') || char(1)) > 1024`,
+  `create virtual table contract_search using fts5(body, content = '', contentless_delete = 1, tokenize = 'trigram')`,
+  `create trigger contract_search_insert after insert on contracts begin 
+     insert into search_ids (kind, id) values ('contract', new.contractid) on conflict (kind, id) do nothing;
+     insert into contract_search (rowid, body) values ((select sid from search_ids where kind = 'contract' and id = new.contractid), coalesce(new.customername, '') || char(1) || coalesce(new.contractlabel, '') || char(1) || coalesce(new.contractcode, '') || char(1));
+     insert or ignore into search_grams (kind, gram, sid)
+       select 'contract', substr(t.body, p.n, 2), t.sid from (select lower(coalesce(new.customername, '') || char(1) || coalesce(new.contractlabel, '') || char(1) || coalesce(new.contractcode, '') || char(1)) as body, (select sid from search_ids where kind = 'contract' and id = new.contractid) as sid) t
+       join search_positions p on p.n < length(t.body)
+       where length(t.body) <= 1024 and substr(t.body, p.n, 1) != char(1);
+     insert or ignore into search_grams (kind, gram, sid)
+       select 'contract', char(2), (select sid from search_ids where kind = 'contract' and id = new.contractid) where length(coalesce(new.customername, '') || char(1) || coalesce(new.contractlabel, '') || char(1) || coalesce(new.contractcode, '') || char(1)) > 1024; end`,
+  `create trigger contract_search_update after update of customername, contractlabel, contractcode on contracts begin 
+     delete from contract_search where rowid = (select sid from search_ids where kind = 'contract' and id = old.contractid);
+     delete from search_grams where kind = 'contract' and sid = (select sid from search_ids where kind = 'contract' and id = old.contractid); 
+     insert into search_ids (kind, id) values ('contract', new.contractid) on conflict (kind, id) do nothing;
+     insert into contract_search (rowid, body) values ((select sid from search_ids where kind = 'contract' and id = new.contractid), coalesce(new.customername, '') || char(1) || coalesce(new.contractlabel, '') || char(1) || coalesce(new.contractcode, '') || char(1));
+     insert or ignore into search_grams (kind, gram, sid)
+       select 'contract', substr(t.body, p.n, 2), t.sid from (select lower(coalesce(new.customername, '') || char(1) || coalesce(new.contractlabel, '') || char(1) || coalesce(new.contractcode, '') || char(1)) as body, (select sid from search_ids where kind = 'contract' and id = new.contractid) as sid) t
+       join search_positions p on p.n < length(t.body)
+       where length(t.body) <= 1024 and substr(t.body, p.n, 1) != char(1);
+     insert or ignore into search_grams (kind, gram, sid)
+       select 'contract', char(2), (select sid from search_ids where kind = 'contract' and id = new.contractid) where length(coalesce(new.customername, '') || char(1) || coalesce(new.contractlabel, '') || char(1) || coalesce(new.contractcode, '') || char(1)) > 1024; end`,
+  `create trigger contract_search_delete after delete on contracts begin 
+     delete from contract_search where rowid = (select sid from search_ids where kind = 'contract' and id = old.contractid);
+     delete from search_grams where kind = 'contract' and sid = (select sid from search_ids where kind = 'contract' and id = old.contractid);
+       delete from search_ids where kind = 'contract' and id = old.contractid;
+     end`,
+  `insert into search_ids (kind, id) select 'contract', contractid from contracts`,
+  `insert into contract_search (rowid, body)
+       select s.sid, coalesce(r.customername, '') || char(1) || coalesce(r.contractlabel, '') || char(1) || coalesce(r.contractcode, '') || char(1) from contracts r join search_ids s on s.kind = 'contract' and s.id = r.contractid`,
+  `insert or ignore into search_grams (kind, gram, sid)
+       select 'contract', substr(t.body, p.n, 2), t.sid
+       from (select lower(coalesce(r.customername, '') || char(1) || coalesce(r.contractlabel, '') || char(1) || coalesce(r.contractcode, '') || char(1)) as body, s.sid from contracts r join search_ids s on s.kind = 'contract' and s.id = r.contractid) t
+       join search_positions p on p.n < length(t.body)
+       where length(t.body) <= 1024 and substr(t.body, p.n, 1) != char(1)`,
+  `insert or ignore into search_grams (kind, gram, sid)
+       select 'contract', char(2), s.sid from contracts r join search_ids s on s.kind = 'contract' and s.id = r.contractid
+       where length(coalesce(r.customername, '') || char(1) || coalesce(r.contractlabel, '') || char(1) || coalesce(r.contractcode, '') || char(1)) > 1024`,
+  `create virtual table pay_search using fts5(body, content = '', contentless_delete = 1, tokenize = 'trigram')`,
+  `create trigger pay_search_insert after insert on pays begin 
+     insert into search_ids (kind, id) values ('pay', new.payid) on conflict (kind, id) do nothing;
+     insert into pay_search (rowid, body) values ((select sid from search_ids where kind = 'pay' and id = new.payid), coalesce(new.code, '') || char(1));
+     insert or ignore into search_grams (kind, gram, sid)
+       select 'pay', substr(t.body, p.n, 2), t.sid from (select lower(coalesce(new.code, '') || char(1)) as body, (select sid from search_ids where kind = 'pay' and id = new.payid) as sid) t
+       join search_positions p on p.n < length(t.body)
+       where length(t.body) <= 1024 and substr(t.body, p.n, 1) != char(1);
+     insert or ignore into search_grams (kind, gram, sid)
+       select 'pay', char(2), (select sid from search_ids where kind = 'pay' and id = new.payid) where length(coalesce(new.code, '') || char(1)) > 1024; end`,
+  `create trigger pay_search_update after update of code on pays begin 
+     delete from pay_search where rowid = (select sid from search_ids where kind = 'pay' and id = old.payid);
+     delete from search_grams where kind = 'pay' and sid = (select sid from search_ids where kind = 'pay' and id = old.payid); 
+     insert into search_ids (kind, id) values ('pay', new.payid) on conflict (kind, id) do nothing;
+     insert into pay_search (rowid, body) values ((select sid from search_ids where kind = 'pay' and id = new.payid), coalesce(new.code, '') || char(1));
+     insert or ignore into search_grams (kind, gram, sid)
+       select 'pay', substr(t.body, p.n, 2), t.sid from (select lower(coalesce(new.code, '') || char(1)) as body, (select sid from search_ids where kind = 'pay' and id = new.payid) as sid) t
+       join search_positions p on p.n < length(t.body)
+       where length(t.body) <= 1024 and substr(t.body, p.n, 1) != char(1);
+     insert or ignore into search_grams (kind, gram, sid)
+       select 'pay', char(2), (select sid from search_ids where kind = 'pay' and id = new.payid) where length(coalesce(new.code, '') || char(1)) > 1024; end`,
+  `create trigger pay_search_delete after delete on pays begin 
+     delete from pay_search where rowid = (select sid from search_ids where kind = 'pay' and id = old.payid);
+     delete from search_grams where kind = 'pay' and sid = (select sid from search_ids where kind = 'pay' and id = old.payid);
+       delete from search_ids where kind = 'pay' and id = old.payid;
+     end`,
+  `insert into search_ids (kind, id) select 'pay', payid from pays`,
+  `insert into pay_search (rowid, body)
+       select s.sid, coalesce(r.code, '') || char(1) from pays r join search_ids s on s.kind = 'pay' and s.id = r.payid`,
+  `insert or ignore into search_grams (kind, gram, sid)
+       select 'pay', substr(t.body, p.n, 2), t.sid
+       from (select lower(coalesce(r.code, '') || char(1)) as body, s.sid from pays r join search_ids s on s.kind = 'pay' and s.id = r.payid) t
+       join search_positions p on p.n < length(t.body)
+       where length(t.body) <= 1024 and substr(t.body, p.n, 1) != char(1)`,
+  `insert or ignore into search_grams (kind, gram, sid)
+       select 'pay', char(2), s.sid from pays r join search_ids s on s.kind = 'pay' and s.id = r.payid
+       where length(coalesce(r.code, '') || char(1)) > 1024`,
+  `create virtual table user_search using fts5(body, content = '', contentless_delete = 1, tokenize = 'trigram')`,
+  `create trigger user_search_insert after insert on users begin 
+     insert into search_ids (kind, id) values ('user', new.id) on conflict (kind, id) do nothing;
+     insert into user_search (rowid, body) values ((select sid from search_ids where kind = 'user' and id = new.id), coalesce(new.realname, '') || char(1) || coalesce(new.mobile, '') || char(1));
+     insert or ignore into search_grams (kind, gram, sid)
+       select 'user', substr(t.body, p.n, 2), t.sid from (select lower(coalesce(new.realname, '') || char(1) || coalesce(new.mobile, '') || char(1)) as body, (select sid from search_ids where kind = 'user' and id = new.id) as sid) t
+       join search_positions p on p.n < length(t.body)
+       where length(t.body) <= 1024 and substr(t.body, p.n, 1) != char(1);
+     insert or ignore into search_grams (kind, gram, sid)
+       select 'user', char(2), (select sid from search_ids where kind = 'user' and id = new.id) where length(coalesce(new.realname, '') || char(1) || coalesce(new.mobile, '') || char(1)) > 1024; end`,
+  `create trigger user_search_update after update of realname, mobile on users begin 
+     delete from user_search where rowid = (select sid from search_ids where kind = 'user' and id = old.id);
+     delete from search_grams where kind = 'user' and sid = (select sid from search_ids where kind = 'user' and id = old.id); 
+     insert into search_ids (kind, id) values ('user', new.id) on conflict (kind, id) do nothing;
+     insert into user_search (rowid, body) values ((select sid from search_ids where kind = 'user' and id = new.id), coalesce(new.realname, '') || char(1) || coalesce(new.mobile, '') || char(1));
+     insert or ignore into search_grams (kind, gram, sid)
+       select 'user', substr(t.body, p.n, 2), t.sid from (select lower(coalesce(new.realname, '') || char(1) || coalesce(new.mobile, '') || char(1)) as body, (select sid from search_ids where kind = 'user' and id = new.id) as sid) t
+       join search_positions p on p.n < length(t.body)
+       where length(t.body) <= 1024 and substr(t.body, p.n, 1) != char(1);
+     insert or ignore into search_grams (kind, gram, sid)
+       select 'user', char(2), (select sid from search_ids where kind = 'user' and id = new.id) where length(coalesce(new.realname, '') || char(1) || coalesce(new.mobile, '') || char(1)) > 1024; end`,
+  `create trigger user_search_delete after delete on users begin 
+     delete from user_search where rowid = (select sid from search_ids where kind = 'user' and id = old.id);
+     delete from search_grams where kind = 'user' and sid = (select sid from search_ids where kind = 'user' and id = old.id);
+       delete from search_ids where kind = 'user' and id = old.id;
+     end`,
+  `insert into search_ids (kind, id) select 'user', id from users`,
+  `insert into user_search (rowid, body)
+       select s.sid, coalesce(r.realname, '') || char(1) || coalesce(r.mobile, '') || char(1) from users r join search_ids s on s.kind = 'user' and s.id = r.id`,
+  `insert or ignore into search_grams (kind, gram, sid)
+       select 'user', substr(t.body, p.n, 2), t.sid
+       from (select lower(coalesce(r.realname, '') || char(1) || coalesce(r.mobile, '') || char(1)) as body, s.sid from users r join search_ids s on s.kind = 'user' and s.id = r.id) t
+       join search_positions p on p.n < length(t.body)
+       where length(t.body) <= 1024 and substr(t.body, p.n, 1) != char(1)`,
+  `insert or ignore into search_grams (kind, gram, sid)
+       select 'user', char(2), s.sid from users r join search_ids s on s.kind = 'user' and s.id = r.id
+       where length(coalesce(r.realname, '') || char(1) || coalesce(r.mobile, '') || char(1)) > 1024`,
 ];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -2,7 +2,7 @@
 // change or recovery, by idleness, by their absolute lifetime, or when an account holds more
 // than its bound (the oldest end first).
 import { sql } from 'kysely';
-import type { Settings } from '../settings';
+import type { SessionLimits } from '../domain/sessions';
 import { compiledOnce, value } from './compiled';
 import type { Db } from './schema';
 
@@ -11,21 +11,6 @@ export interface LiveSession {
   adminflag: string;
   status: string;
   last_seen: string;
-}
-
-export interface SessionLimits {
-  /** A session last seen at or before this instant has ended (idle). */
-  seenAfter: string;
-  /** A session started at or before this instant has ended (absolute lifetime). */
-  createdAfter: string;
-}
-
-/** The limits at `now`: idle after the idle minutes, ended after the lifetime in days. */
-export function sessionLimits(now: Date, settings: Pick<Settings, 'sessionIdleMinutes' | 'sessionMaxDays'>): SessionLimits {
-  return {
-    seenAfter: new Date(now.getTime() - settings.sessionIdleMinutes * 60_000).toISOString(),
-    createdAfter: new Date(now.getTime() - settings.sessionMaxDays * 86_400_000).toISOString(),
-  };
 }
 
 /** The user of a session that is neither idle nor past its lifetime. */
@@ -89,6 +74,11 @@ export async function deleteEndedSessions(db: Db, ended: SessionLimits): Promise
     .deleteFrom('sessions')
     .where((eb) => eb.or([eb('last_seen', '<=', ended.seenAfter), eb('created', '<=', ended.createdAfter)]))
     .execute();
+}
+
+/** Marks a session as seen now (it is not idle). */
+export async function touchSession(db: Db, tokenHash: string, at: string): Promise<void> {
+  await db.updateTable('sessions').set({ last_seen: at }).where('token_hash', '=', tokenHash).execute();
 }
 
 /** Ends one session (sign-out). */

@@ -5,7 +5,7 @@ import { afterFailure } from '../domain/throttle';
 import { openTestDb, testStore, type TestDb } from '../testing/testApp';
 import { migrate } from './migrations';
 import type { Db } from './schema';
-import { getThrottle, putThrottle } from './users';
+import { getThrottle, putThrottle } from './throttle';
 
 const RULES = { maxFailures: 100, windowMinutes: 15, lockMinutes: 15 };
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -1,8 +1,13 @@
-// Users, their sessions and the sign-in throttle.
+// The users table: administrators and customers, signing in, and the customer accounts (the
+// administrator's list and counts, creating an account for a customer by an administrator or a
+// contract, the form's changes, blocking, deleting, and the changes a user makes to the own
+// account).
 import { sql, type Selectable } from 'kysely';
-import { pairPrefix } from '../domain/throttle';
-import { isPostgres, likeOp } from './dialect';
-import type { Db, LoginThrottleTable, UsersTable } from './schema';
+import { newId } from '../domain/ids';
+import { customerTally } from './counts';
+import { likeOp } from './dialect';
+import { narrowedTo, searchKeywordOf } from './search';
+import type { Db, UsersTable } from './schema';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -86,90 +91,174 @@ export async function searchCustomers(db: Db, pattern: string | null, limit: num
   return q.orderBy('realname').orderBy('mobile').limit(limit).execute();
 }
 
-// Sessions ------------------------------------------------------------------------------------
+// Customer accounts ---------------------------------------------------------------------------
 
-export interface SessionUser {
-  id: string;
-  adminflag: string;
-  status: string;
-  last_seen: string;
+/** "-1" any, else the value. */
+export type Filter = '-1' | '0' | '1';
+
+export interface CustomerFilter {
+  /** Account state: "1" enabled, "0" blocked. */
+  status: Filter;
+  /** "1" activated (has a password), "0" not yet. */
+  active: Filter;
+  /** A LIKE pattern (escape "\") matched against the name and the mobile number; null: any. */
+  pattern: string | null;
 }
 
-export async function insertSession(db: Db, tokenHash: string, userid: string, at: string): Promise<void> {
-  await db.insertInto('sessions').values({ token_hash: tokenHash, userid, created: at, last_seen: at }).execute();
+function customers(db: Db, f: CustomerFilter, indexed: string | null = null) {
+  let q = db.selectFrom('users').where('adminflag', '=', '0');
+  if (indexed !== null) q = q.where(narrowedTo('user', indexed));
+  if (f.status !== '-1') q = q.where('status', '=', f.status);
+  if (f.active === '1') q = q.where('password_hash', '!=', '');
+  if (f.active === '0') q = q.where('password_hash', '=', '');
+  if (f.pattern !== null) {
+    const p = f.pattern;
+    const like = likeOp(db);
+    q = q.where((eb) => eb.or([sql<boolean>`realname ${like} ${p} escape '\\'`, sql<boolean>`mobile ${like} ${p} escape '\\'`]));
+  }
+  return q;
 }
 
-/** The user of a session that has been seen after `seenAfter`. */
-export async function findSessionUser(db: Db, tokenHash: string, seenAfter: string): Promise<SessionUser | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.userid')
-    .select(['users.id as id', 'users.adminflag as adminflag', 'users.status as status', 'sessions.last_seen as last_seen'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.last_seen', '>', seenAfter)
-    .executeTakeFirst();
+/** One page of customers, newest first. */
+export async function listCustomers(db: Db, f: CustomerFilter, offset: number, limit: number): Promise<UserRow[]> {
+  return customers(db, f, await searchKeywordOf(db, 'user', f.pattern, true)).selectAll().orderBy('created', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
 }
 
-export async function touchSession(db: Db, tokenHash: string, at: string): Promise<void> {
-  await db.updateTable('sessions').set({ last_seen: at }).where('token_hash', '=', tokenHash).execute();
+export interface CustomerCounts {
+  all: number;
+  blocked: number;
+  /** Activated and enabled: what the "activated" tab lists. */
+  activeEnabled: number;
 }
 
-export async function deleteIdleSessions(db: Db, seenBefore: string): Promise<void> {
-  await db.deleteFrom('sessions').where('last_seen', '<=', seenBefore).execute();
+export async function countCustomers(db: Db): Promise<CustomerCounts> {
+  return customerTally(db);
 }
 
-export async function deleteSessionsOf(db: Db, userid: string): Promise<void> {
-  await db.deleteFrom('sessions').where('userid', '=', userid).execute();
+/** Whether another account than `exceptId` uses the mobile number (letter case ignored). */
+export async function mobileTaken(db: Db, mobile: string, exceptId?: string): Promise<boolean> {
+  let q = db.selectFrom('users').select('id').where('mobile', '=', mobile);
+  if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
+  return (await q.executeTakeFirst()) !== undefined;
 }
 
-// Sign-in throttle ----------------------------------------------------------------------------
-
-export type ThrottleRow = Selectable<LoginThrottleTable>;
+export interface CustomerDetails {
+  realname: string;
+  mobile: string;
+  sex?: string;
+  identitycard?: string;
+}
 
 /**
- * The failures counted under a key. Inside a transaction on PostgreSQL the row stays locked until
- * the transaction ends, so that two processes counting a failure at once both count (SQLite runs
- * one transaction at a time anyway). A key with no row yet gets an empty one (no failures), locked
- * the same way: a lock on a row that is not there would let both count their failure as the first.
- * The transaction's putThrottle then fills it in (or its rollback takes it away).
+ * Creates an enabled customer account without a password: it cannot sign in until the customer
+ * registers with the number or recovers a password. Returns the new user id. The caller checks
+ * that the number is free (the column is unique, so a race fails here rather than duplicating).
+ * `at` is the creation time (ISO text), now when not given; `id` the new account's id, when the
+ * caller needs it beforehand (the identity number is sealed for it). `identitycard` is stored as
+ * given: sealed by the caller.
  */
-export async function getThrottle(db: Db, account: string): Promise<ThrottleRow | undefined> {
-  if (!(isPostgres(db) && db.isTransaction)) return db.selectFrom('login_throttle').selectAll().where('account', '=', account).executeTakeFirst();
-  // the conflicting insert waits for another transaction holding the row, then locks and returns
-  // the row as that one left it
-  const row = await db
-    .insertInto('login_throttle')
-    .values({ account, failures: 0, first_failed: '', locked_until: null })
-    .onConflict((oc) => oc.column('account').doUpdateSet({ account }))
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return row.failures === 0 ? undefined : row;
+export async function createCustomerAccount(db: Db, c: CustomerDetails & { at?: string; id?: string }): Promise<string> {
+  const id = c.id ?? newId();
+  await insertCustomerAccount(db, { ...c, id, at: c.at ?? new Date().toISOString() });
+  return id;
 }
 
-export async function putThrottle(db: Db, row: ThrottleRow): Promise<void> {
+/**
+ * A customer account under a given id: enabled, without a password (a tenant or buyer that a
+ * contract names, or one an administrator adds).
+ */
+export async function insertCustomerAccount(db: Db, a: CustomerDetails & { id: string; at: string }): Promise<void> {
   await db
-    .insertInto('login_throttle')
-    .values(row)
-    .onConflict((oc) =>
-      oc.column('account').doUpdateSet({ failures: row.failures, first_failed: row.first_failed, locked_until: row.locked_until }),
-    )
+    .insertInto('users')
+    .values({
+      id: a.id,
+      mobile: a.mobile,
+      password_hash: '',
+      realname: a.realname,
+      sex: a.sex ?? '',
+      idcard: a.identitycard ?? '',
+      adminflag: '0',
+      status: '1',
+      lastlogin: null,
+      lastactive: null,
+      created: a.at,
+      updated: a.at,
+    })
     .execute();
 }
 
-/** Drops the failures counted for an account, from every client address too (never those of an address alone). */
-export async function clearThrottle(db: Db, account: string): Promise<void> {
-  const prefix = pairPrefix(account);
-  await db
-    .deleteFrom('login_throttle')
-    .where((eb) => eb.or([eb('account', '=', account), eb(sql<string>`substr(account, 1, ${[...prefix].length})`, '=', prefix)]))
-    .execute();
+/** Changes a customer's details (only a customer's: administrators are not changed here). */
+export async function updateCustomer(db: Db, id: string, c: CustomerDetails & { at: string }): Promise<boolean> {
+  const res = await db
+    .updateTable('users')
+    .set({ mobile: c.mobile, realname: c.realname, sex: c.sex ?? '', idcard: c.identitycard ?? '', updated: c.at })
+    .where('id', '=', id)
+    .where('adminflag', '=', '0')
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }
 
-/** Drops the rows whose failures are older than `firstFailedBefore` and that hold no running lock. */
-export async function deleteStaleThrottle(db: Db, firstFailedBefore: string, now: string): Promise<void> {
-  await db
-    .deleteFrom('login_throttle')
-    .where('first_failed', '<=', firstFailedBefore)
-    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+/** Blocks ("0") or enables ("1") a customer's account. */
+export async function setCustomerStatus(db: Db, id: string, status: '0' | '1', at: string): Promise<boolean> {
+  const res = await db
+    .updateTable('users')
+    .set({ status, updated: at })
+    .where('id', '=', id)
+    .where('adminflag', '=', '0')
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Whether a contract names the customer. */
+export async function customerHasContracts(db: Db, id: string): Promise<boolean> {
+  return (await db.selectFrom('contracts').select('contractid').where('customerid', '=', id).limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** Deletes a customer's account; its sessions go with it. */
+export async function deleteCustomer(db: Db, id: string): Promise<boolean> {
+  const res = await db.deleteFrom('users').where('id', '=', id).where('adminflag', '=', '0').executeTakeFirst();
+  return Number(res.numDeletedRows) === 1;
+}
+
+/** The user's own name, sex and identity card number (sealed by the caller). */
+export async function updateOwnDetails(db: Db, id: string, d: { realname: string; sex: string; identitycard: string; at: string }): Promise<void> {
+  await db.updateTable('users').set({ realname: d.realname, sex: d.sex, idcard: d.identitycard, updated: d.at }).where('id', '=', id).execute();
+}
+
+export async function setPasswordHash(db: Db, id: string, hash: string, at: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash, updated: at }).where('id', '=', id).execute();
+}
+
+/** Activates a customer account created without a password: the name and password given at registration. */
+export async function activateCustomer(db: Db, id: string, d: { realname: string; hash: string; at: string }): Promise<boolean> {
+  const res = await db
+    .updateTable('users')
+    .set({ realname: d.realname, password_hash: d.hash, updated: d.at })
+    .where('id', '=', id)
+    .where('adminflag', '=', '0')
+    .where('password_hash', '=', '')
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** A new customer who registered: enabled and activated. Returns the user id. */
+export async function insertRegisteredCustomer(db: Db, d: { mobile: string; realname: string; hash: string; at: string }): Promise<string> {
+  const id = await createCustomerAccount(db, { mobile: d.mobile, realname: d.realname, at: d.at });
+  await setPasswordHash(db, id, d.hash, d.at);
+  return id;
+}
+
+/**
+ * Up to `limit` customers of a name: their real name, or, for a customer without one, the
+ * mobile number (which the customer look-up offers as the name).
+ */
+export async function customersNamed(db: Db, name: string, limit = 2): Promise<string[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('adminflag', '=', '0')
+    .where((eb) => eb.or([eb('realname', '=', name), eb.and([eb('realname', '=', ''), eb('mobile', '=', name)])]))
+    .limit(limit)
     .execute();
+  return rows.map((r) => r.id);
 }

@@ -1,9 +1,10 @@
 // Contracts: the checks of the contract form as the service makes them, the contract number, the
 // pay status, and the records the service sends.
 import type { ContractCounts, ContractInfo, ContractPicture, ContractRow, PayStatus } from '../../../wire/contracts';
-import { badChoice, badDate, mustBeNumber, mustInput, mustSelect, tooLong } from './checks';
+import { amountFaultText, badChoice, badDate, mustBeNumber, mustInput, mustSelect, tooLong } from './checks';
 import { fenToText, fenToYuan, parseAmount } from './money';
 import { overdueOf } from './ledger';
+import { isCalendarDate } from './time';
 
 export const CONTRACT_HIRE = '1';
 export const CONTRACT_TRANSFER = '2';
@@ -42,15 +43,6 @@ export function payStatusOf(leftFen: number, payFen: number): PayStatus {
 /** The contract number of the n-th contract of a day ("20261224"): HT20261224-001. */
 export function contractCode(day: string, n: number): string {
   return `HT${day}-${String(n).padStart(3, '0')}`;
-}
-
-/** Whether a "yyyy-MM-dd" text is a date of the calendar (no 2025-02-30). */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = new Date(Date.UTC(y, mo - 1, d));
-  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
 }
 
 // Amounts ---------------------------------------------------------------------------------------
@@ -173,12 +165,6 @@ const must = mustInput;
 const select = mustSelect;
 const number = mustBeNumber;
 
-function amountMessage(word: string, fault: AmountFault, max: number): string {
-  if (fault === 'nan') return number(word);
-  if (fault === 'negative') return `${word}不能是负数！`;
-  return `${word}不能超过${fenToText(max)}！`;
-}
-
 const trimmed = (v: string | undefined) => (v ?? '').trim();
 
 /** The form's values, or the message of the first check that fails. */
@@ -265,17 +251,17 @@ export function checkContractForm(type: string, f: ContractFormInput, codes: Con
   for (const [field, column, hireWord, sellWord] of AMOUNTS) {
     const v = hire ? f[field] : field === 'fee_left' ? (f.fee_left0 ?? f.fee_left) : field === 'fee_pay' ? (f.fee_pay0 ?? f.fee_pay) : f[field];
     const fen = amountFen(v);
-    if (typeof fen === 'string') return { msg: amountMessage(hire ? hireWord : sellWord, fen, CONTRACT_AMOUNT_MAX_FEN) };
+    if (typeof fen === 'string') return { msg: amountFaultText(hire ? hireWord : sellWord, fen, fenToText(CONTRACT_AMOUNT_MAX_FEN)) };
     amounts[column] = fen;
   }
   const whole = (v: string | undefined, word: string, max: number): number | { msg: string } => {
     const t = trimmed(v);
     if (t === '') return 0;
     const n = Number(t);
-    if (n < 0) return { msg: `${word}不能是负数！` };
+    if (n < 0) return { msg: amountFaultText(word, 'negative', String(max)) };
     // read as a whole number, as the rent schedule reads it
     const w = Math.trunc(n);
-    return w > max ? { msg: `${word}不能超过${max}！` } : w;
+    return w > max ? { msg: amountFaultText(word, 'too-big', String(max)) } : w;
   };
   const rentstartyear = whole(f.rentstartyear, '租金递增起始年数', RENT_START_YEAR_MAX);
   if (typeof rentstartyear !== 'number') return rentstartyear;

@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { CheckStatus, PayImage, PayRecord } from '@wire/pays';
 import { fenToText, fenToYuan, parseAmount } from './money';
+import { isCalendarDate } from './time';
 
 export const PAY_WAITING = '0';
 export const PAY_APPROVED = '1';
@@ -32,15 +33,6 @@ export function payAmountFen(value: string | number | null | undefined): number 
   if (value === null || value === undefined) return null;
   const fen = parseAmount(value, { max: AMOUNT_MAX_YUAN * 100 - 1 });
   return typeof fen === 'number' && fen > 0 ? fen : null;
-}
-
-/** Whether a "yyyy-MM-dd" text is a date of the calendar (no 2025-02-30). */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = new Date(Date.UTC(y, mo - 1, d));
-  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
 }
 
 /** The refusal of a payment date, or null when it is a real date not after today. */

@@ -1,13 +1,17 @@
-// Starting a session for an account that has just proved who it is (sign-in, registration).
-import { newToken } from '../auth';
-import { sessionLimits, startSession } from '../db/sessions';
-import type { Db } from '../db/schema';
+// When a session has ended: idle for too long, or past its absolute lifetime.
 import type { Settings } from '../settings';
-import { isoTime } from './time';
 
-/** Starts a session for the user and returns its token (the only place the token exists). */
-export async function openSession(db: Db, settings: Settings, userid: string, now: Date): Promise<string> {
-  const { token, hash } = newToken();
-  await startSession(db, { tokenHash: hash, userid, at: isoTime(now), maxPerUser: settings.sessionsPerUser }, sessionLimits(now, settings));
-  return token;
+export interface SessionLimits {
+  /** A session last seen at or before this instant has ended (idle). */
+  seenAfter: string;
+  /** A session started at or before this instant has ended (absolute lifetime). */
+  createdAfter: string;
+}
+
+/** The limits at `now`: idle after the idle minutes, ended after the lifetime in days. */
+export function sessionLimits(now: Date, settings: Pick<Settings, 'sessionIdleMinutes' | 'sessionMaxDays'>): SessionLimits {
+  return {
+    seenAfter: new Date(now.getTime() - settings.sessionIdleMinutes * 60_000).toISOString(),
+    createdAfter: new Date(now.getTime() - settings.sessionMaxDays * 86_400_000).toISOString(),
+  };
 }

@@ -35,3 +35,12 @@ export function daysBetween(from: string, to: string): number {
   };
   return day(to) - day(from);
 }
+
+/** Whether a "yyyy-MM-dd" text is a date of the calendar (no 2025-02-30). */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(y, mo - 1, d));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
+}

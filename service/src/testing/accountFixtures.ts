@@ -1,6 +1,6 @@
 // Accounts for the tests of customers, profile and registration, and the SMS outbox.
 import { existsSync, readFileSync } from 'node:fs';
-import { createCustomerAccount } from '../db/customers';
+import { createCustomerAccount } from '../db/users';
 import type { Db } from '../db/schema';
 import type { Reply } from '../envelope';
 import { insertCustomer } from './fixtures';

@@ -11,7 +11,7 @@ import { buildApp, type AppOptions } from '../app';
 import pg from 'pg';
 import { openDb, openPostgres } from '../db';
 import { migrate } from '../db/migrations';
-import { openPglite, secondPgliteHandle } from '../db/pglite';
+import { dumpPglite, openPglite, secondPgliteHandle } from '../db/pglite';
 import type { Db } from '../db/schema';
 import type { Reply } from '../envelope';
 import type { DataKey } from '../dataKey';
@@ -54,7 +54,7 @@ export async function openTestDb(dbFile: string): Promise<TestDb> {
     return { db, openSecond: () => openDb(dbFile), drop: () => db.destroy() };
   }
   if (store === 'pglite') {
-    const db = openPglite();
+    const db = await emptyPglite();
     return { db, openSecond: () => secondPgliteHandle(db), drop: () => db.destroy() };
   }
   const server = new URL(process.env.QUENLO_TEST_DATABASE_URL!);
@@ -76,6 +76,21 @@ export async function openTestDb(dbFile: string): Promise<TestDb> {
       await onServer(server, `drop database if exists ${name} with (force)`);
     },
   };
+}
+
+let emptyPgliteDump: Promise<Blob> | undefined;
+
+/**
+ * A new, empty PGlite database, copied: most of the time a new one takes is initdb, so a test
+ * process makes its first one new, keeps a copy of it while it is still empty, and starts every
+ * further database from that copy.
+ */
+async function emptyPglite(): Promise<Db> {
+  if (emptyPgliteDump) return openPglite(await emptyPgliteDump);
+  const first = openPglite();
+  emptyPgliteDump = dumpPglite(first);
+  await emptyPgliteDump;
+  return first;
 }
 
 async function onServer(server: URL, statement: string): Promise<void> {
