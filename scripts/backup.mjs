@@ -1,5 +1,5 @@
-// npm run backup [-- --to FOLDER]: a consistent copy of the database and the pictures while the
-// service runs, into a dated folder (README, "Backing up and restoring").
+// npm run backup [-- --to FOLDER] [--with-pictures]: a consistent copy of the database and the
+// pictures while the service runs, into a dated folder (README, "Backing up and restoring").
 import { register } from 'tsx/esm/api';
 
 register();

@@ -8,7 +8,7 @@ export const EXPORT_VOUCHERS = 50_000;
 const SAMPLE_MS = 20;
 
 /** Resident memory of a process in bytes: /proc where there is one, else ps. */
-function rssOf(pid) {
+export function rssOf(pid) {
   const status = `/proc/${pid}/status`;
   if (existsSync(status)) {
     const m = /^VmRSS:\s+(\d+)\s+kB/m.exec(readFileSync(status, 'utf8'));

@@ -23,6 +23,8 @@
 //   o) the daily ledger posting over 20,000 leases each with a period due: seconds, the longest batch and event-loop
 //      delay, another user's list p99 meanwhile, the list and the counters before and after (BENCH_ONLY=ledger runs
 //      only this; on PostgreSQL too when QUENLO_BENCH_DATABASE_URL names a server)
+//   p) a 500 KB picture's upload and serving through an S3-compatible bucket beside the folder, and
+//   q) the service's memory while 20 pictures of 5 MB are served from the bucket at once (BENCH_ONLY=bucket)
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -32,6 +34,7 @@ import { chromiumMissing, ensureClientBuild, findChromium, root } from './lib.mj
 import { postgresScaleFigures, printScale, printWorkers, scaleFigures, workerFigures } from './bench-scale.mjs';
 import { exportFigure, printExport } from './bench-export.mjs';
 import { ledgerFigure, postgresLedgerFigure, printLedger } from './bench-ledger.mjs';
+import { bucketFigures, printBucket } from './bench-bucket.mjs';
 
 const LOGIN_BUDGET = 100_000; // bytes, gzip
 const LOAD_RUNS = 5;
@@ -86,6 +89,13 @@ if (process.env.BENCH_ONLY === 'ledger') {
   mkdirSync(join(root, 'bench-results'), { recursive: true });
   writeFileSync(join(root, 'bench-results', 'ledger.json'), JSON.stringify(results, null, 2) + '\n');
   console.log('written to bench-results/ledger.json');
+  process.exit(0);
+}
+
+if (process.env.BENCH_ONLY === 'bucket') {
+  results.bucket = await bucketFigures(h);
+  console.log('');
+  printBucket(results.bucket, table);
   process.exit(0);
 }
 
@@ -681,6 +691,11 @@ try {
   } catch (err) {
     failures.push(['service processes', err]);
   }
+  try {
+    results.bucket = await bucketFigures(h);
+  } catch (err) {
+    failures.push(['pictures in a bucket', err]);
+  }
 } finally {
   await browser.close();
 }
@@ -792,6 +807,7 @@ if (results.ledgerPostgres) printLedger(results.ledgerPostgres);
 if (results.scale) printScale(results.scale, table);
 if (results.workers) printWorkers(results.workers, table);
 if (results.scalePostgres) printScale(results.scalePostgres, table);
+if (results.bucket) printBucket(results.bucket, table);
 for (const [what, err] of failures) console.error(`FAILED ${what}: ${err?.stack ?? err}`);
 results.failures = failures.map(([what, err]) => ({ what, error: String(err?.message ?? err) }));
 

@@ -28,6 +28,7 @@ const { openDb } = await import('../service/src/db/index.ts');
 const { migrate } = await import('../service/src/db/migrations.ts');
 const { ensureFirstAdmin, seedCodeLists } = await import('../service/src/seed.ts');
 const { picturesDir } = await import('../service/src/images.ts');
+const { pictureStoreOf } = await import('../service/src/pictureStore.ts');
 const { generate, DEMO_SIZE, SCALE_SIZE } = await import('../service/src/testing/generate.ts');
 
 const settings = readSettings();
@@ -35,7 +36,10 @@ const marker = join(settings.dataDir, 'demo.json');
 
 async function fill() {
   const db = openDb(settings.dbFile);
+  // the demo's pictures go where the service looks for them: the folder, or the bucket of the settings
+  const pictureStore = pictureStoreOf(settings);
   try {
+    await pictureStore.check();
     await migrate(db);
     await seedCodeLists(db);
     if (await db.selectFrom('houses').select('houseid').limit(1).executeTakeFirst()) {
@@ -47,6 +51,7 @@ async function fill() {
     const summary = await generate(db, {
       size: values.scale ? SCALE_SIZE : DEMO_SIZE,
       picturesDir: picturesDir(settings),
+      pictureStore,
       scrypt: settings.scrypt,
       timeZone: settings.timeZone,
       password: customerPassword,
@@ -60,6 +65,7 @@ async function fill() {
     writeFileSync(marker, JSON.stringify(record, null, 2) + '\n');
     return { admin: { password: admin.created ? settings.adminPassword : NOT_SHOWN_AGAIN }, password: customerPassword };
   } finally {
+    pictureStore.close();
     await db.destroy();
   }
 }

@@ -14,6 +14,7 @@ import type { Db } from './db/schema';
 import { systemClock, type Clock } from './domain/time';
 import { MSG_BAD_INPUT, MSG_BODY_TOO_LARGE, MSG_NO_SUCH_OPERATION, MSG_SERVER_BUSY, refuse } from './envelope';
 import { pictureRoutes } from './images';
+import { pictureStoreOf, type PictureStore } from './pictureStore';
 import { pictureAccess } from './pictureAccess';
 import type { Settings } from './settings';
 import { smsSenderFrom, type SmsSender } from './sms';
@@ -127,6 +128,8 @@ export interface AppOptions {
   sms?: SmsSender;
   /** The key of the identity numbers (the one the start chose); by default QUENLO_DATA_KEY. */
   dataKey?: DataKey;
+  /** Where the pictures' bytes live; by default the store the settings choose, closed with the app. */
+  pictureStore?: PictureStore;
 }
 
 export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): FastifyInstance {
@@ -172,6 +175,8 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
     next();
   });
   const clock = options.clock ?? systemClock;
+  const pictureStore = options.pictureStore ?? pictureStoreOf(settings);
+  if (!options.pictureStore) app.addHook('onClose', async () => pictureStore.close());
   const ctx: AreaContext = {
     db,
     settings,
@@ -179,6 +184,7 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
     sms: options.sms ?? smsSenderFrom(settings.sms, (line) => app.log.warn(line)),
     dataKey,
     pictures: pictureAccess(db, settings, clock),
+    pictureStore,
   };
   const operations: Operation[] = [];
   app.decorate('operations', operations);
@@ -231,7 +237,7 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
     { prefix: SERVICE_PREFIX },
   );
 
-  pictureRoutes(app, settings, ctx.pictures);
+  pictureRoutes(app, settings, ctx.pictures, pictureStore);
   settingSite(app, settings);
 
   // The client's files answer every other GET, so a GET of an unknown operation ends here too.

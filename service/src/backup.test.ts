@@ -8,6 +8,8 @@ import { inspectFile } from './db/maintenance';
 import { picturesDir } from './images';
 import { DEMO_SIZE, generate } from './testing/generate';
 import { dataAddress, pngBytes } from './testing/pictures';
+import { insertHouse } from './testing/fixtures';
+import { startLocalBucket, type LocalBucket } from './testing/s3';
 import { ADMIN, CHEAP_SCRYPT, sqliteOnly, startTestService, type TestService } from './testing/testApp';
 
 let s: TestService;
@@ -64,5 +66,39 @@ describe.skipIf(sqliteOnly() !== null)('a backup', () => {
     }
     expect(readdirSync(dest).filter((n) => n.endsWith('.partial'))).toEqual([]);
     expect(existsSync(join(dest, 'quenlo-20250615-040000'))).toBe(true);
+  });
+});
+
+describe.skipIf(sqliteOnly() !== null)('a backup with the pictures in a bucket', () => {
+  let local: LocalBucket;
+  let b: TestService;
+  let files: { name: string; bytes: Buffer }[];
+  beforeAll(async () => {
+    local = await startLocalBucket();
+    b = await startTestService(local.env);
+    const { token } = await b.login(ADMIN.mobile, ADMIN.password);
+    files = [];
+    for (let i = 0; i < 3; i++) {
+      const houseid = await insertHouse(b.db, { address: `BB-${i}` });
+      const bytes = pngBytes(4, 4, 0, i);
+      const up = await b.post<{ imageurl: string }>('/Common/GoUploadImage', { tag: 'house', recordid: houseid, data: dataAddress('image/png', bytes), remark: 'main' }, token);
+      files.push({ name: up.reply.data!.imageurl.split('/').pop()!, bytes });
+    }
+    // one goes from the bucket behind the service's back
+    await local.store().remove([files[0]!.name]);
+  });
+  afterAll(async () => {
+    await b?.close();
+    await local?.close();
+  });
+
+  it.each([false, true])('checks every named picture in the bucket and lists the missing (copying them: %s)', async (withPictures) => {
+    const r = await takeBackup(b.settings, dest, new Date(), { withPictures });
+    expect(r).toMatchObject({ store: 'bucket', picturesCopied: withPictures, pictures: 2, missing: [files[0]!.name] });
+    expect(inspectFile(join(r.folder, 'quenlo.db')).tables.images).toBe(3);
+    const copied = readdirSync(join(r.folder, 'pictures')).sort();
+    expect(copied).toEqual(withPictures ? [files[1]!.name, files[2]!.name].sort() : []);
+    for (const f of withPictures ? files.slice(1) : []) expect(readFileSync(join(r.folder, 'pictures', f.name)).equals(f.bytes)).toBe(true);
+    expect(JSON.parse(readFileSync(join(r.folder, 'backup.json'), 'utf8'))).toMatchObject({ missing: [files[0]!.name], picturesCopied: withPictures });
   });
 });

@@ -31,6 +31,7 @@ import { PUBLIC_HOUSE_FIELDS } from './domain/houses';
 import { newId } from './domain/ids';
 import { picturesDir, storePicture } from './images';
 import { BusyError, Gate, MSG_TOO_FREQUENT, MSG_UPLOADS_BUSY } from './limits';
+import { folderStore } from './pictureStore';
 import { sweepPictures } from './sweep';
 import { MSG_HOUSE_PICTURES_FULL } from './areas/common';
 import { MSG_LOGIN_OK, MSG_LOGIN_WRONG } from './areas/user';
@@ -347,7 +348,7 @@ describe('the start-up sweep', () => {
     writeFileSync(join(dir, 'README.txt'), 'not ours');
     for (const name of [kept, orphan, partial, 'README.txt']) changedAgo(join(dir, name), 11);
     const lines: string[] = [];
-    const result = await sweepPictures(s.db, dir, (l) => lines.push(l), GRACE);
+    const result = await sweepPictures(s.db, folderStore(dir), (l) => lines.push(l), GRACE);
     expect(result).toEqual({ partial: [partial], orphans: [orphan] });
     expect(lines).toHaveLength(2);
     expect(lines.join('\n')).toContain(orphan);
@@ -372,16 +373,16 @@ describe('the start-up sweep', () => {
     changedAgo(join(dir, writing), 9);
     changedAgo(join(dir, old), 11);
     changedAgo(join(dir, stale), 11);
-    expect(await sweepPictures(s.db, dir, () => undefined, GRACE)).toEqual({ partial: [stale], orphans: [old] });
+    expect(await sweepPictures(s.db, folderStore(dir), () => undefined, GRACE)).toEqual({ partial: [stale], orphans: [old] });
     for (const [name, there] of [[young, true], [writing, true], [old, false], [stale, false]] as const) {
       expect(existsSync(join(dir, name)), name).toBe(there);
     }
     // with no grace, as a single process may sweep, they go too
-    expect(await sweepPictures(s.db, dir, () => undefined, { graceMinutes: 0, now: new Date(Date.now() + 1000) })).toEqual({ partial: [writing], orphans: [young] });
+    expect(await sweepPictures(s.db, folderStore(dir), () => undefined, { graceMinutes: 0, now: new Date(Date.now() + 1000) })).toEqual({ partial: [writing], orphans: [young] });
   });
 
   it('is a no-op for a folder that does not exist yet', async () => {
     const s = await service();
-    expect(await sweepPictures(s.db, join(s.settings.dataDir, 'none'), () => undefined, GRACE)).toEqual({ partial: [], orphans: [] });
+    expect(await sweepPictures(s.db, folderStore(join(s.settings.dataDir, 'none')), () => undefined, GRACE)).toEqual({ partial: [], orphans: [] });
   });
 });

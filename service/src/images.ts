@@ -1,11 +1,14 @@
 // The pictures folder: writing an uploaded picture under a name the service makes, removing
-// files, and serving them at /qnl_Files/<name> to the requests that `pictureAccess` lets through.
+// files; and serving the pictures of the store (the folder or the bucket) at /qnl_Files/<name> to
+// the requests that `pictureAccess` lets through.
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { PICTURE_KINDS, PICTURE_PATH, mimeOfPictureFile, type PictureKind } from './domain/pictures';
+import { MSG_SERVER_BUSY } from './envelope';
 import type { PictureAccess } from './pictureAccess';
+import type { PictureBody, PictureStore } from './pictureStore';
 import type { Settings } from './settings';
 
 /** The answer to a picture address that does not (or no longer) let its holder see the picture. */
@@ -20,9 +23,8 @@ export function picturesDir(settings: Settings): string {
  * The bytes go to a temporary file first, reach the disk, and only then take the final name, so
  * that a picture is either complete under its name or not there at all.
  */
-export async function storePicture(dir: string, bytes: Uint8Array, kind: PictureKind): Promise<string> {
+export async function storePicture(dir: string, bytes: Uint8Array, kind: PictureKind, name = `${randomBytes(16).toString('hex')}.${PICTURE_KINDS[kind].ext}`): Promise<string> {
   await mkdir(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${PICTURE_KINDS[kind].ext}`;
   const temporary = join(dir, `.${name}.part`);
   let handle: FileHandle | null = null;
   try {
@@ -74,10 +76,10 @@ export async function removePictures(dir: string, names: readonly string[], log?
 
 /**
  * GET /qnl_Files/<name>[?signature]: the picture, when `access` lets the address through (a
- * house's picture by its name alone, the others by an address signed for a user who may see them).
+ * house's picture by its name alone, the others by an address signed for a user who may see them),
+ * from the store (the folder or the bucket).
  */
-export function pictureRoutes(app: FastifyInstance, settings: Settings, access: PictureAccess): void {
-  const dir = picturesDir(settings);
+export function pictureRoutes(app: FastifyInstance, _settings: Settings, access: PictureAccess, store: PictureStore): void {
   const notFound = { code: 404, text: 'Not found\n' };
 
   app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(`${PICTURE_PATH}:name`, async (req, reply) => {
@@ -87,23 +89,28 @@ export function pictureRoutes(app: FastifyInstance, settings: Settings, access: 
     if (verdict && !verdict.serve && verdict.status === 403) {
       return reply.code(403).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(PICTURE_DENIED_TEXT);
     }
-    let handle: FileHandle | null = null;
-    if (mime !== null && verdict?.serve) handle = await open(join(dir, name), 'r').catch(() => null);
-    if (mime === null || !verdict?.serve || handle === null) {
+    if (mime === null || !verdict?.serve) {
       return reply.code(notFound.code).type('text/plain; charset=utf-8').send(notFound.text);
     }
+    // where the phones reach the bucket themselves, they fetch the bytes from it
+    const redirect = store.redirectAddress(name, { contentType: mime, cacheControl: verdict.cacheControl });
+    if (redirect !== null) return reply.code(302).header('location', redirect).header('cache-control', 'no-store').send();
+    let body: PictureBody | null;
     try {
-      const { size } = await handle.stat();
-      reply
-        .type(mime)
-        .header('content-length', size)
-        .header('cache-control', verdict.cacheControl)
-        .header('x-content-type-options', 'nosniff');
-      // the stream closes the handle when it ends or fails
-      return reply.send(handle.createReadStream());
+      body = await store.open(name);
     } catch (err) {
-      await handle.close();
-      throw err;
+      req.log.warn({ file: name, err: (err as Error).message }, 'picture not read from the store');
+      return reply.code(503).type('text/plain; charset=utf-8').header('cache-control', 'no-store').header('retry-after', '5').send(`${MSG_SERVER_BUSY}\n`);
     }
+    if (body === null) {
+      return reply.code(notFound.code).type('text/plain; charset=utf-8').send(notFound.text);
+    }
+    reply
+      .type(mime)
+      .header('content-length', body.size)
+      .header('cache-control', verdict.cacheControl)
+      .header('x-content-type-options', 'nosniff');
+    // streamed as it comes, never held whole; the stream is closed when it ends, fails or the phone goes
+    return reply.send(body.stream);
   });
 }

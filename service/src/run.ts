@@ -11,7 +11,7 @@ import { migrate } from './db/migrations';
 import { dataKeyForStart, sealPlainIdNumbers } from './idNumbers';
 import { startReminders } from './reminders';
 import type { Clock } from './domain/time';
-import { picturesDir } from './images';
+import { pictureStoreOf, type PictureStore } from './pictureStore';
 import { ensureFirstAdmin, seedCodeLists } from './seed';
 import { sweepPictures } from './sweep';
 import { readSettings, SettingsError, type Settings } from './settings';
@@ -31,6 +31,18 @@ function settingsOrExit(): Settings {
 
 /** What happens once per start, before any request is answered. */
 async function prepare(settings: Settings, db: Db, clock: Clock) {
+  // a bucket that cannot be used stops the start before anything is done (a first administrator
+  // made with a password the start never gets to print, for one)
+  const store = pictureStoreOf(settings);
+  try {
+    await store.check();
+    return await prepareWith(settings, db, clock, store);
+  } finally {
+    store.close();
+  }
+}
+
+async function prepareWith(settings: Settings, db: Db, clock: Clock, store: PictureStore) {
   await migrate(db);
   // the service never runs with numbers it cannot open: a missing or wrong key stops it here
   const dataKey = await dataKeyForStart(settings, db, (line) => console.log(`Quenlo: ${line}`));
@@ -38,13 +50,13 @@ async function prepare(settings: Settings, db: Db, clock: Clock) {
   if (sealed > 0) console.log(`Quenlo: sealed ${sealed} identity numbers stored in the clear under the data key`);
   await seedCodeLists(db);
   const admin = await ensureFirstAdmin(db, settings, clock);
-  // what a crash left in the pictures folder goes (files of uploads under way in other processes stay)
-  const swept = await sweepPictures(db, picturesDir(settings), (line) => console.log(`Quenlo: ${line}`), {
+  // what a crash left in the store goes (uploads under way in other processes stay)
+  const swept = await sweepPictures(db, store, (line) => console.log(`Quenlo: ${line}`), {
     graceMinutes: settings.sweepGraceMinutes,
     now: clock(),
   });
   if (swept.partial.length + swept.orphans.length > 0) {
-    console.log(`Quenlo: swept the pictures folder: ${swept.partial.length} unfinished uploads, ${swept.orphans.length} pictures no record names`);
+    console.log(`Quenlo: swept ${store.where}: ${swept.partial.length} unfinished uploads, ${swept.orphans.length} pictures no record names`);
   }
   return { ...admin, dataKey };
 }

@@ -35,6 +35,8 @@ export interface Settings {
   picturesDir: string;
   /** The start-up sweep of the pictures folder leaves files changed within this many minutes. */
   sweepGraceMinutes: number;
+  /** The S3-compatible bucket that holds the pictures instead of the folder; null: the folder. */
+  bucket: BucketSettings | null;
   adminMobile: string;
   /** Null when unset: a random one is generated when the first administrator is created. */
   adminPassword: string | null;
@@ -110,6 +112,25 @@ export interface SmsSettings {
   timeoutMs: number;
   /** Codes one client address may ask for within an hour, whatever the numbers. */
   perAddressHourly: number;
+}
+
+/** An S3-compatible bucket of the pictures (QUENLO_S3_*). */
+export interface BucketSettings {
+  /** The store's address, e.g. https://oss-cn-hangzhou.example.com. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  /** Never logged nor repeated in a message. */
+  secretAccessKey: string;
+  /** Addresses as endpoint/bucket/key (on) rather than bucket.endpoint/key. */
+  forcePathStyle: boolean;
+  /** Put before every picture's name in the bucket: "" or a folder-like "quenlo/". */
+  prefix: string;
+  /** A call to the bucket that has not answered within this many milliseconds has failed. */
+  timeoutMs: number;
+  /** Minutes a presigned address lives when pictures are answered by a redirect; null: the service streams them. */
+  redirectMinutes: number | null;
 }
 
 export const DEFAULT_SMS_TEMPLATE = '【Quenlo】您的验证码是{code}，10分钟内有效。';
@@ -213,6 +234,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     databasePoolSize: integer(env, 'QUENLO_DATABASE_POOL', 10, 1, 1000),
     picturesDir,
     sweepGraceMinutes: integer(env, 'QUENLO_SWEEP_GRACE_MINUTES', 10, 0, 525600),
+    bucket: readBucketSettings(env, integer(env, 'QUENLO_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600)),
     adminMobile: text(env, 'QUENLO_ADMIN_MOBILE', 'admin'),
     adminPassword: adminPassword === undefined || adminPassword === '' ? null : adminPassword,
     clientDir: resolve(cwd, text(env, 'QUENLO_CLIENT_DIR', 'client/dist')),
@@ -282,6 +304,52 @@ function onOff(env: Env, name: string, fallback: boolean): boolean {
   const v = text(env, name, fallback ? 'on' : 'off').toLowerCase();
   if (v !== 'on' && v !== 'off') throw new SettingsError(`${name} must be on or off, got "${v}"`);
   return v === 'on';
+}
+
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const KEY_PREFIX = /^[A-Za-z0-9!_.*'()/-]*$/;
+
+/**
+ * The bucket settings, or null when QUENLO_S3_ENDPOINT is unset. The keys are required with an
+ * endpoint; a message names a setting but never repeats a key.
+ */
+function readBucketSettings(env: Env, requestTimeoutSeconds: number): BucketSettings | null {
+  const endpoint = text(env, 'QUENLO_S3_ENDPOINT', '').replace(/\/+$/, '');
+  if (endpoint === '') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(endpoint);
+  } catch {
+    throw new SettingsError(`QUENLO_S3_ENDPOINT must be the store's address, http(s)://host[:port], got "${endpoint}"`);
+  }
+  if (!['http:', 'https:'].includes(parsed.protocol) || parsed.username !== '' || parsed.password !== '' || parsed.search !== '') {
+    throw new SettingsError(`QUENLO_S3_ENDPOINT must be the store's address, http(s)://host[:port], got "${parsed.protocol}//${parsed.host}${parsed.pathname}"`);
+  }
+  const bucket = text(env, 'QUENLO_S3_BUCKET', '');
+  if (!BUCKET_NAME.test(bucket)) throw new SettingsError(`QUENLO_S3_BUCKET must name the bucket (3 to 63 lower-case letters, digits, dots and hyphens), got "${bucket}"`);
+  const accessKeyId = text(env, 'QUENLO_S3_ACCESS_KEY_ID', '');
+  const secretAccessKey = env.QUENLO_S3_SECRET_ACCESS_KEY?.trim() ?? '';
+  if (accessKeyId === '' || secretAccessKey === '') throw new SettingsError('QUENLO_S3_ACCESS_KEY_ID and QUENLO_S3_SECRET_ACCESS_KEY must both be set with QUENLO_S3_ENDPOINT');
+  let prefix = text(env, 'QUENLO_S3_PREFIX', '').replace(/^\/+/, '');
+  if (!KEY_PREFIX.test(prefix) || prefix.split('/').some((part) => part === '.' || part === '..')) {
+    throw new SettingsError(`QUENLO_S3_PREFIX may hold letters, digits and !_.*'()/- only, got "${prefix}"`);
+  }
+  if (prefix !== '' && !prefix.endsWith('/')) prefix += '/';
+  const timeoutSeconds = integer(env, 'QUENLO_S3_TIMEOUT_SECONDS', Math.min(20, Math.max(1, Math.floor(requestTimeoutSeconds / 2))), 1, 3600);
+  // a store that answers slowly fails the call while the request may still answer "try later"
+  if (text(env, 'QUENLO_S3_TIMEOUT_SECONDS', '') !== '' && timeoutSeconds >= requestTimeoutSeconds) throw new SettingsError(`QUENLO_S3_TIMEOUT_SECONDS must be below QUENLO_REQUEST_TIMEOUT_SECONDS (${requestTimeoutSeconds}), got ${timeoutSeconds}`);
+  const redirect = onOff(env, 'QUENLO_S3_REDIRECT', false);
+  return {
+    endpoint,
+    bucket,
+    region: text(env, 'QUENLO_S3_REGION', 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: onOff(env, 'QUENLO_S3_FORCE_PATH_STYLE', true),
+    prefix,
+    timeoutMs: timeoutSeconds * 1000,
+    redirectMinutes: redirect ? integer(env, 'QUENLO_S3_REDIRECT_MINUTES', 5, 1, 60) : null,
+  };
 }
 
 function readNoticeSettings(env: Env): NoticeSettings {

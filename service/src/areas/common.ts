@@ -17,7 +17,6 @@ import { PICTURE_KINDS, detectPicture, readDataAddress, uploadBodyLimit, type Da
 import { containsPattern, searchKeyword } from '../domain/text';
 import { isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_HOUSE, MSG_NO_PAY, ok, refuse } from '../envelope';
-import { picturesDir, removePictures, storePicture } from '../images';
 import { Gate, KeyedGates, MSG_UPLOADS_BUSY } from '../limits';
 import type { CustomerSuggestion } from '@wire/users';
 import { Id, Text, typed, type AreaContext } from './context';
@@ -124,9 +123,8 @@ export const UPLOAD_WAIT_MS = 20_000;
 /** Uploads of one account that may wait: a form sends all its pictures at once. */
 export const UPLOADS_WAITING_PER_USER = 16;
 
-export function commonArea(app: FastifyInstance, { db, settings, clock, pictures }: AreaContext): void {
+export function commonArea(app: FastifyInstance, { db, settings, clock, pictures, pictureStore }: AreaContext): void {
   const api = typed(app);
-  const dir = picturesDir(settings);
   const maxBytes = settings.pictureMaxBytes;
 
   // An upload's body is held in memory while it is read and checked: a few uploads per account
@@ -186,7 +184,7 @@ export function commonArea(app: FastifyInstance, { db, settings, clock, pictures
       const kind = detectPicture(picture.bytes);
       if (kind !== picture.declared) return refuse(kind === null ? MSG_IMAGE_TYPE : MSG_IMAGE_CONTENT);
 
-      const file = await storePicture(dir, picture.bytes, kind);
+      const file = await pictureStore.put(picture.bytes, kind);
       const id = newId();
       const memo = b.remark ?? '';
       let outcome: { refused: string } | { replaced: string[] };
@@ -218,14 +216,14 @@ export function commonArea(app: FastifyInstance, { db, settings, clock, pictures
           return { replaced: await deleteImages(trx, old) };
         });
       } catch (err) {
-        await removePictures(dir, [file], req.log);
+        await pictureStore.remove([file], req.log);
         throw err;
       }
       if ('refused' in outcome) {
-        await removePictures(dir, [file], req.log);
+        await pictureStore.remove([file], req.log);
         return refuse(outcome.refused);
       }
-      await removePictures(dir, outcome.replaced, req.log);
+      await pictureStore.remove(outcome.replaced, req.log);
       return ok({ imageid: id, imageurl: pictures.addressFor(req, b.tag, file) }, MSG_UPLOAD_OK);
     },
   );

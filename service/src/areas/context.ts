@@ -5,6 +5,7 @@ import type { DataKey } from '../dataKey';
 import type { BodyOf, FileReply, NoBody, OperationPath, OperationsBy, ReplyOf } from '@wire/operations';
 import type { Reply } from '../envelope';
 import type { Db } from '../db/schema';
+import type { PictureStore } from '../pictureStore';
 import type { Clock } from '../domain/time';
 import type { PictureAccess } from '../pictureAccess';
 import type { Settings } from '../settings';
@@ -20,6 +21,8 @@ export interface AreaContext {
   dataKey: DataKey;
   /** The addresses of stored pictures in replies: `pictures.addressFor(req, 'pay', file)`. */
   pictures: PictureAccess;
+  /** Where the pictures' bytes live: the folder or the bucket. */
+  pictureStore: PictureStore;
 }
 
 /** Whether two types are the same. */

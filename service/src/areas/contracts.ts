@@ -73,7 +73,6 @@ import { newId } from '../domain/ids';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { addDays, daysBetween, calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_HOUSE, done, ok, refuse, type Reply } from '../envelope';
-import { picturesDir, removePictures } from '../images';
 import { Id, PageIndex, Text, listReply, typed, wireFields, type AreaContext } from './context';
 
 export const MSG_ADD_CONTRACT_OK = '添加成功！';
@@ -288,9 +287,8 @@ function removedIds(text: string | undefined): string[] {
     .filter((s) => s !== '');
 }
 
-export function contractsArea(app: FastifyInstance, { db, settings, clock, pictures: pictureLinks }: AreaContext): void {
+export function contractsArea(app: FastifyInstance, { db, settings, clock, pictures: pictureLinks, pictureStore }: AreaContext): void {
   const api = typed(app);
-  const pictureDir = picturesDir(settings);
   const today = () => calendarDate(clock(), settings.timeZone);
   const pictures = async (req: FastifyRequest, contractid: string) => {
     return (await imagesOf(db, 'contract', contractid)).map((i) => ({ ...i, imageurl: pictureLinks.addressFor(req, 'contract', i.filename) }));
@@ -406,7 +404,7 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock, pictu
     });
     if ('code' in outcome) return outcome;
     // the records are gone with the transaction; the files follow
-    await removePictures(pictureDir, outcome.files, req.log);
+    await pictureStore.remove(outcome.files, req.log);
     return ok({ contractid }, MSG_UPDATE_CONTRACT_OK);
   });
 
@@ -470,7 +468,7 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock, pictu
       return { files: await deleteContract(trx, c.contractid) };
     });
     if ('code' in outcome) return outcome;
-    await removePictures(pictureDir, outcome.files, req.log);
+    await pictureStore.remove(outcome.files, req.log);
     return done(MSG_DELETE_CONTRACT_OK);
   });
 }

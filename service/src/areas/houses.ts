@@ -47,7 +47,6 @@ import { pictureAddress } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { addDays, calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_HOUSE, done, ok, refuse } from '../envelope';
-import { picturesDir, removePictures } from '../images';
 import type { HouseRow } from '@wire/houses';
 import type { CityFilter, CityRecord, HouseAction, HouseRef, HouseAddForm, HouseListQuery, HouseSaved, HouseUpdateForm } from '@wire/houses';
 import { HouseStatusFilter, Id, PageIndex, Text, listReply, originOf, typed, wireFields, type AreaContext } from './context';
@@ -128,9 +127,8 @@ const LISTS: {
   { kind: 'sell', list: 'House/GetSellHouseList', count: 'House/GetHouseNum_Sell' },
 ];
 
-export function housesArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
+export function housesArea(app: FastifyInstance, { db, settings, clock, pictureStore }: AreaContext): void {
   const api = typed(app);
-  const pictureDir = picturesDir(settings);
   const checkForm = async (kind: HouseFormKind, body: Parameters<typeof checkHouseForm>[1]): Promise<HouseFormValues | { msg: string }> =>
     checkHouseForm(kind, body, await houseCodeLists(db));
   const pictures = (req: FastifyRequest) => {
@@ -199,7 +197,7 @@ export function housesArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     });
     if ('code' in outcome) return outcome;
     // the records are gone with the transaction; the files follow
-    await removePictures(pictureDir, outcome.files, req.log);
+    await pictureStore.remove(outcome.files, req.log);
     return done(MSG_DELETE_OK);
   });
 

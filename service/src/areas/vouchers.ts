@@ -29,7 +29,6 @@ import { ALL_CHECKSTATUS, checkPayForm, newPayCode, payRecord, removedImageIds, 
 import { containsPattern, searchKeyword } from '../domain/text';
 import { calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_PAY, ok, refuse } from '../envelope';
-import { picturesDir, removePictures } from '../images';
 import { sendApprovalNotice } from '../notices';
 import type { PayAddForm, PayCheck, PayCounts, PayImage, PayListQuery, PayRecord, PayRef, PaySaved, PayUpdateForm } from '@wire/pays';
 import { Id, PageIndex, Text, listReply, typed, wireFields, type AreaContext } from './context';
@@ -119,9 +118,8 @@ function filterOf(caller: Caller, b: { contractid?: string; customerid?: string;
   };
 }
 
-export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms, pictures }: AreaContext): void {
+export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms, pictures, pictureStore }: AreaContext): void {
   const api = typed(app);
-  const pictureDir = picturesDir(settings);
   const today = () => calendarDate(clock(), settings.timeZone);
 
   const imagesBy = (req: FastifyRequest) => {
@@ -214,7 +212,7 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms, p
     });
     if ('code' in outcome) return outcome;
     // the records of the removed photographs are gone with the transaction; the files follow
-    await removePictures(pictureDir, outcome.files, req.log);
+    await pictureStore.remove(outcome.files, req.log);
     const saved: PaySaved = { payid: b.payid };
     return ok(saved, MSG_UPDATE_PAY_OK);
   });
@@ -237,7 +235,7 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms, p
       return refuse((await findPay(trx, req.body.payid)) ? MSG_PAY_CHECKED_DELETE : MSG_NO_PAY);
     });
     if ('code' in outcome) return outcome;
-    await removePictures(pictureDir, outcome.files, req.log);
+    await pictureStore.remove(outcome.files, req.log);
     return ok({ payid: req.body.payid }, MSG_DELETE_PAY_OK);
   });
 }

@@ -18,6 +18,7 @@ import { contractCode, payStatusOf } from '../domain/contracts';
 import { newId } from '../domain/ids';
 import { addDays, calendarDate, isoTime } from '../domain/time';
 import { storePicture } from '../images';
+import type { PictureStore } from '../pictureStore';
 import type { ScryptParams } from '../settings';
 import { housePicture, receiptPicture } from './drawings';
 import { pngChunk } from './pictures';
@@ -43,6 +44,8 @@ export interface GenerateOptions {
   size: GenerateSize;
   /** The pictures folder the files go to. */
   picturesDir: string;
+  /** The store the pictures go to instead of the folder (a bucket of the settings). */
+  pictureStore?: PictureStore;
   scrypt: ScryptParams;
   timeZone: string;
   now?: Date;
@@ -149,6 +152,7 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
   const today = calendarDate(now, options.timeZone);
   const monthEnd = lastDayOfMonth(today);
   const rnd = randomSource(20250615);
+  const put = (bytes: Uint8Array) => (options.pictureStore ? options.pictureStore.put(bytes, 'png') : storePicture(options.picturesDir, bytes, 'png'));
   const at = (daysAgo: number, minutes = 0) => isoTime(new Date(now.getTime() - daysAgo * 86_400_000 - minutes * 60_000));
   // the records name the first administrator as the one who entered and reviewed them
   const adminLogin = await firstAdministrator(db);
@@ -377,7 +381,7 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
     for (let n = 0; n < (size.pictureEvery === 1 ? 1 + (i % 3) : 1); n++) {
       // drawn by code: the building outside, then its rooms (small ones in the large sets)
       const bytes = size.pictureEvery === 1 ? housePicture(i * 3 + n, n === 0) : housePicture(i * 3 + n, n === 0, 160, 120);
-      housePictures.push({ houseid: h.houseid, file: await storePicture(options.picturesDir, bytes, 'png'), size: bytes.length, main: n === 0, created: h.created });
+      housePictures.push({ houseid: h.houseid, file: await put(bytes), size: bytes.length, main: n === 0, created: h.created });
     }
   }
   for (let i = 0; i < pays.length; i += size.pictureEvery) {
@@ -385,7 +389,7 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
     for (let n = 0; n < 1 + (i % 2); n++) {
       // the receipt of the payment: its amount and the day it was paid
       const bytes = size.pictureEvery === 1 ? receiptPicture(i * 2 + n, p.fee, p.paydate) : receiptPicture(i * 2 + n, p.fee, p.paydate, 150, 210);
-      payPictures.push({ payid: p.payid, file: await storePicture(options.picturesDir, bytes, 'png'), size: bytes.length, memo: n === 0 ? '转账凭证' : '', created: p.created, by: p.contract.customer!.userid });
+      payPictures.push({ payid: p.payid, file: await put(bytes), size: bytes.length, memo: n === 0 ? '转账凭证' : '', created: p.created, by: p.contract.customer!.userid });
     }
   }
 
