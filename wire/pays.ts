@@ -42,6 +42,8 @@ export interface PayRecord {
   houseaddress: string;
   /** The house's product name. */
   houselabel: string;
+  /** Grows with every change of the voucher or of its photographs; an approval names the one reviewed. */
+  version: number;
   imagelist: PayImage[];
 }
 
@@ -100,8 +102,14 @@ export interface PayUpdateForm {
   removedimages?: string;
 }
 
-/** `/House/GoCheckContractPay`: approval is the only change of review state. */
+/**
+ * `/House/GoCheckContractPay`: approval is the only change of review state. It names what the
+ * administrator reviewed: the amount as listed (`fee_pay_str`) and the voucher's `version`; a
+ * voucher changed since is not approved.
+ */
 export interface PayCheck {
   payid: string;
   checkstatus?: '1';
+  fee_pay: PayAmount;
+  version: number | string;
 }

@@ -182,7 +182,7 @@ const TABLE: Record<string, Case> = {
     expect: admins(),
   },
   'POST /qnl_Service/House/GoDeleteContract': { input: async (w) => ({ contractid: await w.fresh.contract() }), expect: admins() },
-  'POST /qnl_Service/House/GoCheckContractPay': { input: async (w) => ({ payid: await w.fresh.waitingPay(), checkstatus: '1' }), expect: admins() },
+  'POST /qnl_Service/House/GoCheckContractPay': { input: async (w) => ({ payid: await w.fresh.waitingPay(), checkstatus: '1', fee_pay: '1', version: 1 }), expect: admins() },
   'POST /qnl_Service/House/GoDeleteContractPay': { input: async (w) => ({ payid: await w.fresh.waitingPay() }), expect: admins() },
   'POST /qnl_Service/User/GetUserList': { input: () => ({ pageindex: 1, status: '-1' }), expect: admins() },
   'GET /qnl_Service/User/GetUserNum': { expect: admins() },

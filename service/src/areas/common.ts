@@ -7,7 +7,7 @@ import { codeList } from '../db/codes';
 import { contractExists } from '../db/contracts';
 import { findHouse, setMainImage } from '../db/houses';
 import { captionedImages, deleteImages, findImage, imagesOf, insertImage, lockPicturesOf, updateImage, type ImageRow, type PictureTag } from '../db/images';
-import { PAY_WAITING, findPayOwner } from '../db/pays';
+import { PAY_WAITING, bumpPayVersion, findPayOwner } from '../db/pays';
 import type { Db } from '../db/schema';
 import { searchCustomers } from '../db/users';
 import { CONTRACT_PICTURES_MAX, MSG_CONTRACT_PICTURES_FULL } from '../domain/contracts';
@@ -209,6 +209,8 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
             entid: caller.id,
             created: isoTime(clock()),
           });
+          // a receipt added is a change of the voucher that an approval must have seen
+          if (b.tag === 'pay') await bumpPayVersion(trx, b.recordid);
           if (b.tag !== 'house' || memo !== MAIN_PICTURE) return { replaced: [] };
           const house = await findHouse(trx, b.recordid);
           // every other picture of the house goes: it keeps its one main picture
@@ -239,6 +241,7 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
       const denied = await pictureRefusal(trx, caller, b.tag, image.recordid);
       if (denied !== null) return { refused: denied };
       await updateImage(trx, image.id, { seq: b.seq, memo: b.remark });
+      if (b.tag === 'pay') await bumpPayVersion(trx, image.recordid);
       if (b.tag === 'house' && b.remark !== undefined) {
         // the house's main picture is the one captioned "main": a caption change moves it
         const house = await findHouse(trx, image.recordid);

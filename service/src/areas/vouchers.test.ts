@@ -12,7 +12,7 @@ import { picturesDir } from '../images';
 import { insertPay } from '../testing/fixtures';
 import { dataAddress, pngBytes } from '../testing/pictures';
 import { startTestService, type TestService } from '../testing/testApp';
-import { voucherScene, type Session, type VoucherScene } from '../testing/voucherFixtures';
+import { approvalOf, voucherScene, type Session, type VoucherScene } from '../testing/voucherFixtures';
 import type { PayCounts, PayImage, PayRecord } from '@wire/pays';
 import { MSG_PAY_PICTURES_FULL } from './common';
 import {
@@ -23,6 +23,7 @@ import {
   MSG_DELETE_PAY_OK,
   MSG_PAY_CHECKED,
   MSG_PAY_CHECKED_DELETE,
+  MSG_PAY_CHANGED,
   MSG_PAY_CHECKED_EDIT,
   MSG_PAY_NOT_OWN,
   MSG_UPDATE_PAY_OK,
@@ -61,7 +62,7 @@ const listBody = (over: Record<string, unknown> = {}) => ({ pageindex: '1', cont
 const list = async (who: Session, over: Record<string, unknown> = {}) => (await s.post<PayRecord[]>('/House/GetPayList', listBody(over), who.token)).reply.data!;
 const counts = async (who: Session, over: Record<string, unknown> = {}) =>
   (await s.post<PayCounts>('/House/GetPayNum', listBody({ ...over, pageindex: '1', checkstatus: '-1' }), who.token)).reply.data!;
-const approve = (payid: string, who: Session = scene.admin) => s.post('/House/GoCheckContractPay', { payid, checkstatus: '1' }, who.token);
+const approve = async (payid: string, who: Session = scene.admin) => s.post('/House/GoCheckContractPay', await approvalOf(s.db, payid), who.token);
 const contractRow = (contractid: string) =>
   s.db.selectFrom('contracts').select(['fee_pay_fen', 'fee_left_fen', 'paystatus']).where('contractid', '=', contractid).executeTakeFirstOrThrow();
 const payRow = (payid: string) => s.db.selectFrom('pays').selectAll().where('payid', '=', payid).executeTakeFirst();
@@ -178,6 +179,7 @@ describe('voucher lists and counts', () => {
       contractlabel: '阳光花园租约',
       houseaddress: 'BJ-101',
       houselabel: '阳光花园1号',
+      version: 1,
       imagelist: [],
     });
     expect(rows[1]).toMatchObject({ checkstatus: '1', checkstatuslabel: '已审', remark: '' });
@@ -322,6 +324,37 @@ describe('/House/GoCheckContractPay', () => {
     await approve(second);
     expect(await contractRow(scene.otherContract)).toEqual({ fee_left_fen: 200000, fee_pay_fen: 200000, paystatus: '2' });
     expect(await addPay({ contractid: scene.otherContract }, scene.li)).toEqual({ code: '0', msg: MSG_CONTRACT_PAID });
+  });
+
+  it.each([
+    ['its amount raised', (payid: string) => s.post('/House/GoUpdateContractPay', { payid, paydate: '2025-06-10', fee_pay: '9999999999.99', remark: '' }, scene.zhang.token)],
+    ['only its remark changed', (payid: string) => s.post('/House/GoUpdateContractPay', { payid, paydate: '2025-06-10', fee_pay: '100', remark: '改过' }, scene.zhang.token)],
+    ['a receipt photograph added', (payid: string) => upload(payid, scene.zhang)],
+  ])('refuses to approve a voucher changed since the administrator saw it (%s), and changes nothing', async (_case, change) => {
+    const payid = await added({ fee_pay: '100' });
+    const seen = (await list(scene.admin, { checkstatus: '0' })).find((r) => r.payid === payid)!;
+    expect(seen).toMatchObject({ fee_pay_str: '100', version: 1 });
+    expect((await change(payid)).reply.code).toBe('1');
+    const before = await payRow(payid);
+    const reply = await s.post('/House/GoCheckContractPay', { payid, checkstatus: '1', fee_pay: seen.fee_pay_str, version: seen.version }, scene.admin.token);
+    expect(reply.reply).toEqual({ code: '0', msg: MSG_PAY_CHANGED });
+    expect(await payRow(payid)).toEqual(before);
+    expect((await contractRow(scene.contract)).fee_pay_fen).toBe(50000);
+    // reloaded, the list shows the voucher as it is now, and that is approved
+    const now = (await list(scene.admin, { checkstatus: '0' })).find((r) => r.payid === payid)!;
+    expect(now.version).toBe(2);
+    const again = await s.post('/House/GoCheckContractPay', { payid, checkstatus: '1', fee_pay: now.fee_pay_str, version: now.version }, scene.admin.token);
+    expect(again.reply.code).toBe('1');
+    expect((await contractRow(scene.contract)).fee_pay_fen).toBe(50000 + (await payRow(payid))!.fee_pay_fen);
+  });
+
+  it('refuses an approval that names another amount than the voucher holds', async () => {
+    const payid = await added({ fee_pay: '100' });
+    for (const fee_pay of ['99.99', '1000', 'x']) {
+      const reply = await s.post('/House/GoCheckContractPay', { payid, checkstatus: '1', fee_pay, version: 1 }, scene.admin.token);
+      expect(reply.reply).toEqual({ code: '0', msg: MSG_PAY_CHANGED });
+    }
+    expect((await payRow(payid))!.checkstatus).toBe('0');
   });
 
   it('refuses customers and unknown vouchers', async () => {

@@ -26,7 +26,7 @@ import { PAYSTATUS_PAID } from '../domain/contracts';
 import { PAGE_SIZE, pageOffset } from '../domain/houses';
 import { newId } from '../domain/ids';
 import { pictureAddress } from '../domain/pictures';
-import { ALL_CHECKSTATUS, checkPayForm, newPayCode, payRecord, removedImageIds, type PayJoined } from '../domain/pays';
+import { ALL_CHECKSTATUS, checkPayForm, newPayCode, payAmountFen, payRecord, removedImageIds, type PayJoined } from '../domain/pays';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_PAY, ok, refuse } from '../envelope';
@@ -45,6 +45,7 @@ export const MSG_PAY_NOT_OWN = '只能修改自己的支付凭证！';
 export const MSG_PAY_CHECKED_EDIT = '该凭证已审核，不能修改！';
 export const MSG_PAY_CHECKED = '该凭证已审核！';
 export const MSG_PAY_CHECKED_DELETE = '该凭证已审核，不能删除！';
+export const MSG_PAY_CHANGED = '该凭证已被修改，请刷新后再审核！';
 
 /** Draws of a transaction number before giving up (a clash is one in a million per day). */
 const CODE_DRAWS = 5;
@@ -81,6 +82,7 @@ const ListReply = listReply(
       contractlabel: Type.String(),
       houseaddress: Type.String(),
       houselabel: Type.String(),
+      version: Type.Number(),
       imagelist: Type.Array(
         wireFields<PayImage>()(Type.Object({ payimageid: Type.String(), payid: Type.String(), imageurl: Type.String(), remark: Type.String() })),
       ),
@@ -105,7 +107,15 @@ const AddBody = wireFields<PayAddForm>()(
   }),
 );
 const UpdateBody = wireFields<PayUpdateForm>()(Type.Object({ payid: Id, ...formFields, removedimages: Type.Optional(Text(4000)) }));
-const CheckBody = wireFields<PayCheck>()(Type.Object({ payid: Id, checkstatus: Type.Optional(Type.Literal('1')) }));
+const CheckBody = wireFields<PayCheck>()(
+  Type.Object({
+    payid: Id,
+    checkstatus: Type.Optional(Type.Literal('1')),
+    // what the administrator reviewed: the amount as listed and the version
+    fee_pay: Text(100),
+    version: Type.String({ pattern: '^\\s*[0-9]{1,15}\\s*$' }),
+  }),
+);
 
 /** What a list or count request holds: a customer's always only the own vouchers. */
 function filterOf(caller: Caller, b: { contractid?: string; customerid?: string; checkstatus?: string; keywords?: string }): PayFilter {
@@ -228,8 +238,13 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms }:
   api.post('/House/GoCheckContractPay', { schema: { body: CheckBody }, config: { access: 'admin' } }, async (req) => {
     const admin = callerOf(req);
     const payid = req.body.payid;
-    const approved = await db.transaction().execute(async (trx) => approvePay(trx, payid, admin.id, isoTime(clock())));
-    if (!approved) return refuse((await findPay(db, payid)) ? MSG_PAY_CHECKED : MSG_NO_PAY);
+    const fen = payAmountFen(req.body.fee_pay);
+    const reviewed = { fee_pay_fen: fen ?? -1, version: Number(req.body.version) };
+    const approved = await db.transaction().execute(async (trx) => approvePay(trx, payid, admin.id, isoTime(clock()), reviewed));
+    if (!approved) {
+      const pay = await findPay(db, payid);
+      return refuse(!pay ? MSG_NO_PAY : pay.checkstatus !== PAY_WAITING ? MSG_PAY_CHECKED : MSG_PAY_CHANGED);
+    }
     // the customer is told once the approval is committed; the reply does not wait for the SMS,
     // and no failure of it touches the approval
     void sendApprovalNotice({ db, settings, sms, log: (line) => req.log.warn(line) }, payid);

@@ -328,6 +328,13 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '2026-12-26-vouchers-approval-version': {
+    async up(db: AnyDb) {
+      // a voucher's version grows with every change of it, so that an approval names the one
+      // the administrator reviewed
+      await db.schema.alterTable('pays').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    },
+  },
 };
 
 /** Brings the database up to the newest schema. Throws when a migration fails. */

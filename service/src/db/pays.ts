@@ -93,6 +93,7 @@ function joinedColumns(q: ReturnType<typeof filtered>) {
     'pays.remark',
     'pays.checkstatus',
     'pays.created',
+    'pays.version',
     // the customer's own record first; the names on the contract when the account is gone
     sql<string>`coalesce(nullif(users.realname, ''), contracts.customername)`.as('customername'),
     sql<string>`coalesce(users.mobile, contracts.customermobile)`.as('customermobile'),
@@ -202,8 +203,28 @@ export async function updateWaitingPay(
   payid: string,
   change: { paydate: string; fee_pay_fen: number; remark: string; modid: string; updated: string },
 ): Promise<boolean> {
-  const res = await db.updateTable('pays').set(change).where('payid', '=', payid).where('checkstatus', '=', PAY_WAITING).executeTakeFirst();
+  const res = await db
+    .updateTable('pays')
+    .set((eb) => ({ ...change, version: eb('version', '+', 1) }))
+    .where('payid', '=', payid)
+    .where('checkstatus', '=', PAY_WAITING)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
+}
+
+/** Counts a change of a voucher's photographs as a change of the voucher (its version grows). */
+export async function bumpPayVersion(db: Db, payid: string): Promise<void> {
+  await db
+    .updateTable('pays')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('payid', '=', payid)
+    .execute();
+}
+
+/** What the administrator saw of a voucher when approving it. */
+export interface ReviewedPay {
+  fee_pay_fen: number;
+  version: number;
 }
 
 /**
@@ -211,15 +232,18 @@ export async function updateWaitingPay(
  * contract's pay status from what is paid and what is due (what is still to pay follows from the
  * two). Run it inside a transaction. Only the
  * update that turns the voucher from waiting to approved adds the amount, so a second approval
- * of the same voucher, even one racing the first, adds nothing. Returns false when the voucher
- * was not waiting (or is gone).
+ * of the same voucher, even one racing the first, adds nothing; and only while the voucher is
+ * the one reviewed (its amount and version), so that a change made since is never approved.
+ * Returns false when the voucher was not waiting, is gone or has changed.
  */
-export async function approvePay(db: Db, payid: string, checkid: string, at: string): Promise<boolean> {
+export async function approvePay(db: Db, payid: string, checkid: string, at: string, reviewed: ReviewedPay): Promise<boolean> {
   const res = await db
     .updateTable('pays')
     .set({ checkstatus: PAY_APPROVED, checkid, checked: at, modid: checkid, updated: at })
     .where('payid', '=', payid)
     .where('checkstatus', '=', PAY_WAITING)
+    .where('version', '=', reviewed.version)
+    .where('fee_pay_fen', '=', reviewed.fee_pay_fen)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
   const pay = await db.selectFrom('pays').select(['contractid', 'fee_pay_fen']).where('payid', '=', payid).executeTakeFirstOrThrow();

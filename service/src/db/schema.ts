@@ -161,6 +161,8 @@ export interface PaysTable {
   modid: string | null;
   created: string;
   updated: string;
+  /** 1 when stored, one more at each change of the voucher or of its photographs. */
+  version: Generated<number>;
 }
 
 /** The flow a mobile number is in: started by the check of registration or of recovery. */

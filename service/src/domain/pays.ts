@@ -130,6 +130,7 @@ export interface PayJoined {
   remark: string;
   checkstatus: string;
   created: string;
+  version: number;
   customername: string;
   customermobile: string;
   contractcode: string;
@@ -159,6 +160,7 @@ export function payRecord(p: PayJoined, images: PayImage[], timeZone: string): P
     contractlabel: p.contractlabel,
     houseaddress: p.houseaddress,
     houselabel: p.houselabel,
+    version: Number(p.version),
     imagelist: images,
   };
 }
