@@ -216,6 +216,24 @@ describe('amounts, pay status and what is still to pay', () => {
   });
 });
 
+describe('amounts beyond the form\'s limit that the service produced', () => {
+  it("saves a contract whose paid amount two large approvals took over the limit as loaded; a new value over it is still refused", async () => {
+    const houseid = await idleHouse('AMT-BIG');
+    const id = await added(hireForm(houseid, admin.userid, { fee_left: '9999999999.99', fee_pay: 0 }));
+    // what two approvals of 9999999999.99 leave
+    await s.db.updateTable('contracts').set({ fee_pay_fen: 2 * 999_999_999_999 }).where('contractid', '=', id).execute();
+    const loaded = (await infoOf(id)).reply.data!;
+    expect(loaded.fee_pay).toBe(19999999999.98);
+    const form = hireForm(houseid, admin.userid, { fee_left: loaded.fee_left, fee_pay: loaded.fee_pay, remark: '改备注' });
+    expect((await update({ ...form, contractid: id })).reply.code).toBe('1');
+    expect(await stored(id)).toMatchObject({ fee_pay_fen: 1_999_999_999_998, remark: '改备注' });
+    for (const fee_pay of ['19999999999.97', '20000000000']) {
+      expect((await update({ ...form, fee_pay, contractid: id })).reply).toEqual({ code: '0', msg: '本期已付不能超过9999999999.99！' });
+    }
+    expect((await stored(id)).fee_pay_fen).toBe(1_999_999_999_998);
+  });
+});
+
 describe('the customer a contract names', () => {
   let houseid: string;
   beforeAll(async () => {

@@ -316,7 +316,7 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock }: Are
       const stored = await findContract(trx, contractid);
       if (!stored) return refuse(MSG_NO_CONTRACT);
       // the type and the house of a contract stay as they were written
-      const v = checkContractForm(stored.contracttype, b, subcodes);
+      const v = checkContractForm(stored.contracttype, b, subcodes, stored);
       if ('msg' in v) return refuse(v.msg);
       const customer = await resolveCustomer(trx, v.customername, v.customermobile);
       if ('msg' in customer) return refuse(customer.msg);
