@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { ContractRow } from '@wire/contracts';
 import type { PayRecord } from '@wire/pays';
 import { startTestService, type TestService } from '../testing/testApp';
-import { insertContract, insertHouse } from '../testing/fixtures';
+import { insertContract, insertHouse, insertPay } from '../testing/fixtures';
 import { voucherScene, type VoucherScene } from '../testing/voucherFixtures';
 import { attachment } from './exports';
 
@@ -111,6 +111,16 @@ describe('exports of the lists', () => {
       list.map((p) => [sheetDay(p.paydatestr), p.fee_pay, p.code, p.checkstatuslabel, p.customername, p.contractcode, p.houseaddress, p.houselabel, p.remark]),
     );
     expect(rows.find((r) => r[10] === '@SUM(A1)')).toBeDefined();
+  });
+
+  it('drops the code points a sheet cannot hold from texts stored before they were refused, so the workbook still opens', async () => {
+    const houseid = await insertHouse(s.db, { address: 'X\uFFFE-1', label: '坏\u0001字', housestatus: '1', city: '北京' });
+    const contractid = await insertContract(s.db, { houseid, customername: '王\u0008五', contractcode: 'HT-BAD\uFFFF', fee_left: 100 });
+    await insertPay(s.db, { contractid, remark: '收据\uFFFE\uFFFF\u0000号\t', code: 'ZF-BAD' });
+    const pays = await sheetOf((await download('/House/ExportPayList', { keywords: 'ZF-BAD' }, scene.admin.token)).body);
+    expect(pays.rows.map((r) => [r[7] ?? '', r[8], r[9], r[10]])).toEqual([['', 'X-1', '坏字', '收据号\t']]);
+    const contracts = await sheetOf((await download('/House/ExportContractList', {}, scene.admin.token)).body);
+    expect(contracts.rows.filter((r) => r[0] === 'X-1').map((r) => [r[0], r[1], r[2], r[5]])).toEqual([['X-1', '坏字', 'HT-BAD', '王五']]);
   });
 
   it('names the file after the list and the day, in RFC 5987 form', async () => {

@@ -13,7 +13,7 @@ import type { Db } from '../db/schema';
 import { ALL, CONTRACT_TYPE_LABELS } from '../domain/contracts';
 import { fenToYuan } from '../domain/money';
 import { ALL_CHECKSTATUS, CHECKSTATUS_LABELS, PAY_APPROVED, PAY_WAITING, type PayJoined } from '../domain/pays';
-import { containsPattern, searchKeyword } from '../domain/text';
+import { containsPattern, searchKeyword, xmlSafe } from '../domain/text';
 import { calendarDate } from '../domain/time';
 import { Text, typed, type AreaContext } from './context';
 
@@ -119,6 +119,12 @@ const payColumns: Column<PayJoined>[] = [
   { header: '备注', width: 30, value: (r) => r.remark },
 ];
 
+/**
+ * A cell's value as the sheet can hold it: a text loses the code points that XML cannot carry
+ * (texts stored before they were refused), which would leave the whole workbook unreadable.
+ */
+const cellValue = (v: string | number | Date | null): string | number | Date | null => (typeof v === 'string' ? xmlSafe(v) : v);
+
 const NUMBER_FORMATS = { amount: '#,##0.00', date: 'yyyy-mm-dd', count: '0' } as const;
 
 /**
@@ -135,7 +141,7 @@ async function writeWorkbook<R>(out: PassThrough, sheetName: string, columns: Co
   let last: R | null = null;
   for (;;) {
     const chunk = await next(last);
-    for (const r of chunk) sheet.addRow(columns.map((c) => c.value(r))).commit();
+    for (const r of chunk) sheet.addRow(columns.map((c) => cellValue(c.value(r)))).commit();
     if (chunk.length < EXPORT_CHUNK) break;
     last = chunk[chunk.length - 1]!;
     // the reader (the network) sets the pace
