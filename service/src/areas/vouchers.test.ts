@@ -2,16 +2,17 @@
 // deletion by the administrator, and the limit of photographs per voucher.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MSG_NOT_ADMIN, MSG_NOT_CUSTOMER } from '../auth';
 import { imagesOf } from '../db/images';
-import { countWaitingPays } from '../db/pays';
+import { countWaitingPays, payListQuery } from '../db/pays';
 import { MSG_AMOUNT, MSG_DATE_BAD, MSG_DATE_FUTURE, MSG_DATE_MISSING, MSG_REMARK_LONG } from '../domain/pays';
 import { MSG_NO_CONTRACT, MSG_NO_PAY } from '../envelope';
 import { picturesDir } from '../images';
 import { insertPay } from '../testing/fixtures';
 import { dataAddress, pngBytes } from '../testing/pictures';
-import { startTestService, type TestService } from '../testing/testApp';
+import { sqliteOnly, startTestService, type TestService } from '../testing/testApp';
 import { approvalOf, voucherScene, type Session, type VoucherScene } from '../testing/voucherFixtures';
 import type { PayCounts, PayImage, PayRecord } from '@wire/pays';
 import { MSG_PAY_PICTURES_FULL } from './common';
@@ -428,5 +429,25 @@ describe('vouchers stored before numbers were given', () => {
     await insertPay(s.db, { contractid: scene.contract, customerid: scene.zhang.userid, code: '' });
     await added();
     expect((await list(scene.zhang)).map((r) => r.code === '')).toEqual(expect.arrayContaining([true, true, false]));
+  });
+});
+
+// SQLite's query plans: PostgreSQL's planner chooses by its statistics
+describe.skipIf(sqliteOnly() !== null)('the voucher lists walk an index', () => {
+  const plan = async (q: { compile(): CompiledQuery }) => {
+    const c = q.compile();
+    const res = await s.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]));
+    return res.rows.map((r) => r.detail);
+  };
+  it.each([
+    ['the whole list', {}],
+    ['the list of a tab', { checkstatus: '0' }],
+    ['the list of a contract', { contractid: 'x' }],
+    ['the list of a customer', { customerid: 'x' }],
+  ])('%s: page 1 without a full scan or a sort of the whole selection', async (_case, filter) => {
+    const steps = await plan(payListQuery(s.db, filter).limit(10).offset(0));
+    const outer = steps.find((d) => /^(SCAN|SEARCH) pays\b/.test(d));
+    expect(outer, steps.join('\n')).toMatch(/USING (COVERING )?INDEX/);
+    expect(steps.some((d) => d.includes('USE TEMP B-TREE FOR ORDER BY')), steps.join('\n')).toBe(false);
   });
 });

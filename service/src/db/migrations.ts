@@ -335,6 +335,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('pays').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
     },
   },
+  '2026-12-26-vouchers-newest-index': {
+    async up(db: AnyDb) {
+      // the whole voucher list, newest first, walks this instead of sorting every voucher
+      await db.schema.createIndex('pays_newest').on('pays').columns(['created', 'payid']).execute();
+    },
+  },
 };
 
 /** Brings the database up to the newest schema. Throws when a migration fails. */

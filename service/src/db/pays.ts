@@ -104,14 +104,14 @@ function joinedColumns(q: ReturnType<typeof filtered>) {
   ]);
 }
 
+/** The vouchers of a filter, newest first. */
+export function payListQuery(db: Db, f: PayFilter) {
+  return joinedColumns(filtered(db, f)).orderBy('pays.created', 'desc').orderBy('pays.payid', 'desc');
+}
+
 /** One page of vouchers, newest first. */
 export async function listPays(db: Db, f: PayFilter, offset: number, limit: number): Promise<PayJoined[]> {
-  return joinedColumns(filtered(db, await narrowed(db, f, true)))
-    .orderBy('pays.created', 'desc')
-    .orderBy('pays.payid', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  return payListQuery(db, await narrowed(db, f, true)).limit(limit).offset(offset).execute();
 }
 
 /** Where a walk through a voucher list stands: the order key of the last voucher taken. */
