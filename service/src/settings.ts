@@ -68,6 +68,8 @@ export interface Settings {
   /** Picture uploads in progress at once for one account, and in all. */
   uploadsPerUser: number;
   uploadsTotal: number;
+  /** Exports (workbooks) built at once; one more is told to try later. */
+  exportsAtOnce: number;
   /** A request must arrive whole within this many seconds. */
   requestTimeoutSeconds: number;
   /** A connection with no traffic for this many seconds is closed. */
@@ -196,6 +198,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     hashConcurrency: integer(env, 'QUENLO_HASH_CONCURRENCY', 2, 1, 64),
     uploadsPerUser: integer(env, 'QUENLO_UPLOADS_PER_USER', 3, 1, 100),
     uploadsTotal: integer(env, 'QUENLO_UPLOADS_TOTAL', 8, 1, 1000),
+    exportsAtOnce: integer(env, 'QUENLO_EXPORTS_AT_ONCE', 3, 1, 64),
     requestTimeoutSeconds: integer(env, 'QUENLO_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
     idleTimeoutSeconds: integer(env, 'QUENLO_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
     keepAliveSeconds: integer(env, 'QUENLO_KEEP_ALIVE_SECONDS', 10, 1, 3600),

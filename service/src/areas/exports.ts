@@ -1,11 +1,11 @@
 // The House area, exports part: the administrator's contract list and voucher list as Excel
 // workbooks, with the filters of the list on the screen (tab, keyword, region). The workbook is
 // written as a stream, a chunk of rows at a time from the same queries as the lists, so that a
-// list of any length never sits in memory whole.
+// list of any length never sits in memory whole, and built by a worker thread, so that no other
+// request waits for it; a few run at once, the rest are told to try later.
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import ExcelJS from 'exceljs';
 import { codeList } from '../db/codes';
 import { listContractsAfter, type ContractCursor, type ContractExportRecord, type ContractFilter } from '../db/contracts';
 import { listPaysAfter, type PayCursor, type PayFilter } from '../db/pays';
@@ -15,6 +15,7 @@ import { fenToYuan } from '../domain/money';
 import { ALL_CHECKSTATUS, CHECKSTATUS_LABELS, PAY_APPROVED, PAY_WAITING, type PayJoined } from '../domain/pays';
 import { containsPattern, searchKeyword, xmlSafe } from '../domain/text';
 import { calendarDate } from '../domain/time';
+import { exportGate, writeWorkbook, type Cell } from '../workbooks';
 import { Text, typed, type AreaContext } from './context';
 
 /** Rows read from the database at a time. */
@@ -82,7 +83,7 @@ interface Column<R> {
   header: string;
   width: number;
   kind?: 'amount' | 'date' | 'count';
-  value: (r: R) => string | number | Date | null;
+  value: (r: R) => Cell;
 }
 
 type Labels = Record<string, string>;
@@ -123,58 +124,54 @@ const payColumns: Column<PayJoined>[] = [
  * A cell's value as the sheet can hold it: a text loses the code points that XML cannot carry
  * (texts stored before they were refused), which would leave the whole workbook unreadable.
  */
-const cellValue = (v: string | number | Date | null): string | number | Date | null => (typeof v === 'string' ? xmlSafe(v) : v);
+const cellValue = (v: Cell): Cell => (typeof v === 'string' ? xmlSafe(v) : v);
 
 const NUMBER_FORMATS = { amount: '#,##0.00', date: 'yyyy-mm-dd', count: '0' } as const;
-
-/**
- * Writes a one-sheet workbook into `out`, pulling the rows a chunk at a time and waiting while
- * the reader lags behind, so that memory holds about one chunk whatever the list's length.
- * Text cells are written as text: a value beginning with "=" stays a value, never a formula.
- */
-async function writeWorkbook<R>(out: PassThrough, sheetName: string, columns: Column<R>[], next: (after: R | null) => Promise<R[]>): Promise<void> {
-  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
-  const sheet = book.addWorksheet(sheetName, { views: [{ state: 'frozen', ySplit: 1 }] });
-  sheet.columns = columns.map((c) => ({ header: c.header, width: c.width, style: c.kind ? { numFmt: NUMBER_FORMATS[c.kind] } : {} }));
-  sheet.getRow(1).font = { bold: true };
-  sheet.getRow(1).commit();
-  let last: R | null = null;
-  for (;;) {
-    const chunk = await next(last);
-    for (const r of chunk) sheet.addRow(columns.map((c) => cellValue(c.value(r)))).commit();
-    if (chunk.length < EXPORT_CHUNK) break;
-    last = chunk[chunk.length - 1]!;
-    // the reader (the network) sets the pace
-    if (out.writableNeedDrain) await new Promise<void>((resolve) => out.once('drain', resolve));
-  }
-  sheet.commit();
-  await book.commit();
-}
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 export function exportsArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
   const api = typed(app);
   const labels = async (d: Db, code: string): Promise<Labels> => Object.fromEntries((await codeList(d, code)).map((e) => [e.subcode, e.label]));
+  const gate = exportGate(settings.exportsAtOnce);
 
-  /** Starts the workbook's stream as the reply; a failure midway cuts the download (a broken file, never a wrong one). */
-  const send = <R>(
+  /**
+   * Starts the workbook's stream as the reply, once there is room for one more export (else the
+   * refusal); a failure midway cuts the download (a broken file, never a wrong one). `chunk`
+   * reads the rows after the last one of the chunk before (from the first when null).
+   */
+  const send = async <R>(
     reply: { header(k: string, v: string): unknown; type(t: string): unknown; send(s: PassThrough): unknown },
     log: { error(o: object, m: string): void },
     names: [string, string],
     sheetName: string,
     columns: Column<R>[],
-    next: (after: R | null) => Promise<R[]>,
+    chunk: (after: R | null) => Promise<R[]>,
   ) => {
+    // a refusal (BusyError) when as many exports as allowed are under way
+    const release = await gate.acquire();
     const day = calendarDate(clock(), settings.timeZone);
     const out = new PassThrough();
+    let last: R | null = null;
+    let more = true;
+    const next = async (): Promise<Cell[][] | null> => {
+      if (!more) return null;
+      const rows = await chunk(last);
+      more = rows.length === EXPORT_CHUNK;
+      if (rows.length === 0) return null;
+      last = rows[rows.length - 1]!;
+      return rows.map((r) => columns.map((c) => cellValue(c.value(r))));
+    };
+    const spec = { sheetName, columns: columns.map((c) => ({ header: c.header, width: c.width, numFmt: c.kind ? NUMBER_FORMATS[c.kind] : undefined })) };
+    writeWorkbook(out, spec, next)
+      .catch((err: Error) => {
+        if (!out.destroyed) log.error({ err: { message: err.message } }, 'export failed');
+        out.destroy(err);
+      })
+      .finally(release);
     reply.type(XLSX);
     reply.header('Content-Disposition', attachment(`${names[0]}-${day}.xlsx`, `${names[1]}-${day}.xlsx`));
     reply.header('Cache-Control', 'no-store');
-    writeWorkbook(out, sheetName, columns, next).catch((err: Error) => {
-      log.error({ err: { message: err.message } }, 'export failed');
-      out.destroy(err);
-    });
     return reply.send(out);
   };
 
@@ -184,20 +181,20 @@ export function exportsArea(app: FastifyInstance, { db, settings, clock }: AreaC
     async (req, reply) => {
       const filter = contractExportFilter(req.query);
       const columns = contractColumns(await labels(db, 'PayStatus'));
-      const next = (after: ContractExportRecord | null) => {
+      const chunk = (after: ContractExportRecord | null) => {
         const cursor: ContractCursor | null = after && { created: after.created, contractid: after.contractid };
         return listContractsAfter(db, filter, cursor, EXPORT_CHUNK);
       };
-      return send(reply, req.log, ['contract-list', '合同列表'], '合同列表', columns, next);
+      return send(reply, req.log, ['contract-list', '合同列表'], '合同列表', columns, chunk);
     },
   );
 
   api.get('/House/ExportPayList', { config: { access: 'admin' }, compress: false, schema: { querystring: PayQuery } }, async (req, reply) => {
     const filter = payExportFilter(req.query);
-    const next = (after: PayJoined | null) => {
+    const chunk = (after: PayJoined | null) => {
       const cursor: PayCursor | null = after && { created: after.created, payid: after.payid };
       return listPaysAfter(db, filter, cursor, EXPORT_CHUNK);
     };
-    return send(reply, req.log, ['voucher-list', '凭证列表'], '支付凭证', payColumns, next);
+    return send(reply, req.log, ['voucher-list', '凭证列表'], '支付凭证', payColumns, chunk);
   });
 }
