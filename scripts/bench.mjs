@@ -15,7 +15,8 @@
 //   k) the house list's paint time of page 1 and page 50 at 4x CPU slowdown, and DOM nodes, listeners and heap per row
 //   l) Lighthouse mobile performance (median of 5) of login, home, house list and the contract form; measured last
 //      (BENCH_ONLY=lighthouse runs only this)
-//   m) the export of 50,000 vouchers: seconds, and the service's peak memory beside its memory at rest
+//   m) the export of 50,000 vouchers: seconds, and the service's peak memory beside its memory at rest; three at
+//      once beside other clients: their p99 against the same clients without an export, memory afterwards
 //      (BENCH_ONLY=export runs only this)
 //   n) the house list with 1, 2 and 4 service processes (QUENLO_WORKERS; BENCH_ONLY=workers runs only this)
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';

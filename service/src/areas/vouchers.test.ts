@@ -6,7 +6,7 @@ import { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MSG_NOT_ADMIN, MSG_NOT_CUSTOMER } from '../auth';
 import { imagesOf } from '../db/images';
-import { countWaitingPays, payListQuery } from '../db/pays';
+import { countWaitingPays, payListAfterQuery, payListQuery } from '../db/pays';
 import { MSG_AMOUNT, MSG_DATE_BAD, MSG_DATE_FUTURE, MSG_DATE_MISSING, MSG_REMARK_LONG } from '../domain/pays';
 import { MSG_NO_CONTRACT, MSG_NO_PAY } from '../envelope';
 import { picturesDir } from '../images';
@@ -448,6 +448,15 @@ describe.skipIf(sqliteOnly() !== null)('the voucher lists walk an index', () => 
     const steps = await plan(payListQuery(s.db, filter).limit(10).offset(0));
     const outer = steps.find((d) => /^(SCAN|SEARCH) pays\b/.test(d));
     expect(outer, steps.join('\n')).toMatch(/USING (COVERING )?INDEX/);
+    expect(steps.some((d) => d.includes('USE TEMP B-TREE FOR ORDER BY')), steps.join('\n')).toBe(false);
+  });
+
+  it.each([
+    ['the whole list', {}],
+    ['the list of a tab', { checkstatus: '1' }],
+  ])("%s: an export's next chunk seeks to where the last one ended instead of walking past what went before", async (_case, filter) => {
+    const steps = await plan(payListAfterQuery(s.db, filter, { created: '2025-06-01T00:00:00.000Z', payid: 'x' }).limit(1000));
+    expect(steps.find((d) => /^(SCAN|SEARCH) pays\b/.test(d)), steps.join('\n')).toMatch(/^SEARCH pays USING (COVERING )?INDEX pays_\w+ \(.*created.*<.*\)/);
     expect(steps.some((d) => d.includes('USE TEMP B-TREE FOR ORDER BY')), steps.join('\n')).toBe(false);
   });
 });

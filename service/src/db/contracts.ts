@@ -370,14 +370,8 @@ export interface ContractCursor {
  */
 export async function listContractsAfter(db: Db, f: ContractFilter, after: ContractCursor | null, limit: number): Promise<ContractExportRecord[]> {
   let q = rows(db, selection(db, f)).select(['contracts.contracttype', 'contracts.contractlabel', 'contracts.startdate', 'contracts.enddate', 'contracts.created']);
-  if (after) {
-    q = q.where((eb) =>
-      eb.or([
-        eb('contracts.created', '<', after.created),
-        eb.and([eb('contracts.created', '=', after.created), eb('contracts.contractid', '<', after.contractid)]),
-      ]),
-    );
-  }
+  // the keyset as one comparison of the order's pair, which an index seeks to
+  if (after) q = q.where((eb) => eb(eb.refTuple('contracts.created', 'contracts.contractid'), '<', eb.tuple(after.created, after.contractid)));
   const found = await q.orderBy('contracts.created', 'desc').orderBy('contracts.contractid', 'desc').limit(limit).execute();
   return found.map((r) => ({ ...r, allpaynum: Number(r.allpaynum ?? 0), nocheckpaynum: Number(r.nocheckpaynum ?? 0) }));
 }

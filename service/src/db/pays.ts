@@ -125,13 +125,13 @@ export interface PayCursor {
  * first when null): a whole list a chunk at a time, each voucher once even while others are added.
  */
 export async function listPaysAfter(db: Db, f: PayFilter, after: PayCursor | null, limit: number): Promise<PayJoined[]> {
-  let q = joinedColumns(filtered(db, f));
-  if (after) {
-    q = q.where((eb) =>
-      eb.or([eb('pays.created', '<', after.created), eb.and([eb('pays.created', '=', after.created), eb('pays.payid', '<', after.payid)])]),
-    );
-  }
-  return q.orderBy('pays.created', 'desc').orderBy('pays.payid', 'desc').limit(limit).execute();
+  return payListAfterQuery(db, f, after).limit(limit).execute();
+}
+
+/** The query of `listPaysAfter`: the keyset as one comparison of the order's pair, which an index seeks to. */
+export function payListAfterQuery(db: Db, f: PayFilter, after: PayCursor | null) {
+  const q = payListQuery(db, f);
+  return after ? q.where((eb) => eb(eb.refTuple('pays.created', 'pays.payid'), '<', eb.tuple(after.created, after.payid))) : q;
 }
 
 /** One voucher with its contract, house and customer. */
