@@ -10,8 +10,12 @@ export const MSG_EXPORTS_BUSY = '正在导出的文件较多，请稍后再试�
 
 const WORKER_FILE = new URL('./workbookWorker.mjs', import.meta.url);
 
-/** Heap a workbook's worker may take: one going astray ends itself, not the service. */
-const WORKER_HEAP_MB = 256;
+/**
+ * The heap a workbook's worker may take: the sheet is streamed, so it holds about a chunk; one
+ * going astray ends itself, not the service. A small young generation keeps each worker's
+ * footprint, and so the service's while exports run, small.
+ */
+const WORKER_LIMITS = { maxOldGenerationSizeMb: 128, maxYoungGenerationSizeMb: 4 };
 
 export type Cell = string | number | Date | null;
 
@@ -42,7 +46,7 @@ export function exportGate(atOnce: number): Gate {
  * (with `out` left to the caller) when the worker fails or `out` is closed before.
  */
 export async function writeWorkbook(out: Writable, spec: SheetSpec, next: () => Promise<Cell[][] | null>): Promise<void> {
-  const worker = new Worker(WORKER_FILE, { workerData: spec, resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB } });
+  const worker = new Worker(WORKER_FILE, { workerData: spec, resourceLimits: WORKER_LIMITS });
   const waiting = new Map<'taken' | 'done', () => void>();
   let fail: (err: Error) => void = () => undefined;
   const failed = new Promise<never>((_resolve, reject) => (fail = reject));
@@ -61,16 +65,19 @@ export async function writeWorkbook(out: Writable, spec: SheetSpec, next: () => 
   const until = <T>(p: Promise<T>): Promise<T> => Promise.race([p, failed]);
   const reply = (kind: 'taken' | 'done') => until(new Promise<void>((resolve) => waiting.set(kind, resolve)));
   try {
-    let rows = await until(next());
-    while (rows !== null) {
+    // A chunk is handed over the moment it is read, and nothing here holds it while the worker
+    // and the network catch up: rows kept across those waits would outlive the young generation
+    // and pile up in the old one until a full collection.
+    const handOver = (rows: Cell[][] | null): Promise<void> | null => {
+      if (rows === null) return null;
       const taken = reply('taken');
       worker.postMessage({ rows });
-      const following = until(next());
-      following.catch(() => undefined);
+      return taken;
+    };
+    for (let taken = handOver(await until(next())); taken !== null; taken = handOver(await until(next()))) {
       await taken;
       // the reader (the network) sets the pace
       if (out.writableNeedDrain) await until(once(out, 'drain'));
-      rows = await following;
     }
     const done = reply('done');
     worker.postMessage({ end: true });
