@@ -8,7 +8,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { accessHooks, setHashConcurrency, type Access, type ActingUserField } from './auth';
-import { BusyError, MSG_TOO_FREQUENT } from './limits';
+import { BusyError, MSG_TOO_FREQUENT, TooSlowError } from './limits';
 import type { Db } from './db/schema';
 import { systemClock, type Clock } from './domain/time';
 import { holdsXmlUnsafe } from './domain/text';
@@ -208,7 +208,11 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
       });
       api.setErrorHandler((err: FastifyError, req, reply) => {
         // too much at once: a refusal the client shows, not a failure
-        if (err instanceof BusyError) return reply.code(200).send(refuse(err.msg));
+        if (err instanceof BusyError) {
+          // the rest of a body cut for its pace is not waited for
+          if (err instanceof TooSlowError) reply.header('connection', 'close');
+          return reply.code(200).send(refuse(err.msg));
+        }
         const status = err.statusCode ?? 500;
         if (status === 429) return reply.code(200).send(refuse(MSG_TOO_FREQUENT));
         // refused before the body was read whole; the route may say what it carries at most

@@ -30,12 +30,12 @@ import { lockedMessage } from './domain/throttle';
 import { PUBLIC_HOUSE_FIELDS } from './domain/houses';
 import { newId } from './domain/ids';
 import { picturesDir, storePicture } from './images';
-import { BusyError, Gate, MSG_TOO_FREQUENT, MSG_UPLOADS_BUSY } from './limits';
+import { BusyError, Gate, MSG_TOO_FREQUENT, MSG_TOO_SLOW, MSG_UPLOADS_BUSY } from './limits';
 import { sweepPictures } from './sweep';
-import { MSG_HOUSE_PICTURES_FULL } from './areas/common';
+import { MSG_HOUSE_PICTURES_FULL, MSG_NOTHING_TO_UPLOAD } from './areas/common';
 import { MSG_LOGIN_OK, MSG_LOGIN_WRONG } from './areas/user';
 import { postFrom, signedInCustomer } from './testing/accountFixtures';
-import { insertContract, insertCustomer, insertHouse } from './testing/fixtures';
+import { insertContract, insertCustomer, insertHouse, insertPay } from './testing/fixtures';
 import { dataAddress, pngBytes } from './testing/pictures';
 import { ADMIN, CHEAP_SCRYPT, sqliteOnly, startTestService, type TestService } from './testing/testApp';
 
@@ -221,9 +221,15 @@ describe('uploads in flight', () => {
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (s.app.server.address() as AddressInfo).port;
     const admin = await s.login(ADMIN.mobile, ADMIN.password);
-    const customer = await signedInCustomer(s, { mobile: '13900000001' });
     const houseid = await insertHouse(s.db, { address: 'H-1' });
     const contractid = await insertContract(s.db, { houseid });
+    // customers with a voucher waiting for review, who may upload (to it)
+    const uploader = async (mobile: string) => {
+      const c = await signedInCustomer(s, { mobile });
+      await insertPay(s.db, { contractid: await insertContract(s.db, { houseid, customerid: c.userid }), customerid: c.userid });
+      return c;
+    };
+    const customer = await uploader('13900000001');
     const body = (seq: number) => ({ tag: 'contract', recordid: contractid, data: dataAddress('image/png', pngBytes(2, 2, seq)), seq });
     const upload = (token: string, seq: number) =>
       s.app.inject({ method: 'POST', url: '/qnl_Service/Common/GoUploadImage', headers: { authorization: `Bearer ${token}` }, payload: body(seq) });
@@ -243,7 +249,7 @@ describe('uploads in flight', () => {
       [admin.token, customer.token].map((t) => heldRequest(port, '/qnl_Service/Common/GoUploadImage', { authorization: `Bearer ${t}` }, 10_000, '{')),
     );
     await new Promise((r) => setTimeout(r, 50));
-    const others = await Promise.all(Array.from({ length: 9 }, (_, i) => signedInCustomer(s, { mobile: `1390000002${i}` })));
+    const others = await Promise.all(Array.from({ length: 9 }, (_, i) => uploader(`1390000002${i}`)));
     const waiting = others.slice(0, 8).map((c, i) => upload(c.token, 10 + i));
     await new Promise((r) => setTimeout(r, 50));
     expect((await upload(others[8]!.token, 30)).json()).toEqual({ code: '0', msg: MSG_UPLOADS_BUSY });
@@ -251,6 +257,63 @@ describe('uploads in flight', () => {
     // the waiting ones go through (customers are refused on a contract, but after the gates)
     for (const r of await Promise.all(waiting)) expect(r.json()).toMatchObject({ code: '0' });
     expect(await imagesOf(s.db, 'contract', contractid)).toHaveLength(1);
+  });
+});
+
+describe('uploads that hold no room', () => {
+  /** What a raw request got back before its connection closed. */
+  const answer = (socket: Socket) =>
+    new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (b: Buffer) => (text += b.toString()));
+      socket.once('close', () => resolve(text));
+    });
+
+  it('an account that may upload to nothing is refused before it takes room: the others do not wait', async () => {
+    const s = await service({ QUENLO_UPLOADS_TOTAL: '1' });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (s.app.server.address() as AddressInfo).port;
+    const admin = await s.login(ADMIN.mobile, ADMIN.password);
+    const contractid = await insertContract(s.db, { houseid: await insertHouse(s.db, { address: 'H-1' }) });
+    // three new customers, without any voucher, start slow uploads
+    const strangers = await Promise.all(['13900000001', '13900000002', '13900000003'].map((mobile) => signedInCustomer(s, { mobile })));
+    const held = await Promise.all(strangers.map((c) => heldRequest(port, '/qnl_Service/Common/GoUploadImage', { authorization: `Bearer ${c.token}` }, 10_000, '{"tag":')));
+    const replies = await Promise.all(held.map(answer));
+    for (const r of replies) expect(r).toContain(JSON.stringify({ code: '0', msg: MSG_NOTHING_TO_UPLOAD }));
+    const upload = s.app.inject({
+      method: 'POST',
+      url: '/qnl_Service/Common/GoUploadImage',
+      headers: { authorization: `Bearer ${admin.token}` },
+      payload: { tag: 'contract', recordid: contractid, data: dataAddress('image/png', pngBytes(2, 2)) },
+    });
+    expect(await soon(upload, 2000)).toBe('done');
+    expect((await upload).json()).toMatchObject({ code: '1' });
+  });
+
+  it('a body slower than the minimum rate is cut and gives its room back; a quick one passes', async () => {
+    const s = await service({ QUENLO_UPLOADS_TOTAL: '1', QUENLO_UPLOAD_MIN_KB_PER_SECOND: '1', QUENLO_UPLOAD_RATE_WINDOW_SECONDS: '1' });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (s.app.server.address() as AddressInfo).port;
+    const admin = await s.login(ADMIN.mobile, ADMIN.password);
+    const contractid = await insertContract(s.db, { houseid: await insertHouse(s.db, { address: 'H-1' }) });
+    const slow = await heldRequest(port, '/qnl_Service/Common/GoUploadImage', { authorization: `Bearer ${admin.token}` }, 100_000, '{"tag":"contract","data":"');
+    // 50 bytes a second, far below 1 KB
+    const timer = setInterval(() => slow.writable && slow.write('A'.repeat(10)), 200);
+    const started = Date.now();
+    try {
+      const reply = await answer(slow);
+      expect(reply).toContain(JSON.stringify({ code: '0', msg: MSG_TOO_SLOW }));
+      expect(Date.now() - started).toBeLessThan(5_000);
+    } finally {
+      clearInterval(timer);
+    }
+    const upload = await s.app.inject({
+      method: 'POST',
+      url: '/qnl_Service/Common/GoUploadImage',
+      headers: { authorization: `Bearer ${admin.token}` },
+      payload: { tag: 'contract', recordid: contractid, data: dataAddress('image/png', pngBytes(2, 2)) },
+    });
+    expect(upload.json()).toMatchObject({ code: '1' });
   });
 });
 

@@ -1,10 +1,13 @@
 // Bounds on the work the service takes on at once: a gate lets a fixed number of tasks run side
 // by side and a bounded queue wait briefly; beyond that a task is turned away, so that a flood
-// slows down or refuses the flooding requests instead of starving every other one.
+// slows down or refuses the flooding requests instead of starving every other one. A request
+// body that arrives too slowly is cut, so that it holds no room for long.
+import { Transform, type Readable } from 'node:stream';
 
 export const MSG_TRY_LATER = '当前请求较多，请稍后再试！';
 export const MSG_UPLOADS_BUSY = '正在上传的图片较多，请稍后再试！';
 export const MSG_TOO_FREQUENT = '操作过于频繁，请稍后再试！';
+export const MSG_TOO_SLOW = '网络太慢，图片上传已中断，请稍后再试！';
 
 /** Thrown when a gate has no room: the request is answered with `msg` (a refusal, not a failure). */
 export class BusyError extends Error {
@@ -120,4 +123,43 @@ export class KeyedGates {
   private dropIfIdle(key: string, gate: Gate): void {
     if (gate.inUse === 0 && gate.queued === 0 && this.gates.get(key) === gate) this.gates.delete(key);
   }
+}
+
+/** A request body that came slower than the minimum: refused, and its connection closed. */
+export class TooSlowError extends BusyError {
+  constructor() {
+    super(MSG_TOO_SLOW);
+    this.name = 'TooSlowError';
+  }
+}
+
+/**
+ * The body `source` passed through as it comes, cut with a TooSlowError as soon as a stretch of
+ * `windowMs` brings fewer than `bytesPerSecond` bytes a second. The stretch that the body ends
+ * in is not judged.
+ */
+export function atMinimumRate(source: Readable, bytesPerSecond: number, windowMs: number): Transform & { receivedEncodedLength: number } {
+  const needed = (bytesPerSecond * windowMs) / 1000;
+  let inWindow = 0;
+  const paced = Object.assign(
+    new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        inWindow += chunk.length;
+        paced.receivedEncodedLength += chunk.length;
+        done(null, chunk);
+      },
+    }),
+    { receivedEncodedLength: 0 },
+  );
+  const timer = setInterval(() => {
+    if (inWindow < needed) paced.destroy(new TooSlowError());
+    inWindow = 0;
+  }, windowMs);
+  const stop = () => clearInterval(timer);
+  paced.once('close', stop);
+  paced.once('end', stop);
+  source.once('end', stop);
+  source.once('error', (err) => paced.destroy(err));
+  source.pipe(paced);
+  return paced;
 }

@@ -68,6 +68,9 @@ export interface Settings {
   /** Picture uploads in progress at once for one account, and in all. */
   uploadsPerUser: number;
   uploadsTotal: number;
+  /** An upload's body that brings fewer bytes a second than this within a stretch of the window is cut. */
+  uploadMinBytesPerSecond: number;
+  uploadRateWindowSeconds: number;
   /** Exports (workbooks) built at once; one more is told to try later. */
   exportsAtOnce: number;
   /** A request must arrive whole within this many seconds. */
@@ -198,6 +201,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     hashConcurrency: integer(env, 'QUENLO_HASH_CONCURRENCY', 2, 1, 64),
     uploadsPerUser: integer(env, 'QUENLO_UPLOADS_PER_USER', 3, 1, 100),
     uploadsTotal: integer(env, 'QUENLO_UPLOADS_TOTAL', 8, 1, 1000),
+    uploadMinBytesPerSecond: integer(env, 'QUENLO_UPLOAD_MIN_KB_PER_SECOND', 8, 1, 100_000) * 1024,
+    uploadRateWindowSeconds: integer(env, 'QUENLO_UPLOAD_RATE_WINDOW_SECONDS', 10, 1, 3600),
     exportsAtOnce: integer(env, 'QUENLO_EXPORTS_AT_ONCE', 3, 1, 64),
     requestTimeoutSeconds: integer(env, 'QUENLO_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
     idleTimeoutSeconds: integer(env, 'QUENLO_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),

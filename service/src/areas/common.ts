@@ -7,7 +7,7 @@ import { codeList } from '../db/codes';
 import { contractExists } from '../db/contracts';
 import { findHouse, setMainImage } from '../db/houses';
 import { captionedImages, deleteImages, findImage, imagesOf, insertImage, lockPicturesOf, updateImage, type ImageRow, type PictureTag } from '../db/images';
-import { PAY_WAITING, bumpPayVersion, findPayOwner } from '../db/pays';
+import { PAY_WAITING, bumpPayVersion, findPayOwner, hasWaitingPay } from '../db/pays';
 import type { Db } from '../db/schema';
 import { searchCustomers } from '../db/users';
 import { CONTRACT_PICTURES_MAX, MSG_CONTRACT_PICTURES_FULL } from '../domain/contracts';
@@ -18,7 +18,7 @@ import { containsPattern, searchKeyword } from '../domain/text';
 import { isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_HOUSE, MSG_NO_PAY, ok, refuse } from '../envelope';
 import { picturesDir, removePictures, storePicture } from '../images';
-import { Gate, KeyedGates, MSG_UPLOADS_BUSY } from '../limits';
+import { Gate, KeyedGates, MSG_UPLOADS_BUSY, atMinimumRate } from '../limits';
 import type { CustomerSuggestion } from '@wire/users';
 import { Id, Text, originOf, typed, type AreaContext } from './context';
 
@@ -37,6 +37,8 @@ export const MSG_NOT_DATA = '图片数据有误，请重新选择图片！';
 export const MSG_IMAGE_TYPE = '只能上传JPEG、PNG、WebP或GIF格式的图片！';
 export const MSG_IMAGE_CONTENT = '图片内容与格式不符，请重新选择图片！';
 export const MSG_PAY_PICTURES_FULL = `证明照片最多只允许上传${PAY_PICTURES_MAX}张！`;
+/** A customer without a voucher waiting for review has nothing to add a photograph to. */
+export const MSG_NOTHING_TO_UPLOAD = '没有可以上传照片的待审核支付凭证！';
 /** A house has its one main picture; a new one captioned "main" replaces it. */
 export const HOUSE_PICTURES_MAX = 1;
 export const MSG_HOUSE_PICTURES_FULL = `产品缩略图只允许上传${HOUSE_PICTURES_MAX}张！`;
@@ -135,7 +137,15 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
   const perAccount = new KeyedGates({ running: settings.uploadsPerUser, waiting: UPLOADS_WAITING_PER_USER, waitMs: UPLOAD_WAIT_MS, msg: MSG_UPLOADS_BUSY });
   const inAll = new Gate({ running: settings.uploadsTotal, waiting: settings.uploadsTotal * 4, waitMs: UPLOAD_WAIT_MS, msg: MSG_UPLOADS_BUSY });
   const uploadRoom = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const mine = await perAccount.acquire(callerOf(req).id);
+    const caller = callerOf(req);
+    // an account that may upload to no record at all takes no room: an administrator may upload
+    // to houses and contracts, a customer only to an own voucher that waits for review (which
+    // record the body names is checked once it is read)
+    if (!isAdmin(caller) && !(await hasWaitingPay(db, caller.id))) {
+      await reply.code(200).header('connection', 'close').send(refuse(MSG_NOTHING_TO_UPLOAD));
+      return;
+    }
+    const mine = await perAccount.acquire(caller.id);
     let all: () => void;
     try {
       all = await inAll.acquire();
@@ -175,6 +185,8 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
       schema: { body: UploadBody },
       // after the access check (the caller is known), before the body is read
       onRequest: uploadRoom,
+      // a body slower than the minimum is cut, so that it does not hold its room
+      preParsing: async (_req, _reply, payload) => atMinimumRate(payload, settings.uploadMinBytesPerSecond, settings.uploadRateWindowSeconds * 1000),
     },
     async (req) => {
       const caller = callerOf(req);

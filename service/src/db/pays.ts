@@ -172,6 +172,12 @@ export async function countWaitingPays(db: Db): Promise<number> {
   return Number(row.n);
 }
 
+/** Whether a customer has a voucher waiting for review (one the customer may still add photographs to). */
+export async function hasWaitingPay(db: Db, customerid: string): Promise<boolean> {
+  const row = await db.selectFrom('pays').select('payid').where('customerid', '=', customerid).where('checkstatus', '=', PAY_WAITING).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Who a voucher belongs to and whether it waits for review. */
 export async function findPayOwner(db: Db, payid: string): Promise<{ customerid: string | null; checkstatus: string } | undefined> {
   return db.selectFrom('pays').select(['customerid', 'checkstatus']).where('payid', '=', payid).executeTakeFirst();
