@@ -79,6 +79,9 @@ function envFor(dataDir, port) {
     QUENLO_SESSIONS_PER_USER: '1000',
     QUENLO_UPLOADS_PER_USER: '64',
     QUENLO_UPLOADS_TOTAL: '64',
+    // a load generator's tenants add vouchers and pictures far faster than a person
+    QUENLO_WAITING_VOUCHERS_PER_CONTRACT: '10000',
+    QUENLO_PICTURE_MB_PER_DAY: '1000000',
     QUENLO_REMINDERS: 'off',
     QUENLO_APPROVAL_NOTICE: 'off',
   };

@@ -71,6 +71,10 @@ export interface Settings {
   /** An upload's body that brings fewer bytes a second than this within a stretch of the window is cut. */
   uploadMinBytesPerSecond: number;
   uploadRateWindowSeconds: number;
+  /** Bytes of pictures one account may upload a day (in the service's time zone). */
+  pictureBytesPerDay: number;
+  /** Vouchers of one contract that may wait for review at once; one more is refused. */
+  waitingVouchersPerContract: number;
   /** Exports (workbooks) built at once; one more is told to try later. */
   exportsAtOnce: number;
   /** A request must arrive whole within this many seconds. */
@@ -203,6 +207,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     uploadsTotal: integer(env, 'QUENLO_UPLOADS_TOTAL', 8, 1, 1000),
     uploadMinBytesPerSecond: integer(env, 'QUENLO_UPLOAD_MIN_KB_PER_SECOND', 8, 1, 100_000) * 1024,
     uploadRateWindowSeconds: integer(env, 'QUENLO_UPLOAD_RATE_WINDOW_SECONDS', 10, 1, 3600),
+    pictureBytesPerDay: integer(env, 'QUENLO_PICTURE_MB_PER_DAY', 200, 1, 1_000_000) * 1024 * 1024,
+    waitingVouchersPerContract: integer(env, 'QUENLO_WAITING_VOUCHERS_PER_CONTRACT', 10, 1, 10_000),
     exportsAtOnce: integer(env, 'QUENLO_EXPORTS_AT_ONCE', 3, 1, 64),
     requestTimeoutSeconds: integer(env, 'QUENLO_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
     idleTimeoutSeconds: integer(env, 'QUENLO_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),

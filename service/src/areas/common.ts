@@ -6,7 +6,7 @@ import { MSG_NOT_ADMIN, callerOf, isAdmin, type Caller } from '../auth';
 import { codeList } from '../db/codes';
 import { contractExists } from '../db/contracts';
 import { findHouse, setMainImage } from '../db/houses';
-import { captionedImages, deleteImages, findImage, imagesOf, insertImage, lockPicturesOf, updateImage, type ImageRow, type PictureTag } from '../db/images';
+import { addPictureBytes, captionedImages, deleteImages, findImage, imagesOf, insertImage, lockPicturesOf, updateImage, type ImageRow, type PictureTag } from '../db/images';
 import { PAY_WAITING, bumpPayVersion, findPayOwner, hasWaitingPay } from '../db/pays';
 import type { Db } from '../db/schema';
 import { searchCustomers } from '../db/users';
@@ -15,7 +15,7 @@ import { newId } from '../domain/ids';
 import { PAY_PICTURES_MAX } from '../domain/pays';
 import { PICTURE_KINDS, detectPicture, pictureAddress, readDataAddress, uploadBodyLimit, type DataAddressFault } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
-import { isoTime } from '../domain/time';
+import { calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_HOUSE, MSG_NO_PAY, ok, refuse } from '../envelope';
 import { picturesDir, removePictures, storePicture } from '../images';
 import { Gate, KeyedGates, MSG_UPLOADS_BUSY, atMinimumRate } from '../limits';
@@ -57,6 +57,14 @@ async function pictureLimitRefusal(db: Db, tag: PictureTag, recordid: string, me
   const limit = PICTURE_LIMITS[tag];
   return (await imagesOf(db, tag, recordid)).length >= limit.max ? limit.msg : null;
 }
+
+/** The refusal of an upload beyond an account's pictures of the day. */
+export function dailyPicturesMessage(maxBytes: number): string {
+  return `今天上传的图片已超过${Math.round(maxBytes / (1024 * 1024))}MB，请明天再试！`;
+}
+
+/** Thrown inside the count of the day's bytes to take the count back. */
+const OVER_THE_DAY = new Error('over the pictures of the day');
 
 /** "图片不能超过10MB！" for the configured limit. */
 export function tooLargeMessage(maxBytes: number): string {
@@ -197,6 +205,21 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
       if (typeof picture === 'string') return refuse(dataFaultMessage(picture, maxBytes));
       const kind = detectPicture(picture.bytes);
       if (kind !== picture.declared) return refuse(kind === null ? MSG_IMAGE_TYPE : MSG_IMAGE_CONTENT);
+
+      // the day's pictures of the account, counted before anything is written; an upload beyond
+      // them is refused and not counted
+      const day = calendarDate(clock(), settings.timeZone);
+      const withinTheDay = await db
+        .transaction()
+        .execute(async (trx) => {
+          if ((await addPictureBytes(trx, caller.id, day, picture.bytes.length)) > settings.pictureBytesPerDay) throw OVER_THE_DAY;
+          return true;
+        })
+        .catch((err: unknown) => {
+          if (err === OVER_THE_DAY) return false;
+          throw err;
+        });
+      if (!withinTheDay) return refuse(dailyPicturesMessage(settings.pictureBytesPerDay));
 
       const file = await storePicture(dir, picture.bytes, kind);
       const id = newId();

@@ -40,7 +40,8 @@ async function wholeList<T>(path: string, body: Record<string, string>): Promise
 }
 
 beforeAll(async () => {
-  s = await startTestService();
+  // one contract gets thirty waiting vouchers here
+  s = await startTestService({ QUENLO_WAITING_VOUCHERS_PER_CONTRACT: '100' });
   scene = await voucherScene(s);
   // more contracts in two regions, some matching a keyword, one with a name that looks like a formula
   const house = await insertHouse(s.db, { address: 'BJ-300', label: '花园三号', housestatus: '1', city: '北京' });

@@ -15,7 +15,7 @@ import { dataAddress, pngBytes } from '../testing/pictures';
 import { sqliteOnly, startTestService, type TestService } from '../testing/testApp';
 import { approvalOf, voucherScene, type Session, type VoucherScene } from '../testing/voucherFixtures';
 import type { PayCounts, PayImage, PayRecord } from '@wire/pays';
-import { MSG_PAY_PICTURES_FULL } from './common';
+import { MSG_PAY_PICTURES_FULL, dailyPicturesMessage } from './common';
 import {
   MSG_ADD_PAY_OK,
   MSG_CHECK_PAY_OK,
@@ -28,6 +28,7 @@ import {
   MSG_PAY_CHECKED_EDIT,
   MSG_PAY_NOT_OWN,
   MSG_UPDATE_PAY_OK,
+  waitingFullMessage,
 } from './vouchers';
 
 // The test service's clock starts at 2025-06-15 12:00 in Shanghai.
@@ -458,5 +459,45 @@ describe.skipIf(sqliteOnly() !== null)('the voucher lists walk an index', () => 
     const steps = await plan(payListAfterQuery(s.db, filter, { created: '2025-06-01T00:00:00.000Z', payid: 'x' }).limit(1000));
     expect(steps.find((d) => /^(SCAN|SEARCH) pays\b/.test(d)), steps.join('\n')).toMatch(/^SEARCH pays USING (COVERING )?INDEX pays_\w+ \(.*created.*<.*\)/);
     expect(steps.some((d) => d.includes('USE TEMP B-TREE FOR ORDER BY')), steps.join('\n')).toBe(false);
+  });
+});
+
+describe('quotas', () => {
+  let t: TestService;
+  let ts: VoucherScene;
+  afterEach(() => t?.close());
+
+  it('a contract holds at most the set number of waiting vouchers, also when they are added at once; an approval makes room', async () => {
+    t = await startTestService({ QUENLO_WAITING_VOUCHERS_PER_CONTRACT: '3' });
+    ts = await voucherScene(t);
+    const add = (contractid: string, who: Session) =>
+      t.post<{ payid: string }>('/House/GoAddContractPay', { contractid, paydate: '2025-06-10', fee_pay: '10', remark: '' }, who.token);
+    const replies = await Promise.all(Array.from({ length: 6 }, () => add(ts.contract, ts.zhang)));
+    expect(replies.filter((r) => r.reply.code === '1')).toHaveLength(3);
+    expect(replies.filter((r) => r.reply.code === '0').map((r) => r.reply.msg)).toEqual(Array(3).fill(waitingFullMessage(3)));
+    expect((await add(ts.contract, ts.zhang)).reply).toEqual({ code: '0', msg: waitingFullMessage(3) });
+    // another contract has its own count
+    expect((await add(ts.otherContract, ts.li)).reply.code).toBe('1');
+    const first = replies.find((r) => r.reply.code === '1')!.reply.data!.payid;
+    expect((await t.post('/House/GoCheckContractPay', await approvalOf(t.db, first), ts.admin.token)).reply.code).toBe('1');
+    expect((await add(ts.contract, ts.zhang)).reply.code).toBe('1');
+  });
+
+  it("an account's pictures of a day are capped: beyond them an upload is refused and not counted; the next day there is room again", async () => {
+    t = await startTestService({ QUENLO_PICTURE_MB_PER_DAY: '1' });
+    ts = await voucherScene(t);
+    const payid = (await t.post<{ payid: string }>('/House/GoAddContractPay', { contractid: ts.contract, paydate: '2025-06-10', fee_pay: '10', remark: '' }, ts.zhang.token)).reply.data!.payid;
+    const big = (shade: number) => ({ tag: 'pay', recordid: payid, data: dataAddress('image/png', pngBytes(1, 1, 400 * 1024, shade)) });
+    const up = (shade: number, who: Session = ts.zhang) => t.post('/Common/GoUploadImage', big(shade), who.token);
+    expect((await up(1)).reply.code).toBe('1');
+    expect((await up(2)).reply.code).toBe('1');
+    expect((await up(3)).reply).toEqual({ code: '0', msg: dailyPicturesMessage(1024 * 1024) });
+    expect(await imagesOf(t.db, 'pay', payid)).toHaveLength(2);
+    // the administrator's own count is untouched
+    expect((await up(4, ts.admin)).reply.code).toBe('1');
+    // a small one still fits what is left today
+    expect((await t.post('/Common/GoUploadImage', { tag: 'pay', recordid: payid, data: dataAddress('image/png', pngBytes(1, 1, 100 * 1024, 5)) }, ts.zhang.token)).reply.code).toBe('1');
+    t.advance(24 * 60);
+    expect((await up(6)).reply.code).toBe('1');
   });
 });

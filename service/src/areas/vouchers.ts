@@ -9,6 +9,7 @@ import {
   approvePay,
   contractForPay,
   countPays,
+  countWaitingPaysOf,
   deletePayImages,
   deleteWaitingPay,
   findPay,
@@ -46,6 +47,11 @@ export const MSG_PAY_CHECKED_EDIT = '该凭证已审核，不能修改！';
 export const MSG_PAY_CHECKED = '该凭证已审核！';
 export const MSG_PAY_CHECKED_DELETE = '该凭证已审核，不能删除！';
 export const MSG_PAY_CHANGED = '该凭证已被修改，请刷新后再审核！';
+
+/** The refusal of one more voucher for a contract that has `max` waiting for review. */
+export function waitingFullMessage(max: number): string {
+  return `该合同已有${max}张支付凭证等待审核，请等待审核后再添加！`;
+}
 
 /** Draws of a transaction number before giving up (a clash is one in a million per day). */
 const CODE_DRAWS = 5;
@@ -191,6 +197,8 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms }:
       if (!contract) return refuse(MSG_NO_CONTRACT);
       if (contract.customerid !== caller.id) return refuse(MSG_CONTRACT_NOT_OWN);
       if (contract.paystatus === PAYSTATUS_PAID) return refuse(MSG_CONTRACT_PAID);
+      const max = settings.waitingVouchersPerContract;
+      if ((await countWaitingPaysOf(trx, contract.contractid)) >= max) return refuse(waitingFullMessage(max));
       const v = checkPayForm(b, today());
       if ('msg' in v) return refuse(v.msg);
       const payid = newId();

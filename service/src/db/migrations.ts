@@ -341,6 +341,18 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('pays_newest').on('pays').columns(['created', 'payid']).execute();
     },
   },
+  '2026-12-27-picture-bytes-per-day': {
+    async up(db: AnyDb) {
+      // what each account has uploaded today, against the daily quota
+      await db.schema
+        .createTable('picture_bytes')
+        .addColumn('userid', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('picture_bytes_key', ['userid', 'day'])
+        .execute();
+    },
+  },
 };
 
 /** Brings the database up to the newest schema. Throws when a migration fails. */

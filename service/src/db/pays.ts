@@ -5,7 +5,7 @@ import { PAY_APPROVED, PAY_WAITING, type PayJoined } from '../domain/pays';
 import { recomputeContractPayment } from './contracts';
 import { payTally } from './counts';
 import { narrowedTo, searchKeywordOf } from './search';
-import { likeOp } from './dialect';
+import { isPostgres, likeOp } from './dialect';
 import type { Db, PaysTable } from './schema';
 
 export { PAY_APPROVED, PAY_WAITING } from '../domain/pays';
@@ -191,7 +191,11 @@ export async function payCodeTaken(db: Db, code: string): Promise<boolean> {
   return (await db.selectFrom('pays').select('payid').where('code', '=', code).executeTakeFirst()) !== undefined;
 }
 
-/** The contract a new voucher goes to: who it names and how far it is paid. */
+/**
+ * The contract a new voucher goes to: who it names and how far it is paid. Inside a transaction on
+ * PostgreSQL the row stays locked to its end, so that vouchers added at once are counted one after
+ * the other against the contract's waiting ones (SQLite runs one transaction at a time anyway).
+ */
 export async function contractForPay(
   db: Db,
   contractid: string,
@@ -200,7 +204,19 @@ export async function contractForPay(
     .selectFrom('contracts')
     .select(['contractid', 'customerid', 'houseid', 'paystatus'])
     .where('contractid', '=', contractid)
+    .$if(isPostgres(db) && db.isTransaction, (q) => q.forUpdate())
     .executeTakeFirst();
+}
+
+/** The vouchers of a contract that wait for review. */
+export async function countWaitingPaysOf(db: Db, contractid: string): Promise<number> {
+  const row = await db
+    .selectFrom('pays')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('contractid', '=', contractid)
+    .where('checkstatus', '=', PAY_WAITING)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Changes a voucher only while it waits for review; false when it is approved or gone. */

@@ -232,7 +232,16 @@ export interface RemindersTable {
   updated: string;
 }
 
+/** The bytes of pictures an account has uploaded on a day (in the service's time zone). */
+export interface PictureBytesTable {
+  userid: string;
+  /** "yyyy-MM-dd". */
+  day: string;
+  bytes: number;
+}
+
 export interface Database {
+  picture_bytes: PictureBytesTable;
   reminders: RemindersTable;
   contract_codes: ContractCodesTable;
   sms_flows: SmsFlowsTable;
