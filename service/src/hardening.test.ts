@@ -8,34 +8,38 @@ import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-// counts the password hashes running at once, passing each on to the real scrypt
-const hashing = vi.hoisted(() => ({ now: 0, most: 0 }));
+// counts the password hashes, and those running at once, passing each on to the real scrypt
+// (after `delayMs`, for a hash that takes as long as a real one)
+const hashing = vi.hoisted(() => ({ now: 0, most: 0, calls: 0, delayMs: 0 }));
 vi.mock('node:crypto', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:crypto')>();
   const scrypt = (...args: unknown[]) => {
     const done = args.pop() as (err: Error | null, key: Buffer) => void;
     hashing.now++;
+    hashing.calls++;
     hashing.most = Math.max(hashing.most, hashing.now);
-    (real.scrypt as (...a: unknown[]) => void)(...args, (err: Error | null, key: Buffer) => {
-      hashing.now--;
-      done(err, key);
-    });
+    setTimeout(() => {
+      (real.scrypt as (...a: unknown[]) => void)(...args, (err: Error | null, key: Buffer) => {
+        hashing.now--;
+        done(err, key);
+      });
+    }, hashing.delayMs);
   };
   return { ...real, default: { ...real, scrypt }, scrypt };
 });
 
 import { setHashConcurrency, verifyPassword, hashPassword } from './auth';
 import { imagesOf, insertImage } from './db/images';
-import { lockedMessage } from './domain/throttle';
+import { lockedMessage, slowedMessage } from './domain/throttle';
 import { PUBLIC_HOUSE_FIELDS } from './domain/houses';
 import { newId } from './domain/ids';
 import { picturesDir, storePicture } from './images';
-import { BusyError, Gate, MSG_TOO_FREQUENT, MSG_TOO_SLOW, MSG_UPLOADS_BUSY } from './limits';
+import { BusyError, Gate, MSG_TOO_FREQUENT, MSG_TOO_SLOW, MSG_TRY_LATER, MSG_UPLOADS_BUSY } from './limits';
 import { sweepPictures } from './sweep';
 import { MSG_HOUSE_PICTURES_FULL, MSG_NOTHING_TO_UPLOAD } from './areas/common';
 import { MSG_LOGIN_OK, MSG_LOGIN_WRONG } from './areas/user';
 import { postFrom, signedInCustomer } from './testing/accountFixtures';
-import { insertContract, insertCustomer, insertHouse, insertPay } from './testing/fixtures';
+import { insertAdmin, insertContract, insertCustomer, insertHouse, insertPay } from './testing/fixtures';
 import { dataAddress, pngBytes } from './testing/pictures';
 import { ADMIN, CHEAP_SCRYPT, sqliteOnly, startTestService, type TestService } from './testing/testApp';
 
@@ -160,6 +164,66 @@ describe('sign-in failures', () => {
   });
 });
 
+describe('guesses at one account from many addresses', () => {
+  it('are counted across the addresses and slowed down beyond the free ones: 60 addresses x 5 guesses check 11 passwords', async () => {
+    const s = await service();
+    const calls = hashing.calls;
+    const replies = await Promise.all(
+      Array.from({ length: 60 * 5 }, (_, i) => login(s, `10.1.0.${Math.floor(i / 5)}`, ADMIN.mobile, `guess-${i}`)),
+    );
+    const wrong = replies.filter((r) => r.msg === MSG_LOGIN_WRONG);
+    expect(wrong).toHaveLength(11);
+    expect(hashing.calls - calls).toBe(11);
+    expect(new Set(replies.filter((r) => r.msg !== MSG_LOGIN_WRONG).map((r) => r.msg))).toEqual(new Set([slowedMessage(1)]));
+  });
+
+  it('wait longer with each failure up to the bound, never a lock: the owner gets in after the wait, and at once from an own address', async () => {
+    const s = await service({ QUENLO_LOGIN_ACCOUNT_FREE_FAILURES: '3', QUENLO_LOGIN_ACCOUNT_MAX_DELAY_SECONDS: '8' });
+    // the owner signed in from home last week
+    expect((await login(s, '10.0.0.1', ADMIN.mobile, ADMIN.password)).msg).toBe(MSG_LOGIN_OK);
+    s.advance(7 * 24 * 60);
+    // a different address for each guess: none of them is ever locked on its own
+    let address = 0;
+    const guess = () => login(s, `10.2.0.${address++}`, ADMIN.mobile, 'guess');
+    for (let i = 0; i < 3; i++) expect((await guess()).msg).toBe(MSG_LOGIN_WRONG);
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      expect((await guess()).msg).toBe(MSG_LOGIN_WRONG);
+      // the next one, at once, is told how long to wait and is not checked
+      const wait = Number(/(\d+)秒/.exec((await guess()).msg)?.[1]);
+      waits.push(wait);
+      s.advance(wait / 60);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 8]);
+    expect((await guess()).msg).toBe(MSG_LOGIN_WRONG);
+    // the owner: at once from home; from a new place after the wait
+    expect((await login(s, '10.0.0.1', ADMIN.mobile, ADMIN.password)).msg).toBe(MSG_LOGIN_OK);
+    expect((await login(s, '10.5.0.1', ADMIN.mobile, ADMIN.password)).msg).toBe(slowedMessage(8));
+    s.advance(8 / 60);
+    expect((await login(s, '10.5.0.1', ADMIN.mobile, ADMIN.password)).msg).toBe(MSG_LOGIN_OK);
+  });
+
+  it("keep room in the hashing queue: a flood from addresses with failures does not turn away a sign-in without any", async () => {
+    const s = await service({ QUENLO_LOGIN_ADDRESS_MAX_FAILURES: '1000' });
+    await insertAdmin(s.db, { mobile: 'real-admin', password: 'real-admin-pw', scrypt: CHEAP_SCRYPT });
+    const flood = 400;
+    // each address of the flood has failed once already
+    for (let i = 0; i < flood; i++) await login(s, `10.9.${Math.floor(i / 250)}.${i % 250}`, `stranger-${i}`, 'guess');
+    hashing.delayMs = 20;
+    try {
+      const guesses = Array.from({ length: flood }, (_, i) => login(s, `10.9.${Math.floor(i / 250)}.${i % 250}`, `other-${i}`, 'guess'));
+      await new Promise((r) => setTimeout(r, 100));
+      const real = await login(s, '10.8.0.1', 'real-admin', 'real-admin-pw');
+      expect(real.msg).toBe(MSG_LOGIN_OK);
+      const outcomes = await Promise.all(guesses);
+      // the flood itself was turned away beyond its share of the queue
+      expect(outcomes.some((r) => r.msg === MSG_TRY_LATER)).toBe(true);
+    } finally {
+      hashing.delayMs = 0;
+    }
+  }, 60_000);
+});
+
 describe('password hashing', () => {
   it('runs at most the set number of hashes at once, the rest wait their turn', async () => {
     const stored = await hashPassword('pw', CHEAP_SCRYPT);
@@ -183,6 +247,22 @@ describe('Gate', () => {
     expect(gate.inUse).toBe(1);
     release();
     expect(gate.inUse).toBe(0);
+  });
+
+  it('keeps the reserved room for tasks not marked suspect, and lets them go first', async () => {
+    const gate = new Gate({ running: 1, waiting: 4, reserved: 2, waitMs: 5_000, msg: 'busy' });
+    const order: string[] = [];
+    const first = await gate.acquire();
+    const take = (name: string, suspect: boolean) => gate.acquire(suspect).then((release) => (order.push(name), release));
+    const s1 = take('s1', true);
+    const s2 = take('s2', true);
+    await expect(gate.acquire(true)).rejects.toEqual(new BusyError('busy'));
+    const c1 = take('c1', false);
+    const c2 = take('c2', false);
+    await expect(gate.acquire(false)).rejects.toEqual(new BusyError('busy'));
+    first();
+    for (const next of [c1, c2, s1, s2]) (await next)();
+    expect(order).toEqual(['c1', 'c2', 's1', 's2']);
   });
 
   it('turns a waiter away after the wait', async () => {

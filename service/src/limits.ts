@@ -26,6 +26,11 @@ export interface GateOptions {
   waitMs: number;
   /** The refusal of a task turned away. */
   msg?: string;
+  /**
+   * Places of the queue that only tasks not marked suspect may take: suspect ones are turned away
+   * while the rest is full, and every waiting task not marked goes before them.
+   */
+  reserved?: number;
 }
 
 interface Waiter {
@@ -33,10 +38,11 @@ interface Waiter {
   timer: NodeJS.Timeout | null;
 }
 
-/** A counting semaphore with a bounded, timed queue. */
+/** A counting semaphore with a bounded, timed queue (two: the tasks marked suspect wait apart, last). */
 export class Gate {
   private active = 0;
   private readonly queue: Waiter[] = [];
+  private readonly suspects: Waiter[] = [];
 
   constructor(private readonly options: GateOptions) {}
 
@@ -45,31 +51,36 @@ export class Gate {
   }
 
   get queued(): number {
-    return this.queue.length;
+    return this.queue.length + this.suspects.length;
   }
 
-  /** Waits for room and takes it; the returned function gives it back (once, however often it is called). */
-  async acquire(): Promise<() => void> {
-    if (this.active < this.options.running && this.queue.length === 0) {
+  /**
+   * Waits for room and takes it; the returned function gives it back (once, however often it is
+   * called). A task marked `suspect` finds less room in the queue and waits behind the others.
+   */
+  async acquire(suspect = false): Promise<() => void> {
+    if (this.active < this.options.running && this.queued === 0) {
       this.active++;
       return this.releaser();
     }
-    if (this.queue.length >= this.options.waiting) throw new BusyError(this.options.msg);
+    const room = suspect ? this.options.waiting - (this.options.reserved ?? 0) : this.options.waiting;
+    if (this.queued >= room) throw new BusyError(this.options.msg);
+    const line = suspect ? this.suspects : this.queue;
     await new Promise<void>((resolve, reject) => {
       const waiter: Waiter = { start: resolve, timer: null };
       waiter.timer = setTimeout(() => {
-        const at = this.queue.indexOf(waiter);
-        if (at >= 0) this.queue.splice(at, 1);
+        const at = line.indexOf(waiter);
+        if (at >= 0) line.splice(at, 1);
         reject(new BusyError(this.options.msg));
       }, this.options.waitMs);
-      this.queue.push(waiter);
+      line.push(waiter);
     });
     return this.releaser();
   }
 
   /** Runs a task once there is room. */
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    const release = await this.acquire();
+  async run<T>(task: () => Promise<T>, suspect = false): Promise<T> {
+    const release = await this.acquire(suspect);
     try {
       return await task();
     } finally {
@@ -82,7 +93,7 @@ export class Gate {
     return () => {
       if (released) return;
       released = true;
-      const next = this.queue.shift();
+      const next = this.queue.shift() ?? this.suspects.shift();
       if (next) {
         // the room passes straight to the next waiter
         if (next.timer) clearTimeout(next.timer);

@@ -61,6 +61,10 @@ export interface Settings {
   pictureMaxBytes: number;
   /** Wrong passwords from one client address, whatever the accounts, within the window that lock the address out. */
   loginAddressMaxFailures: number;
+  /** Wrong passwords for one account from all addresses within the window before further attempts are slowed. */
+  loginAccountFreeFailures: number;
+  /** The longest wait between two attempts at a slowed account, in seconds. */
+  loginAccountMaxDelaySeconds: number;
   /** Requests to the public operations (sign-in, registration, recovery, SMS) one client address may make per minute. */
   publicPerMinute: number;
   /** Password hashes computed at once; further sign-ins wait, so that the hashing never takes every worker thread. */
@@ -201,6 +205,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel,
     pictureMaxBytes: integer(env, 'QUENLO_PICTURE_MAX_KB', 10 * 1024, 1, 100 * 1024) * 1024,
     loginAddressMaxFailures: integer(env, 'QUENLO_LOGIN_ADDRESS_MAX_FAILURES', 30, 1, 100_000),
+    loginAccountFreeFailures: integer(env, 'QUENLO_LOGIN_ACCOUNT_FREE_FAILURES', 10, 1, 100_000),
+    loginAccountMaxDelaySeconds: integer(env, 'QUENLO_LOGIN_ACCOUNT_MAX_DELAY_SECONDS', 60, 1, 3600),
     publicPerMinute: integer(env, 'QUENLO_PUBLIC_PER_MINUTE', 60, 1, 1_000_000),
     hashConcurrency: integer(env, 'QUENLO_HASH_CONCURRENCY', 2, 1, 64),
     uploadsPerUser: integer(env, 'QUENLO_UPLOADS_PER_USER', 3, 1, 100),

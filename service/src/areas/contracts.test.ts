@@ -17,6 +17,7 @@ import { hireForm, seedBoundaries, transferForm } from '../testing/contractFixtu
 import { insertAdmin, insertContract, insertCustomer, insertHouse, insertPay } from '../testing/fixtures';
 import { dataAddress, pngBytes } from '../testing/pictures';
 import { ADMIN, CHEAP_SCRYPT, sqliteOnly, startTestService, type TestService } from '../testing/testApp';
+import { MSG_NOTHING_TO_UPLOAD } from './common';
 import {
   MSG_HAS_PAYS,
   MSG_HOUSE_FILTER,
@@ -124,8 +125,12 @@ describe('who may read and write a contract', () => {
   });
 
   it('lets a customer upload no photo to a contract', async () => {
-    const { reply } = await s.post('/Common/GoUploadImage', { tag: 'contract', recordid: contractid, data: dataAddress('image/png', pngBytes()) }, alice.token);
-    expect(reply).toEqual({ code: '0', msg: MSG_NOT_ADMIN });
+    const upload = () => s.post('/Common/GoUploadImage', { tag: 'contract', recordid: contractid, data: dataAddress('image/png', pngBytes()) }, alice.token);
+    // without a voucher waiting for review, a customer may upload nothing at all
+    expect((await upload()).reply).toEqual({ code: '0', msg: MSG_NOTHING_TO_UPLOAD });
+    // with one, still nothing to a contract
+    await insertPay(s.db, { contractid, customerid: alice.userid });
+    expect((await upload()).reply).toEqual({ code: '0', msg: MSG_NOT_ADMIN });
   });
 });
 

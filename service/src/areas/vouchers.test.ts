@@ -97,7 +97,8 @@ describe('/House/GoAddContractPay', () => {
 
   it('gives every voucher its own transaction number', async () => {
     const codes = new Set<string>();
-    for (let i = 0; i < 12; i++) codes.add((await payRow(await added()))!.code);
+    // over two contracts, within what each may hold waiting
+    for (let i = 0; i < 12; i++) codes.add((await payRow(await (i % 2 ? added({ contractid: scene.otherContract }, scene.li) : added())))!.code);
     expect(codes.size).toBe(12);
   });
 

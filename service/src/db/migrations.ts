@@ -353,6 +353,19 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '2026-12-27-sign-in-addresses': {
+    async up(db: AnyDb) {
+      // where each account signed in from lately, so that guesses at it from elsewhere slow
+      // down everyone but its owner
+      await db.schema
+        .createTable('sign_in_addresses')
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('last_success', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sign_in_addresses_key', ['account', 'address'])
+        .execute();
+    },
+  },
 };
 
 /** Brings the database up to the newest schema. Throws when a migration fails. */

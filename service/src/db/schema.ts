@@ -240,8 +240,17 @@ export interface PictureBytesTable {
   bytes: number;
 }
 
+/** The addresses an account signed in from lately: not held up by the slowdown of guesses at it. */
+export interface SignInAddressesTable {
+  /** The account name as the throttle counts it. */
+  account: string;
+  address: string;
+  last_success: string;
+}
+
 export interface Database {
   picture_bytes: PictureBytesTable;
+  sign_in_addresses: SignInAddressesTable;
   reminders: RemindersTable;
   contract_codes: ContractCodesTable;
   sms_flows: SmsFlowsTable;
