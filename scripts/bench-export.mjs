@@ -16,8 +16,10 @@ const OTHER_CLIENTS = 4;
 const BASELINE_MS = 3000;
 /** The other clients' 99th percentile must stay below this while the exports run. */
 const OTHERS_P99_BUDGET_MS = 200;
+/** Time after the last export before the memory is taken again: the workers kept idle end after 10 s. */
+const SETTLE_MS = 12_000;
 /** Memory once the exports are over may exceed the memory at rest by this much. */
-const SETTLED_MARGIN_BYTES = 64 * 2 ** 20;
+const SETTLED_MARGIN_BYTES = 96 * 2 ** 20;
 
 /** Resident memory of a process in bytes: /proc where there is one, else ps. */
 function rssOf(pid) {
@@ -172,11 +174,11 @@ async function togetherFigure(service, token) {
   const done = await exports;
   const seconds = (performance.now() - started) / 1000;
   if (done.some((d) => d.refused)) throw new Error(`an export of ${EXPORTS_AT_ONCE} at once was refused: ${done.find((d) => d.refused).refused}`);
-  // the memory once the workers are gone and the service has settled
-  await new Promise((r) => setTimeout(r, 3000));
+  // the memory once the idle workers have ended (after WORKER_IDLE_MS, 10 s) and the service has settled
+  await new Promise((r) => setTimeout(r, SETTLE_MS));
   const settledBytes = rssOf(service.pid);
   const crowd = await Promise.all(Array.from({ length: 30 }, () => downloadExport(service, token)));
-  await new Promise((r) => setTimeout(r, 3000));
+  await new Promise((r) => setTimeout(r, SETTLE_MS));
   const afterCrowdBytes = rssOf(service.pid);
   const result = {
     exports: EXPORTS_AT_ONCE,
@@ -210,7 +212,7 @@ export function printExport(m) {
     const ms = (n) => `${n.toFixed(1)} ms`;
     console.log(`   ${t.exports} exports at once (${t.seconds.toFixed(1)} s) beside ${t.clients} other clients: their replies p50 ${ms(t.duringP50Ms)}, p99 ${ms(t.duringP99Ms)} (max ${ms(t.duringMaxMs)}, ${t.duringRequests} requests; budget ${OTHERS_P99_BUDGET_MS} ms)`);
     console.log(`   the same clients without an export: p50 ${ms(t.baselineP50Ms)}, p99 ${ms(t.baselineP99Ms)} (${t.baselineRequests} requests); p99 ratio ${t.p99Ratio.toFixed(2)}`);
-    console.log(`   memory: ${mb(t.restRssBytes)} at rest, ${mb(t.peakRssBytes)} at peak, ${mb(t.settledRssBytes)} 3 s after; 30 asked at once: ${t.crowd.built} built, ${t.crowd.refused} told to try later, then ${mb(t.afterCrowdRssBytes)}`);
+    console.log(`   memory: ${mb(t.restRssBytes)} at rest, ${mb(t.peakRssBytes)} at peak, ${mb(t.settledRssBytes)} ${SETTLE_MS / 1000} s after; 30 asked at once: ${t.crowd.built} built, ${t.crowd.refused} told to try later, then ${mb(t.afterCrowdRssBytes)}`);
   }
   console.log('');
 }

@@ -119,7 +119,7 @@ describe('exports of the lists', () => {
   it('drops the code points a sheet cannot hold from texts stored before they were refused, so the workbook still opens', async () => {
     const houseid = await insertHouse(s.db, { address: 'X\uFFFE-1', label: '坏\u0001字', housestatus: '1', city: '北京' });
     const contractid = await insertContract(s.db, { houseid, customername: '王\u0008五', contractcode: 'HT-BAD\uFFFF', fee_left: 100 });
-    await insertPay(s.db, { contractid, remark: '收据\uFFFE\uFFFF\u0000号\t', code: 'ZF-BAD' });
+    await insertPay(s.db, { contractid, remark: '收据\uFFFE\uFFFF\u0002号\t', code: 'ZF-BAD' });
     const pays = await sheetOf((await download('/House/ExportPayList', { keywords: 'ZF-BAD' }, scene.admin.token)).body);
     expect(pays.rows.map((r) => [r[7] ?? '', r[8], r[9], r[10]])).toEqual([['', 'X-1', '坏字', '收据号\t']]);
     const contracts = await sheetOf((await download('/House/ExportContractList', {}, scene.admin.token)).body);

@@ -128,6 +128,12 @@ export async function listPaysAfter(db: Db, f: PayFilter, after: PayCursor | nul
   return payListAfterQuery(db, f, after).limit(limit).execute();
 }
 
+/** The SQL of `listPaysAfter` with its values, for a reader on a connection of its own (SQLite). */
+export function payExportQuery(db: Db, f: PayFilter, after: PayCursor | null, limit: number): { sql: string; parameters: readonly unknown[] } {
+  const { sql: text, parameters } = payListAfterQuery(db, f, after).limit(limit).compile();
+  return { sql: text, parameters };
+}
+
 /** The query of `listPaysAfter`: the keyset as one comparison of the order's pair, which an index seeks to. */
 export function payListAfterQuery(db: Db, f: PayFilter, after: PayCursor | null) {
   const q = payListQuery(db, f);

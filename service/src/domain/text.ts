@@ -19,6 +19,8 @@ export function searchKeyword(value: string | undefined): string | null {
 // eslint-disable-next-line no-control-regex -- the control characters are what it finds
 const XML_UNSAFE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const XML_UNSAFE_ALL = new RegExp(XML_UNSAFE.source, 'g');
+/** The rule as a pattern's source, for code that cannot import this module (the export worker). */
+export const XML_UNSAFE_SOURCE = XML_UNSAFE.source;
 
 /** Whether a text holds a code point that no XML document can hold. */
 export function hasXmlUnsafe(text: string): boolean {
