@@ -17,7 +17,8 @@
 //      of 3) and warm (the same profile once its service worker holds the files), with the accessibility, best
 //      practices and SEO scores, and an axe-core run over the same screens; measured last
 //      (BENCH_ONLY=lighthouse runs only this; BENCH_LIGHTHOUSE_RUNS sets the number of runs)
-//   m) the export of 50,000 vouchers: seconds, and the service's peak memory beside its memory at rest
+//   m) the export of 50,000 vouchers: seconds, and the service's peak memory beside its memory at rest; three at
+//      once beside other clients: their p99 against the same clients without an export, memory afterwards
 //      (BENCH_ONLY=export runs only this)
 //   n) the house list with 1, 2 and 4 service processes (QUENLO_WORKERS; BENCH_ONLY=workers runs only this)
 //   o) the daily ledger posting over 20,000 leases each with a period due: seconds, the longest batch and event-loop

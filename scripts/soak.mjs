@@ -83,6 +83,9 @@ function envFor(dataDir, port) {
     QUENLO_SESSIONS_PER_USER: '1000',
     QUENLO_UPLOADS_PER_USER: '64',
     QUENLO_UPLOADS_TOTAL: '64',
+    // a load generator's tenants add vouchers and pictures far faster than a person
+    QUENLO_WAITING_VOUCHERS_PER_CONTRACT: '10000',
+    QUENLO_PICTURE_MB_PER_DAY: '1000000',
     QUENLO_REMINDERS: 'off',
     QUENLO_APPROVAL_NOTICE: 'off',
   };
@@ -192,6 +195,13 @@ async function call(svc, path, body, token, method = 'POST') {
   return { status: res.status, reply };
 }
 
+/** Approves a voucher as the administrator's list does: naming the amount and version it shows. */
+async function approve(svc, payid, token) {
+  const seen = await call(svc, '/House/GetPayInfo', { payid }, token);
+  if (seen === null || !seen.reply?.data) return seen;
+  return call(svc, '/House/GoCheckContractPay', { payid, checkstatus: '1', fee_pay: seen.reply.data.fee_pay_str, version: seen.reply.data.version }, token);
+}
+
 async function signIn(svc, mobile, password) {
   const r = await call(svc, '/User/GoLogin', { mobile, password });
   if (!r?.reply || r.reply.code !== '1') throw new Error(`sign-in of ${mobile} refused: ${JSON.stringify(r)}`);
@@ -280,7 +290,7 @@ async function crashes() {
     async approval() {
       const payid = waiting.shift();
       if (!payid) return;
-      const r = await call(svc, '/House/GoCheckContractPay', { payid, checkstatus: '1' }, admin.token);
+      const r = await approve(svc, payid, admin.token);
       if (r === null) {
         unknown.count++;
         waiting.push(payid); // asked again later: "already approved" then tells that it went through
@@ -429,7 +439,7 @@ async function load() {
     [2, () => { const t = pick(tenants); return call(svc, '/House/GetContractList', {}, t.token); }],
     // writes
     [2, () => { const t = pick(payers); return call(svc, '/House/GoAddContractPay', { contractid: pick(t.contracts), fee_pay: '1', paydate: new Date().toISOString().slice(0, 10), remark: '负载' }, t.token); }],
-    [1, () => { const payid = waiting.shift(); return payid ? call(svc, '/House/GoCheckContractPay', { payid, checkstatus: '1' }, admin.token) : call(svc, '/Common/Ping', undefined, undefined, 'GET'); }],
+    [1, () => { const payid = waiting.shift(); return payid ? approve(svc, payid, admin.token) : call(svc, '/Common/Ping', undefined, undefined, 'GET'); }],
     [1, () => call(svc, '/House/GoAddHouse', { housestatus: '0', housetype: '2', housecard: '1', address: `LD-${Math.random().toString(36).slice(2, 10)}`, label: '负载房源', city: '成都', entid: admin.userid }, admin.token)],
   ];
   const WRITES = 3; // the last three kinds

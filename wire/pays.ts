@@ -44,6 +44,8 @@ export interface PayRecord {
   houselabel: string;
   /** What the voucher's contract still owes, in yuan, as display text ("0" when nothing). */
   fee_final_str: string;
+  /** Grows with every change of the voucher or of its photographs; an approval names the one reviewed. */
+  version: number;
   imagelist: PayImage[];
 }
 
@@ -102,8 +104,14 @@ export interface PayUpdateForm {
   removedimages?: string;
 }
 
-/** `/House/GoCheckContractPay`: approval is the only change of review state. */
+/**
+ * `/House/GoCheckContractPay`: approval is the only change of review state. It names what the
+ * administrator reviewed: the amount as listed (`fee_pay_str`) and the voucher's `version`; a
+ * voucher changed since is not approved.
+ */
 export interface PayCheck {
   payid: string;
   checkstatus?: '1';
+  fee_pay: PayAmount;
+  version: number | string;
 }

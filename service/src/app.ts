@@ -8,11 +8,12 @@ import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { accessHooks, setHashConcurrency, type Access, type ActingUserField } from './auth';
-import { BusyError, MSG_TOO_FREQUENT } from './limits';
+import { BusyError, MSG_TOO_FREQUENT, TooSlowError } from './limits';
 import type { DataKey } from './dataKey';
 import type { Db } from './db/schema';
 import { systemClock, type Clock } from './domain/time';
-import { MSG_BAD_INPUT, MSG_BODY_TOO_LARGE, MSG_NO_SUCH_OPERATION, MSG_SERVER_BUSY, refuse } from './envelope';
+import { holdsXmlUnsafe } from './domain/text';
+import { MSG_BAD_INPUT, MSG_BAD_TEXT, MSG_BODY_TOO_LARGE, MSG_NO_SUCH_OPERATION, MSG_SERVER_BUSY, refuse } from './envelope';
 import { pictureRoutes } from './images';
 import { pictureStoreOf, type PictureStore } from './pictureStore';
 import { pictureAccess } from './pictureAccess';
@@ -102,6 +103,12 @@ async function securityHeaders(): Promise<[string, string][]> {
     .filter(([name, value]) => typeof value === 'string' && plain[name] !== value)
     .map(([name, value]) => [name, value as string]);
 }
+
+/**
+ * The fields of a request that are never kept as text: passwords (only their hash is stored) and
+ * a picture's data address (decoded, and refused unless it is a picture, by the upload itself).
+ */
+const NOT_KEPT_AS_TEXT: ReadonlySet<string> = new Set(['password', 'password2', 'oldpassword', 'newpassword', 'newpassword2', 'data']);
 
 /** Replies below this size go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -202,6 +209,12 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
       const access = accessHooks(db, settings, ctx.clock);
       api.addHook('onRequest', access.onRequest);
       api.addHook('preValidation', access.preValidation);
+      // One rule for every text that comes in, stored or searched for: none may hold a code point
+      // that an XML document cannot (the exports' sheets are XML), so no text stored breaks a file
+      // and a search for one is a plain refusal.
+      api.addHook('preValidation', async (req, reply) => {
+        if (holdsXmlUnsafe(req.body, NOT_KEPT_AS_TEXT) || holdsXmlUnsafe(req.query, NOT_KEPT_AS_TEXT)) await reply.code(200).send(refuse(MSG_BAD_TEXT));
+      });
       // every operation with the access it declares, for the tests that hold each to it
       api.addHook('onRoute', (route) => {
         const config = (route.config ?? {}) as FastifyContextConfig;
@@ -211,7 +224,11 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
       });
       api.setErrorHandler((err: FastifyError, req, reply) => {
         // too much at once: a refusal the client shows, not a failure
-        if (err instanceof BusyError) return reply.code(200).send(refuse(err.msg));
+        if (err instanceof BusyError) {
+          // the rest of a body cut for its pace is not waited for
+          if (err instanceof TooSlowError) reply.header('connection', 'close');
+          return reply.code(200).send(refuse(err.msg));
+        }
         const status = err.statusCode ?? 500;
         if (status === 429) return reply.code(200).send(refuse(MSG_TOO_FREQUENT));
         // refused before the body was read whole; the route may say what it carries at most

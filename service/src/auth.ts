@@ -14,15 +14,18 @@ const KEY_LENGTH = 64;
 // scrypt runs on libuv's worker threads, which also read and write the files (the pictures among
 // them): at most a few hashes at once leave threads free for the rest, and a bounded queue turns
 // away a flood of sign-ins instead of piling it up.
-let hashGate = new Gate({ running: 2, waiting: 256, waitMs: 15_000 });
+// Half of the queue is kept for the sign-ins of accounts and addresses without recent failures,
+// which also go first: a flood of guesses waits behind them instead of turning them away.
+const HASH_QUEUE = { waiting: 256, reserved: 128, waitMs: 15_000 };
+let hashGate = new Gate({ running: 2, ...HASH_QUEUE });
 
 /** Sets how many password hashes run at once (from the settings, at start). */
 export function setHashConcurrency(running: number): void {
-  if (hashGate.inUse === 0 && hashGate.queued === 0) hashGate = new Gate({ running, waiting: 256, waitMs: 15_000 });
+  if (hashGate.inUse === 0 && hashGate.queued === 0) hashGate = new Gate({ running, ...HASH_QUEUE });
 }
 
-function scrypt(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
-  return hashGate.run(() => scryptNow(password, salt, params));
+function scrypt(password: string, salt: Buffer, params: ScryptParams, suspect = false): Promise<Buffer> {
+  return hashGate.run(() => scryptNow(password, salt, params), suspect);
 }
 
 function scryptNow(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
@@ -44,15 +47,18 @@ export async function hashPassword(password: string, params: ScryptParams): Prom
   return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-/** Whether the password matches a stored hash (with the parameters stored in it). */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * Whether the password matches a stored hash (with the parameters stored in it). A `suspect`
+ * check (a sign-in at an account or from an address with recent failures) waits behind the others.
+ */
+export async function verifyPassword(password: string, stored: string, suspect = false): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
   const salt = Buffer.from(parts[4]!, 'base64');
   const expected = Buffer.from(parts[5]!, 'base64');
   if (!N || !r || !p || expected.length !== KEY_LENGTH) return false;
-  const key = await scrypt(password, salt, { N, r, p });
+  const key = await scrypt(password, salt, { N, r, p }, suspect);
   return timingSafeEqual(key, expected);
 }
 

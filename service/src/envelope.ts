@@ -22,6 +22,8 @@ export const MSG_BAD_INPUT = '请求参数有误！';
 export const MSG_SERVER_BUSY = '服务器繁忙，请稍后再试！';
 export const MSG_NO_SUCH_OPERATION = '请求的操作不存在！';
 export const MSG_BODY_TOO_LARGE = '提交的内容过大！';
+/** A text with a code point that no file (a workbook's XML) can hold. */
+export const MSG_BAD_TEXT = '内容中含有无法保存的特殊字符，请删除后再提交！';
 /** An operation that does not declare who may call it is closed to everybody. */
 export const MSG_NOT_ALLOWED = '无权限执行此操作！';
 

@@ -116,6 +116,9 @@ const ODD_TEXTS = [
   '\u0000',
   '\uD800',
   'x\uDFFFy',
+  // long enough for the keyword index, with what no file can hold inside
+  'ab\u0000c',
+  '花园\uFFFE',
   '\u202Eevil\u202C',
   '\uFEFF1',
   '\u200B\u200D',
@@ -241,7 +244,8 @@ function faults(status: number, contentType: string, text: string): string[] {
   if (reply.code !== '0' && reply.code !== '1' && reply.code !== '2') out.push(`code ${String(reply.code)}`);
   if (typeof reply.msg !== 'string') out.push('no message');
   else if (reply.code !== '1' && !/[\u4e00-\u9fff]/.test(reply.msg)) out.push(`refusal without a Chinese message: ${reply.msg}`);
-  if (reply.msg === MSG_SERVER_BUSY) out.push('an unexpected failure inside');
+  // the answer of an unexpected failure, in whatever words around it
+  if (typeof reply.msg === 'string' && reply.msg.includes(MSG_SERVER_BUSY.replace(/，.*$/, ''))) out.push('an unexpected failure inside');
   return out;
 }
 
@@ -295,6 +299,25 @@ describe('every operation, fed bodies no phone would send', () => {
       );
     }
   }, Math.max(30_000, RUNS * 400));
+
+  it('answers a text that no file can hold, in any field of any operation, with the envelope', async () => {
+    const wrong: string[] = [];
+    for (const op of app.operations) {
+      const schema = schemas.get(label(op)) ?? {};
+      const fields = Object.keys((op.method === 'GET' ? schema.querystring : schema.body)?.properties ?? {});
+      for (const f of fields) {
+        for (const who of ['admin', 'customer'] as const) {
+          for (const text of ['ab\u0000c', '花园\uFFFF']) {
+            const me = op.actingUser ? { [op.actingUser]: who === 'admin' ? ids.admin : ids.customer } : {};
+            const r = await send(op, who, op.method === 'GET' ? { query: { [f]: text } } : { json: { pageindex: '1', ...me, [f]: text } });
+            const found = faults(r.status, r.contentType, r.text);
+            if (found.length > 0) wrong.push(`${label(op)} ${f} as ${who}: ${found.join(', ')}`);
+          }
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
 
   it('answers texts that are not the JSON asked for with the envelope', async () => {
     const wrong: string[] = [];

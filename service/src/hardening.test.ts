@@ -8,35 +8,39 @@ import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-// counts the password hashes running at once, passing each on to the real scrypt
-const hashing = vi.hoisted(() => ({ now: 0, most: 0 }));
+// counts the password hashes, and those running at once, passing each on to the real scrypt
+// (after `delayMs`, for a hash that takes as long as a real one)
+const hashing = vi.hoisted(() => ({ now: 0, most: 0, calls: 0, delayMs: 0 }));
 vi.mock('node:crypto', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:crypto')>();
   const scrypt = (...args: unknown[]) => {
     const done = args.pop() as (err: Error | null, key: Buffer) => void;
     hashing.now++;
+    hashing.calls++;
     hashing.most = Math.max(hashing.most, hashing.now);
-    (real.scrypt as (...a: unknown[]) => void)(...args, (err: Error | null, key: Buffer) => {
-      hashing.now--;
-      done(err, key);
-    });
+    setTimeout(() => {
+      (real.scrypt as (...a: unknown[]) => void)(...args, (err: Error | null, key: Buffer) => {
+        hashing.now--;
+        done(err, key);
+      });
+    }, hashing.delayMs);
   };
   return { ...real, default: { ...real, scrypt }, scrypt };
 });
 
 import { setHashConcurrency, verifyPassword, hashPassword } from './auth';
 import { imagesOf, insertImage } from './db/images';
-import { lockedMessage } from './domain/throttle';
+import { lockedMessage, slowedMessage } from './domain/throttle';
 import { PUBLIC_HOUSE_FIELDS } from './domain/houses';
 import { newId } from './domain/ids';
 import { picturesDir, storePicture } from './images';
-import { BusyError, Gate, MSG_TOO_FREQUENT, MSG_UPLOADS_BUSY } from './limits';
+import { BusyError, Gate, MSG_TOO_FREQUENT, MSG_TOO_SLOW, MSG_TRY_LATER, MSG_UPLOADS_BUSY } from './limits';
 import { folderStore } from './pictureStore';
 import { sweepPictures } from './sweep';
-import { MSG_HOUSE_PICTURES_FULL } from './areas/common';
+import { MSG_HOUSE_PICTURES_FULL, MSG_NOTHING_TO_UPLOAD } from './areas/common';
 import { MSG_LOGIN_OK, MSG_LOGIN_WRONG } from './areas/user';
 import { postFrom, signedInCustomer } from './testing/accountFixtures';
-import { insertContract, insertCustomer, insertHouse } from './testing/fixtures';
+import { insertAdmin, insertContract, insertCustomer, insertHouse, insertPay } from './testing/fixtures';
 import { dataAddress, pngBytes } from './testing/pictures';
 import { ADMIN, CHEAP_SCRYPT, sqliteOnly, startTestService, type TestService } from './testing/testApp';
 
@@ -161,6 +165,66 @@ describe('sign-in failures', () => {
   });
 });
 
+describe('guesses at one account from many addresses', () => {
+  it('are counted across the addresses and slowed down beyond the free ones: 60 addresses x 5 guesses check 11 passwords', async () => {
+    const s = await service();
+    const calls = hashing.calls;
+    const replies = await Promise.all(
+      Array.from({ length: 60 * 5 }, (_, i) => login(s, `10.1.0.${Math.floor(i / 5)}`, ADMIN.mobile, `guess-${i}`)),
+    );
+    const wrong = replies.filter((r) => r.msg === MSG_LOGIN_WRONG);
+    expect(wrong).toHaveLength(11);
+    expect(hashing.calls - calls).toBe(11);
+    expect(new Set(replies.filter((r) => r.msg !== MSG_LOGIN_WRONG).map((r) => r.msg))).toEqual(new Set([slowedMessage(1)]));
+  });
+
+  it('wait longer with each failure up to the bound, never a lock: the owner gets in after the wait, and at once from an own address', async () => {
+    const s = await service({ QUENLO_LOGIN_ACCOUNT_FREE_FAILURES: '3', QUENLO_LOGIN_ACCOUNT_MAX_DELAY_SECONDS: '8' });
+    // the owner signed in from home last week
+    expect((await login(s, '10.0.0.1', ADMIN.mobile, ADMIN.password)).msg).toBe(MSG_LOGIN_OK);
+    s.advance(7 * 24 * 60);
+    // a different address for each guess: none of them is ever locked on its own
+    let address = 0;
+    const guess = () => login(s, `10.2.0.${address++}`, ADMIN.mobile, 'guess');
+    for (let i = 0; i < 3; i++) expect((await guess()).msg).toBe(MSG_LOGIN_WRONG);
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      expect((await guess()).msg).toBe(MSG_LOGIN_WRONG);
+      // the next one, at once, is told how long to wait and is not checked
+      const wait = Number(/(\d+)秒/.exec((await guess()).msg)?.[1]);
+      waits.push(wait);
+      s.advance(wait / 60);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 8]);
+    expect((await guess()).msg).toBe(MSG_LOGIN_WRONG);
+    // the owner: at once from home; from a new place after the wait
+    expect((await login(s, '10.0.0.1', ADMIN.mobile, ADMIN.password)).msg).toBe(MSG_LOGIN_OK);
+    expect((await login(s, '10.5.0.1', ADMIN.mobile, ADMIN.password)).msg).toBe(slowedMessage(8));
+    s.advance(8 / 60);
+    expect((await login(s, '10.5.0.1', ADMIN.mobile, ADMIN.password)).msg).toBe(MSG_LOGIN_OK);
+  });
+
+  it("keep room in the hashing queue: a flood from addresses with failures does not turn away a sign-in without any", async () => {
+    const s = await service({ QUENLO_LOGIN_ADDRESS_MAX_FAILURES: '1000' });
+    await insertAdmin(s.db, { mobile: 'real-admin', password: 'real-admin-pw', scrypt: CHEAP_SCRYPT });
+    const flood = 400;
+    // each address of the flood has failed once already
+    for (let i = 0; i < flood; i++) await login(s, `10.9.${Math.floor(i / 250)}.${i % 250}`, `stranger-${i}`, 'guess');
+    hashing.delayMs = 20;
+    try {
+      const guesses = Array.from({ length: flood }, (_, i) => login(s, `10.9.${Math.floor(i / 250)}.${i % 250}`, `other-${i}`, 'guess'));
+      await new Promise((r) => setTimeout(r, 100));
+      const real = await login(s, '10.8.0.1', 'real-admin', 'real-admin-pw');
+      expect(real.msg).toBe(MSG_LOGIN_OK);
+      const outcomes = await Promise.all(guesses);
+      // the flood itself was turned away beyond its share of the queue
+      expect(outcomes.some((r) => r.msg === MSG_TRY_LATER)).toBe(true);
+    } finally {
+      hashing.delayMs = 0;
+    }
+  }, 60_000);
+});
+
 describe('password hashing', () => {
   it('runs at most the set number of hashes at once, the rest wait their turn', async () => {
     const stored = await hashPassword('pw', CHEAP_SCRYPT);
@@ -184,6 +248,22 @@ describe('Gate', () => {
     expect(gate.inUse).toBe(1);
     release();
     expect(gate.inUse).toBe(0);
+  });
+
+  it('keeps the reserved room for tasks not marked suspect, and lets them go first', async () => {
+    const gate = new Gate({ running: 1, waiting: 4, reserved: 2, waitMs: 5_000, msg: 'busy' });
+    const order: string[] = [];
+    const first = await gate.acquire();
+    const take = (name: string, suspect: boolean) => gate.acquire(suspect).then((release) => (order.push(name), release));
+    const s1 = take('s1', true);
+    const s2 = take('s2', true);
+    await expect(gate.acquire(true)).rejects.toEqual(new BusyError('busy'));
+    const c1 = take('c1', false);
+    const c2 = take('c2', false);
+    await expect(gate.acquire(false)).rejects.toEqual(new BusyError('busy'));
+    first();
+    for (const next of [c1, c2, s1, s2]) (await next)();
+    expect(order).toEqual(['c1', 'c2', 's1', 's2']);
   });
 
   it('turns a waiter away after the wait', async () => {
@@ -222,9 +302,15 @@ describe('uploads in flight', () => {
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (s.app.server.address() as AddressInfo).port;
     const admin = await s.login(ADMIN.mobile, ADMIN.password);
-    const customer = await signedInCustomer(s, { mobile: '13900000001' });
     const houseid = await insertHouse(s.db, { address: 'H-1' });
     const contractid = await insertContract(s.db, { houseid });
+    // customers with a voucher waiting for review, who may upload (to it)
+    const uploader = async (mobile: string) => {
+      const c = await signedInCustomer(s, { mobile });
+      await insertPay(s.db, { contractid: await insertContract(s.db, { houseid, customerid: c.userid }), customerid: c.userid });
+      return c;
+    };
+    const customer = await uploader('13900000001');
     const body = (seq: number) => ({ tag: 'contract', recordid: contractid, data: dataAddress('image/png', pngBytes(2, 2, seq)), seq });
     const upload = (token: string, seq: number) =>
       s.app.inject({ method: 'POST', url: '/qnl_Service/Common/GoUploadImage', headers: { authorization: `Bearer ${token}` }, payload: body(seq) });
@@ -244,7 +330,7 @@ describe('uploads in flight', () => {
       [admin.token, customer.token].map((t) => heldRequest(port, '/qnl_Service/Common/GoUploadImage', { authorization: `Bearer ${t}` }, 10_000, '{')),
     );
     await new Promise((r) => setTimeout(r, 50));
-    const others = await Promise.all(Array.from({ length: 9 }, (_, i) => signedInCustomer(s, { mobile: `1390000002${i}` })));
+    const others = await Promise.all(Array.from({ length: 9 }, (_, i) => uploader(`1390000002${i}`)));
     const waiting = others.slice(0, 8).map((c, i) => upload(c.token, 10 + i));
     await new Promise((r) => setTimeout(r, 50));
     expect((await upload(others[8]!.token, 30)).json()).toEqual({ code: '0', msg: MSG_UPLOADS_BUSY });
@@ -252,6 +338,63 @@ describe('uploads in flight', () => {
     // the waiting ones go through (customers are refused on a contract, but after the gates)
     for (const r of await Promise.all(waiting)) expect(r.json()).toMatchObject({ code: '0' });
     expect(await imagesOf(s.db, 'contract', contractid)).toHaveLength(1);
+  });
+});
+
+describe('uploads that hold no room', () => {
+  /** What a raw request got back before its connection closed. */
+  const answer = (socket: Socket) =>
+    new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (b: Buffer) => (text += b.toString()));
+      socket.once('close', () => resolve(text));
+    });
+
+  it('an account that may upload to nothing is refused before it takes room: the others do not wait', async () => {
+    const s = await service({ QUENLO_UPLOADS_TOTAL: '1' });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (s.app.server.address() as AddressInfo).port;
+    const admin = await s.login(ADMIN.mobile, ADMIN.password);
+    const contractid = await insertContract(s.db, { houseid: await insertHouse(s.db, { address: 'H-1' }) });
+    // three new customers, without any voucher, start slow uploads
+    const strangers = await Promise.all(['13900000001', '13900000002', '13900000003'].map((mobile) => signedInCustomer(s, { mobile })));
+    const held = await Promise.all(strangers.map((c) => heldRequest(port, '/qnl_Service/Common/GoUploadImage', { authorization: `Bearer ${c.token}` }, 10_000, '{"tag":')));
+    const replies = await Promise.all(held.map(answer));
+    for (const r of replies) expect(r).toContain(JSON.stringify({ code: '0', msg: MSG_NOTHING_TO_UPLOAD }));
+    const upload = s.app.inject({
+      method: 'POST',
+      url: '/qnl_Service/Common/GoUploadImage',
+      headers: { authorization: `Bearer ${admin.token}` },
+      payload: { tag: 'contract', recordid: contractid, data: dataAddress('image/png', pngBytes(2, 2)) },
+    });
+    expect(await soon(upload, 2000)).toBe('done');
+    expect((await upload).json()).toMatchObject({ code: '1' });
+  });
+
+  it('a body slower than the minimum rate is cut and gives its room back; a quick one passes', async () => {
+    const s = await service({ QUENLO_UPLOADS_TOTAL: '1', QUENLO_UPLOAD_MIN_KB_PER_SECOND: '1', QUENLO_UPLOAD_RATE_WINDOW_SECONDS: '1' });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (s.app.server.address() as AddressInfo).port;
+    const admin = await s.login(ADMIN.mobile, ADMIN.password);
+    const contractid = await insertContract(s.db, { houseid: await insertHouse(s.db, { address: 'H-1' }) });
+    const slow = await heldRequest(port, '/qnl_Service/Common/GoUploadImage', { authorization: `Bearer ${admin.token}` }, 100_000, '{"tag":"contract","data":"');
+    // 50 bytes a second, far below 1 KB
+    const timer = setInterval(() => slow.writable && slow.write('A'.repeat(10)), 200);
+    const started = Date.now();
+    try {
+      const reply = await answer(slow);
+      expect(reply).toContain(JSON.stringify({ code: '0', msg: MSG_TOO_SLOW }));
+      expect(Date.now() - started).toBeLessThan(5_000);
+    } finally {
+      clearInterval(timer);
+    }
+    const upload = await s.app.inject({
+      method: 'POST',
+      url: '/qnl_Service/Common/GoUploadImage',
+      headers: { authorization: `Bearer ${admin.token}` },
+      payload: { tag: 'contract', recordid: contractid, data: dataAddress('image/png', pngBytes(2, 2)) },
+    });
+    expect(upload.json()).toMatchObject({ code: '1' });
   });
 });
 

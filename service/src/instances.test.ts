@@ -17,6 +17,7 @@ import { readSettings } from './settings';
 import { hireForm } from './testing/contractFixtures';
 import { insertContract, insertCustomer, insertHouse, insertHouses, insertPay } from './testing/fixtures';
 import { ADMIN, CHEAP_SCRYPT, openTestDb, testStore, type TestDb } from './testing/testApp';
+import { approvalOf } from './testing/voucherFixtures';
 
 const server = process.env.QUENLO_TEST_DATABASE_URL;
 if (!server && testStore() === 'sqlite') {
@@ -114,7 +115,8 @@ describe.skipIf(testStore() !== 'postgres')('two service instances on one Postgr
     const contractid = await insertContract(dbs[0]!, { houseid, contracttype: '1', fee_left: 3000 });
     for (let round = 0; round < 10; round++) {
       const payid = await insertPay(dbs[0]!, { contractid, fee_pay: 100 });
-      const replies = await Promise.all([a, b].map((on) => on.post('/House/GoCheckContractPay', { payid }, adminToken)));
+      const approval = await approvalOf(dbs[0]!, payid);
+      const replies = await Promise.all([a, b].map((on) => on.post('/House/GoCheckContractPay', approval, adminToken)));
       expect(replies.map((r) => r.code).sort()).toEqual(['0', '1']);
     }
     expect((await findContract(dbs[1]!, contractid))!.fee_pay_fen).toBe(10 * 100 * 100);

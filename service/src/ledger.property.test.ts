@@ -18,6 +18,7 @@ import type { SmsSender } from './sms';
 import { hireForm } from './testing/contractFixtures';
 import { insertCustomer, insertHouse } from './testing/fixtures';
 import { ADMIN, CHEAP_SCRYPT, startTestService, testStore, type TestService } from './testing/testApp';
+import { approvalOf } from './testing/voucherFixtures';
 
 type Step =
   | { t: 'add'; rent: number; charge: string; startBack: number; months: number; typedOff: number; paid: number }
@@ -82,7 +83,7 @@ async function play(steps: Step[]): Promise<void> {
         const lease = leases[st.which % leases.length]!;
         const added = await s.post<{ payid: string }>('/House/GoAddContractPay', { contractid: lease.id, paydate: day(), fee_pay: String(st.yuan), remark: '' }, tenant.token);
         if (added.reply.code === '1') {
-          const checked = await s.post('/House/GoCheckContractPay', { payid: added.reply.data!.payid }, admin.token);
+          const checked = await s.post('/House/GoCheckContractPay', await approvalOf(s.db, added.reply.data!.payid), admin.token);
           expect(checked.reply.code, at).toBe('1');
           approved.set(lease.id, (approved.get(lease.id) ?? 0) + st.yuan * 100);
         }

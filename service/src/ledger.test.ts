@@ -17,6 +17,7 @@ import type { SmsSender } from './sms';
 import { hireForm, transferForm } from './testing/contractFixtures';
 import { insertCustomer, insertHouse } from './testing/fixtures';
 import { ADMIN, CHEAP_SCRYPT, startTestService, testStore, type TestService } from './testing/testApp';
+import { approvalOf } from './testing/voucherFixtures';
 
 const noSms: SmsSender = { send: async () => true };
 /** 09:30 in Shanghai on a day. */
@@ -58,7 +59,7 @@ async function info(id: string, token = admin.token): Promise<ContractInfo> {
 async function pay(contractid: string, yuan: number): Promise<void> {
   const added = await s.post<{ payid: string }>('/House/GoAddContractPay', { contractid, paydate: '2025-06-15', fee_pay: String(yuan), remark: '' }, tenant.token);
   expect(added.reply.code, added.reply.msg).toBe('1');
-  const checked = await s.post('/House/GoCheckContractPay', { payid: added.reply.data!.payid }, admin.token);
+  const checked = await s.post('/House/GoCheckContractPay', await approvalOf(s.db, added.reply.data!.payid), admin.token);
   expect(checked.reply.code, checked.reply.msg).toBe('1');
 }
 

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SmsMessage, SmsSender } from './sms';
 import { startTestService, type TestService } from './testing/testApp';
-import { voucherScene, ZHANG, type VoucherScene } from './testing/voucherFixtures';
+import { approvalOf, voucherScene, ZHANG, type VoucherScene } from './testing/voucherFixtures';
 
 let s: TestService;
 let scene: VoucherScene;
@@ -24,7 +24,7 @@ async function waitingPay(): Promise<string> {
   );
   return reply.data!.payid;
 }
-const approve = (payid: string) => s.post('/House/GoCheckContractPay', { payid, checkstatus: '1' }, scene.admin.token);
+const approve = async (payid: string) => s.post('/House/GoCheckContractPay', await approvalOf(s.db, payid), scene.admin.token);
 const payState = async (payid: string) => {
   const pay = await s.db.selectFrom('pays').select('checkstatus').where('payid', '=', payid).executeTakeFirstOrThrow();
   const contract = await s.db.selectFrom('contracts').select('fee_pay_fen').where('contractid', '=', scene.contract).executeTakeFirstOrThrow();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_NOT_ADMIN, MSG_NOT_CUSTOMER, MSG_OTHER_USER, MSG_SIGNED_OUT } from './auth';
 import type { Operation } from './app';
 import { MSG_NO_CONTRACT, MSG_NO_PAY } from './envelope';
-import { MSG_PAY_NOT_OWN as MSG_PICTURE_OF_OTHER_PAY } from './areas/common';
+import { MSG_NOTHING_TO_UPLOAD, MSG_PAY_NOT_OWN as MSG_PICTURE_OF_OTHER_PAY } from './areas/common';
 import { MSG_HOUSE_FILTER } from './areas/contracts';
 import { MSG_OLD_PASSWORD_WRONG } from './areas/profile';
 import { MSG_CODE_NONE, MSG_NO_FLOW, MSG_NO_TICKET, MSG_NUMBER_UNKNOWN } from './areas/signup';
@@ -107,7 +107,8 @@ const TABLE: Record<string, Case> = {
   'POST /qnl_Service/Common/GetCodeList': { input: () => ({ code: 'HouseType' }), expect: signedIn() },
   'POST /qnl_Service/Common/GoUploadImage': {
     input: (w) => ({ tag: 'pay', recordid: w.pay, data: png(), filename: 'r.png' }),
-    expect: signedIn({ B: MSG_PICTURE_OF_OTHER_PAY }),
+    // B has no voucher waiting for review, so no record to upload to at all
+    expect: signedIn({ B: MSG_NOTHING_TO_UPLOAD }),
   },
   'POST /qnl_Service/Common/GoModifyImage': {
     input: (w) => ({ tag: 'pay', recordid: w.payPicture, seq: 1, remark: '收据' }),
@@ -186,7 +187,7 @@ const TABLE: Record<string, Case> = {
     expect: admins(),
   },
   'POST /qnl_Service/House/GoDeleteContract': { input: async (w) => ({ contractid: await w.fresh.contract() }), expect: admins() },
-  'POST /qnl_Service/House/GoCheckContractPay': { input: async (w) => ({ payid: await w.fresh.waitingPay(), checkstatus: '1' }), expect: admins() },
+  'POST /qnl_Service/House/GoCheckContractPay': { input: async (w) => ({ payid: await w.fresh.waitingPay(), checkstatus: '1', fee_pay: '1', version: 1 }), expect: admins() },
   'POST /qnl_Service/House/GoDeleteContractPay': { input: async (w) => ({ payid: await w.fresh.waitingPay() }), expect: admins() },
   'POST /qnl_Service/User/GetUserList': { input: () => ({ pageindex: 1, status: '-1' }), expect: admins() },
   'GET /qnl_Service/User/GetUserNum': { expect: admins() },

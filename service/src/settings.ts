@@ -71,6 +71,10 @@ export interface Settings {
   pictureMaxBytes: number;
   /** Wrong passwords from one client address, whatever the accounts, within the window that lock the address out. */
   loginAddressMaxFailures: number;
+  /** Wrong passwords for one account from all addresses within the window before further attempts are slowed. */
+  loginAccountFreeFailures: number;
+  /** The longest wait between two attempts at a slowed account, in seconds. */
+  loginAccountMaxDelaySeconds: number;
   /** Requests to the public operations (sign-in, registration, recovery, SMS) one client address may make per minute. */
   publicPerMinute: number;
   /** Password hashes computed at once; further sign-ins wait, so that the hashing never takes every worker thread. */
@@ -78,6 +82,15 @@ export interface Settings {
   /** Picture uploads in progress at once for one account, and in all. */
   uploadsPerUser: number;
   uploadsTotal: number;
+  /** An upload's body that brings fewer bytes a second than this within a stretch of the window is cut. */
+  uploadMinBytesPerSecond: number;
+  uploadRateWindowSeconds: number;
+  /** Bytes of pictures one account may upload a day (in the service's time zone). */
+  pictureBytesPerDay: number;
+  /** Vouchers of one contract that may wait for review at once; one more is refused. */
+  waitingVouchersPerContract: number;
+  /** Exports (workbooks) built at once; one more is told to try later. */
+  exportsAtOnce: number;
   /** A request must arrive whole within this many seconds. */
   requestTimeoutSeconds: number;
   /** A connection with no traffic for this many seconds is closed. */
@@ -258,10 +271,17 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel,
     pictureMaxBytes: integer(env, 'QUENLO_PICTURE_MAX_KB', 10 * 1024, 1, 100 * 1024) * 1024,
     loginAddressMaxFailures: integer(env, 'QUENLO_LOGIN_ADDRESS_MAX_FAILURES', 30, 1, 100_000),
+    loginAccountFreeFailures: integer(env, 'QUENLO_LOGIN_ACCOUNT_FREE_FAILURES', 10, 1, 100_000),
+    loginAccountMaxDelaySeconds: integer(env, 'QUENLO_LOGIN_ACCOUNT_MAX_DELAY_SECONDS', 60, 1, 3600),
     publicPerMinute: integer(env, 'QUENLO_PUBLIC_PER_MINUTE', 60, 1, 1_000_000),
     hashConcurrency: integer(env, 'QUENLO_HASH_CONCURRENCY', 2, 1, 64),
     uploadsPerUser: integer(env, 'QUENLO_UPLOADS_PER_USER', 3, 1, 100),
     uploadsTotal: integer(env, 'QUENLO_UPLOADS_TOTAL', 8, 1, 1000),
+    uploadMinBytesPerSecond: integer(env, 'QUENLO_UPLOAD_MIN_KB_PER_SECOND', 8, 1, 100_000) * 1024,
+    uploadRateWindowSeconds: integer(env, 'QUENLO_UPLOAD_RATE_WINDOW_SECONDS', 10, 1, 3600),
+    pictureBytesPerDay: integer(env, 'QUENLO_PICTURE_MB_PER_DAY', 200, 1, 1_000_000) * 1024 * 1024,
+    waitingVouchersPerContract: integer(env, 'QUENLO_WAITING_VOUCHERS_PER_CONTRACT', 10, 1, 10_000),
+    exportsAtOnce: integer(env, 'QUENLO_EXPORTS_AT_ONCE', 3, 1, 64),
     requestTimeoutSeconds: integer(env, 'QUENLO_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
     idleTimeoutSeconds: integer(env, 'QUENLO_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
     keepAliveSeconds: integer(env, 'QUENLO_KEEP_ALIVE_SECONDS', 10, 1, 3600),

@@ -6,6 +6,7 @@ import type { ScreenContext } from '../shell/context';
 import { ListCtrl } from '../shell/ListCtrl';
 import type { ListQuery, ListTab } from '../shell/PagedList';
 import { LoginHelper } from '../server/LoginHelper';
+import type { PayCheck } from '@wire/pays';
 import { payRowView, type PayAction, type PayRowView, type PayScreen } from './payRows';
 
 type PayFilter = 'checkstatus';
@@ -65,7 +66,13 @@ export abstract class PayListBase extends ListCtrl<PayRowView, PayFilter> {
       case 'edit':
         return this.go('payModify', { recordid: payid });
       case 'approve':
-        await this.list.confirmed(APPROVE_QUESTION, 'House/GoCheckContractPay', { payid, checkstatus: '1' });
+        // what the administrator is looking at: a voucher changed since is refused by the service
+        await this.list.confirmed(APPROVE_QUESTION, 'House/GoCheckContractPay', {
+          payid,
+          checkstatus: '1',
+          fee_pay: row.record.fee_pay_str,
+          version: row.record.version,
+        } satisfies PayCheck);
         return;
       case 'delete':
         await this.list.confirmed(DELETE_QUESTION, 'House/GoDeleteContractPay', { payid });

@@ -33,6 +33,7 @@ const PAY = {
   remark: '二月房租',
   checkstatus: '0',
   checkstatuslabel: '未审',
+  version: 3,
   imagelist: [{ imageurl: 'http://s/a.jpg' }, { imageurl: 'http://s/b.jpg' }],
 };
 
@@ -171,7 +172,8 @@ describe('voucher row actions and jumps', () => {
   }
 
   it.each([
-    ['approve', '是否将该凭证状态置为审核通过？', '/House/GoCheckContractPay', { payid: 'p2', checkstatus: '1' }],
+    // the approval names the amount and the version the row shows
+    ['approve', '是否将该凭证状态置为审核通过？', '/House/GoCheckContractPay', { payid: 'p2', checkstatus: '1', fee_pay: '1,500.00', version: '3' }],
     ['delete', '是否删除该支付凭证？', '/House/GoDeleteContractPay', { payid: 'p2' }],
   ] as const)('%s: "取消" sends nothing; "确定" sends the voucher and reloads page 1 with tab and keyword', async (action, question, path, body) => {
     const s = await shown('payList');

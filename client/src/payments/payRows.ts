@@ -24,8 +24,10 @@ export interface PayLine {
 }
 
 /** The fields of a voucher that a row uses, all as texts. */
-export type PayRowRecord = Omit<PayRecord, 'fee_pay' | 'checkstatus' | 'imagelist' | 'contractid' | 'customerid' | 'houseid'> & {
+export type PayRowRecord = Omit<PayRecord, 'fee_pay' | 'checkstatus' | 'imagelist' | 'contractid' | 'customerid' | 'houseid' | 'version'> & {
   checkstatus: string;
+  /** The voucher's version as listed: an approval names it, with `fee_pay_str`. */
+  version: string;
   /** The photographs' addresses, in the service's order. */
   images: string[];
 };
@@ -68,6 +70,7 @@ export function payRecord(raw: Record<string, unknown>): PayRowRecord {
     houseaddress: text(raw.houseaddress),
     houselabel: text(raw.houselabel),
     fee_final_str: text(raw.fee_final_str),
+    version: text(raw.version),
     images: list
       .map((item) => (typeof item === 'object' && item !== null ? text((item as Record<string, unknown>).imageurl) : ''))
       .filter((src) => src !== ''),

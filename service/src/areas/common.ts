@@ -1,13 +1,13 @@
 // The Common area: code lists, the customer look-up, the picture upload and the change of a
 // stored picture's position and caption, and a trivial liveness check.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { MSG_NOT_ADMIN, callerOf, isAdmin, mayRead, type Caller } from '../auth';
 import { codeList } from '../db/codes';
 import { contractExists } from '../db/contracts';
 import { findHouse, setMainImage } from '../db/houses';
-import { captionedImages, deleteImages, findImage, imagesOf, insertImage, lockPicturesOf, updateImage, type ImageRow, type PictureTag } from '../db/images';
-import { PAY_WAITING, findPayOwner } from '../db/pays';
+import { addPictureBytes, captionedImages, deleteImages, findImage, imagesOf, insertImage, lockPicturesOf, updateImage, type ImageRow, type PictureTag } from '../db/images';
+import { PAY_WAITING, bumpPayVersion, findPayOwner, hasWaitingPay } from '../db/pays';
 import type { Db } from '../db/schema';
 import { searchCustomers } from '../db/users';
 import { CONTRACT_PICTURES_MAX, MSG_CONTRACT_PICTURES_FULL } from '../domain/contracts';
@@ -15,9 +15,9 @@ import { newId } from '../domain/ids';
 import { PAY_PICTURES_MAX } from '../domain/pays';
 import { PICTURE_KINDS, detectPicture, readDataAddress, uploadBodyLimit, type DataAddressFault } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
-import { isoTime } from '../domain/time';
+import { calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_HOUSE, MSG_NO_PAY, ok, refuse } from '../envelope';
-import { Gate, KeyedGates, MSG_UPLOADS_BUSY } from '../limits';
+import { Gate, KeyedGates, MSG_UPLOADS_BUSY, atMinimumRate } from '../limits';
 import type { CustomerSuggestion } from '@wire/users';
 import { Id, Text, typed, type AreaContext } from './context';
 
@@ -36,6 +36,8 @@ export const MSG_NOT_DATA = '图片数据有误，请重新选择图片！';
 export const MSG_IMAGE_TYPE = '只能上传JPEG、PNG、WebP或GIF格式的图片！';
 export const MSG_IMAGE_CONTENT = '图片内容与格式不符，请重新选择图片！';
 export const MSG_PAY_PICTURES_FULL = `证明照片最多只允许上传${PAY_PICTURES_MAX}张！`;
+/** A customer without a voucher waiting for review has nothing to add a photograph to. */
+export const MSG_NOTHING_TO_UPLOAD = '没有可以上传照片的待审核支付凭证！';
 /** A house has its one main picture; a new one captioned "main" replaces it. */
 export const HOUSE_PICTURES_MAX = 1;
 export const MSG_HOUSE_PICTURES_FULL = `产品缩略图只允许上传${HOUSE_PICTURES_MAX}张！`;
@@ -54,6 +56,14 @@ async function pictureLimitRefusal(db: Db, tag: PictureTag, recordid: string, me
   const limit = PICTURE_LIMITS[tag];
   return (await imagesOf(db, tag, recordid)).length >= limit.max ? limit.msg : null;
 }
+
+/** The refusal of an upload beyond an account's pictures of the day. */
+export function dailyPicturesMessage(maxBytes: number): string {
+  return `今天上传的图片已超过${Math.round(maxBytes / (1024 * 1024))}MB，请明天再试！`;
+}
+
+/** Thrown inside the count of the day's bytes to take the count back. */
+const OVER_THE_DAY = new Error('over the pictures of the day');
 
 /** "图片不能超过10MB！" for the configured limit. */
 export function tooLargeMessage(maxBytes: number): string {
@@ -133,7 +143,15 @@ export function commonArea(app: FastifyInstance, { db, settings, clock, pictures
   const perAccount = new KeyedGates({ running: settings.uploadsPerUser, waiting: UPLOADS_WAITING_PER_USER, waitMs: UPLOAD_WAIT_MS, msg: MSG_UPLOADS_BUSY });
   const inAll = new Gate({ running: settings.uploadsTotal, waiting: settings.uploadsTotal * 4, waitMs: UPLOAD_WAIT_MS, msg: MSG_UPLOADS_BUSY });
   const uploadRoom = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const mine = await perAccount.acquire(callerOf(req).id);
+    const caller = callerOf(req);
+    // an account that may upload to no record at all takes no room: an administrator may upload
+    // to houses and contracts, a customer only to an own voucher that waits for review (which
+    // record the body names is checked once it is read)
+    if (!isAdmin(caller) && !(await hasWaitingPay(db, caller.id))) {
+      await reply.code(200).header('connection', 'close').send(refuse(MSG_NOTHING_TO_UPLOAD));
+      return;
+    }
+    const mine = await perAccount.acquire(caller.id);
     let all: () => void;
     try {
       all = await inAll.acquire();
@@ -149,6 +167,9 @@ export function commonArea(app: FastifyInstance, { db, settings, clock, pictures
     reply.raw.once('close', release);
     reply.raw.once('finish', release);
   };
+
+  const cutSlowBodies = async (_req: FastifyRequest, _reply: FastifyReply, payload: RequestPayload) =>
+    atMinimumRate(payload, settings.uploadMinBytesPerSecond, settings.uploadRateWindowSeconds * 1000);
 
   api.get('Common/Ping', { config: { access: 'public' } }, async () => ok({}));
 
@@ -173,6 +194,8 @@ export function commonArea(app: FastifyInstance, { db, settings, clock, pictures
       schema: { body: UploadBody },
       // after the access check (the caller is known), before the body is read
       onRequest: uploadRoom,
+      // a body slower than the minimum is cut, so that it does not hold its room
+      preParsing: cutSlowBodies,
     },
     async (req) => {
       const caller = callerOf(req);
@@ -183,6 +206,21 @@ export function commonArea(app: FastifyInstance, { db, settings, clock, pictures
       if (typeof picture === 'string') return refuse(dataFaultMessage(picture, maxBytes));
       const kind = detectPicture(picture.bytes);
       if (kind !== picture.declared) return refuse(kind === null ? MSG_IMAGE_TYPE : MSG_IMAGE_CONTENT);
+
+      // the day's pictures of the account, counted before anything is written; an upload beyond
+      // them is refused and not counted
+      const day = calendarDate(clock(), settings.timeZone);
+      const withinTheDay = await db
+        .transaction()
+        .execute(async (trx) => {
+          if ((await addPictureBytes(trx, caller.id, day, picture.bytes.length)) > settings.pictureBytesPerDay) throw OVER_THE_DAY;
+          return true;
+        })
+        .catch((err: unknown) => {
+          if (err === OVER_THE_DAY) return false;
+          throw err;
+        });
+      if (!withinTheDay) return refuse(dailyPicturesMessage(settings.pictureBytesPerDay));
 
       const file = await pictureStore.put(picture.bytes, kind);
       const id = newId();
@@ -207,6 +245,8 @@ export function commonArea(app: FastifyInstance, { db, settings, clock, pictures
             entid: caller.id,
             created: isoTime(clock()),
           });
+          // a receipt added is a change of the voucher that an approval must have seen
+          if (b.tag === 'pay') await bumpPayVersion(trx, b.recordid);
           if (b.tag !== 'house' || memo !== MAIN_PICTURE) return { replaced: [] };
           const house = await findHouse(trx, b.recordid);
           // every other picture of the house goes: it keeps its one main picture
@@ -237,6 +277,7 @@ export function commonArea(app: FastifyInstance, { db, settings, clock, pictures
       const denied = await pictureRefusal(trx, caller, b.tag, image.recordid);
       if (denied !== null) return { refused: denied };
       await updateImage(trx, image.id, { seq: b.seq, memo: b.remark });
+      if (b.tag === 'pay') await bumpPayVersion(trx, image.recordid);
       if (b.tag === 'house' && b.remark !== undefined) {
         // the house's main picture is the one captioned "main": a caption change moves it
         const house = await findHouse(trx, image.recordid);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContractCounts, ContractForm, ContractImage, ContractInfo, ContractRow } from '../../../wire/contracts';
-import { MSG_OTHER_USER } from '../auth';
+import { MSG_NOT_ADMIN, MSG_OTHER_USER } from '../auth';
 import { contractListQuery, endingHiresQuery, toCollectQuery } from '../db/contracts';
 import { findHouse } from '../db/houses';
 import { MSG_CONTRACT_PICTURES_FULL, MSG_END_BEFORE_START } from '../domain/contracts';
@@ -17,6 +17,8 @@ import { hireForm, seedBoundaries, transferForm } from '../testing/contractFixtu
 import { insertAdmin, insertContract, insertCustomer, insertHouse, insertPay } from '../testing/fixtures';
 import { dataAddress, pngBytes } from '../testing/pictures';
 import { ADMIN, CHEAP_SCRYPT, sqliteOnly, startTestService, type TestService } from '../testing/testApp';
+import { MSG_NOTHING_TO_UPLOAD } from './common';
+import { approvalOf } from '../testing/voucherFixtures';
 import {
   MSG_HAS_PAYS,
   MSG_HOUSE_FILTER,
@@ -113,6 +115,15 @@ describe('who may read and write a contract', () => {
     expect((await update({ ...hireForm(houseid, alice.userid), contractid })).reply.msg).toBe(MSG_OTHER_USER);
     expect((await stored(contractid)).contracttype).toBe('1');
   });
+
+  it('lets a customer upload no photo to a contract', async () => {
+    const upload = () => s.post('/Common/GoUploadImage', { tag: 'contract', recordid: contractid, data: dataAddress('image/png', pngBytes()) }, alice.token);
+    // without a voucher waiting for review, a customer may upload nothing at all
+    expect((await upload()).reply).toEqual({ code: '0', msg: MSG_NOTHING_TO_UPLOAD });
+    // with one, still nothing to a contract
+    await insertPay(s.db, { contractid, customerid: alice.userid });
+    expect((await upload()).reply).toEqual({ code: '0', msg: MSG_NOT_ADMIN });
+  });
 });
 
 describe('the checks of the contract form', () => {
@@ -199,6 +210,41 @@ describe('amounts, pay status and what is still to pay', () => {
     await update({ ...hireForm(houseid, admin.userid, { fee_left: 9200, fee_pay: 9200, paystatus: '0' }), contractid: id });
     expect((await stored(id)).paystatus).toBe('2');
     expect((await infoOf(id)).reply.data!.fee_final).toBe(0);
+  });
+});
+
+describe('amounts beyond the form\'s limit that the service produced', () => {
+  it('saves a contract that two large approvals paid in full (the second as credit) as loaded; a value over the limit is still refused', async () => {
+    const houseid = await idleHouse('AMT-BIG');
+    const id = await added(hireForm(houseid, admin.userid, { customername: '王芳', customermobile: '13900000001', fee_left: '9999999999.99', fee_pay: 0 }));
+    // two vouchers of 9999999999.99, both sent before either is approved
+    const payids: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const sent = await s.post<{ payid: string }>('/House/GoAddContractPay', { contractid: id, paydate: '2025-06-10', fee_pay: '9999999999.99', remark: '' }, alice.token);
+      expect(sent.reply.code, sent.reply.msg).toBe('1');
+      payids.push(sent.reply.data!.payid);
+    }
+    for (const payid of payids) expect((await s.post('/House/GoCheckContractPay', await approvalOf(s.db, payid), admin.token)).reply.code).toBe('1');
+    const loaded = (await infoOf(id)).reply.data!;
+    const before = await stored(id);
+    const form = hireForm(houseid, admin.userid, {
+      customername: '王芳',
+      customermobile: '13900000001',
+      fee_left: loaded.fee_left,
+      fee_pay: loaded.fee_pay,
+      remark: '改备注',
+      ledgerversion: String(loaded.ledgerversion),
+    });
+    const saved = await update({ ...form, contractid: id });
+    expect(saved.reply.code, saved.reply.msg).toBe('1');
+    const after = await stored(id);
+    expect(after).toMatchObject({ fee_pay_fen: before.fee_pay_fen, fee_final_fen: before.fee_final_fen, remark: '改备注' });
+    for (const fee_pay of ['20000000000', '99999999999']) {
+      const again = (await infoOf(id)).reply.data!;
+      const refused = await update({ ...form, fee_pay, ledgerversion: String(again.ledgerversion), contractid: id });
+      expect(refused.reply).toEqual({ code: '0', msg: '本期已付不能超过9999999999.99！' });
+    }
+    expect((await stored(id)).fee_pay_fen).toBe(before.fee_pay_fen);
   });
 });
 

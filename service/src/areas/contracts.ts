@@ -388,7 +388,7 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock, pictu
       const loaded = (b.ledgerversion ?? '').trim();
       if (loaded !== '' && Number(loaded) !== stored.ledger_version) return refuse(MSG_LEDGER_MOVED);
       // the type and the house of a contract stay as they were written
-      const v = checkContractForm(stored.contracttype, b, subcodes);
+      const v = checkContractForm(stored.contracttype, b, subcodes, stored);
       if ('msg' in v) return refuse(v.msg);
       const customer = await resolveCustomer(trx, v.customername, v.customermobile);
       if ('msg' in customer) return refuse(customer.msg);

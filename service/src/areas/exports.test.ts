@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
+import { get as httpGet, type ClientRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ContractRow } from '@wire/contracts';
 import type { PayRecord } from '@wire/pays';
 import { startTestService, type TestService } from '../testing/testApp';
-import { insertContract, insertHouse } from '../testing/fixtures';
+import { insertContract, insertHouse, insertPay } from '../testing/fixtures';
 import { voucherScene, type VoucherScene } from '../testing/voucherFixtures';
+import { MSG_EXPORTS_BUSY } from '../workbooks';
 import { attachment } from './exports';
 
 let s: TestService;
@@ -38,7 +40,8 @@ async function wholeList<T>(path: string, body: Record<string, string>): Promise
 }
 
 beforeAll(async () => {
-  s = await startTestService();
+  // one contract gets thirty waiting vouchers here
+  s = await startTestService({ QUENLO_WAITING_VOUCHERS_PER_CONTRACT: '100' });
   scene = await voucherScene(s);
   // more contracts in two regions, some matching a keyword, one with a name that looks like a formula
   const house = await insertHouse(s.db, { address: 'BJ-300', label: '花园三号', housestatus: '1', city: '北京' });
@@ -113,6 +116,16 @@ describe('exports of the lists', () => {
     expect(rows.find((r) => r[10] === '@SUM(A1)')).toBeDefined();
   });
 
+  it('drops the code points a sheet cannot hold from texts stored before they were refused, so the workbook still opens', async () => {
+    const houseid = await insertHouse(s.db, { address: 'X\uFFFE-1', label: '坏\u0001字', housestatus: '1', city: '北京' });
+    const contractid = await insertContract(s.db, { houseid, customername: '王\u0008五', contractcode: 'HT-BAD\uFFFF', fee_left: 100 });
+    await insertPay(s.db, { contractid, remark: '收据\uFFFE\uFFFF\u0002号\t', code: 'ZF-BAD' });
+    const pays = await sheetOf((await download('/House/ExportPayList', { keywords: 'ZF-BAD' }, scene.admin.token)).body);
+    expect(pays.rows.map((r) => [r[7] ?? '', r[8], r[9], r[10]])).toEqual([['', 'X-1', '坏字', '收据号\t']]);
+    const contracts = await sheetOf((await download('/House/ExportContractList', {}, scene.admin.token)).body);
+    expect(contracts.rows.filter((r) => r[0] === 'X-1').map((r) => [r[0], r[1], r[2], r[5]])).toEqual([['X-1', '坏字', 'HT-BAD', '王五']]);
+  });
+
   it('names the file after the list and the day, in RFC 5987 form', async () => {
     const { headers } = await download('/House/ExportPayList', {}, scene.admin.token);
     expect(headers['content-disposition']).toBe(attachment('voucher-list-2025-06-15.xlsx', '凭证列表-2025-06-15.xlsx'));
@@ -180,4 +193,69 @@ describe('an export of 50,000 vouchers', () => {
     expect(rows[0]![2]).toBe('ZFBIG00049999');
     expect(rows[BIG - 1]![1]).toBe(100);
   }, 120_000);
+});
+
+describe('exports at once', () => {
+  it('run as many as the setting allows; the rest are told to try later, and a download given up gives its room back', async () => {
+    const t = await startTestService({ QUENLO_EXPORTS_AT_ONCE: '2' });
+    try {
+      const tscene = await voucherScene(t);
+      const at = (i: number) => new Date(Date.UTC(2024, 0, 1) + i * 1000).toISOString();
+      await t.db.transaction().execute(async (trx) => {
+        for (let start = 0; start < 20_000; start += 500) {
+          const rows = Array.from({ length: 500 }, (_, k) => ({
+            payid: `cap-${start + k}`,
+            contractid: tscene.otherContract,
+            customerid: null,
+            paydate: '2024-05-01',
+            fee_pay_fen: 100,
+            code: `ZFCAP${start + k}`,
+            remark: '备注'.repeat(20),
+            checkstatus: '1',
+            checkid: null,
+            checked: null,
+            entid: null,
+            modid: null,
+            created: at(start + k),
+            updated: at(start + k),
+          }));
+          await trx.insertInto('pays').values(rows).execute();
+        }
+      });
+      const exportNow = () =>
+        t.app.inject({ method: 'GET', url: '/qnl_Service/House/ExportPayList', query: { keywords: 'ZF2025' }, headers: { authorization: `Bearer ${tscene.admin.token}` } });
+      const kinds = (await Promise.all([exportNow(), exportNow(), exportNow(), exportNow()])).map((r) =>
+        String(r.headers['content-type']).includes('spreadsheetml') ? 'file' : (r.json() as { msg: string }).msg,
+      );
+      expect(kinds.sort()).toEqual(['file', 'file', MSG_EXPORTS_BUSY, MSG_EXPORTS_BUSY]);
+
+      // two downloads that stop reading hold both rooms; once given up, the rooms are free again
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as AddressInfo;
+      const held = await Promise.all(
+        [0, 1].map(
+          () =>
+            new Promise<ClientRequest>((resolve) => {
+              const req = httpGet({ host: '127.0.0.1', port, path: '/qnl_Service/House/ExportPayList', headers: { authorization: `Bearer ${tscene.admin.token}` } }, (res) => {
+                // the first bytes are in; the rest is left unread
+                res.once('data', () => {
+                  res.pause();
+                  resolve(req);
+                });
+              });
+            }),
+        ),
+      );
+      expect((await exportNow()).json()).toEqual({ code: '0', msg: MSG_EXPORTS_BUSY });
+      for (const req of held) req.destroy();
+      let after = await exportNow();
+      for (let i = 0; i < 50 && !String(after.headers['content-type']).includes('spreadsheetml'); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        after = await exportNow();
+      }
+      expect(after.headers['content-type']).toContain('spreadsheetml');
+    } finally {
+      await t.close();
+    }
+  }, 60_000);
 });

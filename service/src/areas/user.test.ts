@@ -126,7 +126,7 @@ describe('sign-in throttle', () => {
       t.advance(16);
       await t.post('/User/GoLogin', { mobile: 'nobody3', password: 'x' });
       const rows = await t.db.selectFrom('login_throttle').select('account').execute();
-      expect(rows.map((r) => r.account).sort()).toEqual(['"nobody3" 127.0.0.1', 'address:127.0.0.1']);
+      expect(rows.map((r) => r.account).sort()).toEqual(['"nobody3" *', '"nobody3" 127.0.0.1', 'address:127.0.0.1']);
     } finally {
       await t.close();
     }

@@ -4,7 +4,20 @@ import { Type } from '@sinclair/typebox';
 import { callerOf, hashPassword, openSession, verifyPassword } from '../auth';
 import { clearThrottle, deleteStaleThrottle, getThrottle, putThrottle } from '../db/throttle';
 import { findUserById, findUserByLogin, setLastActive, setLastLogin } from '../db/users';
-import { addressKey, afterFailure, isLocked, lockedMessage, pairKey, throttleAccount } from '../domain/throttle';
+import { rememberSignInAddress, signedInFromLately } from '../db/signInAddresses';
+import {
+  accountKey,
+  addressKey,
+  afterAccountFailure,
+  afterFailure,
+  failedLately,
+  isLocked,
+  lockedMessage,
+  pairKey,
+  secondsToWait,
+  slowedMessage,
+  throttleAccount,
+} from '../domain/throttle';
 import { isoShift, isoTime } from '../domain/time';
 import { done, ok, refuse } from '../envelope';
 import type { LoginForm, RoleRecord, SignIn, UserRef } from '@wire/users';
@@ -14,6 +27,9 @@ export const MSG_LOGIN_WRONG = '手机/用户名或密码错误！';
 export const MSG_LOGIN_EMPTY = '手机/用户名和密码必须填写！';
 export const MSG_BLOCKED = '该账号已被停用，请联系管理员！';
 export const MSG_LOGIN_OK = '登录成功！';
+
+/** How long an address an account signed in from counts as the owner's. */
+const KNOWN_ADDRESS_DAYS = 30;
 
 const LoginBody = wireFields<LoginForm>()(Type.Object({ mobile: Text(50), password: Text(128) }));
 const UserBody = wireFields<UserRef>()(Type.Object({ userid: Id }));
@@ -30,9 +46,15 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
   const decoyHash = () => (decoy ??= hashPassword('decoy-' + Math.random(), settings.scrypt));
 
   const addressRules = { ...rules, maxFailures: settings.loginAddressMaxFailures };
+  const slowdown = {
+    freeFailures: settings.loginAccountFreeFailures,
+    windowMinutes: settings.loginWindowMinutes,
+    maxDelaySeconds: settings.loginAccountMaxDelaySeconds,
+  };
 
-  // Attempts from one client address run one after another, so that guesses sent side by side
-  // cannot all pass the lock checks before the first failure is counted.
+  // Attempts from one client address run one after another, and so do attempts at one account,
+  // so that guesses sent side by side cannot all pass the checks before the first failure is
+  // counted.
   const attempts = new Map<string, Promise<unknown>>();
   function oneAtATime<T>(account: string, attempt: () => Promise<T>): Promise<T> {
     const prev = attempts.get(account) ?? Promise.resolve();
@@ -50,23 +72,31 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
     const password = req.body.password;
     if (login === '' || password === '') return refuse(MSG_LOGIN_EMPTY);
     const account = throttleAccount(login);
-    return oneAtATime(req.ip, () => signIn(login, account, req.ip, password));
+    return oneAtATime(req.ip, () => oneAtATime(accountKey(account), () => signIn(login, account, req.ip, password)));
   });
 
   async function signIn(login: string, account: string, address: string, password: string) {
     const pair = pairKey(account, address);
     const fromAddress = addressKey(address);
+    const ofAccount = accountKey(account);
     const at = clock();
-    if (isLocked(await getThrottle(db, fromAddress), at) || isLocked(await getThrottle(db, pair), at)) {
+    const addressState = await getThrottle(db, fromAddress);
+    if (isLocked(addressState, at) || isLocked(await getThrottle(db, pair), at)) {
       return refuse(lockedMessage(settings.loginLockMinutes));
     }
+    // guesses from many addresses slow the account down, but not for an address it signed in from lately
+    const owners = await signedInFromLately(db, account, address, isoShift(at, -KNOWN_ADDRESS_DAYS * 24 * 60));
+    const accountState = await getThrottle(db, ofAccount);
+    if (!owners && isLocked(accountState, at)) return refuse(slowedMessage(secondsToWait(accountState!, at)));
+    // a check at an account or from an address with recent failures waits behind the others
+    const suspect = !owners && (failedLately(accountState, at, rules.windowMinutes) || failedLately(addressState, at, rules.windowMinutes));
 
     const user = await findUserByLogin(db, login);
     // an account created for a customer has no password until the customer sets one
     const good =
       user && user.password_hash !== ''
-        ? await verifyPassword(password, user.password_hash)
-        : (await verifyPassword(password, await decoyHash()), false);
+        ? await verifyPassword(password, user.password_hash, suspect)
+        : (await verifyPassword(password, await decoyHash(), suspect), false);
     const now = clock();
     if (!user || !good) {
       const locked = await db.transaction().execute(async (trx) => {
@@ -76,6 +106,7 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
         const nextAddress = afterFailure(await getThrottle(trx, fromAddress), fromAddress, now, addressRules);
         await putThrottle(trx, next);
         await putThrottle(trx, nextAddress);
+        await putThrottle(trx, afterAccountFailure(await getThrottle(trx, ofAccount), ofAccount, now, slowdown));
         return next.locked_until !== null || nextAddress.locked_until !== null;
       });
       return refuse(locked ? lockedMessage(settings.loginLockMinutes) : MSG_LOGIN_WRONG);
@@ -88,6 +119,7 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
       // only this address's count for the account goes: the owner signing in does not lift a
       // stranger's lock, and signing in to one's own account makes no room for guesses at others
       await clearThrottle(trx, pair);
+      await rememberSignInAddress(trx, account, address, isoTime(now), isoShift(now, -KNOWN_ADDRESS_DAYS * 24 * 60));
       await setLastLogin(trx, user.id, isoTime(now));
       return openSession(trx, settings, user.id, now);
     });

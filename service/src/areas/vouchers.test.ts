@@ -2,18 +2,19 @@
 // deletion by the administrator, and the limit of photographs per voucher.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { imagesOf } from '../db/images';
-import { countWaitingPays } from '../db/pays';
+import { countWaitingPays, payListAfterQuery, payListQuery } from '../db/pays';
 import { MSG_AMOUNT, MSG_DATE_BAD, MSG_DATE_FUTURE, MSG_DATE_MISSING, MSG_REMARK_LONG } from '../domain/pays';
 import { MSG_NO_CONTRACT, MSG_NO_PAY } from '../envelope';
 import { picturesDir } from '../images';
 import { insertPay } from '../testing/fixtures';
 import { dataAddress, pngBytes } from '../testing/pictures';
-import { startTestService, type TestService } from '../testing/testApp';
-import { voucherScene, type Session, type VoucherScene } from '../testing/voucherFixtures';
+import { sqliteOnly, startTestService, type TestService } from '../testing/testApp';
+import { approvalOf, voucherScene, type Session, type VoucherScene } from '../testing/voucherFixtures';
 import type { PayCounts, PayImage, PayRecord } from '@wire/pays';
-import { MSG_PAY_PICTURES_FULL } from './common';
+import { MSG_PAY_PICTURES_FULL, dailyPicturesMessage } from './common';
 import {
   MSG_ADD_PAY_OK,
   MSG_CHECK_PAY_OK,
@@ -22,9 +23,11 @@ import {
   MSG_DELETE_PAY_OK,
   MSG_PAY_CHECKED,
   MSG_PAY_CHECKED_DELETE,
+  MSG_PAY_CHANGED,
   MSG_PAY_CHECKED_EDIT,
   MSG_PAY_NOT_OWN,
   MSG_UPDATE_PAY_OK,
+  waitingFullMessage,
 } from './vouchers';
 
 // The test service's clock starts at 2025-06-15 12:00 in Shanghai.
@@ -60,7 +63,7 @@ const listBody = (over: Record<string, unknown> = {}) => ({ pageindex: '1', cont
 const list = async (who: Session, over: Record<string, unknown> = {}) => (await s.post<PayRecord[]>('/House/GetPayList', listBody(over), who.token)).reply.data!;
 const counts = async (who: Session, over: Record<string, unknown> = {}) =>
   (await s.post<PayCounts>('/House/GetPayNum', listBody({ ...over, pageindex: '1', checkstatus: '-1' }), who.token)).reply.data!;
-const approve = (payid: string, who: Session = scene.admin) => s.post('/House/GoCheckContractPay', { payid, checkstatus: '1' }, who.token);
+const approve = async (payid: string, who: Session = scene.admin) => s.post('/House/GoCheckContractPay', await approvalOf(s.db, payid), who.token);
 const contractRow = (contractid: string) =>
   s.db.selectFrom('contracts').select(['fee_pay_fen', 'fee_left_fen', 'paystatus']).where('contractid', '=', contractid).executeTakeFirstOrThrow();
 const payRow = (payid: string) => s.db.selectFrom('pays').selectAll().where('payid', '=', payid).executeTakeFirst();
@@ -93,7 +96,8 @@ describe('/House/GoAddContractPay', () => {
 
   it('gives every voucher its own transaction number', async () => {
     const codes = new Set<string>();
-    for (let i = 0; i < 12; i++) codes.add((await payRow(await added()))!.code);
+    // over two contracts, within what each may hold waiting
+    for (let i = 0; i < 12; i++) codes.add((await payRow(await (i % 2 ? added({ contractid: scene.otherContract }, scene.li) : added())))!.code);
     expect(codes.size).toBe(12);
   });
 
@@ -178,6 +182,7 @@ describe('voucher lists and counts', () => {
       houselabel: '阳光花园1号',
       // what the lease still owes: 3000 due, 500 paid, and the approved voucher of 200
       fee_final_str: '2300',
+      version: 1,
       imagelist: [],
     });
     expect(rows[1]).toMatchObject({ checkstatus: '1', checkstatuslabel: '已审', remark: '' });
@@ -323,6 +328,39 @@ describe('/House/GoCheckContractPay', () => {
     expect(await addPay({ contractid: scene.otherContract }, scene.li)).toEqual({ code: '0', msg: MSG_CONTRACT_PAID });
   });
 
+  it.each([
+    ['its amount raised', (payid: string) => s.post('/House/GoUpdateContractPay', { payid, paydate: '2025-06-10', fee_pay: '9999999999.99', remark: '' }, scene.zhang.token)],
+    ['only its remark changed', (payid: string) => s.post('/House/GoUpdateContractPay', { payid, paydate: '2025-06-10', fee_pay: '100', remark: '改过' }, scene.zhang.token)],
+    ['a receipt photograph added', (payid: string) => upload(payid, scene.zhang)],
+  ])('refuses to approve a voucher changed since the administrator saw it (%s), and changes nothing', async (_case, change) => {
+    const payid = await added({ fee_pay: '100' });
+    const seen = (await list(scene.admin, { checkstatus: '0' })).find((r) => r.payid === payid)!;
+    expect(seen).toMatchObject({ fee_pay_str: '100', version: 1 });
+    expect((await change(payid)).reply.code).toBe('1');
+    const before = await payRow(payid);
+    const reply = await s.post('/House/GoCheckContractPay', { payid, checkstatus: '1', fee_pay: seen.fee_pay_str, version: seen.version }, scene.admin.token);
+    expect(reply.reply).toEqual({ code: '0', msg: MSG_PAY_CHANGED });
+    expect(await payRow(payid)).toEqual(before);
+    expect((await contractRow(scene.contract)).fee_pay_fen).toBe(50000);
+    // reloaded, the list shows the voucher as it is now, and that is approved
+    const now = (await list(scene.admin, { checkstatus: '0' })).find((r) => r.payid === payid)!;
+    expect(now.version).toBe(2);
+    const again = await s.post('/House/GoCheckContractPay', { payid, checkstatus: '1', fee_pay: now.fee_pay_str, version: now.version }, scene.admin.token);
+    expect(again.reply.code).toBe('1');
+    // the approval posted the voucher's amount, as it now stands, as one payment of the ledger
+    const posted = await s.db.selectFrom('ledger_entries').select('amount_fen').where('payid', '=', payid).execute();
+    expect(posted.map((e) => e.amount_fen)).toEqual([-(await payRow(payid))!.fee_pay_fen]);
+  });
+
+  it('refuses an approval that names another amount than the voucher holds', async () => {
+    const payid = await added({ fee_pay: '100' });
+    for (const fee_pay of ['99.99', '1000', 'x']) {
+      const reply = await s.post('/House/GoCheckContractPay', { payid, checkstatus: '1', fee_pay, version: 1 }, scene.admin.token);
+      expect(reply.reply).toEqual({ code: '0', msg: MSG_PAY_CHANGED });
+    }
+    expect((await payRow(payid))!.checkstatus).toBe('0');
+  });
+
   it('refuses unknown vouchers', async () => {
     const payid = await added();
     expect((await approve('no-such-pay')).reply).toEqual({ code: '0', msg: MSG_NO_PAY });
@@ -392,5 +430,74 @@ describe('vouchers stored before numbers were given', () => {
     await insertPay(s.db, { contractid: scene.contract, customerid: scene.zhang.userid, code: '' });
     await added();
     expect((await list(scene.zhang)).map((r) => r.code === '')).toEqual(expect.arrayContaining([true, true, false]));
+  });
+});
+
+// SQLite's query plans: PostgreSQL's planner chooses by its statistics
+describe.skipIf(sqliteOnly() !== null)('the voucher lists walk an index', () => {
+  const plan = async (q: { compile(): CompiledQuery }) => {
+    const c = q.compile();
+    const res = await s.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]));
+    return res.rows.map((r) => r.detail);
+  };
+  it.each([
+    ['the whole list', {}],
+    ['the list of a tab', { checkstatus: '0' }],
+    ['the list of a contract', { contractid: 'x' }],
+    ['the list of a customer', { customerid: 'x' }],
+  ])('%s: page 1 without a full scan or a sort of the whole selection', async (_case, filter) => {
+    const steps = await plan(payListQuery(s.db, filter).limit(10).offset(0));
+    const outer = steps.find((d) => /^(SCAN|SEARCH) pays\b/.test(d));
+    expect(outer, steps.join('\n')).toMatch(/USING (COVERING )?INDEX/);
+    expect(steps.some((d) => d.includes('USE TEMP B-TREE FOR ORDER BY')), steps.join('\n')).toBe(false);
+  });
+
+  it.each([
+    ['the whole list', {}],
+    ['the list of a tab', { checkstatus: '1' }],
+  ])("%s: an export's next chunk seeks to where the last one ended instead of walking past what went before", async (_case, filter) => {
+    const steps = await plan(payListAfterQuery(s.db, filter, { created: '2025-06-01T00:00:00.000Z', payid: 'x' }).limit(1000));
+    expect(steps.find((d) => /^(SCAN|SEARCH) pays\b/.test(d)), steps.join('\n')).toMatch(/^SEARCH pays USING (COVERING )?INDEX pays_\w+ \(.*created.*<.*\)/);
+    expect(steps.some((d) => d.includes('USE TEMP B-TREE FOR ORDER BY')), steps.join('\n')).toBe(false);
+  });
+});
+
+describe('quotas', () => {
+  let t: TestService;
+  let ts: VoucherScene;
+  afterEach(() => t?.close());
+
+  it('a contract holds at most the set number of waiting vouchers, also when they are added at once; an approval makes room', async () => {
+    t = await startTestService({ QUENLO_WAITING_VOUCHERS_PER_CONTRACT: '3' });
+    ts = await voucherScene(t);
+    const add = (contractid: string, who: Session) =>
+      t.post<{ payid: string }>('/House/GoAddContractPay', { contractid, paydate: '2025-06-10', fee_pay: '10', remark: '' }, who.token);
+    const replies = await Promise.all(Array.from({ length: 6 }, () => add(ts.contract, ts.zhang)));
+    expect(replies.filter((r) => r.reply.code === '1')).toHaveLength(3);
+    expect(replies.filter((r) => r.reply.code === '0').map((r) => r.reply.msg)).toEqual(Array(3).fill(waitingFullMessage(3)));
+    expect((await add(ts.contract, ts.zhang)).reply).toEqual({ code: '0', msg: waitingFullMessage(3) });
+    // another contract has its own count
+    expect((await add(ts.otherContract, ts.li)).reply.code).toBe('1');
+    const first = replies.find((r) => r.reply.code === '1')!.reply.data!.payid;
+    expect((await t.post('/House/GoCheckContractPay', await approvalOf(t.db, first), ts.admin.token)).reply.code).toBe('1');
+    expect((await add(ts.contract, ts.zhang)).reply.code).toBe('1');
+  });
+
+  it("an account's pictures of a day are capped: beyond them an upload is refused and not counted; the next day there is room again", async () => {
+    t = await startTestService({ QUENLO_PICTURE_MB_PER_DAY: '1' });
+    ts = await voucherScene(t);
+    const payid = (await t.post<{ payid: string }>('/House/GoAddContractPay', { contractid: ts.contract, paydate: '2025-06-10', fee_pay: '10', remark: '' }, ts.zhang.token)).reply.data!.payid;
+    const big = (shade: number) => ({ tag: 'pay', recordid: payid, data: dataAddress('image/png', pngBytes(1, 1, 400 * 1024, shade)) });
+    const up = (shade: number, who: Session = ts.zhang) => t.post('/Common/GoUploadImage', big(shade), who.token);
+    expect((await up(1)).reply.code).toBe('1');
+    expect((await up(2)).reply.code).toBe('1');
+    expect((await up(3)).reply).toEqual({ code: '0', msg: dailyPicturesMessage(1024 * 1024) });
+    expect(await imagesOf(t.db, 'pay', payid)).toHaveLength(2);
+    // the administrator's own count is untouched
+    expect((await up(4, ts.admin)).reply.code).toBe('1');
+    // a small one still fits what is left today
+    expect((await t.post('/Common/GoUploadImage', { tag: 'pay', recordid: payid, data: dataAddress('image/png', pngBytes(1, 1, 100 * 1024, 5)) }, ts.zhang.token)).reply.code).toBe('1');
+    t.advance(24 * 60);
+    expect((await up(6)).reply.code).toBe('1');
   });
 });

@@ -9,6 +9,7 @@ import {
   approvePay,
   contractForPay,
   countPays,
+  countWaitingPaysOf,
   deletePayImages,
   deleteWaitingPay,
   findPay,
@@ -25,7 +26,7 @@ import type { Db } from '../db/schema';
 import { PAYSTATUS_PAID } from '../domain/contracts';
 import { PAGE_SIZE, pageOffset } from '../domain/houses';
 import { newId } from '../domain/ids';
-import { ALL_CHECKSTATUS, checkPayForm, newPayCode, payRecord, removedImageIds, type PayJoined } from '../domain/pays';
+import { ALL_CHECKSTATUS, checkPayForm, newPayCode, payAmountFen, payRecord, removedImageIds, type PayJoined } from '../domain/pays';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_PAY, ok, refuse } from '../envelope';
@@ -43,6 +44,12 @@ export const MSG_PAY_NOT_OWN = '只能修改自己的支付凭证！';
 export const MSG_PAY_CHECKED_EDIT = '该凭证已审核，不能修改！';
 export const MSG_PAY_CHECKED = '该凭证已审核！';
 export const MSG_PAY_CHECKED_DELETE = '该凭证已审核，不能删除！';
+export const MSG_PAY_CHANGED = '该凭证已被修改，请刷新后再审核！';
+
+/** The refusal of one more voucher for a contract that has `max` waiting for review. */
+export function waitingFullMessage(max: number): string {
+  return `该合同已有${max}张支付凭证等待审核，请等待审核后再添加！`;
+}
 
 /** Draws of a transaction number before giving up (a clash is one in a million per day). */
 const CODE_DRAWS = 5;
@@ -80,6 +87,7 @@ const ListReply = listReply(
       houseaddress: Type.String(),
       houselabel: Type.String(),
       fee_final_str: Type.String(),
+      version: Type.Number(),
       imagelist: Type.Array(
         wireFields<PayImage>()(Type.Object({ payimageid: Type.String(), payid: Type.String(), imageurl: Type.String(), remark: Type.String() })),
       ),
@@ -104,7 +112,15 @@ const AddBody = wireFields<PayAddForm>()(
   }),
 );
 const UpdateBody = wireFields<PayUpdateForm>()(Type.Object({ payid: Id, ...formFields, removedimages: Type.Optional(Text(4000)) }));
-const CheckBody = wireFields<PayCheck>()(Type.Object({ payid: Id, checkstatus: Type.Optional(Type.Literal('1')) }));
+const CheckBody = wireFields<PayCheck>()(
+  Type.Object({
+    payid: Id,
+    checkstatus: Type.Optional(Type.Literal('1')),
+    // what the administrator reviewed: the amount as listed and the version
+    fee_pay: Text(100),
+    version: Type.String({ pattern: '^\\s*[0-9]{1,15}\\s*$' }),
+  }),
+);
 
 /** What a list or count request holds: a customer's always only the own vouchers. */
 function filterOf(caller: Caller, b: { contractid?: string; customerid?: string; checkstatus?: string; keywords?: string }): PayFilter {
@@ -173,6 +189,8 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms, p
       if (!contract) return refuse(MSG_NO_CONTRACT);
       if (!mayRead(caller, contract)) return refuse(MSG_CONTRACT_NOT_OWN);
       if (contract.paystatus === PAYSTATUS_PAID) return refuse(MSG_CONTRACT_PAID);
+      const max = settings.waitingVouchersPerContract;
+      if ((await countWaitingPaysOf(trx, contract.contractid)) >= max) return refuse(waitingFullMessage(max));
       const v = checkPayForm(b, today());
       if ('msg' in v) return refuse(v.msg);
       const payid = newId();
@@ -220,8 +238,13 @@ export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms, p
   api.post('House/GoCheckContractPay', { schema: { body: CheckBody }, config: { access: 'admin' } }, async (req) => {
     const admin = callerOf(req);
     const payid = req.body.payid;
-    const approved = await db.transaction().execute(async (trx) => approvePay(trx, payid, admin.id, isoTime(clock())));
-    if (!approved) return refuse((await findPay(db, payid)) ? MSG_PAY_CHECKED : MSG_NO_PAY);
+    const fen = payAmountFen(req.body.fee_pay);
+    const reviewed = { fee_pay_fen: fen ?? -1, version: Number(req.body.version) };
+    const approved = await db.transaction().execute(async (trx) => approvePay(trx, payid, admin.id, isoTime(clock()), reviewed));
+    if (!approved) {
+      const pay = await findPay(db, payid);
+      return refuse(!pay ? MSG_NO_PAY : pay.checkstatus !== PAY_WAITING ? MSG_PAY_CHECKED : MSG_PAY_CHANGED);
+    }
     // the customer is told once the approval is committed; the reply does not wait for the SMS,
     // and no failure of it touches the approval
     void sendApprovalNotice({ db, settings, sms, log: (line) => req.log.warn(line) }, payid);

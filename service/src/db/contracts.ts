@@ -343,17 +343,22 @@ export interface ContractCursor {
  * the first when null): a whole list a chunk at a time, each contract once even while others are added.
  */
 export async function listContractsAfter(db: Db, f: ContractFilter, after: ContractCursor | null, limit: number): Promise<ContractExportRecord[]> {
-  let q = rows(db, selection(db, f)).select(['contracts.contracttype', 'contracts.contractlabel', 'contracts.startdate', 'contracts.enddate', 'contracts.created']);
-  if (after) {
-    q = q.where((eb) =>
-      eb.or([
-        eb('contracts.created', '<', after.created),
-        eb.and([eb('contracts.created', '=', after.created), eb('contracts.contractid', '<', after.contractid)]),
-      ]),
-    );
-  }
-  const found = await q.orderBy('contracts.created', 'desc').orderBy('contracts.contractid', 'desc').limit(limit).execute();
+  const found = await contractListAfterQuery(db, f, after).limit(limit).execute();
   return found.map((r) => ({ ...r, allpaynum: Number(r.allpaynum ?? 0), nocheckpaynum: Number(r.nocheckpaynum ?? 0) }));
+}
+
+/** The query of `listContractsAfter`. */
+function contractListAfterQuery(db: Db, f: ContractFilter, after: ContractCursor | null) {
+  let q = rows(db, selection(db, f)).select(['contracts.contracttype', 'contracts.contractlabel', 'contracts.startdate', 'contracts.enddate', 'contracts.created']);
+  // the keyset as one comparison of the order's pair, which an index seeks to
+  if (after) q = q.where((eb) => eb(eb.refTuple('contracts.created', 'contracts.contractid'), '<', eb.tuple(after.created, after.contractid)));
+  return q.orderBy('contracts.created', 'desc').orderBy('contracts.contractid', 'desc');
+}
+
+/** The SQL of `listContractsAfter` with its values, for a reader on a connection of its own (SQLite). */
+export function contractExportQuery(db: Db, f: ContractFilter, after: ContractCursor | null, limit: number): { sql: string; parameters: readonly unknown[] } {
+  const { sql: text, parameters } = contractListAfterQuery(db, f, after).limit(limit).compile();
+  return { sql: text, parameters };
 }
 
 /** The contracts of a filter per pay status (the filter's own pay status is not applied). */

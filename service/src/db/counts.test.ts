@@ -237,7 +237,9 @@ describe('the tallies', () => {
       },
       approvePay: async (d) => {
         const payid = r.pick(ids.pays);
-        if (payid) await approvePay(d, payid, 'admin', at(n));
+        if (!payid) return;
+        const seen = await d.selectFrom('pays').select(['fee_pay_fen', 'version']).where('payid', '=', payid).executeTakeFirst();
+        if (seen) await approvePay(d, payid, 'admin', at(n), seen);
       },
       changePay: async (d) => {
         const payid = r.pick(ids.pays);

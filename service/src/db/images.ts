@@ -81,3 +81,18 @@ export async function namedFiles(db: Db, names: readonly string[]): Promise<Set<
   }
   return named;
 }
+
+/**
+ * Adds a picture's bytes to what an account has uploaded on `day` and returns the new total; the
+ * account's rows of earlier days go. One upsert, so that uploads at once all count.
+ */
+export async function addPictureBytes(db: Db, userid: string, day: string, bytes: number): Promise<number> {
+  await db.deleteFrom('picture_bytes').where('userid', '=', userid).where('day', '<', day).execute();
+  const row = await db
+    .insertInto('picture_bytes')
+    .values({ userid, day, bytes })
+    .onConflict((oc) => oc.columns(['userid', 'day']).doUpdateSet((eb) => ({ bytes: eb('picture_bytes.bytes', '+', bytes) })))
+    .returning('bytes')
+    .executeTakeFirstOrThrow();
+  return Number(row.bytes);
+}

@@ -469,6 +469,44 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('overdue_notices_latest').on('overdue_notices').columns(['contractid', 'updated']).execute();
     },
   },
+  '2026-12-27-03-vouchers-approval-version': {
+    async up(db: AnyDb) {
+      // a voucher's version grows with every change of it, so that an approval names the one
+      // the administrator reviewed
+      await db.schema.alterTable('pays').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    },
+  },
+  '2026-12-27-04-vouchers-newest-index': {
+    async up(db: AnyDb) {
+      // the whole voucher list, newest first, walks this instead of sorting every voucher
+      await db.schema.createIndex('pays_newest').on('pays').columns(['created', 'payid']).execute();
+    },
+  },
+  '2026-12-27-05-picture-bytes-per-day': {
+    async up(db: AnyDb) {
+      // what each account has uploaded today, against the daily quota
+      await db.schema
+        .createTable('picture_bytes')
+        .addColumn('userid', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('picture_bytes_key', ['userid', 'day'])
+        .execute();
+    },
+  },
+  '2026-12-27-06-sign-in-addresses': {
+    async up(db: AnyDb) {
+      // where each account signed in from lately, so that guesses at it from elsewhere slow
+      // down everyone but its owner
+      await db.schema
+        .createTable('sign_in_addresses')
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('last_success', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sign_in_addresses_key', ['account', 'address'])
+        .execute();
+    },
+  },
 };
 
 /** The names of the migrations in the order they run (the migrator runs them by name). */

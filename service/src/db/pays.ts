@@ -5,7 +5,7 @@ import { PAY_APPROVED, PAY_WAITING, type PayJoined } from '../domain/pays';
 import { ensureLedger, postVoucherPayment } from './ledger';
 import { payTally } from './counts';
 import { narrowedTo, searchKeywordOf } from './search';
-import { likeOp } from './dialect';
+import { isPostgres, likeOp } from './dialect';
 import type { Db, PaysTable } from './schema';
 
 export { PAY_APPROVED, PAY_WAITING } from '../domain/pays';
@@ -93,6 +93,7 @@ function joinedColumns(q: ReturnType<typeof filtered>) {
     'pays.remark',
     'pays.checkstatus',
     'pays.created',
+    'pays.version',
     // the customer's own record first; the names on the contract when the account is gone
     sql<string>`coalesce(nullif(users.realname, ''), contracts.customername)`.as('customername'),
     sql<string>`coalesce(users.mobile, contracts.customermobile)`.as('customermobile'),
@@ -104,14 +105,14 @@ function joinedColumns(q: ReturnType<typeof filtered>) {
   ]);
 }
 
+/** The vouchers of a filter, newest first. */
+export function payListQuery(db: Db, f: PayFilter) {
+  return joinedColumns(filtered(db, f)).orderBy('pays.created', 'desc').orderBy('pays.payid', 'desc');
+}
+
 /** One page of vouchers, newest first. */
 export async function listPays(db: Db, f: PayFilter, offset: number, limit: number): Promise<PayJoined[]> {
-  return joinedColumns(filtered(db, await narrowed(db, f, true)))
-    .orderBy('pays.created', 'desc')
-    .orderBy('pays.payid', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  return payListQuery(db, await narrowed(db, f, true)).limit(limit).offset(offset).execute();
 }
 
 /** Where a walk through a voucher list stands: the order key of the last voucher taken. */
@@ -125,13 +126,19 @@ export interface PayCursor {
  * first when null): a whole list a chunk at a time, each voucher once even while others are added.
  */
 export async function listPaysAfter(db: Db, f: PayFilter, after: PayCursor | null, limit: number): Promise<PayJoined[]> {
-  let q = joinedColumns(filtered(db, f));
-  if (after) {
-    q = q.where((eb) =>
-      eb.or([eb('pays.created', '<', after.created), eb.and([eb('pays.created', '=', after.created), eb('pays.payid', '<', after.payid)])]),
-    );
-  }
-  return q.orderBy('pays.created', 'desc').orderBy('pays.payid', 'desc').limit(limit).execute();
+  return payListAfterQuery(db, f, after).limit(limit).execute();
+}
+
+/** The SQL of `listPaysAfter` with its values, for a reader on a connection of its own (SQLite). */
+export function payExportQuery(db: Db, f: PayFilter, after: PayCursor | null, limit: number): { sql: string; parameters: readonly unknown[] } {
+  const { sql: text, parameters } = payListAfterQuery(db, f, after).limit(limit).compile();
+  return { sql: text, parameters };
+}
+
+/** The query of `listPaysAfter`: the keyset as one comparison of the order's pair, which an index seeks to. */
+export function payListAfterQuery(db: Db, f: PayFilter, after: PayCursor | null) {
+  const q = payListQuery(db, f);
+  return after ? q.where((eb) => eb(eb.refTuple('pays.created', 'pays.payid'), '<', eb.tuple(after.created, after.payid))) : q;
 }
 
 /** One voucher with its contract, house and customer. */
@@ -172,6 +179,12 @@ export async function countWaitingPays(db: Db): Promise<number> {
   return Number(row.n);
 }
 
+/** Whether a customer has a voucher waiting for review (one the customer may still add photographs to). */
+export async function hasWaitingPay(db: Db, customerid: string): Promise<boolean> {
+  const row = await db.selectFrom('pays').select('payid').where('customerid', '=', customerid).where('checkstatus', '=', PAY_WAITING).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Who a voucher belongs to and whether it waits for review. */
 export async function findPayOwner(db: Db, payid: string): Promise<{ customerid: string | null; checkstatus: string } | undefined> {
   return db.selectFrom('pays').select(['customerid', 'checkstatus']).where('payid', '=', payid).executeTakeFirst();
@@ -185,7 +198,11 @@ export async function payCodeTaken(db: Db, code: string): Promise<boolean> {
   return (await db.selectFrom('pays').select('payid').where('code', '=', code).executeTakeFirst()) !== undefined;
 }
 
-/** The contract a new voucher goes to: who it names and how far it is paid. */
+/**
+ * The contract a new voucher goes to: who it names and how far it is paid. Inside a transaction on
+ * PostgreSQL the row stays locked to its end, so that vouchers added at once are counted one after
+ * the other against the contract's waiting ones (SQLite runs one transaction at a time anyway).
+ */
 export async function contractForPay(
   db: Db,
   contractid: string,
@@ -194,7 +211,19 @@ export async function contractForPay(
     .selectFrom('contracts')
     .select(['contractid', 'customerid', 'houseid', 'paystatus'])
     .where('contractid', '=', contractid)
+    .$if(isPostgres(db) && db.isTransaction, (q) => q.forUpdate())
     .executeTakeFirst();
+}
+
+/** The vouchers of a contract that wait for review. */
+export async function countWaitingPaysOf(db: Db, contractid: string): Promise<number> {
+  const row = await db
+    .selectFrom('pays')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('contractid', '=', contractid)
+    .where('checkstatus', '=', PAY_WAITING)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Changes a voucher only while it waits for review; false when it is approved or gone. */
@@ -203,8 +232,28 @@ export async function updateWaitingPay(
   payid: string,
   change: { paydate: string; fee_pay_fen: number; remark: string; modid: string; updated: string },
 ): Promise<boolean> {
-  const res = await db.updateTable('pays').set(change).where('payid', '=', payid).where('checkstatus', '=', PAY_WAITING).executeTakeFirst();
+  const res = await db
+    .updateTable('pays')
+    .set((eb) => ({ ...change, version: eb('version', '+', 1) }))
+    .where('payid', '=', payid)
+    .where('checkstatus', '=', PAY_WAITING)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
+}
+
+/** Counts a change of a voucher's photographs as a change of the voucher (its version grows). */
+export async function bumpPayVersion(db: Db, payid: string): Promise<void> {
+  await db
+    .updateTable('pays')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('payid', '=', payid)
+    .execute();
+}
+
+/** What the administrator saw of a voucher when approving it. */
+export interface ReviewedPay {
+  fee_pay_fen: number;
+  version: number;
 }
 
 /**
@@ -212,10 +261,11 @@ export async function updateWaitingPay(
  * writes the contract's paid amount, what is still to pay and its pay status. Run it inside a
  * transaction. Only the update that turns the voucher from waiting to approved posts the payment
  * (and the payment's key holds it to one), so a second approval of the same voucher, even one
- * racing the first, adds nothing. Returns false when the voucher
- * was not waiting (or is gone).
+ * racing the first, adds nothing; and only while the voucher is the one reviewed (its amount and
+ * version), so that a change made since is never approved. Returns false when the voucher was
+ * not waiting, is gone or has changed.
  */
-export async function approvePay(db: Db, payid: string, checkid: string, at: string): Promise<boolean> {
+export async function approvePay(db: Db, payid: string, checkid: string, at: string, reviewed: ReviewedPay): Promise<boolean> {
   // the contract's ledger first (its row locked, opened if it had none), before the voucher counts as approved
   const target = await db.selectFrom('pays').select('contractid').where('payid', '=', payid).executeTakeFirst();
   if (target) await ensureLedger(db, target.contractid, at.slice(0, 10), at);
@@ -224,6 +274,8 @@ export async function approvePay(db: Db, payid: string, checkid: string, at: str
     .set({ checkstatus: PAY_APPROVED, checkid, checked: at, modid: checkid, updated: at })
     .where('payid', '=', payid)
     .where('checkstatus', '=', PAY_WAITING)
+    .where('version', '=', reviewed.version)
+    .where('fee_pay_fen', '=', reviewed.fee_pay_fen)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
   const pay = await db.selectFrom('pays').select(['contractid', 'fee_pay_fen']).where('payid', '=', payid).executeTakeFirstOrThrow();

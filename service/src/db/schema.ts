@@ -203,6 +203,8 @@ export interface PaysTable {
   modid: string | null;
   created: string;
   updated: string;
+  /** 1 when stored, one more at each change of the voucher or of its photographs. */
+  version: Generated<number>;
 }
 
 /** The flow a mobile number is in: started by the check of registration or of recovery. */
@@ -292,9 +294,27 @@ export interface OverdueNoticesTable {
   updated: string;
 }
 
+/** The bytes of pictures an account has uploaded on a day (in the service's time zone). */
+export interface PictureBytesTable {
+  userid: string;
+  /** "yyyy-MM-dd". */
+  day: string;
+  bytes: number;
+}
+
+/** The addresses an account signed in from lately: not held up by the slowdown of guesses at it. */
+export interface SignInAddressesTable {
+  /** The account name as the throttle counts it. */
+  account: string;
+  address: string;
+  last_success: string;
+}
+
 export interface Database {
   data_key: DataKeyTable;
   overdue_notices: OverdueNoticesTable;
+  picture_bytes: PictureBytesTable;
+  sign_in_addresses: SignInAddressesTable;
   reminders: RemindersTable;
   contract_codes: ContractCodesTable;
   sms_flows: SmsFlowsTable;

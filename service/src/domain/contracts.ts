@@ -167,8 +167,15 @@ const number = mustBeNumber;
 
 const trimmed = (v: string | undefined) => (v ?? '').trim();
 
-/** The form's values, or the message of the first check that fails. */
-export function checkContractForm(type: string, f: ContractFormInput, codes: ContractCodeLists): ContractValues | { msg: string } {
+/** The stored amounts of a contract being edited, in fen. */
+export type StoredAmounts = Readonly<Partial<Record<(typeof AMOUNTS)[number][1], number>>>;
+
+/**
+ * The form's values, or the message of the first check that fails. On an edit, `stored` holds
+ * the contract's amounts as stored: one sent back unchanged passes even above the form's limit,
+ * since the service itself put it there (approvals add to what is paid).
+ */
+export function checkContractForm(type: string, f: ContractFormInput, codes: ContractCodeLists, stored?: StoredAmounts): ContractValues | { msg: string } {
   const hire = type === CONTRACT_HIRE;
   const startdate = trimmed(f.startdate ?? f.startdatestr);
   const enddate = trimmed(f.enddate ?? f.enddatestr);
@@ -250,7 +257,8 @@ export function checkContractForm(type: string, f: ContractFormInput, codes: Con
   const amounts = {} as Record<(typeof AMOUNTS)[number][1], number>;
   for (const [field, column, hireWord, sellWord] of AMOUNTS) {
     const v = hire ? f[field] : field === 'fee_left' ? (f.fee_left0 ?? f.fee_left) : field === 'fee_pay' ? (f.fee_pay0 ?? f.fee_pay) : f[field];
-    const fen = amountFen(v);
+    let fen = amountFen(v);
+    if (fen === 'too-big' && stored?.[column] !== undefined && amountFen(v, Infinity) === stored[column]) fen = stored[column];
     if (typeof fen === 'string') return { msg: amountFaultText(hire ? hireWord : sellWord, fen, fenToText(CONTRACT_AMOUNT_MAX_FEN)) };
     amounts[column] = fen;
   }

@@ -122,6 +122,7 @@ export interface PayJoined {
   remark: string;
   checkstatus: string;
   created: string;
+  version: number;
   customername: string;
   customermobile: string;
   contractcode: string;
@@ -154,6 +155,7 @@ export function payRecord(p: PayJoined, images: PayImage[], timeZone: string): P
     houseaddress: p.houseaddress,
     houselabel: p.houselabel,
     fee_final_str: fenToText(p.fee_final_fen),
+    version: Number(p.version),
     imagelist: images,
   };
 }

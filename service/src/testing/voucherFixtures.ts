@@ -1,7 +1,18 @@
 // The scene of the voucher tests: an administrator and two signed-in customers, each with a hire
 // contract that is not paid yet, and the first customer also with a paid one.
+import type { Db } from '../db/schema';
+import { fenToText } from '../domain/money';
 import { insertContract, insertCustomer, insertHouse } from './fixtures';
 import { ADMIN, CHEAP_SCRYPT, type TestService } from './testApp';
+
+/**
+ * The approval of a voucher as the administrator's list sends it: with the amount and version it
+ * shows (those of the voucher as it is now; anything for a voucher that does not exist).
+ */
+export async function approvalOf(db: Db, payid: string): Promise<{ payid: string; checkstatus: '1'; fee_pay: string; version: number }> {
+  const row = await db.selectFrom('pays').select(['fee_pay_fen', 'version']).where('payid', '=', payid).executeTakeFirst();
+  return { payid, checkstatus: '1', fee_pay: fenToText(row?.fee_pay_fen ?? 100), version: row?.version ?? 1 };
+}
 
 export interface Session {
   userid: string;
