@@ -56,7 +56,7 @@ export async function seedLeases(db, adminId) {
 /** The figures on the store the tests' settings name (SQLite, or the server of QUENLO_TEST_DATABASE_URL). */
 export async function ledgerFigure() {
   const { startTestService, ADMIN } = await import('../service/src/testing/testApp.ts');
-  const { postDay, POSTING_BATCH } = await import('../service/src/posting.ts');
+  const { postDay } = await import('../service/src/posting.ts');
   const s = await startTestService({}, new Date(`${POSTING_DAY}T01:30:00Z`));
   try {
     await seedLeases(s.db, s.adminId);
@@ -90,7 +90,7 @@ export async function ledgerFigure() {
       while (posting) during.push(await list());
     })();
     const t0 = performance.now();
-    const tally = await postDay(s.db, POSTING_DAY, new Date().toISOString(), Number(process.env.BENCH_LEDGER_BATCH ?? POSTING_BATCH));
+    const tally = await postDay(s.db, POSTING_DAY, new Date().toISOString(), process.env.BENCH_LEDGER_BATCH ? Number(process.env.BENCH_LEDGER_BATCH) : undefined);
     const seconds = (performance.now() - t0) / 1000;
     posting = false;
     await reader;
@@ -103,6 +103,7 @@ export async function ledgerFigure() {
       store: process.env.QUENLO_TEST_STORE ?? 'sqlite',
       leases: LEDGER_LEASES,
       periodsPosted: tally.periods,
+      batches: tally.batches,
       entries: Number(entries.n),
       seconds,
       longestBatchMs: tally.longestBatchMs,
@@ -138,7 +139,7 @@ export function printLedger(r) {
   const ms = (n) => `${n.toFixed(1)} ms`;
   console.log(`o) Daily ledger posting on ${r.store}: ${r.periodsPosted} periods of ${r.leases} leases (${r.entries} entries in all)`);
   console.log(`   ${r.seconds.toFixed(2)} s (target under ${target} s): ${r.seconds < target ? 'PASS' : 'FAIL'}`);
-  console.log(`   longest batch ${ms(r.longestBatchMs)}, event loop's longest delay ${ms(r.eventLoopMaxDelayMs)} (target under 50 ms): ${r.eventLoopMaxDelayMs < 50 ? 'PASS' : 'FAIL'}`);
+  console.log(`   ${r.batches} batches, the longest ${ms(r.longestBatchMs)}, event loop's longest delay ${ms(r.eventLoopMaxDelayMs)} (target under 50 ms): ${r.eventLoopMaxDelayMs < 50 ? 'PASS' : 'FAIL'}`);
   console.log(
     `   another user's contract list meanwhile: ${r.listDuring.requests} requests, p50 ${ms(r.listDuring.p50Ms)}, p99 ${ms(r.listDuring.p99Ms)} (target under 100 ms): ${r.listDuring.p99Ms < 100 ? 'PASS' : 'FAIL'}`,
   );

@@ -11,7 +11,7 @@ import type { ContractLedger, ContractOverdueNotice } from '@wire/ledger';
 import { overdueNoticesOf } from './db/overdue';
 import { entriesOf } from './db/ledger';
 import { MSG_LEDGER_MOVED, msgPaidBelowVouchers } from './domain/ledger';
-import { postDay } from './posting';
+import { nextBatchSize, postDay } from './posting';
 import { runReminders, startReminders } from './reminders';
 import type { SmsSender } from './sms';
 import { hireForm, transferForm } from './testing/contractFixtures';
@@ -165,6 +165,18 @@ describe('a lease through its term', () => {
     const id = await addLease();
     const { reply } = await s.post<ContractRow[]>('/House/GetContractList', {}, admin.token);
     expect(reply.data!.find((r) => r.contractid === id)).toMatchObject({ overdue_fee_str: '12200', overduedays: 14, fee_final_str: '12200' });
+  });
+});
+
+describe('the size of the daily run\'s batches', () => {
+  it.each([
+    ['grows at most twice when a batch was quick', 50, 2, 100],
+    ['keeps a batch that took the time aimed at', 200, 20, 200],
+    ['shrinks after a slow batch', 400, 80, 100],
+    ['never below ten leases', 20, 500, 10],
+    ['never beyond two thousand', 1500, 1, 2000],
+  ])('%s', (_, size, ms, next) => {
+    expect(nextBatchSize(size, ms)).toBe(next);
   });
 });
 

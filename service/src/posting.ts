@@ -1,35 +1,57 @@
 // The daily posting of the lease ledger: every lease whose next period's payment date has come
 // gets that period's charges (and any it missed while the service was down), once. It runs at the
 // start of the daily reminder run, so the reminder and the ledger see the same day. Leases are
-// posted in small batches, each its own transaction, with a turn of the event loop between
-// them, so that requests keep being answered while a day of 20,000 leases is posted.
+// posted in batches, each its own transaction, with a turn of the event loop between them, so
+// that requests keep being answered while a day of 20,000 leases is posted. A batch holds the
+// event loop from its first statement to its commit, so its size follows the time the last one
+// took: as many leases as fit in about `BATCH_MS`.
 import { postBatch } from './db/ledger';
 import type { Db } from './db/schema';
 
-/** Leases per transaction: small enough that a batch holds the event loop for a few milliseconds. */
-export const POSTING_BATCH = 50;
+/** Leases in the first batch, before the time of one is known. */
+export const FIRST_BATCH = 50;
+/** The time a batch aims at, in milliseconds: well below what a request may wait for another. */
+export const BATCH_MS = 20;
+const SMALLEST_BATCH = 10;
+const LARGEST_BATCH = 2000;
 
 export interface PostingTally {
   leases: number;
   periods: number;
   /** The longest batch, in milliseconds (for the bench). */
   longestBatchMs: number;
+  batches: number;
 }
 
 const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-/** Posts the periods due by `today` ("yyyy-MM-dd"); `at` is the time the entries carry. */
-export async function postDay(db: Db, today: string, at: string, batch = POSTING_BATCH): Promise<PostingTally> {
-  const tally: PostingTally = { leases: 0, periods: 0, longestBatchMs: 0 };
+/** The size of the next batch after `size` leases took `ms`: towards `BATCH_MS`, at most twice as many. */
+export function nextBatchSize(size: number, ms: number): number {
+  const fitting = ms > 0 ? Math.floor((size * BATCH_MS) / ms) : LARGEST_BATCH;
+  return Math.max(SMALLEST_BATCH, Math.min(LARGEST_BATCH, size * 2, fitting));
+}
+
+/**
+ * Posts the periods due by `today` ("yyyy-MM-dd"); `at` is the time the entries carry. `batch`
+ * fixes the leases per transaction (the tests); without it the size follows the time.
+ */
+export async function postDay(db: Db, today: string, at: string, batch?: number): Promise<PostingTally> {
+  const tally: PostingTally = { leases: 0, periods: 0, longestBatchMs: 0, batches: 0 };
+  let size = batch ?? FIRST_BATCH;
   let after = '';
   for (;;) {
     const started = performance.now();
-    const done = await db.transaction().execute((trx) => postBatch(trx, today, at, after, batch));
+    const limit = size;
+    const done = await db.transaction().execute((trx) => postBatch(trx, today, at, after, limit));
     if (done.ids.length === 0) return tally;
+    const ms = performance.now() - started;
     tally.leases += done.leases;
     tally.periods += done.periods;
+    tally.batches++;
     after = done.ids[done.ids.length - 1]!;
-    tally.longestBatchMs = Math.max(tally.longestBatchMs, performance.now() - started);
+    tally.longestBatchMs = Math.max(tally.longestBatchMs, ms);
+    // a short batch (the last) says nothing about the time of a full one
+    if (batch === undefined && done.ids.length === size) size = nextBatchSize(size, ms);
     await turn();
   }
 }

@@ -85,3 +85,18 @@ export function isUniqueViolation(err: unknown): boolean {
 export function postgresParameter(value: unknown): unknown {
   return typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '\uFFFD') : value;
 }
+
+/**
+ * The rows of a JSON array of objects (one parameter) as a table `alias` with the named columns,
+ * plus `ord`, each row's place in the array: json_each on SQLite, jsonb_to_recordset on
+ * PostgreSQL. A batch of any size is then one statement, always of the same text.
+ */
+export function jsonRows(db: AnyDb, param: unknown, columns: Readonly<Record<string, 'text' | 'bigint'>>, alias: string): RawBuilder<unknown> {
+  const names = Object.keys(columns);
+  if (isPostgres(db)) {
+    const defs = names.map((c) => sql`${sql.id(c)} ${sql.raw(columns[c] === 'text' ? 'text collate "C"' : 'bigint')}`);
+    return sql`rows from (jsonb_to_recordset(cast(${param} as jsonb)) as (${sql.join(defs)})) with ordinality as ${sql.id(alias)}(${sql.join(names.map((c) => sql.id(c)))}, ord)`;
+  }
+  const picks = names.map((c) => sql`value ->> ${sql.lit(c)} as ${sql.id(c)}`);
+  return sql`(select ${sql.join(picks)}, key as ord from json_each(${param})) as ${sql.id(alias)}`;
+}

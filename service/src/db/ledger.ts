@@ -12,16 +12,18 @@ import {
   currentPeriod,
   periodsDue,
   project,
+  projectAppended,
   voucherKey,
+  type AppendedPeriod,
   type EntryFigures,
   type LedgerKind,
   type LedgerProjection,
   type NewCharge,
 } from '../domain/ledger';
-import { isPostgres, unindexed } from './dialect';
+import { isPostgres, jsonRows, unindexed } from './dialect';
 import { compiledOnce, value } from './compiled';
 import type { Db, LedgerEntriesTable } from './schema';
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 
 export type LedgerEntryRow = Selectable<LedgerEntriesTable>;
 
@@ -353,83 +355,154 @@ export async function postEdit(db: Db, p: Posting, entries: readonly NewEntry[],
   await reproject(db, p.contractid, { ...(nextPost === undefined ? {} : { next_post: nextPost }), modid: p.entid, updated: p.at });
 }
 
-const marksUpdate = compiledOnce<never>((db) =>
-  db
-    .updateTable('contracts')
-    .set({ next_post: value<string>('next_post'), posted_start: value<string>('posted_start') })
-    .where('contractid', '=', value<string>('contractid')),
-);
+/** What the daily run reads of a due lease: its terms, its marks, its projection, its house's state. */
+function dueLeasesQueryOf(db: Db) {
+  const q = db
+    .selectFrom('contracts')
+    .innerJoin('houses', 'houses.houseid', 'contracts.houseid')
+    .select([...LOCKED_COLUMNS.map((c) => `contracts.${c}` as const), 'contracts.balance_fen', 'contracts.open_since', 'houses.housestatus'])
+    .where('contracts.next_post', '<=', value<string>('today'))
+    .where('contracts.contractid', '>', value<string>('after'))
+    .orderBy('contracts.contractid')
+    .limit(value<number>('limit'));
+  return isPostgres(db) ? q.forUpdate('contracts') : q;
+}
+
+type DueLease = Awaited<ReturnType<ReturnType<typeof dueLeasesQueryOf>['execute']>>[number];
+
+const dueLeasesQuery = compiledOnce<DueLease>((db) => dueLeasesQueryOf(db));
+
+const CHARGE_COLUMNS = { contractid: 'text', kind: 'text', period_start: 'text', period_end: 'text', period_paydate: 'text', amount_fen: 'bigint', postkey: 'text' } as const;
+
+// the charges of a batch, one statement whatever their number; a key posted already is left out
+const insertCharges = compiledOnce<{ contractid: string }>((db) => ({
+  compile: () =>
+    sql<{ contractid: string }>`insert into ledger_entries (contractid, kind, period_start, period_end, period_paydate, amount_fen, postkey, payid, recordedby, entid, created, note, corrects)
+      select v.contractid, v.kind, v.period_start, v.period_end, v.period_paydate, v.amount_fen, v.postkey, null, null, null, ${value('at')}, '', null
+      from ${jsonRows(db, value('rows'), CHARGE_COLUMNS, 'v')} where true order by v.ord
+      on conflict (contractid, postkey) do nothing
+      returning contractid`.compile(db),
+}));
+
+const MARK_COLUMNS = {
+  contractid: 'text',
+  fee_left_fen: 'bigint',
+  fee_pay_fen: 'bigint',
+  fee_final_fen: 'bigint',
+  paystatus: 'text',
+  balance_fen: 'bigint',
+  open_since: 'text',
+  period_paydate: 'text',
+  next_post: 'text',
+  posted_start: 'text',
+  bump: 'bigint',
+} as const;
+
+// the projections and the marks of a batch's leases, one statement; `bump` raises the version of those that got entries
+const updateMarks = compiledOnce<never>((db) => ({
+  compile: () =>
+    sql<never>`update contracts set fee_left_fen = v.fee_left_fen, fee_pay_fen = v.fee_pay_fen, fee_final_fen = v.fee_final_fen,
+        paystatus = v.paystatus, balance_fen = v.balance_fen, open_since = v.open_since, period_paydate = v.period_paydate,
+        next_post = v.next_post, posted_start = v.posted_start, ledger_version = contracts.ledger_version + v.bump
+      from ${jsonRows(db, value('rows'), MARK_COLUMNS, 'v')} where contracts.contractid = v.contractid`.compile(db),
+}));
+
+type Mark = LedgerProjection & { contractid: string; next_post: string; posted_start: string; bump: number };
 
 /**
  * Posts the periods due on `today` of the next `limit` leases after `after` (a contract id), in
- * the caller's transaction, with a handful of statements for the whole batch and one update per
- * lease: the leases are read (and on PostgreSQL locked) together, their entries read together,
- * the new charges added by one insert (a key posted already is left out) and each lease's
- * projection written. A lease that has ended, or whose house was made idle, posts nothing more.
- * Returns the leases read (the last is where the next batch starts) and the periods posted.
+ * the caller's transaction, with three statements for the whole batch: the leases are read (and
+ * on PostgreSQL locked) together with their projections, the periods and their charges worked
+ * out here, the charges added by one insert (a key posted already is left out) and every lease's
+ * projection and next date written by one update. The new projection is carried forward from
+ * the stored one (`projectAppended`); where that cannot be done, or a key was posted already, the
+ * lease's entries are read and projected. A lease that has ended, or whose house was made idle,
+ * posts nothing more. Returns the leases read (the last is where the next batch starts), the
+ * leases that got charges and the periods posted.
  */
 export async function postBatch(db: Db, today: string, at: string, after: string, limit: number): Promise<{ ids: string[]; leases: number; periods: number }> {
-  let q = db
-    .selectFrom('contracts')
-    .innerJoin('houses', 'houses.houseid', 'contracts.houseid')
-    .select([...LOCKED_COLUMNS.map((c) => `contracts.${c}` as const), 'houses.housestatus'])
-    .where('contracts.next_post', '<=', today)
-    .where('contracts.contractid', '>', after)
-    .orderBy('contracts.contractid')
-    .limit(limit);
-  if (isPostgres(db)) q = q.forUpdate('contracts');
-  const leases = await q.execute();
+  const leases = await dueLeasesQuery(db, { today, after, limit });
   const ids = leases.map((c) => c.contractid);
   if (leases.length === 0) return { ids, leases: 0, periods: 0 };
-  // a lease stored before its ledger is opened first, one at a time (rare: fixtures, imports)
-  for (const c of leases) if (c.ledger_version === 0) await ledgerOf(db, c.contractid, today, at);
 
-  const marks = new Map<string, { next_post: string; posted_start: string; charges: NewCharge[] }>();
+  const marks: Mark[] = [];
+  const charges: (NewCharge & { contractid: string })[] = [];
+  const expected = new Map<string, { count: number; carried: LedgerProjection | undefined }>();
   let periods = 0;
-  for (const c of leases) {
-    if (c.contracttype !== CONTRACT_HIRE || c.status !== CONTRACT_RUNNING || c.housestatus !== '1') {
-      marks.set(c.contractid, { next_post: NO_DATE, posted_start: c.posted_start, charges: [] });
-      continue;
-    }
+  for (let c of leases) {
+    // a lease stored before its ledger is opened first, one at a time (rare: fixtures, imports)
+    const opened = c.ledger_version === 0;
+    if (opened) c = { ...(await reread(db, c.contractid, today, at)), housestatus: c.housestatus };
+    const stored: LedgerProjection = {
+      fee_left_fen: c.fee_left_fen,
+      fee_pay_fen: c.fee_pay_fen,
+      fee_final_fen: c.fee_final_fen,
+      paystatus: c.paystatus as LedgerProjection['paystatus'],
+      balance_fen: c.balance_fen,
+      open_since: c.open_since,
+      period_paydate: c.period_paydate,
+    };
+    const mark: Mark = { ...stored, contractid: c.contractid, next_post: NO_DATE, posted_start: c.posted_start, bump: 0 };
+    marks.push(mark);
+    if (c.contracttype !== CONTRACT_HIRE || c.status !== CONTRACT_RUNNING || c.housestatus !== '1') continue;
     const { due, nextPost } = periodsDue(c, c.posted_start, today);
     periods += due.length;
-    marks.set(c.contractid, { next_post: nextPost, posted_start: due[due.length - 1]?.periodStart ?? c.posted_start, charges: due.flatMap((period) => chargesOf(c, period)) });
+    mark.next_post = nextPost;
+    mark.posted_start = due[due.length - 1]?.periodStart ?? c.posted_start;
+    const appended: AppendedPeriod[] = [];
+    let count = 0;
+    for (const period of due) {
+      const of = chargesOf(c, period);
+      if (of.length === 0) continue;
+      for (const ch of of) charges.push({ ...ch, contractid: c.contractid });
+      count += of.length;
+      appended.push({ paydate: period.paydate, chargeFen: of.reduce((s, ch) => s + ch.amount_fen, 0) });
+    }
+    if (count > 0) expected.set(c.contractid, { count, carried: opened ? undefined : projectAppended(stored, appended) });
   }
-  const rows = [...marks].flatMap(([contractid, m]) =>
-    m.charges.map((ch) => ({ ...ch, contractid, payid: null, recordedby: null, entid: null, created: at, note: '', corrects: null })),
-  );
-  const added = new Set<string>();
-  for (let i = 0; i < rows.length; i += 300) {
-    const got = await db
-      .insertInto('ledger_entries')
-      .values(rows.slice(i, i + 300))
-      .onConflict((oc) => oc.columns(['contractid', 'postkey']).doNothing())
-      .returning('contractid')
-      .execute();
-    for (const r of got) added.add(r.contractid);
+
+  const added = new Map<string, number>();
+  if (charges.length > 0) {
+    for (const r of await insertCharges(db, { at, rows: JSON.stringify(charges) })) added.set(r.contractid, (added.get(r.contractid) ?? 0) + 1);
   }
-  const figures = new Map<string, EntryFigures[]>();
-  if (added.size > 0) {
+  // where the projection cannot be carried forward (or another posting came first), from the entries
+  const again = [...added.keys()].filter((id) => {
+    const e = expected.get(id);
+    return !e || !e.carried || e.count !== added.get(id);
+  });
+  const projected = new Map<string, LedgerProjection>();
+  if (again.length > 0) {
     const all = await db
       .selectFrom('ledger_entries')
       .select(['contractid', 'id', 'kind', 'period_start', 'period_end', 'period_paydate', 'amount_fen'])
-      .where('contractid', 'in', [...added])
+      .where('contractid', 'in', again)
       .orderBy('contractid')
       .orderBy('id')
       .execute();
+    const byLease = new Map<string, EntryFigures[]>();
     for (const e of all) {
-      let list = figures.get(e.contractid);
-      if (!list) figures.set(e.contractid, (list = []));
+      let list = byLease.get(e.contractid);
+      if (!list) byLease.set(e.contractid, (list = []));
       list.push(e);
     }
+    for (const [id, list] of byLease) projected.set(id, project(list));
   }
-  for (const [contractid, m] of marks) {
-    const mark = { next_post: m.next_post, posted_start: m.posted_start, contractid };
-    const entries = figures.get(contractid);
-    if (entries) await projectionUpdate(db, { ...project(entries), ...mark }, 'next_post,posted_start');
-    else await marksUpdate(db, mark);
+  for (const m of marks) {
+    if (!added.has(m.contractid)) continue;
+    Object.assign(m, projected.get(m.contractid) ?? expected.get(m.contractid)!.carried!, { bump: 1 });
   }
+  await updateMarks(db, { rows: JSON.stringify(marks) });
   return { ids, leases: added.size, periods };
+}
+
+/** A due lease's row again, after its ledger was opened. */
+async function reread(db: Db, contractid: string, today: string, at: string) {
+  await ledgerOf(db, contractid, today, at);
+  return db
+    .selectFrom('contracts')
+    .select([...LOCKED_COLUMNS, 'balance_fen', 'open_since'])
+    .where('contractid', '=', contractid)
+    .executeTakeFirstOrThrow();
 }
 
 /** Deletes the entries of a contract that is being deleted (it has no vouchers). */

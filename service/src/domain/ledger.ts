@@ -130,6 +130,43 @@ export function project(entries: readonly EntryFigures[]): LedgerProjection {
   };
 }
 
+/** A period's charges added to a ledger: its payment date and their sum. */
+export interface AppendedPeriod {
+  paydate: string;
+  chargeFen: number;
+}
+
+/**
+ * The projection after the charges of later periods are added to a ledger whose projection is
+ * `before`, without its entries: what `project` gives over them all, as long as each period is
+ * charged more than nothing and falls due after every period before it (so that it settles last).
+ * Undefined otherwise: the entries must then be projected again.
+ *
+ * Payments settle oldest first, so a new last period leaves the settling of the others as it
+ * was. While one of them is open nothing is left for it; when all are settled, what is left is
+ * the credit, the balance below 0.
+ */
+export function projectAppended(before: LedgerProjection, added: readonly AppendedPeriod[]): LedgerProjection | undefined {
+  let p = before;
+  for (const n of added) {
+    if (!(n.chargeFen > 0) || n.paydate <= p.period_paydate) return undefined;
+    const next: LedgerProjection = { ...p, fee_left_fen: n.chargeFen, fee_pay_fen: 0, balance_fen: p.balance_fen + n.chargeFen, period_paydate: n.paydate };
+    next.fee_final_fen = Math.max(next.balance_fen, 0);
+    if (p.open_since === '') {
+      // an open period without a payment date cannot be told from none: recompute
+      if (p.paystatus !== PAYSTATUS_PAID) return undefined;
+      const settled = Math.max(0, Math.min(n.chargeFen, -p.balance_fen));
+      next.fee_pay_fen = settled;
+      if (settled < n.chargeFen) {
+        next.open_since = n.paydate;
+        next.paystatus = settled > 0 ? PAYSTATUS_PARTLY : PAYSTATUS_UNPAID;
+      }
+    }
+    p = next;
+  }
+  return p;
+}
+
 // Overdue -------------------------------------------------------------------------------------------
 
 /** Whole days from one "yyyy-MM-dd" date to a later one. */
