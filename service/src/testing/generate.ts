@@ -1,8 +1,9 @@
 // A believable business, written through the service's own storage functions: cities, houses in
 // every status with pictures, hire contracts of each charge type (with and without a yearly
 // rise, some ending this month), transfers, customers (some blocked, some not yet activated),
-// vouchers waiting and approved with photographs of their receipts. The same generator fills the
-// demo folder (`demo` size) and the data sets of the load tests (`scale` size, or any counts).
+// vouchers waiting and approved with photographs of their receipts, written in bulk: the data sets
+// of the load tests (`scale` size, or any counts). The demo folder is lived day by day through the
+// service instead (business.ts), which shares the names and sizes here.
 // An approved voucher's amount is in its contract's paid amount, and nothing else is; each
 // contract's ledger is opened from those figures, as the migration that brought the ledger does.
 import { deflateSync } from 'node:zlib';
