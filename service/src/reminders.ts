@@ -6,7 +6,7 @@
 // restart or a second process sends nothing twice; a failed or skipped one is tried again by the
 // next run while its payment date is still ahead.
 import { hireFee, NO_PAYMENT_DATE } from '../../common/rent';
-import { postDay } from './posting';
+import { POSTING_BATCH, postDay } from './posting';
 import { claimReminder, finishReminder, leasesInForce, runningLeaseDates, setNextPayment, skipReminder, type LeaseToRemind, type StoredNextPayment } from './db/reminders';
 import type { Db } from './db/schema';
 import { isMobileNumber } from './domain/accounts';
@@ -56,14 +56,16 @@ export function nextPaymentOf(lease: Omit<StoredNextPayment, 'contractid' | 'pay
  * past its end, does not show a date gone by. Returns how many leases changed.
  */
 export async function moveNextPayments(db: Db, today: string): Promise<number> {
-  let moved = 0;
-  for (const lease of await runningLeaseDates(db)) {
-    const next = nextPaymentOf(lease, today);
-    if (next.paydate === lease.paydate && next.rentdate === lease.rentdate) continue;
+  const moves = (await runningLeaseDates(db))
+    .map((lease) => ({ lease, next: nextPaymentOf(lease, today) }))
+    .filter(({ lease, next }) => next.paydate !== lease.paydate || next.rentdate !== lease.rentdate);
+  // one statement each (no transaction held open while others write), with a turn of the event
+  // loop after each batch, so that requests keep being answered on a day that moves many
+  for (const [i, { lease, next }] of moves.entries()) {
     await setNextPayment(db, lease.contractid, next.paydate, next.rentdate);
-    moved++;
+    if ((i + 1) % POSTING_BATCH === 0) await new Promise((resolve) => setImmediate(resolve));
   }
-  return moved;
+  return moves.length;
 }
 
 /** The reminder a lease is due for today: its payment date and the amount then due in fen; none outside the window. */
