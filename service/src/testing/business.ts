@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, SERVICE_PREFIX } from '../app';
 import { hashPassword, openSession } from '../auth';
 import type { DataKey } from '../dataKey';
+import { endSessionsOf } from '../db/sessions';
 import { firstAdministrator, findUserByLogin, activateCustomer } from '../db/users';
 import type { Db } from '../db/schema';
 import { chargesOf, currentPeriod, type StoredTerms } from '../domain/ledger';
@@ -309,8 +310,7 @@ export async function simulateBusiness(db: Db, options: BusinessOptions): Promis
     return t <= nowMs;
   };
 
-  const lastDay = today;
-  for (let day = daysFromClock(); day <= lastDay; day = addDays(day, 1)) {
+  for (let day = calendarDate(clock(), tz); day <= today; day = addDays(day, 1)) {
     // the daily run: the periods due today posted, the next payments moved on, the reminders sent
     if (at(day, 9 * 60)) await runReminders({ db, settings: quiet, sms, clock, log: () => undefined });
 
@@ -393,11 +393,9 @@ export async function simulateBusiness(db: Db, options: BusinessOptions): Promis
   // the approval notices go out after their replies
   await new Promise((resolve) => setTimeout(resolve, 20));
   await app.close();
+  // the sessions of the fill were nobody's phone: none is left open
+  for (const id of [admin.id, ...customers.map((c) => c.account.userid).filter((x) => x !== '')]) await endSessionsOf(db, id);
   return summaryOf(db, today, customers);
-
-  function daysFromClock(): string {
-    return calendarDate(clock(), tz);
-  }
 }
 
 const minDay = (...days: string[]): string => days.reduce((a, b) => (b < a ? b : a));
