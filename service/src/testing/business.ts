@@ -314,9 +314,11 @@ export async function simulateBusiness(db: Db, options: BusinessOptions): Promis
     // the daily run: the periods due today posted, the next payments moved on, the reminders sent
     if (at(day, 9 * 60)) await runReminders({ db, settings: quiet, sms, clock, log: () => undefined });
 
-    const adminToken = async (minute: number) => (at(day, minute) ? session(admin.id) : null);
-    let token = await adminToken(9 * 60 + 30);
-    for (const c of customers.filter((x) => x.addDay === day)) {
+    // the administrator signs in for the work of the day's hour, when there is some
+    const adminToken = async (minute: number, work: readonly unknown[]) => (work.length > 0 && at(day, minute) ? session(admin.id) : null);
+    const added = customers.filter((x) => x.addDay === day);
+    let token = await adminToken(9 * 60 + 30, added);
+    for (const c of added) {
       if (!token) break;
       await call('User/GoAddUser', { mobile: c.account.mobile, realname: c.account.realname, sex: c.account.sex }, token);
       c.account.userid = (await findUserByLogin(db, c.account.mobile))!.id;
@@ -325,19 +327,22 @@ export async function simulateBusiness(db: Db, options: BusinessOptions): Promis
       // the customer signs up on the phone: the account the administrator made gets its password
       if (at(day, 9 * 60 + 45)) await activateCustomer(db, c.account.userid, { realname: c.account.realname, hash: passwordHash, at: isoTime(clock()) });
     }
-    token = await adminToken(10 * 60);
-    for (const h of houses.filter((x) => x.addDay === day)) {
+    const newHouses = houses.filter((x) => x.addDay === day);
+    token = await adminToken(10 * 60, newHouses);
+    for (const h of newHouses) {
       if (!token) break;
       h.houseid = (await call<{ houseid: string }>('House/GoAddHouse', { ...h.form, entid: admin.id }, token)).houseid;
       const picture = housePicture(h.index * 3, true);
       await call('Common/GoUploadImage', { tag: 'house', recordid: h.houseid, data: dataAddress('image/png', picture), remark: 'main' }, token);
     }
-    token = await adminToken(10 * 60 + 30);
-    for (const c of contracts.filter((x) => x.cancelDay === day)) {
+    const cancelled = contracts.filter((x) => x.cancelDay === day);
+    token = await adminToken(10 * 60 + 30, cancelled);
+    for (const c of cancelled) {
       if (token) await call('House/GoCancelHire', { houseid: c.house.houseid, userid: admin.id }, token);
     }
-    token = await adminToken(11 * 60);
-    for (const c of contracts.filter((x) => x.signDay === day)) {
+    const signed = contracts.filter((x) => x.signDay === day);
+    token = await adminToken(11 * 60, signed);
+    for (const c of signed) {
       if (token) c.contractid = (await call<{ contractid: string }>('House/GoAddContract', contractForm(c, admin.id), token)).contractid;
     }
 
@@ -379,14 +384,15 @@ export async function simulateBusiness(db: Db, options: BusinessOptions): Promis
 
     // the administrator reviews the vouchers of the last days
     const due = waiting.filter((w) => w.reviewOn !== null && w.reviewOn <= day);
-    token = due.length > 0 ? await adminToken(rnd.int(16 * 60, 21 * 60)) : null;
+    token = await adminToken(rnd.int(16 * 60, 21 * 60), due);
     for (const w of due) {
       if (!token) break;
       await call('House/GoCheckContractPay', { payid: w.payid, checkstatus: '1' }, token);
       waiting.splice(waiting.indexOf(w), 1);
     }
-    token = await adminToken(18 * 60);
-    for (const c of customers.filter((x) => x.blockDay === day)) {
+    const blocked = customers.filter((x) => x.blockDay === day);
+    token = await adminToken(18 * 60, blocked);
+    for (const c of blocked) {
       if (token) await call('User/GoNgUser', { userid: c.account.userid }, token);
     }
   }
