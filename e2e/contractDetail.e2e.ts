@@ -39,8 +39,11 @@ let page: Page;
 const seeded = {} as Seeded;
 
 beforeAll(async () => {
+  // a day within the lease below, before its first payment: the daily run at start keeps the next
+  // payment that its terms give, which the detail then shows
   service = await startService({
     fixture: 'e2e',
+    now: '2025-05-20T04:00:00Z',
     seed: seedDb(async (db, dbFile) => {
       const house = await db.selectFrom('houses').select(['houseid', 'address', 'label']).where('address', '=', 'SH-002').executeTakeFirstOrThrow();
       const ended = await db
@@ -57,13 +60,14 @@ beforeAll(async () => {
         customermobile: '13900000009',
         startdate: '2025-03-01',
         enddate: '2026-02-28',
+        chargetype_hire: '3',
         fee_rent: 3200,
         fee_left: 9600,
         fee_pay: 3200,
         fee_left2: 9600,
         paystatus: '1',
         paydate: '2025-06-01',
-        rentdate: '2025-05-25',
+        rentdate: '2025-05-29',
         remark: REMARK,
       });
       // a stored picture of the contract, under the service's pictures folder
@@ -122,7 +126,7 @@ describe('contract detail', () => {
     expect(shown).toContain('开始日：2025-03-01');
     expect(shown).toContain('结束日：2026-02-28');
     expect(shown).toContain('下期交费预定日：2025-06-01');
-    expect(shown).toContain('下期交费通知日：2025-05-25');
+    expect(shown).toContain('下期交费通知日：2025-05-29');
     const labels = shown.map((l) => l.slice(0, l.indexOf('：') + 1));
     expect(labels).toEqual(expect.arrayContaining(['租金：', '本期应付：', '本期已付：', '下期应付：']));
     expect(labels).not.toContain('成交价：');

@@ -1,6 +1,8 @@
 // npm run demo: a data folder filled with a believable business (houses in every status with
 // pictures, leases and transfers, customers, vouchers waiting and approved), the accounts to sign
-// in with, and the service started on it.
+// in with, and the service started on it. The demo business is lived through the service itself,
+// day by day over its months (service/src/testing/business.ts); the large set of the load tests is
+// written in bulk (service/src/testing/generate.ts).
 //   npm run demo                    fill ./demo-data (QUENLO_DATA_DIR to choose another) and start
 //   npm run demo -- --no-start      only fill it and print the accounts
 //   npm run demo -- --scale         the large set of the load tests (10,000 houses, 20,000 contracts, 50,000 vouchers)
@@ -29,7 +31,9 @@ const { migrate } = await import('../service/src/db/migrations.ts');
 const { ensureFirstAdmin, seedCodeLists } = await import('../service/src/seed.ts');
 const { picturesDir } = await import('../service/src/images.ts');
 const { pictureStoreOf } = await import('../service/src/pictureStore.ts');
-const { generate, DEMO_SIZE, SCALE_SIZE } = await import('../service/src/testing/generate.ts');
+const { generate, SCALE_SIZE } = await import('../service/src/testing/generate.ts');
+const { simulateBusiness } = await import('../service/src/testing/business.ts');
+const { dataKeyForStart } = await import('../service/src/idNumbers.ts');
 
 const settings = readSettings();
 const marker = join(settings.dataDir, 'demo.json');
@@ -46,16 +50,17 @@ async function fill() {
       console.error(`[quenlo] ${settings.dataDir} already holds houses that are not the demo's; choose an empty folder with QUENLO_DATA_DIR`);
       process.exit(1);
     }
-    const admin = await ensureFirstAdmin(db, settings, () => new Date());
+    // the administrator opened the business before its first house
+    const admin = await ensureFirstAdmin(db, settings, () => new Date(Date.now() - 3 * 365 * 86_400_000));
     const started = Date.now();
-    const summary = await generate(db, {
-      size: values.scale ? SCALE_SIZE : DEMO_SIZE,
-      picturesDir: picturesDir(settings),
-      pictureStore,
-      scrypt: settings.scrypt,
-      timeZone: settings.timeZone,
-      password: customerPassword,
-    });
+    const summary = values.scale
+      ? await generate(db, { size: SCALE_SIZE, picturesDir: picturesDir(settings), pictureStore, scrypt: settings.scrypt, timeZone: settings.timeZone, password: customerPassword })
+      : await simulateBusiness(db, {
+          settings,
+          // the key the service starts with on this folder (made now when the folder has none)
+          dataKey: await dataKeyForStart(settings, db, (line) => console.log(`[quenlo] ${line}`)),
+          password: customerPassword,
+        });
     const record = {
       filled: new Date().toISOString(),
       seconds: (Date.now() - started) / 1000,

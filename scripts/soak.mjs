@@ -91,7 +91,7 @@ function envFor(dataDir, port) {
   };
 }
 
-/** Fills a fresh data folder with the generator, as `npm run demo` does. */
+/** Fills a fresh data folder with the bulk generator, as `npm run demo -- --scale` does. */
 async function seed(dataDir, size) {
   const settings = readSettings(envFor(dataDir, 0));
   const db = openDb(settings.dbFile);

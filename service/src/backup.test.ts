@@ -20,7 +20,8 @@ beforeAll(async () => {
   s = await startTestService({ QUENLO_UPLOADS_PER_USER: '100', QUENLO_UPLOADS_TOTAL: '1000' });
   await generate(s.db, { size: DEMO_SIZE, picturesDir: picturesDir(s.settings), scrypt: CHEAP_SCRYPT, timeZone: s.settings.timeZone, now: s.now() });
   dest = mkdtempSync(join(tmpdir(), 'quenlo-backups-'));
-});
+  // some 300 pictures are drawn and written: room for a busy machine
+}, 60_000);
 afterAll(async () => {
   if (sqliteOnly() !== null) return;
   await s.close();

@@ -112,6 +112,25 @@ describe('the reminder run', () => {
     expect(await statuses(last)).toEqual([]);
   });
 
+  it('moves the next payment stored on a running lease on to what its terms give, and to none after the end', async () => {
+    // signed with the first payment's dates; an ended lease keeps what it had
+    const id = await lease({ paydate: '2025-04-15', rentdate: '2025-04-12' });
+    const ended = await lease({ status: '0', paydate: '2025-04-15', rentdate: '2025-04-12' });
+    const stored = async (contractid: string) =>
+      Object.values(await s.db.selectFrom('contracts').select(['paydate', 'rentdate']).where('contractid', '=', contractid).executeTakeFirstOrThrow());
+    const sms = fakeSms();
+    for (const [day, next] of [
+      ['2025-04-14', ['2025-04-15', '2025-04-12']],
+      // on the payment date the schedule has moved on
+      ['2025-04-15', ['2025-07-15', '2025-07-12']],
+      ['2025-10-20', ['9999-12-31', '9999-12-31']],
+    ] as const) {
+      await run(sms, day);
+      expect(await stored(id), day).toEqual(next);
+    }
+    expect(await stored(ended)).toEqual(['2025-04-15', '2025-04-12']);
+  });
+
   it('catches up after two days down while the payment date is ahead, and not once it has passed', async () => {
     const a = await lease();
     const b = await lease({ customerid: null, customername: '王五', customermobile: '13900000003' });

@@ -1,13 +1,14 @@
-// The daily run: the lease ledger's posting (posting.ts), then the rent reminders. At the set time of day in the service's time zone, and once at
+// The daily run: the lease ledger's posting (posting.ts), the next payment stored on each lease
+// moved on to what its terms give, then the rent reminders. At the set time of day in the service's time zone, and once at
 // start-up to catch up on a day the service was down, each hire contract in force whose reminder
 // date has come while its payment date has not passed gets one SMS to its customer. Each reminder
 // is recorded under its contract and payment date before it is sent, so that a second run, a
 // restart or a second process sends nothing twice; a failed or skipped one is tried again by the
 // next run while its payment date is still ahead.
-import { hireFee } from '../../common/rent';
-import { postDay } from './posting';
+import { hireFee, NO_PAYMENT_DATE } from '../../common/rent';
+import { FIRST_BATCH, postDay } from './posting';
 import { runOverdueNotices } from './overdue';
-import { claimReminder, finishReminder, leasesInForce, skipReminder, type LeaseToRemind } from './db/reminders';
+import { claimReminder, finishReminder, leasesInForce, runningLeaseDates, setNextPayment, skipReminder, type LeaseToRemind, type StoredNextPayment } from './db/reminders';
 import type { Db } from './db/schema';
 import { isMobileNumber } from './domain/accounts';
 import { houseName, reminderText } from './domain/notices';
@@ -29,6 +30,43 @@ export interface ReminderTally {
   sent: number;
   failed: number;
   skipped: number;
+}
+
+/** A lease's next payment and its reminder day as its terms give them on `today` (none after the end). */
+export function nextPaymentOf(lease: Omit<StoredNextPayment, 'contractid' | 'paydate' | 'rentdate'>, today: string): { paydate: string; rentdate: string } {
+  const p = hireFee(
+    {
+      fee_rent: lease.fee_rent_fen / 100,
+      fee_management: lease.fee_management_fen / 100,
+      chargetype_hire: lease.chargetype_hire,
+      payusertype: lease.payusertype,
+      startdate: lease.startdate,
+      enddate: lease.enddate,
+      rentstartyear: lease.rentstartyear,
+      rentpercent: lease.rentpercent,
+      notifytype: lease.notifytype,
+    },
+    today,
+  ).payment;
+  return p ? { paydate: p.paydate, rentdate: p.rentdate } : { paydate: NO_PAYMENT_DATE, rentdate: NO_PAYMENT_DATE };
+}
+
+/**
+ * Moves the next payment stored on each running lease (下期交费日 and its reminder day, which the
+ * form wrote at signing) on to what the terms give today, so that a lease past a payment date, or
+ * past its end, does not show a date gone by. Returns how many leases changed.
+ */
+export async function moveNextPayments(db: Db, today: string): Promise<number> {
+  const moves = (await runningLeaseDates(db))
+    .map((lease) => ({ lease, next: nextPaymentOf(lease, today) }))
+    .filter(({ lease, next }) => next.paydate !== lease.paydate || next.rentdate !== lease.rentdate);
+  // one statement each (no transaction held open while others write), with a turn of the event
+  // loop after each batch, so that requests keep being answered on a day that moves many
+  for (const [i, { lease, next }] of moves.entries()) {
+    await setNextPayment(db, lease.contractid, next.paydate, next.rentdate);
+    if ((i + 1) % FIRST_BATCH === 0) await new Promise((resolve) => setImmediate(resolve));
+  }
+  return moves.length;
 }
 
 /** The reminder a lease is due for today: its payment date and the amount then due in fen; none outside the window. */
@@ -62,6 +100,7 @@ export async function runReminders(deps: ReminderDeps): Promise<ReminderTally> {
   // the ledger first: the periods whose payment date has come are charged
   const posted = await postDay(db, today, isoTime(clock()));
   if (posted.periods > 0) log(`lease ledger of ${today}: ${posted.periods} periods of ${posted.leases} leases posted`);
+  await moveNextPayments(db, today);
   // then the notices of rent overdue, which count apart from the reminders
   await runOverdueNotices(deps);
   if (settings.notices.reminders === false) return tally;

@@ -167,3 +167,48 @@ export async function approvedPayNotice(db: Db, payid: string): Promise<{ mobile
     .where('pays.checkstatus', '=', '1')
     .executeTakeFirst();
 }
+
+/** A running lease's terms and the next payment stored on it. */
+export interface StoredNextPayment {
+  contractid: string;
+  startdate: string;
+  enddate: string;
+  chargetype_hire: string;
+  payusertype: string;
+  notifytype: string;
+  fee_rent_fen: number;
+  fee_management_fen: number;
+  rentstartyear: number;
+  rentpercent: number;
+  paydate: string;
+  rentdate: string;
+}
+
+/** The running hire contracts with their terms and stored next payment, those ended included. */
+export async function runningLeaseDates(db: Db): Promise<StoredNextPayment[]> {
+  return db
+    .selectFrom('contracts')
+    .select([
+      'contractid',
+      'startdate',
+      'enddate',
+      'chargetype_hire',
+      'payusertype',
+      'notifytype',
+      'fee_rent_fen',
+      'fee_management_fen',
+      'rentstartyear',
+      'rentpercent',
+      'paydate',
+      'rentdate',
+    ])
+    .where('contracttype', '=', CONTRACT_HIRE)
+    .where('status', '=', CONTRACT_RUNNING)
+    .orderBy('contractid')
+    .execute();
+}
+
+/** Sets a contract's stored next payment and its reminder day. */
+export async function setNextPayment(db: Db, contractid: string, paydate: string, rentdate: string): Promise<void> {
+  await db.updateTable('contracts').set({ paydate, rentdate }).where('contractid', '=', contractid).execute();
+}

@@ -1,14 +1,17 @@
-// The demo data set: what it holds, that its money adds up, and that every screen has something
-// to show for it.
+// The demo business: what it holds, that its money adds up (each ledger as its entries and its
+// terms say), and that every screen has something to show for it.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paidAgainstApproved, pictureFileNames } from '../db/maintenance';
 import { picturesDir } from '../images';
-import { DEMO_PASSWORD, DEMO_SIZE, generate, type GenerateSummary } from './generate';
-import { ADMIN, CHEAP_SCRYPT, startTestService, type TestService } from './testApp';
+import { chargesOf, project, type StoredTerms } from '../domain/ledger';
+import { calendarDate } from '../domain/time';
+import { simulateBusiness } from './business';
+import { DEMO_PASSWORD, type GenerateSummary } from './generate';
+import { ADMIN, startTestService, type TestService } from './testApp';
 import { hireFee } from '../../../common/rent';
-import { addDays } from '../domain/time';
+import { leasePeriods } from '../../../common/schedule';
 
 let s: TestService;
 let summary: GenerateSummary;
@@ -16,33 +19,35 @@ let admin: string;
 
 beforeAll(async () => {
   s = await startTestService();
-  summary = await generate(s.db, { size: DEMO_SIZE, picturesDir: picturesDir(s.settings), scrypt: CHEAP_SCRYPT, timeZone: s.settings.timeZone, now: s.now() });
+  summary = await simulateBusiness(s.db, { settings: s.settings, dataKey: s.dataKey, now: s.now() });
   admin = (await s.login(ADMIN.mobile, ADMIN.password)).token;
-  // some 240 pictures are drawn and written: room for a busy machine
-}, 60_000);
+  // two years of days lived through the service, some 300 pictures drawn: room for a busy machine
+}, 180_000);
 afterAll(() => s.close());
 
-describe('the demo data set', () => {
+describe('the demo business', () => {
   it('holds a business of every kind of record', () => {
     const { houses, contracts, vouchers, customers } = summary;
     expect(houses.total).toBe(60);
     expect([houses.idle, houses.let, houses.transferred].every((n) => n >= 10)).toBe(true);
     expect(houses.withPictures).toBe(60);
-    expect(contracts.total).toBe(40);
+    expect(contracts.total).toBe(50);
+    // the earlier tenants' leases have ended
+    expect(contracts.running).toBeLessThan(contracts.total);
     expect(contracts.transfer).toBeGreaterThan(0);
     expect(Object.keys(contracts.byChargeType).sort()).toEqual(['1', '2', '3', '4']);
     expect(contracts.withRise).toBeGreaterThan(0);
     expect(contracts.withRise).toBeLessThan(contracts.hire);
     expect(contracts.endingThisMonth).toBeGreaterThan(0);
-    expect(vouchers.total).toBe(80);
-    expect(vouchers.waiting).toBeGreaterThan(10);
-    expect(vouchers.approved).toBeGreaterThan(10);
-    expect(vouchers.pictures).toBeGreaterThanOrEqual(80);
+    expect(vouchers.total).toBeGreaterThanOrEqual(80);
+    expect(vouchers.waiting).toBeGreaterThan(5);
+    expect(vouchers.approved).toBeGreaterThan(vouchers.waiting);
+    expect(vouchers.pictures).toBeGreaterThanOrEqual(vouchers.total);
     expect(customers).toHaveLength(25);
     for (const state of ['active', 'blocked', 'not activated'] as const) expect(customers.some((c) => c.state === state)).toBe(true);
   });
 
-  it('tells the truth of its dates: next payments from the terms, numbers of the signing day, payments within the lease', async () => {
+  it('tells the truth of its dates: signed on the start date, next payments from the terms, numbers of the signing day, payments within the lease', async () => {
     const today = summary.today;
     const contracts = await s.db.selectFrom('contracts').selectAll().execute();
     for (const c of contracts.filter((x) => x.contracttype === '1')) {
@@ -55,11 +60,21 @@ describe('the demo data set', () => {
       // no next payment after the lease has ended
       if (c.paydate !== '9999-12-31') expect(c.paydate <= c.enddate, c.contractcode).toBe(true);
       expect(c.contractcode.slice(2, 10), c.contractcode).toBe(c.startdate.replaceAll('-', ''));
+      expect(calendarDate(new Date(c.created), s.settings.timeZone), c.contractcode).toBe(c.startdate);
     }
-    const pays = await s.db.selectFrom('pays').innerJoin('contracts', 'contracts.contractid', 'pays.contractid').select(['pays.paydate', 'contracts.startdate', 'contracts.created']).execute();
+    for (const c of contracts.filter((x) => x.contracttype === '2')) {
+      expect(c.contractcode.slice(2, 10), c.contractcode).toBe(calendarDate(new Date(c.created), s.settings.timeZone).replaceAll('-', ''));
+    }
+    const pays = await s.db
+      .selectFrom('pays')
+      .innerJoin('contracts', 'contracts.contractid', 'pays.contractid')
+      .select(['pays.paydate', 'pays.created', 'pays.checked', 'contracts.created as signed'])
+      .execute();
     for (const p of pays) {
-      expect(p.paydate <= today).toBe(true);
-      expect(p.paydate >= addDays((p.startdate || p.created).slice(0, 10), -2)).toBe(true);
+      // paid after the signing, sent on the day paid or the next, reviewed after it was sent
+      const signed = calendarDate(new Date(p.signed), s.settings.timeZone);
+      const sent = calendarDate(new Date(p.created), s.settings.timeZone);
+      expect([p.paydate >= signed, p.paydate <= sent, sent <= today, p.checked === null || p.checked > p.created], JSON.stringify(p)).toEqual([true, true, true, true]);
     }
     const sexes = new Set((await s.db.selectFrom('users').select('sex').where('adminflag', '=', '0').execute()).map((u) => u.sex));
     expect([...sexes].sort()).toEqual(['女', '男']);
@@ -67,9 +82,41 @@ describe('the demo data set', () => {
 
   it("puts every approved voucher, and nothing else, into its contract's ledger as a payment", async () => {
     const rows = await paidAgainstApproved(s.db);
-    expect(rows).toHaveLength(40);
+    expect(rows).toHaveLength(summary.contracts.total);
     expect(rows.filter((r) => r.paid !== r.approved)).toEqual([]);
     expect(rows.some((r) => r.paid > 0)).toBe(true);
+  });
+
+  it('keeps every ledger as its entries and its terms say: each period charged once, none after the end', async () => {
+    const contracts = await s.db.selectFrom('contracts').selectAll().execute();
+    const entries = await s.db.selectFrom('ledger_entries').selectAll().orderBy('id').execute();
+    const today = summary.today;
+    let periods = 0;
+    for (const c of contracts) {
+      const mine = entries.filter((e) => e.contractid === c.contractid);
+      // the figures on the row are the projection of the entries
+      const { fee_left_fen, fee_pay_fen, fee_final_fen, paystatus, balance_fen, open_since, period_paydate } = c;
+      expect({ fee_left_fen, fee_pay_fen, fee_final_fen, paystatus, balance_fen, open_since, period_paydate }, c.contractcode).toEqual(project(mine));
+      if (c.contracttype !== '1') continue;
+      // the charges are those of the periods the terms give up to today (every ended lease here ran its term)
+      const terms: StoredTerms = c;
+      const endedOn = c.status === '1' ? today : c.enddate;
+      const expected = leasePeriods(
+        { fee_rent: c.fee_rent_fen / 100, fee_management: c.fee_management_fen / 100, chargetype_hire: c.chargetype_hire, payusertype: c.payusertype, startdate: c.startdate, enddate: c.enddate, rentstartyear: c.rentstartyear, rentpercent: c.rentpercent, notifytype: c.notifytype },
+        endedOn,
+      )
+        .filter((p) => p.paydate <= endedOn)
+        .flatMap((p) => chargesOf(terms, p));
+      const charged = mine.filter((e) => e.kind !== 'payment');
+      expect(charged.map((e) => [e.kind, e.period_start, e.period_paydate, e.amount_fen]), c.contractcode).toEqual(expected.map((e) => [e.kind, e.period_start, e.period_paydate, e.amount_fen]));
+      for (const e of charged) expect(e.period_start <= c.enddate && e.period_paydate <= c.enddate, `${c.contractcode} ${e.period_start}`).toBe(true);
+      periods += new Set(charged.map((e) => e.period_start)).size;
+    }
+    // months lived: most leases have had more than their first period posted by the daily run
+    expect(periods).toBeGreaterThan(contracts.filter((c) => c.contracttype === '1').length * 2);
+    // the reminders the daily run sent, each for a payment date of a lease
+    const reminders = await s.db.selectFrom('reminders').select(['contractid', 'paydate']).execute();
+    expect(reminders.length).toBeGreaterThan(periods / 2);
   });
 
   it("fills every administrator's screen", async () => {

@@ -1,8 +1,9 @@
 // A believable business, written through the service's own storage functions: cities, houses in
 // every status with pictures, hire contracts of each charge type (with and without a yearly
 // rise, some ending this month), transfers, customers (some blocked, some not yet activated),
-// vouchers waiting and approved with photographs of their receipts. The same generator fills the
-// demo folder (`demo` size) and the data sets of the load tests (`scale` size, or any counts).
+// vouchers waiting and approved with photographs of their receipts, written in bulk: the data sets
+// of the load tests (`scale` size, or any counts). The demo folder is lived day by day through the
+// service instead (business.ts), which shares the names and sizes here.
 // An approved voucher's amount is in its contract's paid amount, and nothing else is; each
 // contract's ledger is opened from those figures, as the migration that brought the ledger does.
 import { deflateSync } from 'node:zlib';
@@ -34,7 +35,7 @@ export interface GenerateSize {
   pictureEvery: number;
 }
 
-export const DEMO_SIZE: GenerateSize = { houses: 60, contracts: 40, vouchers: 80, customers: 25, pictureEvery: 1 };
+export const DEMO_SIZE: GenerateSize = { houses: 60, contracts: 50, vouchers: 80, customers: 25, pictureEvery: 1 };
 export const SCALE_SIZE: GenerateSize = { houses: 10_000, contracts: 20_000, vouchers: 50_000, customers: 2_000, pictureEvery: 40 };
 
 /** The password of every generated customer that has one, unless the caller gives its own. */
@@ -74,15 +75,15 @@ export interface GenerateSummary {
   pictureFiles: number;
 }
 
-const CITIES = ['北京', '上海', '杭州', '成都'];
-const ESTATES = ['阳光花园', '幸福里', '望京公寓', '滨江一号', '书香苑', '金色家园', '翠湖天地', '万科城', '锦绣华庭', '湖畔人家'];
-const SURNAMES = ['张', '王', '李', '赵', '刘', '陈', '杨', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '罗', '高'];
-const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '娟', '涛', '明', '超', '秀英', '霞', '平'];
+export const CITIES = ['北京', '上海', '杭州', '成都'];
+export const ESTATES = ['阳光花园', '幸福里', '望京公寓', '滨江一号', '书香苑', '金色家园', '翠湖天地', '万科城', '锦绣华庭', '湖畔人家'];
+export const SURNAMES = ['张', '王', '李', '赵', '刘', '陈', '杨', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '罗', '高'];
+export const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '娟', '涛', '明', '超', '秀英', '霞', '平'];
 /** The given names above that are women's; the others are men's. */
-const FEMALE_GIVEN = new Set(['芳', '娜', '敏', '静', '丽', '艳', '娟', '秀英', '霞']);
-const OWNERS = ['钱先生', '孔女士', '曹先生', '严女士', '华先生', '金女士'];
-const HOUSE_REMARKS = ['南北通透，近地铁', '精装修，拎包入住', '采光好，安静', '临街，人流量大', '', ''];
-const PAY_REMARKS = ['银行转账', '微信支付', '支付宝转账', '现金'];
+export const FEMALE_GIVEN = new Set(['芳', '娜', '敏', '静', '丽', '艳', '娟', '秀英', '霞']);
+export const OWNERS = ['钱先生', '孔女士', '曹先生', '严女士', '华先生', '金女士'];
+export const HOUSE_REMARKS = ['南北通透，近地铁', '精装修，拎包入住', '采光好，安静', '临街，人流量大', '', ''];
+export const PAY_REMARKS = ['银行转账', '微信支付', '支付宝转账', '现金'];
 /** The charge types of a lease: months of deposit and months paid at a time. */
 const CHARGE_TYPES: Record<string, { deposit: number; months: number }> = {
   '1': { deposit: 1, months: 6 },
@@ -124,7 +125,7 @@ export function picturePng(seed: number, width = 96, height = 64): Buffer {
 // The generator -------------------------------------------------------------------------------
 
 /** A small deterministic random source, so that a data set can be made again. */
-function randomSource(seed: number) {
+export function randomSource(seed: number) {
   let s = seed >>> 0;
   const next = () => {
     s = (s + 0x6d2b79f5) >>> 0;
@@ -136,7 +137,7 @@ function randomSource(seed: number) {
   return { next, int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)), pick: <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]! };
 }
 
-const lastDayOfMonth = (date: string): string => {
+export const lastDayOfMonth = (date: string): string => {
   const [y, m] = date.split('-').map(Number) as [number, number];
   return new Date(Date.UTC(y, m, 0)).toISOString().slice(0, 10);
 };
