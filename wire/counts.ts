@@ -10,6 +10,8 @@ export interface IndexNum {
   hiredatenum: number;
   /** Idle houses. */
   nullhousenum: number;
+  /** Repair requests waiting to be taken on. */
+  repairnum: number;
 }
 
 /** The tab counts of a house list (`/House/GetHouseNum`, `_Hire`, `_Sell`), in the list's region. */

@@ -126,10 +126,21 @@ export interface NoticeSettings {
   approvals: boolean;
   /** "{日期}" and "{金额}" stand for the day the voucher was submitted and its amount. */
   approvalTemplate: string;
+  /** Whether the administrators hear of urgent repair requests and tenants of theirs being taken on and done. */
+  repairs: boolean;
+  /** To the administrators, for an urgent request: "{产品}" the house, "{姓名}" the tenant, "{类别}" the category. */
+  repairUrgentTemplate: string;
+  /** To the tenant when the request is taken on: "{产品}", and "{日期}" the planned day (or "待定"). */
+  repairAcceptedTemplate: string;
+  /** To the tenant when the work is done: "{产品}". */
+  repairDoneTemplate: string;
 }
 
 export const DEFAULT_REMINDER_TEMPLATE = '【Quenlo】{姓名}您好，您租住的{产品}下期租金{金额}元，交费日为{日期}，请按时交费。';
 export const DEFAULT_APPROVAL_TEMPLATE = '【Quenlo】您{日期}提交的{金额}元支付凭证已审核通过。';
+export const DEFAULT_REPAIR_URGENT_TEMPLATE = '【Quenlo】紧急报修：{姓名}报修{产品}（{类别}），请尽快处理。';
+export const DEFAULT_REPAIR_ACCEPTED_TEMPLATE = '【Quenlo】您对{产品}的报修已受理，计划维修日期：{日期}。';
+export const DEFAULT_REPAIR_DONE_TEMPLATE = '【Quenlo】您对{产品}的报修已维修完成，请在报修详情中确认。';
 
 /** The business's name when QUENLO_BUSINESS_NAME does not give one. */
 export const DEFAULT_BUSINESS_NAME = 'Quenlo';
@@ -289,6 +300,10 @@ function readNoticeSettings(env: Env): NoticeSettings {
     reminderTemplate,
     approvals: onOff(env, 'QUENLO_APPROVAL_NOTICE', true),
     approvalTemplate: text(env, 'QUENLO_APPROVAL_TEMPLATE', DEFAULT_APPROVAL_TEMPLATE),
+    repairs: onOff(env, 'QUENLO_REPAIR_NOTICE', true),
+    repairUrgentTemplate: text(env, 'QUENLO_REPAIR_URGENT_TEMPLATE', DEFAULT_REPAIR_URGENT_TEMPLATE),
+    repairAcceptedTemplate: text(env, 'QUENLO_REPAIR_ACCEPTED_TEMPLATE', DEFAULT_REPAIR_ACCEPTED_TEMPLATE),
+    repairDoneTemplate: text(env, 'QUENLO_REPAIR_DONE_TEMPLATE', DEFAULT_REPAIR_DONE_TEMPLATE),
   };
 }
 

@@ -8,15 +8,18 @@ import { contractExists } from '../db/contracts';
 import { findHouse, setMainImage } from '../db/houses';
 import { captionedImages, deleteImages, findImage, imagesOf, insertImage, lockPicturesOf, updateImage, type ImageRow, type PictureTag } from '../db/images';
 import { PAY_WAITING, findPayOwner } from '../db/pays';
+import { findRepairOwner } from '../db/repairs';
 import type { Db } from '../db/schema';
 import { searchCustomers } from '../db/users';
 import { CONTRACT_PICTURES_MAX, MSG_CONTRACT_PICTURES_FULL } from '../domain/contracts';
 import { newId } from '../domain/ids';
 import { PAY_PICTURES_MAX } from '../domain/pays';
+import { MSG_REPAIR_NOT_YOURS, REPAIR_PICTURES_MAX, REPAIR_WORK_PICTURES_MAX, repairStep } from '../domain/repairs';
+import type { RepairStatus } from '@wire/repairs';
 import { PICTURE_KINDS, detectPicture, readDataAddress, uploadBodyLimit, type DataAddressFault } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { isoTime } from '../domain/time';
-import { MSG_NO_CONTRACT, MSG_NO_HOUSE, MSG_NO_PAY, ok, refuse } from '../envelope';
+import { MSG_NO_CONTRACT, MSG_NO_HOUSE, MSG_NO_PAY, MSG_NO_REPAIR, ok, refuse } from '../envelope';
 import { picturesDir, removePictures, storePicture } from '../images';
 import { Gate, KeyedGates, MSG_UPLOADS_BUSY } from '../limits';
 import type { CustomerSuggestion } from '@wire/users';
@@ -40,12 +43,16 @@ export const MSG_PAY_PICTURES_FULL = `证明照片最多只允许上传${PAY_PIC
 /** A house has its one main picture; a new one captioned "main" replaces it. */
 export const HOUSE_PICTURES_MAX = 1;
 export const MSG_HOUSE_PICTURES_FULL = `产品缩略图只允许上传${HOUSE_PICTURES_MAX}张！`;
+export const MSG_REPAIR_PICTURES_FULL = `报修照片最多只允许上传${REPAIR_PICTURES_MAX}张！`;
+export const MSG_REPAIR_WORK_PICTURES_FULL = `维修照片最多只允许上传${REPAIR_WORK_PICTURES_MAX}张！`;
 
 /** The records whose pictures are limited in number, with the refusal of one too many. */
 const PICTURE_LIMITS: Record<PictureTag, { max: number; msg: string }> = {
   house: { max: HOUSE_PICTURES_MAX, msg: MSG_HOUSE_PICTURES_FULL },
   contract: { max: CONTRACT_PICTURES_MAX, msg: MSG_CONTRACT_PICTURES_FULL },
   pay: { max: PAY_PICTURES_MAX, msg: MSG_PAY_PICTURES_FULL },
+  repair: { max: REPAIR_PICTURES_MAX, msg: MSG_REPAIR_PICTURES_FULL },
+  repairwork: { max: REPAIR_WORK_PICTURES_MAX, msg: MSG_REPAIR_WORK_PICTURES_FULL },
 };
 
 /** The refusal of one more picture for a record that holds its most already, or null. */
@@ -68,7 +75,7 @@ const CustomerBody = Type.Object({
   id: Type.Optional(Text(64)),
   name: Type.Optional(Text(64)),
 });
-const Tag = Type.Union([Type.Literal('house'), Type.Literal('contract'), Type.Literal('pay')]);
+const Tag = Type.Union([Type.Literal('house'), Type.Literal('contract'), Type.Literal('pay'), Type.Literal('repair'), Type.Literal('repairwork')]);
 /** A position, 3 or "3". */
 const Seq = Type.Integer({ minimum: 0, maximum: 999_999 });
 const UploadBody = Type.Object({
@@ -90,7 +97,8 @@ const ModifyBody = Type.Object({
 /**
  * Why the caller may not change the pictures of a record, or null when allowed: administrators
  * change those of houses and contracts; a voucher's own customer those of the voucher while it
- * waits for review, and administrators those of any voucher.
+ * waits for review, and administrators those of any voucher; a repair request's tenant its photos
+ * while it waits, and administrators the photos of the work while it is being done or done.
  */
 async function pictureRefusal(db: Db, caller: Caller, tag: PictureTag, recordid: string): Promise<string | null> {
   const admin = isAdmin(caller);
@@ -107,6 +115,14 @@ async function pictureRefusal(db: Db, caller: Caller, tag: PictureTag, recordid:
       if (!mayRead(caller, pay)) return MSG_PAY_NOT_OWN;
       if (admin) return null;
       return pay.checkstatus === PAY_WAITING ? null : MSG_PAY_CHECKED;
+    }
+    case 'repair':
+    case 'repairwork': {
+      const repair = await findRepairOwner(db, recordid);
+      if (!repair) return MSG_NO_REPAIR;
+      if (!admin && repair.customerid !== caller.id) return MSG_REPAIR_NOT_YOURS;
+      const step = repairStep(repair.status as RepairStatus, tag === 'repair' ? 'photo' : 'workphoto', admin ? 'admin' : 'tenant');
+      return 'refused' in step ? step.refused : null;
     }
   }
 }
