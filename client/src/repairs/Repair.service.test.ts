@@ -79,7 +79,7 @@ describe('repair requests against the service', () => {
     await list.enter();
     expect(list.list.tabs.map((t) => t.text)).toEqual(['待处理(1)', '处理中(0)', '已完成(0)']);
     const [row] = list.list.rows;
-    expect([row!.heading, row!.kindLine, row!.urgent, row!.tenantLine, row!.photo !== '']).toEqual(['R-3 三号院', '管道 · 紧急', true, '租客：周八', true]);
+    expect([row!.heading, row!.kindLine, row!.urgent, row!.tenantLine, row!.photo !== '']).toEqual(['R-3 三号院', '管道', true, '租客：周八', true]);
 
     const dctx = await admin({ recordid: repairid });
     const desk = await detail(dctx);

@@ -20,8 +20,9 @@ describe('the buttons of a repair request', () => {
 describe('a repair row and its detail lines', () => {
   it('show the first photo, and the tenant only to the administrator', () => {
     const raw = { repairid: 'r1', house: 'A-1 一号', status: '0', urgency: '1', repairtypelabel: '水电', urgencylabel: '紧急', customername: '张三', imagelist: [{ imageurl: '' }, { imageurl: '/qnl_Files/b.png?s=1' }] };
-    expect(repairRowView(raw, true)).toMatchObject({ photo: '/qnl_Files/b.png?s=1', urgent: true, kindLine: '水电 · 紧急', tenantLine: '租客：张三' });
+    expect(repairRowView(raw, true)).toMatchObject({ photo: '/qnl_Files/b.png?s=1', urgent: true, kindLine: '水电', tenantLine: '租客：张三' });
     expect(repairRowView(raw, false).tenantLine).toBe('');
+    expect(repairRowView({ ...raw, urgency: '0', urgencylabel: '一般' }, false)).toMatchObject({ urgent: false, kindLine: '水电 · 一般' });
   });
 
   it('name who bears the cost, and the reason only of a charge to the tenant', () => {

@@ -19,7 +19,7 @@ export interface RepairRowView {
   status: string;
   statusLabel: string;
   urgent: boolean;
-  /** "水电 · 一般" */
+  /** The category, with "一般" after it; an urgent one has the red tag 紧急 instead. */
   kindLine: string;
   description: string;
   /** "租客：" the tenant's name, on the administrator's list only. */
@@ -50,7 +50,7 @@ export function repairRowView(raw: Record<string, unknown>, admin: boolean): Rep
     status: repairStatus(r),
     statusLabel: text(r.statuslabel),
     urgent: text(r.urgency) === '1',
-    kindLine: [text(r.repairtypelabel), text(r.urgencylabel)].filter((t) => t !== '').join(' · '),
+    kindLine: [text(r.repairtypelabel), text(r.urgency) === '1' ? '' : text(r.urgencylabel)].filter((t) => t !== '').join(' · '),
     description: text(r.description),
     tenantLine: admin ? '租客：' + text(r.customername) : '',
     created: text(r.created),
