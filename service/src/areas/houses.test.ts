@@ -221,7 +221,7 @@ describe('/House/GetIndexNum', () => {
     try {
       const { token: admin } = await t.login(ADMIN.mobile, ADMIN.password);
       const empty = (await t.get('/House/GetIndexNum', {}, admin)).reply;
-      expect(empty).toEqual({ code: '1', msg: '', data: { fee_left: '0', waitcheckpaynum: 0, hiredatenum: 0, nullhousenum: 0 } });
+      expect(empty).toEqual({ code: '1', msg: '', data: { fee_left: '0', waitcheckpaynum: 0, hiredatenum: 0, nullhousenum: 0, repairnum: 0 } });
 
       const let1 = await insertHouse(t.db, { housestatus: '1' });
       await insertHouse(t.db, { housestatus: '0' });
@@ -243,6 +243,7 @@ describe('/House/GetIndexNum', () => {
         waitcheckpaynum: 2,
         hiredatenum: 2,
         nullhousenum: 2,
+        repairnum: 0,
       });
     } finally {
       await t.close();
