@@ -123,17 +123,17 @@ describe('the row actions as buttons on the detail screens', () => {
     await waitForScreen(page, new RegExp(`^/contractPay/${lease.contractid}/${STAMP}$`));
   });
 
-  it('contract detail: the tenant adds a voucher to a contract not fully paid', async () => {
+  it('contract detail: the tenant adds a voucher to a contract not fully paid, and may ask for a repair of a running lease', async () => {
     const page = await signedIn(tenant.mobile, tenant.password, CUSTOMER_HOME);
     const unpaid = contractOf('BJ-003');
     await openContractDetail(page, unpaid.contractid);
-    await expect.poll(() => detailButtons(page)).toEqual(['添加支付凭证', '查看凭证']);
+    await expect.poll(() => detailButtons(page)).toEqual(['添加支付凭证', '查看凭证', '报修']);
     await screenshot(page, 'firstweek-contract-detail-tenant');
     await page.getByRole('button', { name: '添加支付凭证' }).tap();
     await waitForScreen(page, new RegExp(`^/payCreate/${unpaid.contractid}/${STAMP}$`));
-    // a paid one offers only its vouchers
+    // a paid one offers only its vouchers (and the repair of the running lease)
     await openContractDetail(page, contractOf('BJ-006').contractid);
-    await expect.poll(() => detailButtons(page)).toEqual(['查看凭证']);
+    await expect.poll(() => detailButtons(page)).toEqual(['查看凭证', '报修']);
     // the house of the own contract is shown to the tenant without the landlord's buttons
     await page.getByTestId('house-link').tap();
     await waitForScreen(page, new RegExp(`^/houseDetail/${houseOf('BJ-006').houseid}/${STAMP}$`));

@@ -13,6 +13,8 @@ export interface IndexNum {
   /** Leases with a period past its payment date and not settled, and what is overdue, as display text in yuan. */
   overduenum: number;
   overduefee: string;
+  /** Repair requests waiting to be taken on. */
+  repairnum: number;
 }
 
 /** The tab counts of a house list (`/House/GetHouseNum`, `_Hire`, `_Sell`), in the list's region. */

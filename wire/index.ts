@@ -7,4 +7,5 @@ export type * from './users';
 export type * from './pays';
 export type * from './contracts';
 export type * from './reminders';
+export type * from './repairs';
 export type * from './operations';

@@ -34,6 +34,18 @@ import type { PayAddForm, PayCheck, PayCounts, PayImage, PayListQuery, PayRecord
 import type { ContractCounts, ContractForm, ContractImage, ContractInfo, ContractListRequest, ContractRow, ContractSaved } from './contracts';
 import type { ContractReminder, ContractReminderQuery } from './reminders';
 import type { ContractLedger, ContractLedgerQuery, ContractOverdueNotice } from './ledger';
+import type {
+  RepairAccept,
+  RepairAddForm,
+  RepairCounts,
+  RepairFinish,
+  RepairListQuery,
+  RepairRecord,
+  RepairRef,
+  RepairReopen,
+  RepairSaved,
+  RepairUpdateForm,
+} from './repairs';
 
 /** An operation that reads no body and no query. */
 export type NoBody = Record<string, never>;
@@ -69,7 +81,7 @@ export interface CustomerQuery {
   name?: string;
 }
 
-export type PictureTag = 'house' | 'contract' | 'pay';
+export type PictureTag = 'house' | 'contract' | 'pay' | 'repair' | 'repairwork';
 
 export interface PictureUpload {
   tag: PictureTag;
@@ -245,6 +257,17 @@ export interface Operations {
   'House/GoCheckContractPay': Post<PayCheck, PaySaved>;
   'House/GoDeleteContractPay': Post<PayRef, PaySaved>;
   'House/ExportPayList': Get<PayExportQuery, FileReply>;
+  // repair requests
+  'Repair/GetRepairList': Post<RepairListQuery, RepairRecord[]>;
+  'Repair/GetRepairNum': Post<RepairListQuery, RepairCounts>;
+  'Repair/GetRepairInfo': Post<RepairRef, RepairRecord>;
+  'Repair/GoAddRepair': Post<RepairAddForm, RepairSaved>;
+  'Repair/GoUpdateRepair': Post<RepairUpdateForm, RepairSaved>;
+  'Repair/GoWithdrawRepair': Post<RepairRef, RepairSaved>;
+  'Repair/GoAcceptRepair': Post<RepairAccept, RepairSaved>;
+  'Repair/GoFinishRepair': Post<RepairFinish, RepairSaved>;
+  'Repair/GoConfirmRepair': Post<RepairRef, RepairSaved>;
+  'Repair/GoReopenRepair': Post<RepairReopen, RepairSaved>;
 }
 
 /** The path of an operation under /qnl_Service, without its first slash. */

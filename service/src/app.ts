@@ -27,6 +27,7 @@ import { customersArea } from './areas/customers';
 import { profileArea } from './areas/profile';
 import { signupArea } from './areas/signup';
 import { vouchersArea } from './areas/vouchers';
+import { repairsArea } from './areas/repairs';
 import { exportsArea } from './areas/exports';
 import { remindersArea } from './areas/reminders';
 import { ledgerArea } from './areas/ledger';
@@ -246,6 +247,7 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
       housesArea(api, ctx);
       contractsArea(api, ctx);
       vouchersArea(api, ctx);
+      repairsArea(api, ctx);
       exportsArea(api, ctx);
       remindersArea(api, ctx);
       ledgerArea(api, ctx);

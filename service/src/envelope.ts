@@ -31,3 +31,4 @@ export const MSG_NOT_ALLOWED = '无权限执行此操作！';
 export const MSG_NO_HOUSE = '该房源不存在或已被删除！';
 export const MSG_NO_CONTRACT = '该合同不存在或已被删除！';
 export const MSG_NO_PAY = '该支付凭证不存在或已被删除！';
+export const MSG_NO_REPAIR = '该报修不存在或已被撤回！';

@@ -16,7 +16,7 @@ import type { Db } from './db/schema';
 import { MSG_SERVER_BUSY } from './envelope';
 import { ensureFirstAdmin, seedCodeLists } from './seed';
 import { readSettings } from './settings';
-import { insertAdmin, insertContract, insertCustomer, insertHouse, insertPay } from './testing/fixtures';
+import { insertAdmin, insertContract, insertCustomer, insertHouse, insertPay, insertRepairRequest } from './testing/fixtures';
 import { dataAddress, jpegHead, pngBytes } from './testing/pictures';
 import { ADMIN, CHEAP_SCRYPT, openTestDb, sqliteOnly, type TestDb } from './testing/testApp';
 
@@ -91,6 +91,10 @@ beforeAll(async () => {
   ids.idleHouse = await insertHouse(db, { address: 'FZ-2', housestatus: '0', city: '上海' });
   ids.contract = await insertContract(db, { houseid: ids.house, customerid: customer, fee_left: 5000, startdate: '2025-01-01', enddate: '2025-12-31' });
   ids.pay = await insertPay(db, { contractid: ids.contract, customerid: customer, fee_pay: 100 });
+  // a repair request in each status, so that every step of one is aimed at
+  for (const status of ['0', '1', '2'] as const) {
+    ids[`repair${status}`] = await insertRepairRequest(db, { contractid: ids.contract, customerid: customer, houseid: ids.house, status });
+  }
   ids.customer = customer;
   // sign-outs among the runs end sessions; wrong passwords among them may lock the sign-in itself
   for (let i = 0; i < 20 + RUNS / 2; i++) {

@@ -1,9 +1,11 @@
-// The notice that tells a customer their voucher was approved. Sent after the approval has been
-// committed, by itself: whatever becomes of the SMS, the approval stands.
+// The notices sent after a change is committed, by themselves: that a customer's voucher was
+// approved, and the news of repair requests. Whatever becomes of the SMS, the change stands.
 import { approvedPayNotice } from './db/reminders';
+import { administratorMobiles, repairNoticeFacts } from './db/repairs';
 import type { Db } from './db/schema';
 import { isMobileNumber } from './domain/accounts';
-import { approvalText } from './domain/notices';
+import { approvalText, fillTemplate, houseName } from './domain/notices';
+import { shownDate } from '../../common/rent';
 import { calendarDate } from './domain/time';
 import type { Settings } from './settings';
 import { maskMobile, type SmsSender } from './sms';
@@ -32,5 +34,47 @@ export async function sendApprovalNotice(deps: NoticeDeps, payid: string): Promi
   } catch (err) {
     log(`approval notice not sent: ${err instanceof Error ? err.message : String(err)}`);
     return false;
+  }
+}
+
+export type RepairNoticeKind = 'urgent' | 'accepted' | 'done';
+
+/**
+ * The SMS of a repair request: to every active administrator for an urgent one, to the tenant
+ * when it is taken on and when it is done. Sent after the change is committed; never throws.
+ */
+export async function sendRepairNotice(
+  deps: Omit<NoticeDeps, 'settings'> & { settings: Pick<Settings, 'timeZone' | 'notices'> },
+  repairid: string,
+  kind: RepairNoticeKind,
+  category = '',
+): Promise<number> {
+  const { db, settings, sms, log } = deps;
+  if (!settings.notices.repairs) return 0;
+  try {
+    const facts = await repairNoticeFacts(db, repairid);
+    if (!facts) return 0;
+    const values = {
+      产品: houseName(facts.address, facts.label),
+      姓名: (facts.realname || facts.mobile).trim(),
+      类别: category,
+      日期: facts.planneddate === '' ? '待定' : shownDate(facts.planneddate),
+    };
+    const n = settings.notices;
+    const [template, mobiles] =
+      kind === 'urgent'
+        ? [n.repairUrgentTemplate, await administratorMobiles(db)]
+        : [kind === 'accepted' ? n.repairAcceptedTemplate : n.repairDoneTemplate, facts.userstatus === '1' ? [facts.mobile] : []];
+    let sent = 0;
+    for (const raw of mobiles) {
+      const mobile = raw.trim();
+      if (!isMobileNumber(mobile)) continue;
+      if (await sms.send({ mobile, text: fillTemplate(template, values) })) sent++;
+      else log(`repair notice to ${maskMobile(mobile)} not sent`);
+    }
+    return sent;
+  } catch (err) {
+    log(`repair notice not sent: ${err instanceof Error ? err.message : String(err)}`);
+    return 0;
   }
 }

@@ -9,6 +9,7 @@ import { callerOf, isAdmin, sessionTokenHash, type Caller } from './auth';
 import { findContract } from './db/contracts';
 import { findImageByFile, type PictureTag } from './db/images';
 import { findPayOwner } from './db/pays';
+import { findRepairOwner } from './db/repairs';
 import type { Db } from './db/schema';
 import { liveSessionsOf } from './db/sessions';
 import { sessionLimits } from './domain/sessions';
@@ -34,7 +35,15 @@ const READERS: Record<PictureTag, Reader | null> = {
     const pay = await findPayOwner(db, recordid);
     return pay !== undefined && (isAdmin(user) || pay.customerid === user.id);
   },
+  // a repair request's photos and the photos of its work: the administrators and its tenant
+  repair: async (db, user, recordid) => repairReader(db, user, recordid),
+  repairwork: async (db, user, recordid) => repairReader(db, user, recordid),
 };
+
+async function repairReader(db: Db, user: Caller, recordid: string): Promise<boolean> {
+  const repair = await findRepairOwner(db, recordid);
+  return repair !== undefined && (isAdmin(user) || repair.customerid === user.id);
+}
 
 const isTag = (t: string): t is PictureTag => Object.hasOwn(READERS, t);
 

@@ -8,7 +8,16 @@ import type { Db } from './db/schema';
 import { MSG_REMINDER_BLOCKED, MSG_REMINDER_FAILED, MSG_REMINDER_NO_MOBILE, MSG_REMINDER_SENT } from './domain/notices';
 import { MSG_NO_CONTRACT } from './envelope';
 import { nextRunAt, runReminders, startReminders, type ReminderDeps } from './reminders';
-import { DEFAULT_APPROVAL_TEMPLATE, DEFAULT_OVERDUE_TEMPLATE, DEFAULT_REMINDER_TEMPLATE, readSettings, SettingsError } from './settings';
+import {
+  DEFAULT_APPROVAL_TEMPLATE,
+  DEFAULT_OVERDUE_TEMPLATE,
+  DEFAULT_REMINDER_TEMPLATE,
+  DEFAULT_REPAIR_ACCEPTED_TEMPLATE,
+  DEFAULT_REPAIR_DONE_TEMPLATE,
+  DEFAULT_REPAIR_URGENT_TEMPLATE,
+  readSettings,
+  SettingsError,
+} from './settings';
 import type { SmsMessage, SmsSender } from './sms';
 import { insertContract, insertCustomer, insertHouse, type ContractFixture } from './testing/fixtures';
 import { ADMIN, CHEAP_SCRYPT, startTestService, type TestService } from './testing/testApp';
@@ -309,6 +318,10 @@ describe('the notice settings', () => {
       overdue: true,
       overdueDays: [1, 3, 7],
       overdueTemplate: DEFAULT_OVERDUE_TEMPLATE,
+      repairs: true,
+      repairUrgentTemplate: DEFAULT_REPAIR_URGENT_TEMPLATE,
+      repairAcceptedTemplate: DEFAULT_REPAIR_ACCEPTED_TEMPLATE,
+      repairDoneTemplate: DEFAULT_REPAIR_DONE_TEMPLATE,
     });
     const env = { QUENLO_REMINDER_TIME: '7:05', QUENLO_REMINDERS: 'OFF', QUENLO_APPROVAL_NOTICE: 'off', QUENLO_REMINDER_TEMPLATE: '{姓名}：{日期}交{金额}元', QUENLO_OVERDUE_DAYS: '10, 2,2' };
     expect(readSettings(env, '/srv/q').notices).toMatchObject({ reminders: false, reminderMinute: 425, approvals: false, reminderTemplate: '{姓名}：{日期}交{金额}元', overdueDays: [2, 10] });

@@ -5,15 +5,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_NOT_ADMIN, MSG_NOT_CUSTOMER, MSG_OTHER_USER, MSG_SIGNED_OUT } from './auth';
 import type { Operation } from './app';
-import { MSG_NO_CONTRACT, MSG_NO_PAY } from './envelope';
+import { MSG_NO_CONTRACT, MSG_NO_PAY, MSG_NO_REPAIR } from './envelope';
 import { MSG_NOTHING_TO_UPLOAD, MSG_PAY_NOT_OWN as MSG_PICTURE_OF_OTHER_PAY } from './areas/common';
+import { MSG_LEASE_NOT_OWN } from './areas/repairs';
+import { MSG_REPAIR_NOT_YOURS } from './domain/repairs';
 import { MSG_HOUSE_FILTER } from './areas/contracts';
 import { MSG_OLD_PASSWORD_WRONG } from './areas/profile';
 import { MSG_CODE_NONE, MSG_NO_FLOW, MSG_NO_TICKET, MSG_NUMBER_UNKNOWN } from './areas/signup';
 import { MSG_NO_VERSION } from './areas/update';
 import { MSG_CONTRACT_NOT_OWN, MSG_PAY_NOT_OWN } from './areas/vouchers';
 import { hireForm } from './testing/contractFixtures';
-import { insertContract, insertCustomer, insertHouse, insertPay } from './testing/fixtures';
+import { insertContract, insertCustomer, insertHouse, insertPay, insertRepairRequest } from './testing/fixtures';
 import { dataAddress, pngBytes } from './testing/pictures';
 import { ADMIN, CHEAP_SCRYPT, startTestService, type TestService } from './testing/testApp';
 
@@ -38,12 +40,16 @@ interface World {
   house: string;
   pay: string;
   payPicture: string;
+  /** A waiting repair request of A's on the contract. */
+  repair: string;
   /** A new record for an operation that changes or removes it. */
   fresh: {
     idleHouse(): Promise<string>;
     letHouse(): Promise<string>;
     contract(): Promise<string>;
     waitingPay(): Promise<string>;
+    /** A repair request of A's in the status given. */
+    repair(status: '0' | '1' | '2'): Promise<string>;
     customer(): Promise<string>;
   };
   /** A number nobody holds yet. */
@@ -137,6 +143,9 @@ const TABLE: Record<string, Case> = {
     expect: signedIn({ A: MSG_HOUSE_FILTER, B: MSG_HOUSE_FILTER }),
   },
   'POST /qnl_Service/House/GetContractFeeList': { input: () => ({ pageindex: 1 }), expect: signedIn() },
+  'POST /qnl_Service/Repair/GetRepairList': { input: () => ({ status: '0', keywords: '甲' }), expect: signedIn() },
+  'POST /qnl_Service/Repair/GetRepairNum': { input: (w) => ({ contractid: w.contract }), expect: signedIn() },
+  'POST /qnl_Service/Repair/GetRepairInfo': { input: (w) => ({ repairid: w.repair }), expect: signedIn({ B: MSG_NO_REPAIR }) },
   'POST /qnl_Service/House/GetOverdueContractList': { input: () => ({ pageindex: 1 }), expect: signedIn() },
   'POST /qnl_Service/House/GetPayList': { input: (w) => ({ customerid: w.a.userid }), expect: signedIn() },
   'POST /qnl_Service/House/GetPayNum': { input: (w) => ({ customerid: w.a.userid }), expect: signedIn() },
@@ -151,6 +160,20 @@ const TABLE: Record<string, Case> = {
   'POST /qnl_Service/House/GoUpdateContractPay': {
     input: (w) => ({ payid: w.pay, fee_pay: '120', paydate: '2025-06-10', remark: '改' }),
     expect: ownerOnly(MSG_PAY_NOT_OWN),
+  },
+  'POST /qnl_Service/Repair/GoAddRepair': {
+    input: (w) => ({ contractid: w.contract, repairtype: '1', description: '水龙头漏水', urgency: '0' }),
+    expect: ownerOnly(MSG_LEASE_NOT_OWN),
+  },
+  'POST /qnl_Service/Repair/GoUpdateRepair': {
+    input: (w) => ({ repairid: w.repair, repairtype: '2', description: '窗户关不上', urgency: '1' }),
+    expect: ownerOnly(MSG_REPAIR_NOT_YOURS),
+  },
+  'POST /qnl_Service/Repair/GoWithdrawRepair': { input: async (w) => ({ repairid: await w.fresh.repair('0') }), expect: ownerOnly(MSG_REPAIR_NOT_YOURS) },
+  'POST /qnl_Service/Repair/GoConfirmRepair': { input: async (w) => ({ repairid: await w.fresh.repair('2') }), expect: ownerOnly(MSG_REPAIR_NOT_YOURS) },
+  'POST /qnl_Service/Repair/GoReopenRepair': {
+    input: async (w) => ({ repairid: await w.fresh.repair('2'), remark: '还是漏水' }),
+    expect: ownerOnly(MSG_REPAIR_NOT_YOURS),
   },
 
   // administrators
@@ -189,6 +212,8 @@ const TABLE: Record<string, Case> = {
   'POST /qnl_Service/House/GoDeleteContract': { input: async (w) => ({ contractid: await w.fresh.contract() }), expect: admins() },
   'POST /qnl_Service/House/GoCheckContractPay': { input: async (w) => ({ payid: await w.fresh.waitingPay(), checkstatus: '1', fee_pay: '1', version: 1 }), expect: admins() },
   'POST /qnl_Service/House/GoDeleteContractPay': { input: async (w) => ({ payid: await w.fresh.waitingPay() }), expect: admins() },
+  'POST /qnl_Service/Repair/GoAcceptRepair': { input: async (w) => ({ repairid: await w.fresh.repair('0'), planneddate: '2025-06-20' }), expect: admins() },
+  'POST /qnl_Service/Repair/GoFinishRepair': { input: async (w) => ({ repairid: await w.fresh.repair('1'), note: '已更换水龙头' }), expect: admins() },
   'POST /qnl_Service/User/GetUserList': { input: () => ({ pageindex: 1, status: '-1' }), expect: admins() },
   'GET /qnl_Service/User/GetUserNum': { expect: admins() },
   'GET /qnl_Service/House/ExportContractList': { input: () => ({ paystatus: '-1' }), expect: admins('file') },
@@ -230,6 +255,7 @@ beforeAll(async () => {
     paystatus: '0',
   });
   const pay = await insertPay(s.db, { contractid: contract, customerid: aId, fee_pay: 500 });
+  const repair = await insertRepairRequest(s.db, { contractid: contract, customerid: aId, houseid: house });
   const a = await s.login('13700000001', 'secret-a');
   const uploaded = await s.post<{ imageid: string }>('/Common/GoUploadImage', { tag: 'pay', recordid: pay, data: png() }, a.token);
   let mobiles = 0;
@@ -243,12 +269,14 @@ beforeAll(async () => {
     house,
     pay,
     payPicture: uploaded.reply.data!.imageid,
+    repair,
     newMobile: () => `1360000${String(++mobiles).padStart(4, '0')}`,
     fresh: {
       idleHouse: () => insertHouse(s.db, { address: `F-${++houses}`, label: '新房源', city: '上海', housestatus: '0' }),
       letHouse: () => insertHouse(s.db, { address: `F-${++houses}`, label: '新房源', city: '上海', housestatus: '1' }),
       contract: async () => insertContract(s.db, { houseid: await w.fresh.idleHouse(), fee_left: 100 }),
       waitingPay: () => insertPay(s.db, { contractid: contract, customerid: aId, fee_pay: 1 }),
+      repair: (status) => insertRepairRequest(s.db, { contractid: contract, customerid: aId, houseid: house, status }),
       customer: () => insertCustomer(s.db, { mobile: w.newMobile(), password: 'x', scrypt: CHEAP_SCRYPT }),
     },
   };
@@ -303,7 +331,14 @@ describe("B and A's records", () => {
   const post = <T>(path: string, body: unknown, who: Session) => w.s.post<T>(path, body, who.token);
 
   it("shows B none of A's contracts and vouchers in any list, whatever the filter names", async () => {
-    for (const path of ['/House/GetContractList', '/House/GetContractFeeList', '/House/GetShortDateContractList', '/House/GetOverdueContractList', '/House/GetPayList']) {
+    for (const path of [
+      '/House/GetContractList',
+      '/House/GetContractFeeList',
+      '/House/GetShortDateContractList',
+      '/House/GetOverdueContractList',
+      '/House/GetPayList',
+      '/Repair/GetRepairList',
+    ]) {
       for (const body of [{}, { customerid: w.a.userid }, { contractid: w.contract }, { keywords: '甲' }]) {
         const { reply } = await post<{ contractid: string; customerid?: string }[]>(path, body, w.b);
         expect(reply.code, `${path} ${JSON.stringify(body)}`).toBe('1');
@@ -313,7 +348,8 @@ describe("B and A's records", () => {
     }
     expect((await post<unknown[]>('/House/GetContractList', {}, w.a)).reply.data).toHaveLength(1);
     expect((await post<unknown[]>('/House/GetPayList', {}, w.a)).reply.data!.length).toBeGreaterThan(0);
-    for (const path of ['/House/GetContractNum', '/House/GetPayNum']) {
+    expect((await post<unknown[]>('/Repair/GetRepairList', {}, w.a)).reply.data!.length).toBeGreaterThan(0);
+    for (const path of ['/House/GetContractNum', '/House/GetPayNum', '/Repair/GetRepairNum']) {
       const { reply } = await post<Record<string, number>>(path, { customerid: w.a.userid, contractid: w.contract }, w.b);
       expect(Object.values(reply.data!).every((n) => Number(n) === 0), `${path}: ${JSON.stringify(reply.data)}`).toBe(true);
     }

@@ -21,6 +21,7 @@ export const CODE_LISTS: Record<string, CodeEntry[]> = {
   HouseType: list(['1', '住宅'], ['2', '公寓'], ['3', '商铺'], ['4', '写字楼'], ['5', '厂房'], ['6', '仓库'], ['7', '车位'], ['9', '其他']),
   HouseStatus: list(['0', '闲置'], ['1', '已租'], ['2', '转让']),
   HouseCard: list(['1', '有'], ['0', '无']),
+  RepairType: list(['1', '水电'], ['2', '门窗'], ['3', '家电'], ['4', '管道'], ['9', '其他']),
 };
 
 export async function seedCodeLists(db: Db): Promise<void> {

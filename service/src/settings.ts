@@ -166,11 +166,22 @@ export interface NoticeSettings {
   overdueDays: number[];
   /** "{姓名}", "{产品}", "{金额}", "{天数}" and "{日期}": the customer, the house, the amount overdue, the days and the payment date. */
   overdueTemplate: string;
+  /** Whether the administrators hear of urgent repair requests and tenants of theirs being taken on and done. */
+  repairs: boolean;
+  /** To the administrators, for an urgent request: "{产品}" the house, "{姓名}" the tenant, "{类别}" the category. */
+  repairUrgentTemplate: string;
+  /** To the tenant when the request is taken on: "{产品}", and "{日期}" the planned day (or "待定"). */
+  repairAcceptedTemplate: string;
+  /** To the tenant when the work is done: "{产品}". */
+  repairDoneTemplate: string;
 }
 
 export const DEFAULT_REMINDER_TEMPLATE = '【Quenlo】{姓名}您好，您租住的{产品}下期租金{金额}元，交费日为{日期}，请按时交费。';
 export const DEFAULT_APPROVAL_TEMPLATE = '【Quenlo】您{日期}提交的{金额}元支付凭证已审核通过。';
 export const DEFAULT_OVERDUE_TEMPLATE = '【Quenlo】{姓名}您好，您租住的{产品}于{日期}应交的租金尚有{金额}元未付，已逾期{天数}天，请尽快交费。';
+export const DEFAULT_REPAIR_URGENT_TEMPLATE = '【Quenlo】紧急报修：{姓名}报修{产品}（{类别}），请尽快处理。';
+export const DEFAULT_REPAIR_ACCEPTED_TEMPLATE = '【Quenlo】您对{产品}的报修已受理，计划维修日期：{日期}。';
+export const DEFAULT_REPAIR_DONE_TEMPLATE = '【Quenlo】您对{产品}的报修已维修完成，请在报修详情中确认。';
 
 /** The business's name when QUENLO_BUSINESS_NAME does not give one. */
 export const DEFAULT_BUSINESS_NAME = 'Quenlo';
@@ -387,6 +398,10 @@ function readNoticeSettings(env: Env): NoticeSettings {
     overdue: onOff(env, 'QUENLO_OVERDUE_NOTICE', true),
     overdueDays: overdueDays(text(env, 'QUENLO_OVERDUE_DAYS', '1,3,7')),
     overdueTemplate: text(env, 'QUENLO_OVERDUE_TEMPLATE', DEFAULT_OVERDUE_TEMPLATE),
+    repairs: onOff(env, 'QUENLO_REPAIR_NOTICE', true),
+    repairUrgentTemplate: text(env, 'QUENLO_REPAIR_URGENT_TEMPLATE', DEFAULT_REPAIR_URGENT_TEMPLATE),
+    repairAcceptedTemplate: text(env, 'QUENLO_REPAIR_ACCEPTED_TEMPLATE', DEFAULT_REPAIR_ACCEPTED_TEMPLATE),
+    repairDoneTemplate: text(env, 'QUENLO_REPAIR_DONE_TEMPLATE', DEFAULT_REPAIR_DONE_TEMPLATE),
   };
 }
 

@@ -1,4 +1,6 @@
 // The profile menu ("我的"): the password and the personal data, the way home, and sign-out.
+import { expectedHome } from '../server/roleRouting';
+import { goFresh } from '../shell/jumps';
 import type { ScreenContext } from '../shell/context';
 import { setting } from '../shell/setting';
 import { LoginHelper } from '../server/LoginHelper';
@@ -23,6 +25,15 @@ export class MineCtrl {
   }
 
   /** The row "个人资料". */
+  /** A tenant's own repair requests; the administrators have the home's tile. */
+  get hasRepairs(): boolean {
+    return expectedHome(this.ctx) !== 'admin';
+  }
+
+  openRepairs(): void {
+    goFresh(this.ctx, 'repairList', { status: '-1' });
+  }
+
   openInfo(): void {
     this.ctx.nav.go('myInfo');
   }

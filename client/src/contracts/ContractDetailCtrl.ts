@@ -222,6 +222,7 @@ export class ContractDetailCtrl extends DetailCtrl {
       const buttons: ContractButton[] = [];
       if (paystatus === '0' || paystatus === '1') buttons.push({ action: 'addPay', text: '添加支付凭证' });
       buttons.push({ action: 'myPays', text: '查看凭证' });
+      if (this.isHire && text(c.contractstatus) === '1') buttons.push({ action: 'repair', text: '报修' });
       return buttons;
     }
     return [
@@ -240,6 +241,8 @@ export class ContractDetailCtrl extends DetailCtrl {
         return goFresh(this.ctx, 'payCreate', { recordid: contractid });
       case 'myPays':
         return goFresh(this.ctx, 'myContractPay', { recordid: contractid });
+      case 'repair':
+        return goFresh(this.ctx, 'repairCreate', { recordid: contractid });
       case 'pays':
         return goFresh(this.ctx, 'contractPay', { recordid: contractid });
       case 'edit':

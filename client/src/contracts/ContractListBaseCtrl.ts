@@ -85,6 +85,8 @@ export abstract class ContractListBase extends ListCtrl<ContractRowView, Contrac
         return this.go('payCreate', { recordid: r.contractid });
       case 'myPays':
         return this.go('myContractPay', { recordid: r.contractid });
+      case 'repair':
+        return this.go('repairCreate', { recordid: r.contractid });
       case 'pays':
         return this.go('contractPay', { recordid: r.contractid });
       case 'edit':

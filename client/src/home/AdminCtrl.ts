@@ -65,6 +65,12 @@ export class AdminCtrl {
     return fee === '' ? '' : '￥' + fee;
   }
 
+  /** The badge of the tile "报修": the requests waiting to be taken on; none while there is none. */
+  get repairBadge(): string {
+    const n = shown(this.counts.repairnum);
+    return n === '' || n === '0' ? '' : n;
+  }
+
   counter(which: AdminCounter): void {
     const [state, params] = counterJumps[which];
     this.go(state, params);

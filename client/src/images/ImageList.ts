@@ -36,6 +36,24 @@ export const PAY_IMAGES: ImageAreaConfig = {
   tag: 'pay',
 };
 
+export const REPAIR_IMAGES: ImageAreaConfig = {
+  header: '照片信息（限传6张）',
+  hint: '提示：请点击左侧图标，添加报修照片',
+  limit: 6,
+  tooMany: '报修照片最多只允许上传6张！',
+  required: '',
+  tag: 'repair',
+};
+
+export const REPAIR_WORK_IMAGES: ImageAreaConfig = {
+  header: '维修照片（限传6张）',
+  hint: '提示：请点击左侧图标，添加维修照片',
+  limit: 6,
+  tooMany: '维修照片最多只允许上传6张！',
+  required: '',
+  tag: 'repairwork',
+};
+
 /** Where the note of removed stored pictures lives: the form record's `removedimages` field. */
 export interface RemovedTarget {
   removedimages?: unknown;

@@ -15,7 +15,7 @@ export type BackRule =
   | 'roleHome';
 
 /** A tile of the administrator's home. */
-export type HomeTile = 'houses' | 'hire' | 'sell' | 'contracts' | 'vouchers' | 'customers' | 'mine';
+export type HomeTile = 'houses' | 'hire' | 'sell' | 'contracts' | 'vouchers' | 'customers' | 'mine' | 'repairs';
 
 /** What else a row says of its screen. */
 export interface ScreenFacts<B extends string = string> {
@@ -90,6 +90,12 @@ const ROWS = [
   }),
   row('payCreate', ['recordid', 'time'], 'payCreate', 'PayCreateCtrl', '添加支付凭证'),
   row('payModify', ['recordid', 'time'], 'payCreate', 'PayModifyCtrl', '编辑支付凭证'),
+  row('repairList', ['status', 'time'], 'repairList', 'RepairListCtrl', '报修', { back: 'roleHome', tile: { name: 'repairs', params: { status: '0' } } }),
+  row('repairDetail', ['recordid', 'time'], 'repairDetail', 'RepairDetailCtrl', '报修详情'),
+  row('repairCreate', ['recordid', 'time'], 'repairCreate', 'RepairCreateCtrl', '报修'),
+  row('repairModify', ['recordid', 'time'], 'repairCreate', 'RepairModifyCtrl', '编辑报修'),
+  row('repairFinish', ['recordid', 'time'], 'repairFinish', 'RepairFinishCtrl', '维修完成'),
+  row('repairReopen', ['recordid', 'time'], 'repairReopen', 'RepairReopenCtrl', '重新打开'),
   row('customerList', ['time'], 'customerList', 'CustomerListCtrl', '客户列表', { back: 'admin', tile: { name: 'customers' } }),
   row('customerCreate', ['time'], 'customerCreate', 'CustomerCreateCtrl', '添加用户'),
   row('customerModify', ['recordid', 'time'], 'customerCreate', 'CustomerModifyCtrl', '编辑客户'),

@@ -72,6 +72,16 @@ const METHODS: { readonly [K in OperationPath]: MethodOf<K> } = {
   'House/GoCheckContractPay': 'post',
   'House/GoDeleteContractPay': 'post',
   'House/ExportPayList': 'get',
+  'Repair/GetRepairList': 'post',
+  'Repair/GetRepairNum': 'post',
+  'Repair/GetRepairInfo': 'post',
+  'Repair/GoAddRepair': 'post',
+  'Repair/GoUpdateRepair': 'post',
+  'Repair/GoWithdrawRepair': 'post',
+  'Repair/GoAcceptRepair': 'post',
+  'Repair/GoFinishRepair': 'post',
+  'Repair/GoConfirmRepair': 'post',
+  'Repair/GoReopenRepair': 'post',
 };
 
 /** The address of an operation, relative to the service. */

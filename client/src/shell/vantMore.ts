@@ -1,6 +1,6 @@
 // The rest of the component library, registered once before the first screen after login.
 import type { App } from 'vue';
-import { Cell, Grid, GridItem, Picker, Popup, PullRefresh, Search, SwipeCell } from 'vant';
+import { Cell, Grid, GridItem, Picker, Popup, PullRefresh, Search, Step, Steps, SwipeCell, Switch } from 'vant';
 import 'vant/es/cell/style';
 import 'vant/es/grid/style';
 import 'vant/es/grid-item/style';
@@ -8,12 +8,15 @@ import 'vant/es/picker/style';
 import 'vant/es/popup/style';
 import 'vant/es/pull-refresh/style';
 import 'vant/es/search/style';
+import 'vant/es/step/style';
+import 'vant/es/steps/style';
 import 'vant/es/swipe-cell/style';
+import 'vant/es/switch/style';
 
 let done = false;
 
 export function registerMore(app: App): void {
   if (done) return;
   done = true;
-  for (const c of [Cell, Grid, GridItem, Picker, Popup, PullRefresh, Search, SwipeCell]) app.use(c);
+  for (const c of [Cell, Grid, GridItem, Picker, Popup, PullRefresh, Search, Step, Steps, SwipeCell, Switch]) app.use(c);
 }

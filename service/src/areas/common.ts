@@ -8,15 +8,18 @@ import { contractExists } from '../db/contracts';
 import { findHouse, setMainImage } from '../db/houses';
 import { addPictureBytes, captionedImages, deleteImages, findImage, imagesOf, insertImage, lockPicturesOf, updateImage, type ImageRow, type PictureTag } from '../db/images';
 import { PAY_WAITING, bumpPayVersion, findPayOwner, hasWaitingPay } from '../db/pays';
+import { findRepairOwner, hasWaitingRepair } from '../db/repairs';
 import type { Db } from '../db/schema';
 import { searchCustomers } from '../db/users';
 import { CONTRACT_PICTURES_MAX, MSG_CONTRACT_PICTURES_FULL } from '../domain/contracts';
 import { newId } from '../domain/ids';
 import { PAY_PICTURES_MAX } from '../domain/pays';
+import { MSG_REPAIR_NOT_YOURS, REPAIR_PICTURES_MAX, REPAIR_WORK_PICTURES_MAX, repairStep } from '../domain/repairs';
+import type { RepairStatus } from '@wire/repairs';
 import { PICTURE_KINDS, detectPicture, readDataAddress, uploadBodyLimit, type DataAddressFault } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { calendarDate, isoTime } from '../domain/time';
-import { MSG_NO_CONTRACT, MSG_NO_HOUSE, MSG_NO_PAY, ok, refuse } from '../envelope';
+import { MSG_NO_CONTRACT, MSG_NO_HOUSE, MSG_NO_PAY, MSG_NO_REPAIR, ok, refuse } from '../envelope';
 import { Gate, KeyedGates, MSG_UPLOADS_BUSY, atMinimumRate } from '../limits';
 import type { CustomerSuggestion } from '@wire/users';
 import { Id, Text, typed, type AreaContext } from './context';
@@ -37,16 +40,20 @@ export const MSG_IMAGE_TYPE = '只能上传JPEG、PNG、WebP或GIF格式的图�
 export const MSG_IMAGE_CONTENT = '图片内容与格式不符，请重新选择图片！';
 export const MSG_PAY_PICTURES_FULL = `证明照片最多只允许上传${PAY_PICTURES_MAX}张！`;
 /** A customer without a voucher waiting for review has nothing to add a photograph to. */
-export const MSG_NOTHING_TO_UPLOAD = '没有可以上传照片的待审核支付凭证！';
+export const MSG_NOTHING_TO_UPLOAD = '没有可以上传照片的待审核凭证或报修！';
 /** A house has its one main picture; a new one captioned "main" replaces it. */
 export const HOUSE_PICTURES_MAX = 1;
 export const MSG_HOUSE_PICTURES_FULL = `产品缩略图只允许上传${HOUSE_PICTURES_MAX}张！`;
+export const MSG_REPAIR_PICTURES_FULL = `报修照片最多只允许上传${REPAIR_PICTURES_MAX}张！`;
+export const MSG_REPAIR_WORK_PICTURES_FULL = `维修照片最多只允许上传${REPAIR_WORK_PICTURES_MAX}张！`;
 
 /** The records whose pictures are limited in number, with the refusal of one too many. */
 const PICTURE_LIMITS: Record<PictureTag, { max: number; msg: string }> = {
   house: { max: HOUSE_PICTURES_MAX, msg: MSG_HOUSE_PICTURES_FULL },
   contract: { max: CONTRACT_PICTURES_MAX, msg: MSG_CONTRACT_PICTURES_FULL },
   pay: { max: PAY_PICTURES_MAX, msg: MSG_PAY_PICTURES_FULL },
+  repair: { max: REPAIR_PICTURES_MAX, msg: MSG_REPAIR_PICTURES_FULL },
+  repairwork: { max: REPAIR_WORK_PICTURES_MAX, msg: MSG_REPAIR_WORK_PICTURES_FULL },
 };
 
 /** The refusal of one more picture for a record that holds its most already, or null. */
@@ -77,7 +84,7 @@ const CustomerBody = Type.Object({
   id: Type.Optional(Text(64)),
   name: Type.Optional(Text(64)),
 });
-const Tag = Type.Union([Type.Literal('house'), Type.Literal('contract'), Type.Literal('pay')]);
+const Tag = Type.Union([Type.Literal('house'), Type.Literal('contract'), Type.Literal('pay'), Type.Literal('repair'), Type.Literal('repairwork')]);
 /** A position, 3 or "3". */
 const Seq = Type.Integer({ minimum: 0, maximum: 999_999 });
 const UploadBody = Type.Object({
@@ -99,7 +106,8 @@ const ModifyBody = Type.Object({
 /**
  * Why the caller may not change the pictures of a record, or null when allowed: administrators
  * change those of houses and contracts; a voucher's own customer those of the voucher while it
- * waits for review, and administrators those of any voucher.
+ * waits for review, and administrators those of any voucher; a repair request's tenant its photos
+ * while it waits, and administrators the photos of the work while it is being done or done.
  */
 async function pictureRefusal(db: Db, caller: Caller, tag: PictureTag, recordid: string): Promise<string | null> {
   const admin = isAdmin(caller);
@@ -116,6 +124,14 @@ async function pictureRefusal(db: Db, caller: Caller, tag: PictureTag, recordid:
       if (!mayRead(caller, pay)) return MSG_PAY_NOT_OWN;
       if (admin) return null;
       return pay.checkstatus === PAY_WAITING ? null : MSG_PAY_CHECKED;
+    }
+    case 'repair':
+    case 'repairwork': {
+      const repair = await findRepairOwner(db, recordid);
+      if (!repair) return MSG_NO_REPAIR;
+      if (!admin && repair.customerid !== caller.id) return MSG_REPAIR_NOT_YOURS;
+      const step = repairStep(repair.status as RepairStatus, tag === 'repair' ? 'photo' : 'workphoto', admin ? 'admin' : 'tenant');
+      return 'refused' in step ? step.refused : null;
     }
   }
 }
@@ -147,7 +163,8 @@ export function commonArea(app: FastifyInstance, { db, settings, clock, pictures
     // an account that may upload to no record at all takes no room: an administrator may upload
     // to houses and contracts, a customer only to an own voucher that waits for review (which
     // record the body names is checked once it is read)
-    if (!isAdmin(caller) && !(await hasWaitingPay(db, caller.id))) {
+    // a customer uploads only to an own voucher or repair request that still waits
+    if (!isAdmin(caller) && !(await hasWaitingPay(db, caller.id)) && !(await hasWaitingRepair(db, caller.id))) {
       await reply.code(200).header('connection', 'close').send(refuse(MSG_NOTHING_TO_UPLOAD));
       return;
     }

@@ -38,6 +38,7 @@ import {
 } from '../db/ledger';
 import { customersNamed, findUserByLogin, insertCustomerAccount } from '../db/users';
 import { imagesOf } from '../db/images';
+import { countRepairsOfContract } from '../db/repairs';
 import type { Db } from '../db/schema';
 import {
   ALL,
@@ -84,6 +85,7 @@ export const MSG_HOUSE_NOT_IDLE = '只有闲置的房源才能转让！';
 export const MSG_MOBILE_OF_ADMIN = '该手机号属于管理员账号，不能作为客户！';
 export const MSG_SAME_NAME = '有多个同名客户，请填写手机号！';
 export const MSG_HAS_PAYS = '该合同已有支付凭证，不能删除！';
+export const MSG_HAS_REPAIRS = '该合同有报修记录，不能删除！';
 export const MSG_HOUSE_FILTER = '只能查看自己的合同！';
 
 /** A form field: a text, or a number that the validator turns into one; the checks judge it. */
@@ -459,6 +461,8 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock, pictu
       if (!c) return refuse(MSG_NO_CONTRACT);
       // a voucher is a record of money received: it is never lost with its contract
       if ((await countPaysOfContract(trx, c.contractid)) > 0) return refuse(MSG_HAS_PAYS);
+      // nor is a tenant's repair request, with its history
+      if ((await countRepairsOfContract(trx, c.contractid)) > 0) return refuse(MSG_HAS_REPAIRS);
       const house = await findHouse(trx, c.houseid);
       const madeItLet = c.contracttype === CONTRACT_HIRE && c.status === CONTRACT_RUNNING && house?.housestatus === '1';
       const madeItTransferred = c.contracttype === CONTRACT_TRANSFER && house?.housestatus === '2';

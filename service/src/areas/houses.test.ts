@@ -221,7 +221,7 @@ describe('/House/GetIndexNum', () => {
     try {
       const { token: admin } = await t.login(ADMIN.mobile, ADMIN.password);
       const empty = (await t.get('/House/GetIndexNum', {}, admin)).reply;
-      expect(empty).toEqual({ code: '1', msg: '', data: { fee_left: '0', waitcheckpaynum: 0, hiredatenum: 0, nullhousenum: 0, overduenum: 0, overduefee: '0' } });
+      expect(empty).toEqual({ code: '1', msg: '', data: { fee_left: '0', waitcheckpaynum: 0, hiredatenum: 0, nullhousenum: 0, overduenum: 0, overduefee: '0', repairnum: 0 } });
 
       const let1 = await insertHouse(t.db, { housestatus: '1' });
       await insertHouse(t.db, { housestatus: '0' });
@@ -246,6 +246,7 @@ describe('/House/GetIndexNum', () => {
         // fixture contracts have no ledger opened yet, so nothing of theirs is overdue
         overduenum: 0,
         overduefee: '0',
+        repairnum: 0,
       });
     } finally {
       await t.close();

@@ -21,6 +21,7 @@ import {
   setHouseStatus,
   updateHouse,
 } from '../db/houses';
+import { countWaitingRepairs } from '../db/repairs';
 import type { Db } from '../db/schema';
 import { countWaitingPays } from '../db/pays';
 import { ENDING_WITHIN_DAYS, type IndexNum } from '../domain/counters';
@@ -144,6 +145,7 @@ export function housesArea(app: FastifyInstance, { db, settings, clock, pictureS
       hiredatenum: await countHiresEndingBetween(db, today, addDays(today, ENDING_WITHIN_DAYS)),
       nullhousenum: await countIdleHouses(db),
       ...(await overdueCounter(db, today)),
+      repairnum: await countWaitingRepairs(db),
     };
     return ok(counters);
   });

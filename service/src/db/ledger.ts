@@ -304,6 +304,23 @@ export async function postVoucherPayment(db: Db, p: Posting & { today: string },
   if (added > 0) await reproject(db, p.contractid, { modid: p.entid, updated: p.at });
 }
 
+/**
+ * A repair charged to the tenant, once per request (`postkey`): a charge of its own, owed from
+ * the day it is posted (its payment date), so that it is overdue from then on and not from the
+ * oldest period it would otherwise unsettle. Run it in the transaction that records the repair's cost. False when the
+ * request had been charged already.
+ */
+export async function postRepairCharge(
+  db: Db,
+  p: Posting & { today: string },
+  charge: { postkey: string; amount_fen: number; note: string; recordedby: string },
+): Promise<boolean> {
+  if (!(await ledgerOf(db, p.contractid, p.today, p.at))) return false;
+  const added = await addEntries(db, p, [{ kind: 'other', period_paydate: p.today, amount_fen: charge.amount_fen, postkey: charge.postkey, note: charge.note, recordedby: charge.recordedby }]);
+  if (added > 0) await reproject(db, p.contractid, { modid: p.entid, updated: p.at });
+  return added > 0;
+}
+
 /** What the edit form finds: the contract locked (its ledger opened) and its projection. */
 export async function ledgerForEdit(db: Db, contractid: string, today: string, at: string): Promise<LockedContract | undefined> {
   return ledgerOf(db, contractid, today, at);

@@ -507,6 +507,42 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '2026-12-27-50-repairs': {
+    async up(db: AnyDb) {
+      // a tenant's repair request on a lease, and every change of it, one line each
+      await db.schema
+        .createTable('repairs')
+        .addColumn('repairid', 'text', (c) => c.primaryKey())
+        .addColumn('contractid', 'text', (c) => c.notNull().references('contracts.contractid'))
+        .addColumn('customerid', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('houseid', 'text', (c) => c.notNull())
+        .addColumn('repairtype', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('urgency', 'text', (c) => c.notNull().check(sql`urgency in ('0', '1')`))
+        .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('0', '1', '2', '3')`))
+        .addColumn('planneddate', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('cost_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('costto', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('costreason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('updated', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('repairs_status').on('repairs').columns(['status', 'created']).execute();
+      await db.schema.createIndex('repairs_customer').on('repairs').columns(['customerid', 'created']).execute();
+      await db.schema.createIndex('repairs_contract').on('repairs').column('contractid').execute();
+      await db.schema
+        .createTable('repair_events')
+        .addColumn('repairid', 'text', (c) => c.notNull().references('repairs.repairid').onDelete('cascade'))
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('userid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addPrimaryKeyConstraint('repair_events_pk', ['repairid', 'seq'])
+        .execute();
+    },
+  },
 };
 
 /** The names of the migrations in the order they run (the migrator runs them by name). */

@@ -186,6 +186,41 @@ export interface LedgerEntriesTable {
   corrects: number | null;
 }
 
+/** A tenant's repair request on a lease. */
+export interface RepairsTable {
+  repairid: string;
+  contractid: string;
+  customerid: string;
+  houseid: string;
+  /** `RepairType` code list. */
+  repairtype: string;
+  description: string;
+  /** "0" 一般, "1" 紧急. */
+  urgency: string;
+  /** "0" waiting, "1" being done, "2" done, "3" confirmed by the tenant. */
+  status: string;
+  planneddate: Generated<string>;
+  note: Generated<string>;
+  /** The cost the administrator recorded, in whole fen; 0 for none. */
+  cost_fen: Generated<number>;
+  /** "" not charged, "1" charged to the lease as 其他费用. */
+  costto: Generated<string>;
+  costreason: Generated<string>;
+  created: string;
+  updated: string;
+}
+
+/** The history of a request: one line per change, numbered from 1. */
+export interface RepairEventsTable {
+  repairid: string;
+  seq: number;
+  at: string;
+  userid: string | null;
+  /** `HISTORY_TEXTS` of domain/repairs.ts. */
+  kind: string;
+  remark: Generated<string>;
+}
+
 export interface PaysTable {
   payid: string;
   contractid: string;
@@ -330,6 +365,8 @@ export interface Database {
   contracts: ContractsTable;
   ledger_entries: LedgerEntriesTable;
   pays: PaysTable;
+  repairs: RepairsTable;
+  repair_events: RepairEventsTable;
 }
 
 export type Db = Kysely<Database>;

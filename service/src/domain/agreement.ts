@@ -9,6 +9,8 @@ export interface AgreementFacts {
   reminders: boolean;
   /** Whether a customer is told of an approved voucher. */
   approvals: boolean;
+  /** Whether a tenant is told of a repair request taken on and done. */
+  repairs?: boolean;
 }
 
 interface SmsKind {
@@ -23,6 +25,7 @@ export const SMS_KINDS: readonly SmsKind[] = [
   { text: '验证码短信：您注册账号或找回密码时发送，用于确认手机号属于您本人，10分钟内有效，只能使用一次；', sent: () => true },
   { text: '交租提醒：您的租赁合同下期交费日前，提醒您下期租金的金额和交费日；', sent: (f) => f.reminders },
   { text: '审核通知：您提交的支付凭证审核通过时，告知您提交日期和金额；', sent: (f) => f.approvals },
+  { text: '报修通知：您的报修被受理时告知计划维修日期，维修完成时提醒您确认；', sent: (f) => f.repairs === true },
 ];
 
 /** The agreement's title, the same in the registration's link and on the page. */

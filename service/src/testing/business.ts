@@ -31,6 +31,7 @@ import {
   HOUSE_REMARKS,
   OWNERS,
   PAY_REMARKS,
+  REPAIR_TEXTS,
   SURNAMES,
   lastDayOfMonth,
   randomSource,
@@ -398,6 +399,17 @@ export async function simulateBusiness(db: Db, options: BusinessOptions): Promis
       if (token) await call('User/GoNgUser', { userid: c.account.userid }, token);
     }
   }
+  // a few tenants report something broken in the last days: the landlord has repairs waiting
+  const reporting = contracts.filter(
+    (c) => c.contractid !== null && c.kind === 'hire' && c.enddate >= today && c.cancelDay === null && c.customer.account.state === 'active' && c.customer.activateDay !== null,
+  );
+  for (const [i, c] of reporting.slice(0, 3).entries()) {
+    // late in the evening, after everything else the day held (yesterday's, when today's has not come)
+    if (!at(today, 22 * 60 + i * 7)) at(addDays(today, -1), 22 * 60 + i * 7);
+    const me = await session(c.customer.account.userid);
+    await call('Repair/GoAddRepair', { contractid: c.contractid!, repairtype: String(1 + (i % 5)), description: REPAIR_TEXTS[i % REPAIR_TEXTS.length]!, urgency: i === 0 ? '1' : '0' }, me);
+  }
+
   // the approval notices go out after their replies
   await new Promise((resolve) => setTimeout(resolve, 20));
   await app.close();

@@ -6,6 +6,7 @@ import { insertContract as storeContract, type NewContract } from '../db/contrac
 import { insertHouse as storeHouse, insertHouses as storeHouses, type NewHouse } from '../db/houses';
 import { migrate } from '../db/migrations';
 import { insertPay as storePay } from '../db/pays';
+import { insertRepair as storeRepair } from '../db/repairs';
 import type { Db } from '../db/schema';
 import { insertUser as storeUser } from '../db/users';
 import { newId } from '../domain/ids';
@@ -267,6 +268,38 @@ export async function insertPay(db: Db, p: PayFixture): Promise<string> {
     checked: p.checkstatus === '1' ? created : null,
     entid: p.customerid ?? null,
     modid: null,
+    created,
+    updated: created,
+  });
+  return id;
+}
+
+export interface RepairFixture {
+  contractid: string;
+  customerid: string;
+  houseid: string;
+  repairid?: string;
+  repairtype?: string;
+  description?: string;
+  urgency?: '0' | '1';
+  /** "0" waiting (default), "1" being done, "2" done, "3" confirmed. */
+  status?: '0' | '1' | '2' | '3';
+  created?: Date | string;
+}
+
+/** Inserts a repair request (without history) and returns its id. */
+export async function insertRepairRequest(db: Db, r: RepairFixture): Promise<string> {
+  const id = r.repairid ?? newId();
+  const created = timeText(r.created, new Date());
+  await storeRepair(db, {
+    repairid: id,
+    contractid: r.contractid,
+    customerid: r.customerid,
+    houseid: r.houseid,
+    repairtype: r.repairtype ?? '1',
+    description: r.description ?? '水龙头漏水',
+    urgency: r.urgency ?? '0',
+    status: r.status ?? '0',
     created,
     updated: created,
   });

@@ -12,6 +12,7 @@ import { insertContract, type NewContract } from '../db/contracts';
 import { insertHouses, setMainImage, type NewHouse } from '../db/houses';
 import { insertImage } from '../db/images';
 import { insertPay } from '../db/pays';
+import { insertRepair } from '../db/repairs';
 import { openLedgers } from '../db/ledger';
 import type { Db } from '../db/schema';
 import { findUserByLogin, firstAdministrator, insertUser } from '../db/users';
@@ -83,6 +84,7 @@ export const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '�
 export const FEMALE_GIVEN = new Set(['芳', '娜', '敏', '静', '丽', '艳', '娟', '秀英', '霞']);
 export const OWNERS = ['钱先生', '孔女士', '曹先生', '严女士', '华先生', '金女士'];
 export const HOUSE_REMARKS = ['南北通透，近地铁', '精装修，拎包入住', '采光好，安静', '临街，人流量大', '', ''];
+export const REPAIR_TEXTS = ['卫生间水龙头漏水', '卧室窗户关不严', '热水器不出热水', '厨房下水道堵塞', '客厅灯不亮'];
 export const PAY_REMARKS = ['银行转账', '微信支付', '支付宝转账', '现金'];
 /** The charge types of a lease: months of deposit and months paid at a time. */
 const CHARGE_TYPES: Record<string, { deposit: number; months: number }> = {
@@ -425,6 +427,24 @@ export async function generate(db: Db, options: GenerateOptions): Promise<Genera
         modid: null,
         created: p.created,
         updated: p.created,
+      });
+    }
+    // a repair request on every tenth running lease with a tenant, some waiting, some being done
+    const leases = contracts.filter((c) => c.customer && c.row.contracttype === '1' && c.row.status === '1');
+    for (let i = 0; i < leases.length; i += 10) {
+      const c = leases[i]!;
+      const created = at(30 + (i % 200));
+      await insertRepair(trx, {
+        repairid: newId(),
+        contractid: c.row.contractid!,
+        customerid: c.customer!.userid,
+        houseid: c.row.houseid,
+        repairtype: rnd.pick(['1', '2', '3', '4', '9']),
+        description: rnd.pick(REPAIR_TEXTS),
+        urgency: i % 30 === 0 ? '1' : '0',
+        status: i % 20 === 0 ? '0' : '1',
+        created,
+        updated: created,
       });
     }
     for (const pic of housePictures) {
