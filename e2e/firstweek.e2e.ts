@@ -70,10 +70,12 @@ describe('the hint that rows swipe', () => {
     expect(await stored(page, 'swipeHintKey')).toBe('1');
     // another list, and the same list after a new start of the app: no hint
     await openAddress(page, '/contractList/0');
+    // the rows drawn: the hint would be drawn with them
+    await page.locator('[data-testid="contract-row"]').first().waitFor();
     await waitForQuiet(page);
-    expect(await page.locator('[data-testid="contract-row"]').count()).toBeGreaterThan(0);
     expect(await hint(page).count()).toBe(0);
     await page.reload();
+    await page.locator('[data-testid="contract-row"]').first().waitFor();
     await waitForQuiet(page);
     expect(await hint(page).count()).toBe(0);
   });
