@@ -141,7 +141,13 @@ export async function writeWorkbook(out: Writable, spec: SheetSpec, source: RowS
   out.once('close', onClose);
 
   const until = <T>(p: Promise<T>): Promise<T> => Promise.race([p, failed]);
-  const reply = <M extends WorkerMessage>(kind: 'taken' | 'done') => until(new Promise<M>((resolve) => waiting.set(kind, (m) => resolve(m as M))));
+  const reply = <M extends WorkerMessage>(kind: 'taken' | 'done'): Promise<M> => {
+    const answer = until(new Promise<M>((resolve) => waiting.set(kind, (m) => resolve(m as M))));
+    // asked for before the step that may fail first: its own failure is the one reported, and
+    // this one is not left unhandled
+    answer.catch(() => undefined);
+    return answer;
+  };
   let whole = false;
   try {
     worker.postMessage({ start: { ...spec, sqliteFile: 'sqliteFile' in source ? source.sqliteFile : null, unsafe: XML_UNSAFE_SOURCE } });
@@ -151,7 +157,12 @@ export async function writeWorkbook(out: Writable, spec: SheetSpec, source: RowS
       else worker.postMessage({ records: await until(source.rows(after)) });
       const { count, last } = await taken;
       // the reader (the network) sets the pace
-      if (out.writableNeedDrain) await until(once(out, 'drain'));
+      if (out.writableNeedDrain) {
+        const drained = once(out, 'drain');
+        // a download that errors while the race is already lost rejects this too
+        drained.catch(() => undefined);
+        await until(drained);
+      }
       if (count < chunk || last === null) break;
       after = last;
     }
