@@ -293,7 +293,9 @@ function heldRequest(port: number, path: string, headers: Record<string, string>
     socket.on('error', reject);
   });
 }
-const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()));
+// a socket the service cut before the test began to wait counts as closed too: on a busy machine
+// the test may come to wait only after the timeout has passed
+const closed = (socket: Socket) => new Promise<void>((resolve) => (socket.closed ? resolve() : socket.once('close', () => resolve())));
 const soon = <T>(p: Promise<T>, ms: number) => Promise.race([p.then(() => 'done' as const), new Promise<'pending'>((r) => setTimeout(() => r('pending'), ms))]);
 
 describe('uploads in flight', () => {
