@@ -143,7 +143,9 @@ describe('contract detail', () => {
     const opened = phone.context.waitForEvent('page');
     await page.locator('[data-testid="contract-photo"] [role="button"]').tap();
     const tab = await opened;
-    expect(tab.url()).toMatch(/\/qnl_Files\/c0ffee00c0ffee00c0ffee00c0ffee00\.png$/);
+    // the address signed for the signed-in user, which the in-app browser opens without any header
+    expect(tab.url()).toMatch(/\/qnl_Files\/c0ffee00c0ffee00c0ffee00c0ffee00\.png\?u=[0-9a-f]{24}&e=\d+&s=[\w-]{22}$/);
+    await expect.poll(() => tab.evaluate(() => document.images[0]?.naturalWidth ?? 0)).toBe(320);
     await tab.close();
     await waitForQuiet(page);
 

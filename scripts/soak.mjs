@@ -198,7 +198,8 @@ async function signIn(svc, mobile, password) {
   return r.reply.data;
 }
 
-const fileOf = (url) => url.slice(url.lastIndexOf('/') + 1);
+// a signed address carries its signature after the name
+const fileOf = (url) => url.split('?')[0].slice(url.split('?')[0].lastIndexOf('/') + 1);
 const pick = (xs) => xs[Math.floor(Math.random() * xs.length)];
 
 // 1. Crashes -----------------------------------------------------------------------------------

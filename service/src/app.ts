@@ -14,6 +14,7 @@ import type { Db } from './db/schema';
 import { systemClock, type Clock } from './domain/time';
 import { MSG_BAD_INPUT, MSG_BODY_TOO_LARGE, MSG_NO_SUCH_OPERATION, MSG_SERVER_BUSY, refuse } from './envelope';
 import { pictureRoutes } from './images';
+import { pictureAccess } from './pictureAccess';
 import type { Settings } from './settings';
 import { smsSenderFrom, type SmsSender } from './sms';
 import { commonArea } from './areas/common';
@@ -169,12 +170,14 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
     for (const [name, value] of secure) reply.raw.setHeader(name, value);
     next();
   });
+  const clock = options.clock ?? systemClock;
   const ctx: AreaContext = {
     db,
     settings,
-    clock: options.clock ?? systemClock,
+    clock,
     sms: options.sms ?? smsSenderFrom(settings.sms, (line) => app.log.warn(line)),
     dataKey,
+    pictures: pictureAccess(db, settings, clock),
   };
   const operations: Operation[] = [];
   app.decorate('operations', operations);
@@ -226,7 +229,7 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
     { prefix: SERVICE_PREFIX },
   );
 
-  pictureRoutes(app, settings);
+  pictureRoutes(app, settings, ctx.pictures);
   settingSite(app, settings);
 
   // The client's files answer every other GET, so a GET of an unknown operation ends here too.

@@ -1,17 +1,15 @@
 // The pictures folder: writing an uploaded picture under a name the service makes, removing
-// files, and serving them at /qnl_Files/<name>.
+// files, and serving them at /qnl_Files/<name> to the requests that `pictureAccess` lets through.
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { PICTURE_KINDS, PICTURE_PATH, mimeOfPictureFile, type PictureKind } from './domain/pictures';
+import type { PictureAccess } from './pictureAccess';
 import type { Settings } from './settings';
 
-/**
- * Names are never reused, so a picture may be kept for a year; but by the phone only, never by a
- * shared cache, which would go on serving a receipt or a contract scan after it was deleted.
- */
-export const PICTURE_CACHE_CONTROL = 'private, max-age=31536000, immutable';
+/** The answer to a picture address that does not (or no longer) let its holder see the picture. */
+export const PICTURE_DENIED_TEXT = '图片地址已失效，请返回刷新后再打开。\n';
 
 export function picturesDir(settings: Settings): string {
   return settings.picturesDir;
@@ -74,17 +72,24 @@ export async function removePictures(dir: string, names: readonly string[], log?
   }
 }
 
-/** GET /qnl_Files/<name>: public by address, since the names are random and unguessable. */
-export function pictureRoutes(app: FastifyInstance, settings: Settings): void {
+/**
+ * GET /qnl_Files/<name>[?signature]: the picture, when `access` lets the address through (a
+ * house's picture by its name alone, the others by an address signed for a user who may see them).
+ */
+export function pictureRoutes(app: FastifyInstance, settings: Settings, access: PictureAccess): void {
   const dir = picturesDir(settings);
   const notFound = { code: 404, text: 'Not found\n' };
 
-  app.get<{ Params: { name: string } }>(`${PICTURE_PATH}:name`, async (req, reply) => {
+  app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(`${PICTURE_PATH}:name`, async (req, reply) => {
     const { name } = req.params;
     const mime = mimeOfPictureFile(name);
+    const verdict = mime === null ? null : await access.verdict(name, req.query ?? {});
+    if (verdict && !verdict.serve && verdict.status === 403) {
+      return reply.code(403).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(PICTURE_DENIED_TEXT);
+    }
     let handle: FileHandle | null = null;
-    if (mime !== null) handle = await open(join(dir, name), 'r').catch(() => null);
-    if (mime === null || handle === null) {
+    if (mime !== null && verdict?.serve) handle = await open(join(dir, name), 'r').catch(() => null);
+    if (mime === null || !verdict?.serve || handle === null) {
       return reply.code(notFound.code).type('text/plain; charset=utf-8').send(notFound.text);
     }
     try {
@@ -92,7 +97,7 @@ export function pictureRoutes(app: FastifyInstance, settings: Settings): void {
       reply
         .type(mime)
         .header('content-length', size)
-        .header('cache-control', PICTURE_CACHE_CONTROL)
+        .header('cache-control', verdict.cacheControl)
         .header('x-content-type-options', 'nosniff');
       // the stream closes the handle when it ends or fails
       return reply.send(handle.createReadStream());

@@ -79,7 +79,14 @@ export interface Settings {
   dataKey: DataKey | null;
   /** The key file, outside the data, pictures and settings folders; made at the first start. */
   dataKeyFile: string;
+  /** A signed picture address (a voucher's receipt, a contract's scans) works for about this many minutes. */
+  pictureLinkMinutes: number;
+  /** The key that signs picture addresses; null: the key file of the data folder, made at the first start. */
+  pictureLinkKey: string | null;
 }
+
+/** The shortest key of picture addresses that the settings accept, in characters. */
+export const PICTURE_LINK_KEY_MIN = 32;
 
 /** "outbox": appended to a file in the data folder; "http": posted to an SMS gateway. */
 export interface SmsSettings {
@@ -166,6 +173,11 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   const notices = readNoticeSettings(env);
   const picturesDir = resolve(cwd, text(env, 'QUENLO_PICTURES_DIR', join(dataDir, 'pictures')));
   const settingDir = resolve(cwd, text(env, 'QUENLO_SETTING_DIR', join(dataDir, 'setting')));
+  // the key is never repeated in a message
+  const pictureLinkKey = text(env, 'QUENLO_PICTURE_LINK_KEY', '');
+  if (pictureLinkKey !== '' && pictureLinkKey.length < PICTURE_LINK_KEY_MIN) {
+    throw new SettingsError(`QUENLO_PICTURE_LINK_KEY must be at least ${PICTURE_LINK_KEY_MIN} characters long (unset: a key made in the data folder)`);
+  }
   return {
     host: text(env, 'QUENLO_HOST', '127.0.0.1'),
     port: integer(env, 'QUENLO_PORT', 8080, 0, 65535),
@@ -207,6 +219,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     idleTimeoutSeconds: integer(env, 'QUENLO_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
     keepAliveSeconds: integer(env, 'QUENLO_KEEP_ALIVE_SECONDS', 10, 1, 3600),
     ...readDataKeySettings(env, cwd, { dataDir, picturesDir, settingDir }),
+    pictureLinkMinutes: integer(env, 'QUENLO_PICTURE_LINK_MINUTES', 1440, 5, 525_600),
+    pictureLinkKey: pictureLinkKey === '' ? null : pictureLinkKey,
   };
 }
 

@@ -13,14 +13,14 @@ import { searchCustomers } from '../db/users';
 import { CONTRACT_PICTURES_MAX, MSG_CONTRACT_PICTURES_FULL } from '../domain/contracts';
 import { newId } from '../domain/ids';
 import { PAY_PICTURES_MAX } from '../domain/pays';
-import { PICTURE_KINDS, detectPicture, pictureAddress, readDataAddress, uploadBodyLimit, type DataAddressFault } from '../domain/pictures';
+import { PICTURE_KINDS, detectPicture, readDataAddress, uploadBodyLimit, type DataAddressFault } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_HOUSE, MSG_NO_PAY, ok, refuse } from '../envelope';
 import { picturesDir, removePictures, storePicture } from '../images';
 import { Gate, KeyedGates, MSG_UPLOADS_BUSY } from '../limits';
 import type { CustomerSuggestion } from '@wire/users';
-import { Id, Text, originOf, typed, type AreaContext } from './context';
+import { Id, Text, typed, type AreaContext } from './context';
 
 /** At most this many suggestions of the customer look-up. */
 export const CUSTOMER_SUGGESTIONS = 20;
@@ -124,7 +124,7 @@ export const UPLOAD_WAIT_MS = 20_000;
 /** Uploads of one account that may wait: a form sends all its pictures at once. */
 export const UPLOADS_WAITING_PER_USER = 16;
 
-export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
+export function commonArea(app: FastifyInstance, { db, settings, clock, pictures }: AreaContext): void {
   const api = typed(app);
   const dir = picturesDir(settings);
   const maxBytes = settings.pictureMaxBytes;
@@ -226,7 +226,7 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
         return refuse(outcome.refused);
       }
       await removePictures(dir, outcome.replaced, req.log);
-      return ok({ imageid: id, imageurl: pictureAddress(originOf(req, settings), file) }, MSG_UPLOAD_OK);
+      return ok({ imageid: id, imageurl: pictures.addressFor(req, b.tag, file) }, MSG_UPLOAD_OK);
     },
   );
 
@@ -254,6 +254,6 @@ export function commonArea(app: FastifyInstance, { db, settings, clock }: AreaCo
       return { image };
     });
     if ('refused' in outcome) return refuse(outcome.refused);
-    return ok({ imageid: outcome.image.id, imageurl: pictureAddress(originOf(req, settings), outcome.image.filename) }, MSG_MODIFY_IMAGE_OK);
+    return ok({ imageid: outcome.image.id, imageurl: pictures.addressFor(req, b.tag, outcome.image.filename) }, MSG_MODIFY_IMAGE_OK);
   });
 }

@@ -6,6 +6,7 @@ import type { BodyOf, FileReply, NoBody, OperationPath, OperationsBy, ReplyOf } 
 import type { Reply } from '../envelope';
 import type { Db } from '../db/schema';
 import type { Clock } from '../domain/time';
+import type { PictureAccess } from '../pictureAccess';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms';
 
@@ -17,6 +18,8 @@ export interface AreaContext {
   sms: SmsSender;
   /** The key that seals and opens the identity numbers. */
   dataKey: DataKey;
+  /** The addresses of stored pictures in replies: `pictures.addressFor(req, 'pay', file)`. */
+  pictures: PictureAccess;
 }
 
 /** Whether two types are the same. */

@@ -343,7 +343,8 @@ describe('contract numbers', () => {
 describe('contract photographs', () => {
   const upload = (recordid: string) =>
     s.post<{ imageid: string; imageurl: string }>('/Common/GoUploadImage', { tag: 'contract', recordid, remark: '', seq: 0, data: dataAddress('image/png', pngBytes()) }, admin.token);
-  const fileOf = (url: string) => url.split('/').pop()!;
+  // the addresses are signed for each caller: the file is what they share
+  const fileOf = (url: string) => url.split('?')[0]!.split('/').pop()!;
 
   it('takes nine photographs per contract and refuses the tenth', async () => {
     const id = await added(hireForm(await idleHouse('IMG-1'), admin.userid));
@@ -362,8 +363,8 @@ describe('contract photographs', () => {
     const { reply } = await update({ ...hireForm(houseid, admin.userid, { customername: '王芳', customermobile: '13900000001' }), contractid: id, removedimages: `;${p1!.imageid};${p3!.imageid};${foreign.imageid}` });
     expect(reply).toEqual({ code: '1', msg: '修改成功！', data: { contractid: id } });
     const list = (await s.post<ContractImage[]>('/House/GetContractImageList', { contractid: id }, alice.token)).reply.data!;
-    expect(list).toEqual([{ contractimageid: p2!.imageid, contractid: id, imageurl: p2!.imageurl, remark: '' }]);
-    expect((await infoOf(id)).reply.data!.imagelist).toEqual([{ imageurl: p2!.imageurl, memo: '' }]);
+    expect(list.map((p) => ({ ...p, imageurl: fileOf(p.imageurl) }))).toEqual([{ contractimageid: p2!.imageid, contractid: id, imageurl: fileOf(p2!.imageurl), remark: '' }]);
+    expect((await infoOf(id)).reply.data!.imagelist.map((p) => fileOf(p.imageurl))).toEqual([fileOf(p2!.imageurl)]);
     const dir = picturesDir(s.settings);
     expect([p1, p2, p3, foreign].map((p) => existsSync(join(dir, fileOf(p!.imageurl))))).toEqual([false, true, false, true]);
   });
@@ -540,7 +541,7 @@ describe('deleting a contract', () => {
     const id = await added(form()(houseid, admin.userid));
     expect(await houseStatus(houseid)).toBe(during);
     const upload = await s.post<{ imageurl: string }>('/Common/GoUploadImage', { tag: 'contract', recordid: id, data: dataAddress('image/png', pngBytes()) }, admin.token);
-    const file = join(picturesDir(s.settings), upload.reply.data!.imageurl.split('/').pop()!);
+    const file = join(picturesDir(s.settings), upload.reply.data!.imageurl.split('?')[0]!.split('/').pop()!);
     expect(existsSync(file)).toBe(true);
     expect((await s.post('/House/GoDeleteContract', { contractid: id }, admin.token)).reply).toEqual({ code: '1', msg: '删除成功！' });
     expect(await houseStatus(houseid)).toBe(after);

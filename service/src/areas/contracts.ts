@@ -72,12 +72,11 @@ import {
 } from '../domain/ledger';
 import { fenToText } from '../domain/money';
 import { newId } from '../domain/ids';
-import { pictureAddress } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { addDays, calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, MSG_NO_HOUSE, done, ok, refuse, type Reply } from '../envelope';
 import { picturesDir, removePictures } from '../images';
-import { Id, PageIndex, Text, listReply, originOf, typed, wireFields, type AreaContext } from './context';
+import { Id, PageIndex, Text, listReply, typed, wireFields, type AreaContext } from './context';
 
 export const MSG_ADD_CONTRACT_OK = '添加成功！';
 export const MSG_UPDATE_CONTRACT_OK = '修改成功！';
@@ -291,13 +290,12 @@ function removedIds(text: string | undefined): string[] {
     .filter((s) => s !== '');
 }
 
-export function contractsArea(app: FastifyInstance, { db, settings, clock }: AreaContext): void {
+export function contractsArea(app: FastifyInstance, { db, settings, clock, pictures: pictureLinks }: AreaContext): void {
   const api = typed(app);
   const pictureDir = picturesDir(settings);
   const today = () => calendarDate(clock(), settings.timeZone);
   const pictures = async (req: FastifyRequest, contractid: string) => {
-    const origin = originOf(req, settings);
-    return (await imagesOf(db, 'contract', contractid)).map((i) => ({ ...i, imageurl: pictureAddress(origin, i.filename) }));
+    return (await imagesOf(db, 'contract', contractid)).map((i) => ({ ...i, imageurl: pictureLinks.addressFor(req, 'contract', i.filename) }));
   };
   const info = async (req: FastifyRequest, c: ContractSource) => {
     const imagelist: ContractPicture[] = (await pictures(req, c.contractid)).map((i) => ({ imageurl: i.imageurl, memo: i.memo }));

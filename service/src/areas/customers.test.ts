@@ -210,7 +210,7 @@ describe('the list and its counts', () => {
 });
 
 describe('blocking and deleting', () => {
-  it('a block ends the sessions at once and sign-in answers the blocked message whatever the password', async () => {
+  it('a block ends the sessions at once and sign-in answers the blocked message to the one who knows the password', async () => {
     const c = await signedInCustomer(s, { mobile: '13800000010', password: 'right-pw' });
     const before = await counts();
     expect((await s.post('/User/GoNgUser', { userid: c.userid }, admin)).reply).toEqual({ code: '1', msg: MSG_BLOCK_OK });
@@ -218,9 +218,8 @@ describe('blocking and deleting', () => {
     expect((await list({ status: '0', keywords: '13800000010' })).reply.data!.map((r) => r.status)).toEqual(['0']);
     const probe = await s.post('/User/GoCheckAdmin', { userid: c.userid }, c.token);
     expect(probe).toEqual({ status: 401, reply: { code: '0', msg: MSG_SIGNED_OUT } });
-    for (const password of ['right-pw', 'wrong-pw']) {
-      expect((await s.post('/User/GoLogin', { mobile: '13800000010', password })).reply).toEqual({ code: '0', msg: MSG_BLOCKED });
-    }
+    expect((await s.post('/User/GoLogin', { mobile: '13800000010', password: 'right-pw' })).reply).toEqual({ code: '0', msg: MSG_BLOCKED });
+    expect((await s.post('/User/GoLogin', { mobile: '13800000010', password: 'wrong-pw' })).reply).toEqual({ code: '0', msg: MSG_LOGIN_WRONG });
     expect((await s.post('/User/GoOkUser', { userid: c.userid }, admin)).reply).toEqual({ code: '1', msg: MSG_UNBLOCK_OK });
     // the old session does not come back; a new sign-in works
     expect((await s.post('/User/GoCheckAdmin', { userid: c.userid }, c.token)).status).toBe(401);

@@ -12,6 +12,7 @@ import { insertContract, insertCustomer, insertHouse } from '../testing/fixtures
 import { lastCode, outbox, postFrom, preCreatedCustomer, signedInCustomer } from '../testing/accountFixtures';
 import { CHEAP_SCRYPT } from '../testing/testApp';
 import {
+  MSG_ADMIN_NO_RECOVERY,
   MSG_CODES_ADDRESS,
   MSG_CODES_DAILY,
   MSG_CODES_HOURLY,
@@ -372,6 +373,31 @@ describe('/User/GoFindPassword', () => {
     const ticket = await ticketFor(s, mobile, 'findpwd');
     expect((await post(s, '/User/GoFindPassword', { mobile, password: 'first-pw', password2: 'first-pw', ticket })).code).toBe('1');
     await s.login(mobile, 'first-pw');
+  });
+
+  it('never recovers an administrator, at the number check, before a code is sent, and at the last step', async () => {
+    const t = await startTestService({ QUENLO_ADMIN_MOBILE: '13500000001' });
+    try {
+      expect(await post(t, '/User/CheckFindPwd', { mobile: '13500000001' })).toEqual({ code: '0', msg: MSG_ADMIN_NO_RECOVERY });
+      // a customer whose recovery is under way, with a code sent and its ticket, becomes an administrator
+      const mobile = '13500000002';
+      await signedInCustomer(t, { mobile, password: 'old-pass' });
+      const ticket = await ticketFor(t, mobile, 'findpwd');
+      expect(await post(t, '/User/CheckFindPwd', { mobile })).toMatchObject({ code: '1' });
+      t.advance(1.1);
+      await t.db.updateTable('users').set({ adminflag: '1' }).where('mobile', '=', mobile).execute();
+      const sent = outbox(t).length;
+      expect(await post(t, '/Common/CheckSendSmsCode', { mobile, code: '' })).toEqual({ code: '0', msg: MSG_ADMIN_NO_RECOVERY });
+      expect(await post(t, '/User/GetSmsCode', { mobile, code: '' })).toEqual({ code: '0', msg: MSG_ADMIN_NO_RECOVERY });
+      expect(outbox(t)).toHaveLength(sent);
+      expect(await post(t, '/User/GoFindPassword', { mobile, password: 'new-pass', password2: 'new-pass', ticket })).toEqual({
+        code: '0',
+        msg: MSG_ADMIN_NO_RECOVERY,
+      });
+      await t.login(mobile, 'old-pass');
+    } finally {
+      await t.close();
+    }
   });
 
   it('refuses a registration ticket and checks the password again', async () => {

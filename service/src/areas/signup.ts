@@ -73,6 +73,7 @@ export const MSG_CODE_OK = '验证成功！';
 export const MSG_NO_TICKET = '手机验证已失效，请重新验证手机号！';
 export const MSG_REGIST_OK = '注册成功！';
 export const MSG_FINDPWD_OK = '密码修改成功，请使用新密码登录！';
+export const MSG_ADMIN_NO_RECOVERY = '管理员账号不能通过短信找回密码，请联系系统运维人员在服务器上重置密码！';
 
 /** "验证码已发送，请45秒后再获取！" */
 export function resendMessage(seconds: number): string {
@@ -197,9 +198,22 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     const user = await findAccountByMobile(db, mobile);
     if (!user) return refuse(MSG_NUMBER_UNKNOWN);
     if (user.status !== '1') return refuse(MSG_NUMBER_BLOCKED);
+    if (user.adminflag !== '0') return refuse(MSG_ADMIN_NO_RECOVERY);
     await putFlow(db, mobile, 'findpwd', isoTime(clock()));
     return done(MSG_NUMBER_KNOWN);
   });
+
+  /**
+   * An administrator's password is not recovered by SMS: whoever holds the number's SIM (or has
+   * it ported) would hold every landlord's data. The operator resets it on the service's machine
+   * (npm run reset-password). Checked again at each step, since an account may have become an
+   * administrator while its recovery was under way.
+   */
+  async function recoveryRefusal(q: Db, mobile: string, purpose: SmsPurpose): Promise<Reply | null> {
+    if (purpose !== 'findpwd') return null;
+    const user = await findAccountByMobile(q, mobile);
+    return user && user.adminflag !== '0' ? refuse(MSG_ADMIN_NO_RECOVERY) : null;
+  }
 
   /** Whether a code may be sent to the number now: null when it may, else the refusal ("2" to wait). */
   async function sendRefusal(q: Db, mobile: string, address: string, now: Date): Promise<Reply<never> | null> {
@@ -216,8 +230,9 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     const mobile = mobileOf(req.body.mobile);
     if (isReply(mobile)) return mobile;
     const now = clock();
-    if (!(await findFlow(db, mobile, isoShift(now, -FLOW_MINUTES)))) return refuse(MSG_NO_FLOW);
-    return (await sendRefusal(db, mobile, req.ip, now)) ?? done('');
+    const flow = await findFlow(db, mobile, isoShift(now, -FLOW_MINUTES));
+    if (!flow) return refuse(MSG_NO_FLOW);
+    return (await recoveryRefusal(db, mobile, flow.purpose)) ?? (await sendRefusal(db, mobile, req.ip, now)) ?? done('');
   });
 
   api.post('User/GetSmsCode', { schema: { body: SmsBody }, config: { access: 'public' } }, async (req) => {
@@ -230,6 +245,8 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     const issued = await db.transaction().execute(async (trx) => {
       const flow = await findFlow(trx, mobile, isoShift(now, -FLOW_MINUTES));
       if (!flow) return refuse(MSG_NO_FLOW);
+      const notForAdmins = await recoveryRefusal(trx, mobile, flow.purpose);
+      if (notForAdmins) return notForAdmins;
       const refusal = await sendRefusal(trx, mobile, req.ip, now);
       if (refusal) return refusal.code === '2' ? refuse(refusal.msg) : refusal;
       await deleteOldSmsRecords(trx, isoShift(now, -24 * 60), isoTime(now), isoShift(now, -FLOW_MINUTES));
@@ -325,6 +342,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
       const user = await findAccountByMobile(trx, mobile);
       if (!user) return refuse(MSG_NUMBER_UNKNOWN);
       if (user.status !== '1') return refuse(MSG_NUMBER_BLOCKED);
+      if (user.adminflag !== '0') return refuse(MSG_ADMIN_NO_RECOVERY);
       // the new password activates an account made without one; every phone signs in anew
       await setPasswordHash(trx, user.id, hash, at);
       await endSessionsOf(trx, user.id);

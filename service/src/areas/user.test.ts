@@ -1,5 +1,6 @@
 // Sign-in, sessions, who may call what, and the shared look-ups.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import * as crypto from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,12 @@ import { findUserById } from '../db/users';
 import { CHEAP_SCRYPT, ADMIN, startTestService, type TestService } from '../testing/testApp';
 import { insertCustomer } from '../testing/fixtures';
 import { MSG_BLOCKED, MSG_LOGIN_EMPTY, MSG_LOGIN_OK, MSG_LOGIN_WRONG } from './user';
+
+// the password hashes are counted: a refusal that skips the hash answers faster than one that computes it
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>();
+  return { ...real, scrypt: vi.fn(real.scrypt) };
+});
 
 let s: TestService;
 let customerId: string;
@@ -37,12 +44,27 @@ describe('/User/GoLogin', () => {
     ['a wrong password', { mobile: '13800000001', password: 'nope' }, MSG_LOGIN_WRONG],
     ['an unknown user', { mobile: '13700000000', password: 'secret1' }, MSG_LOGIN_WRONG],
     ['a blocked account with its right password', { mobile: '13800000002', password: 'secret2' }, MSG_BLOCKED],
-    ['a blocked account with a wrong password', { mobile: '13800000002', password: 'x' }, MSG_BLOCKED],
+    ['a blocked account with a wrong password', { mobile: '13800000002', password: 'x' }, MSG_LOGIN_WRONG],
     ['an empty password', { mobile: '13800000001', password: '' }, MSG_LOGIN_EMPTY],
   ])('refuses %s without a token', async (_case, body, msg) => {
     const { status, reply } = await s.post('/User/GoLogin', body);
     expect(status).toBe(200);
     expect(reply).toEqual({ code: '0', msg });
+  });
+
+  it('computes one password hash for every answer, so that a blocked account answers as slowly as any', async () => {
+    const hashes = vi.mocked(crypto.scrypt);
+    const cases = [
+      { mobile: '13800000001', password: 'nope' },
+      { mobile: '13700000009', password: 'nope' },
+      { mobile: '13800000002', password: 'nope' },
+      { mobile: '13800000002', password: 'secret2' },
+    ];
+    for (const body of cases) {
+      hashes.mockClear();
+      await s.post('/User/GoLogin', body);
+      expect(hashes, body.mobile).toHaveBeenCalledTimes(1);
+    }
   });
 
   it.each([

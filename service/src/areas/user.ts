@@ -71,8 +71,6 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
     }
 
     const user = await findUserByLogin(db, login);
-    // blocked whatever the password, so that the answer does not confirm a guessed password
-    if (user && user.status !== '1') return refuse(MSG_BLOCKED);
     // an account created for a customer has no password until the customer sets one
     const good =
       user && user.password_hash !== ''
@@ -91,6 +89,10 @@ export function userArea(app: FastifyInstance, { db, settings, clock }: AreaCont
       });
       return refuse(locked ? lockedMessage(settings.loginLockMinutes) : MSG_LOGIN_WRONG);
     }
+    // A blocked account is told apart only from behind its password: a wrong one is answered as
+    // for any account, after the same hash, so that a stranger learns neither that the account
+    // exists nor that it is blocked.
+    if (user.status !== '1') return refuse(MSG_BLOCKED);
     const token = await db.transaction().execute(async (trx) => {
       // only this address's count for the account goes: the owner signing in does not lift a
       // stranger's lock, and signing in to one's own account makes no room for guesses at others

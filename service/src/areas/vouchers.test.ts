@@ -71,7 +71,7 @@ const upload = (payid: string, who: Session, shade = 1) =>
     { tag: 'pay', recordid: payid, filename: 'receipt.png', remark: '', seq: shade, data: dataAddress('image/png', pngBytes(1, 1, 0, shade)) },
     who.token,
   );
-const fileExists = (url: string) => existsSync(join(picturesDir(s.settings), url.split('/').pop()!));
+const fileExists = (url: string) => existsSync(join(picturesDir(s.settings), url.split('?')[0]!.split('/').pop()!));
 
 describe('/House/GoAddContractPay', () => {
   it('stores a waiting voucher for the contract, with the customer and house of the contract whatever the body says', async () => {

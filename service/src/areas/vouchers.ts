@@ -25,7 +25,6 @@ import type { Db } from '../db/schema';
 import { PAYSTATUS_PAID } from '../domain/contracts';
 import { PAGE_SIZE, pageOffset } from '../domain/houses';
 import { newId } from '../domain/ids';
-import { pictureAddress } from '../domain/pictures';
 import { ALL_CHECKSTATUS, checkPayForm, newPayCode, payRecord, removedImageIds, type PayJoined } from '../domain/pays';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { calendarDate, isoTime } from '../domain/time';
@@ -33,7 +32,7 @@ import { MSG_NO_CONTRACT, MSG_NO_PAY, ok, refuse } from '../envelope';
 import { picturesDir, removePictures } from '../images';
 import { sendApprovalNotice } from '../notices';
 import type { PayAddForm, PayCheck, PayCounts, PayImage, PayListQuery, PayRecord, PayRef, PaySaved, PayUpdateForm } from '@wire/pays';
-import { Id, PageIndex, Text, listReply, originOf, typed, wireFields, type AreaContext } from './context';
+import { Id, PageIndex, Text, listReply, typed, wireFields, type AreaContext } from './context';
 
 export const MSG_ADD_PAY_OK = '提交成功，请等待审核！';
 export const MSG_UPDATE_PAY_OK = '修改成功！';
@@ -124,14 +123,13 @@ function mayRead(caller: Caller, pay: { customerid: string | null }): boolean {
   return isAdmin(caller) || pay.customerid === caller.id;
 }
 
-export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms }: AreaContext): void {
+export function vouchersArea(app: FastifyInstance, { db, settings, clock, sms, pictures }: AreaContext): void {
   const api = typed(app);
   const pictureDir = picturesDir(settings);
   const today = () => calendarDate(clock(), settings.timeZone);
 
   const imagesBy = (req: FastifyRequest) => {
-    const origin = originOf(req, settings);
-    return (r: PayImageRow): PayImage => ({ payimageid: r.id, payid: r.recordid, imageurl: pictureAddress(origin, r.filename), remark: r.memo });
+    return (r: PayImageRow): PayImage => ({ payimageid: r.id, payid: r.recordid, imageurl: pictures.addressFor(req, 'pay', r.filename), remark: r.memo });
   };
   const records = async (req: FastifyRequest, pays: PayJoined[]): Promise<PayRecord[]> => {
     const image = imagesBy(req);

@@ -27,6 +27,11 @@ export async function findImage(db: Db, id: string): Promise<ImageRow | undefine
   return db.selectFrom('images').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The record of a stored file: the kind and id of the record it belongs to. */
+export async function findImageByFile(db: Db, filename: string): Promise<{ tablename: string; recordid: string } | undefined> {
+  return db.selectFrom('images').select(['tablename', 'recordid']).where('filename', '=', filename).executeTakeFirst();
+}
+
 /** The pictures of a record in their order: by position, then by the time they were stored. */
 export async function imagesOf(db: Db, tag: PictureTag, recordid: string): Promise<ImageRow[]> {
   return db

@@ -45,6 +45,18 @@ const liveSession = compiledOnce((db: Db) =>
     .where('sessions.created', '>', value<string>('createdAfter')),
 );
 
+/** The live sessions of a user (hashes of their tokens), with the user's role and status; none for an unknown user. */
+export async function liveSessionsOf(db: Db, userid: string, limits: SessionLimits): Promise<{ session: string; adminflag: string; status: string }[]> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.userid')
+    .select(['sessions.token_hash as session', 'users.adminflag as adminflag', 'users.status as status'])
+    .where('sessions.userid', '=', userid)
+    .where('sessions.last_seen', '>', limits.seenAfter)
+    .where('sessions.created', '>', limits.createdAfter)
+    .execute();
+}
+
 export interface NewSession {
   tokenHash: string;
   userid: string;
