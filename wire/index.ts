@@ -8,3 +8,4 @@ export type * from './pays';
 export type * from './contracts';
 export type * from './reminders';
 export type * from './operations';
+export type * from './finance';

@@ -33,6 +33,21 @@ import type {
 import type { PayAddForm, PayCheck, PayCounts, PayImage, PayListQuery, PayRecord, PayRef, PaySaved, PayUpdateForm } from './pays';
 import type { ContractCounts, ContractForm, ContractImage, ContractInfo, ContractListRequest, ContractRow, ContractSaved } from './contracts';
 import type { ContractReminder, ContractReminderQuery } from './reminders';
+import type {
+  ExpenseCounts,
+  ExpenseForm,
+  ExpenseListQuery,
+  ExpenseRecord,
+  ExpenseRef,
+  ExpenseSaved,
+  HouseChoice,
+  IncomeEntry,
+  IncomeMonth,
+  IncomeMonthQuery,
+  IncomeQuery,
+  ReceiptRecord,
+  ReceiptRef,
+} from './finance';
 
 /** An operation that reads no body and no query. */
 export type NoBody = Record<string, never>;
@@ -68,7 +83,7 @@ export interface CustomerQuery {
   name?: string;
 }
 
-export type PictureTag = 'house' | 'contract' | 'pay';
+export type PictureTag = 'house' | 'contract' | 'pay' | 'expense';
 
 export interface PictureUpload {
   tag: PictureTag;
@@ -241,6 +256,19 @@ export interface Operations {
   'House/GoCheckContractPay': Post<PayCheck, PaySaved>;
   'House/GoDeleteContractPay': Post<PayRef, PaySaved>;
   'House/ExportPayList': Get<PayExportQuery, FileReply>;
+  // receipts, expenses, income at a glance
+  'Finance/GetReceipt': Post<ReceiptRef, ReceiptRecord>;
+  'Finance/ReceiptPdf': Get<ReceiptRef, FileReply>;
+  'Finance/GetExpenseList': Post<ExpenseListQuery, ExpenseRecord[]>;
+  'Finance/GetExpenseNum': Post<ExpenseListQuery, ExpenseCounts>;
+  'Finance/GetExpenseInfo': Post<ExpenseRef, ExpenseRecord>;
+  'Finance/GoAddExpense': Post<ExpenseForm, ExpenseSaved>;
+  'Finance/GoUpdateExpense': Post<ExpenseForm, ExpenseSaved>;
+  'Finance/GoDeleteExpense': Post<ExpenseRef, NoData>;
+  'Finance/GetHouseChoices': Post<NoBody, HouseChoice[]>;
+  'Finance/GetIncomeStats': Post<IncomeQuery, IncomeMonth[]>;
+  'Finance/GetIncomeEntries': Post<IncomeMonthQuery, IncomeEntry[]>;
+  'Finance/ExportIncomeMonth': Get<IncomeMonthQuery, FileReply>;
 }
 
 /** The path of an operation under /qnl_Service, without its first slash. */

@@ -2,6 +2,7 @@
 // With QUENLO_WORKERS above 1 the first process does all of that but the listening, then starts
 // that many worker processes (node:cluster), which share the port and the database; the daily
 // reminders run in the first process only.
+import { useReceiptTimeZone } from './db/receipts';
 import cluster, { type Worker } from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { buildApp } from './app';
@@ -31,6 +32,7 @@ function settingsOrExit(): Settings {
 
 /** What happens once per start, before any request is answered. */
 async function prepare(settings: Settings, db: Db) {
+  useReceiptTimeZone(settings.timeZone);
   await migrate(db);
   // the service never runs with numbers it cannot open: a missing or wrong key stops it here
   const dataKey = await dataKeyForStart(settings, db, (line) => console.log(`Quenlo: ${line}`));

@@ -9,6 +9,7 @@ import { callerOf, isAdmin, sessionTokenHash, type Caller } from './auth';
 import { findContract } from './db/contracts';
 import { findImageByFile, type PictureTag } from './db/images';
 import { findPayOwner } from './db/pays';
+import { expenseExists } from './db/expenses';
 import type { Db } from './db/schema';
 import { liveSessionsOf, sessionLimits } from './db/sessions';
 import { pictureAddress } from './domain/pictures';
@@ -33,6 +34,8 @@ const READERS: Record<PictureTag, Reader | null> = {
     const pay = await findPayOwner(db, recordid);
     return pay !== undefined && (isAdmin(user) || pay.customerid === user.id);
   },
+  // the business's bills: administrators only
+  expense: async (db, user, recordid) => isAdmin(user) && (await expenseExists(db, recordid)),
 };
 
 const isTag = (t: string): t is PictureTag => Object.hasOwn(READERS, t);

@@ -83,6 +83,8 @@ export interface Settings {
   pictureLinkMinutes: number;
   /** The key that signs picture addresses; null: the key file of the data folder, made at the first start. */
   pictureLinkKey: string | null;
+  /** The business's name on receipts. */
+  businessName: string;
 }
 
 /** The shortest key of picture addresses that the settings accept, in characters. */
@@ -221,6 +223,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     ...readDataKeySettings(env, cwd, { dataDir, picturesDir, settingDir }),
     pictureLinkMinutes: integer(env, 'QUENLO_PICTURE_LINK_MINUTES', 1440, 5, 525_600),
     pictureLinkKey: pictureLinkKey === '' ? null : pictureLinkKey,
+    businessName: text(env, 'QUENLO_BUSINESS_NAME', 'Quenlo'),
   };
 }
 

@@ -13,6 +13,8 @@ import { searchCustomers } from '../db/users';
 import { CONTRACT_PICTURES_MAX, MSG_CONTRACT_PICTURES_FULL } from '../domain/contracts';
 import { newId } from '../domain/ids';
 import { PAY_PICTURES_MAX } from '../domain/pays';
+import { EXPENSE_PICTURES_MAX, MSG_EXPENSE_PICTURES_FULL, MSG_NO_EXPENSE } from '../domain/expenses';
+import { expenseExists } from '../db/expenses';
 import { PICTURE_KINDS, detectPicture, readDataAddress, uploadBodyLimit, type DataAddressFault } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { isoTime } from '../domain/time';
@@ -46,6 +48,7 @@ const PICTURE_LIMITS: Record<PictureTag, { max: number; msg: string }> = {
   house: { max: HOUSE_PICTURES_MAX, msg: MSG_HOUSE_PICTURES_FULL },
   contract: { max: CONTRACT_PICTURES_MAX, msg: MSG_CONTRACT_PICTURES_FULL },
   pay: { max: PAY_PICTURES_MAX, msg: MSG_PAY_PICTURES_FULL },
+  expense: { max: EXPENSE_PICTURES_MAX, msg: MSG_EXPENSE_PICTURES_FULL },
 };
 
 /** The refusal of one more picture for a record that holds its most already, or null. */
@@ -68,7 +71,7 @@ const CustomerBody = Type.Object({
   id: Type.Optional(Text(64)),
   name: Type.Optional(Text(64)),
 });
-const Tag = Type.Union([Type.Literal('house'), Type.Literal('contract'), Type.Literal('pay')]);
+const Tag = Type.Union([Type.Literal('house'), Type.Literal('contract'), Type.Literal('pay'), Type.Literal('expense')]);
 /** A position, 3 or "3". */
 const Seq = Type.Integer({ minimum: 0, maximum: 999_999 });
 const UploadBody = Type.Object({
@@ -101,6 +104,9 @@ async function pictureRefusal(db: Db, caller: Caller, tag: PictureTag, recordid:
     case 'contract':
       if (!admin) return MSG_NOT_ADMIN;
       return (await contractExists(db, recordid)) ? null : MSG_NO_CONTRACT;
+    case 'expense':
+      if (!admin) return MSG_NOT_ADMIN;
+      return (await expenseExists(db, recordid)) ? null : MSG_NO_EXPENSE;
     case 'pay': {
       const pay = await findPayOwner(db, recordid);
       if (!pay) return MSG_NO_PAY;

@@ -21,6 +21,7 @@ import {
   type StoredTerms,
 } from '../domain/ledger';
 import { isPostgres, unindexed } from './dialect';
+import { deleteReceiptsOf, issueReceipt } from './receipts';
 import type { Db, LedgerEntriesTable } from './schema';
 import type { Insertable, Selectable } from 'kysely';
 
@@ -125,8 +126,12 @@ async function addEntries(db: Db, p: Posting, entries: readonly NewEntry[]): Pro
       .insertInto('ledger_entries')
       .values(row)
       .onConflict((oc) => oc.columns(['contractid', 'postkey']).doNothing())
+      .returning('id')
       .executeTakeFirst();
-    added += Number(res.numInsertedOrUpdatedRows ?? 0);
+    if (!res) continue;
+    added++;
+    // a payment gets its receipt in the same transaction
+    await issueReceipt(db, { id: Number(res.id), contractid: p.contractid, kind: row.kind, amount_fen: row.amount_fen, corrects: row.corrects ?? null, payid: row.payid ?? null, created: p.at });
   }
   return added;
 }
@@ -351,6 +356,7 @@ export async function postDuePeriods(db: Db, contractid: string, today: string, 
 
 /** Deletes the entries of a contract that is being deleted (it has no vouchers). */
 export async function deleteEntriesOf(db: Db, contractid: string): Promise<void> {
+  await deleteReceiptsOf(db, contractid);
   await db.deleteFrom('ledger_entries').where('contractid', '=', contractid).execute();
 }
 
