@@ -6,6 +6,7 @@ import type { ScreenContext } from '../shell/context';
 import { ListCtrl } from '../shell/ListCtrl';
 import type { ListQuery, ListTab } from '../shell/PagedList';
 import { LoginHelper } from '../server/LoginHelper';
+import { receiptOfPay } from '../shell/receiptRef';
 import { payRowView, type PayAction, type PayRowView, type PayScreen } from './payRows';
 
 type PayFilter = 'checkstatus';
@@ -64,6 +65,8 @@ export abstract class PayListBase extends ListCtrl<PayRowView, PayFilter> {
     switch (action) {
       case 'edit':
         return this.go('payModify', { recordid: payid });
+      case 'receipt':
+        return this.go('receipt', { recordid: receiptOfPay(payid) });
       case 'approve':
         await this.list.confirmed(APPROVE_QUESTION, 'House/GoCheckContractPay', { payid, checkstatus: '1' });
         return;
