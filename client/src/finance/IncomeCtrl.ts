@@ -6,6 +6,7 @@ import { DetailCtrl } from '../shell/DetailCtrl';
 import { goFresh } from '../shell/jumps';
 import { ALL_REGIONS, storedRegion } from '../shell/region';
 import { setting } from '../shell/setting';
+import { fenText, sumYuan } from './money';
 
 /** The address's stand-in for "every house". */
 export const ALL_HOUSES = '-';
@@ -70,7 +71,7 @@ export class IncomeCtrl extends DetailCtrl {
 
   /** The months' totals, in yuan, to the fen. */
   get totals(): { due: string; received: string; spent: string; net: string } {
-    const sum = (k: 'due' | 'received' | 'spent' | 'net') => (this.months.reduce((t, m) => t + Math.round(m[k] * 100), 0) / 100).toFixed(2);
+    const sum = (k: 'due' | 'received' | 'spent' | 'net') => fenText(sumYuan(this.months.map((m) => m[k])));
     return { due: sum('due'), received: sum('received'), spent: sum('spent'), net: sum('net') };
   }
 

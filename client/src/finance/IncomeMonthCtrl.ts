@@ -9,6 +9,7 @@ import { receiptOfEntry } from '../shell/receiptRef';
 import { ALL_REGIONS } from '../shell/region';
 import { setting } from '../shell/setting';
 import { ALL_HOUSES } from './IncomeCtrl';
+import { fenText, sumYuan } from './money';
 
 export const FIGURE_LABELS: Record<IncomeEntry['figure'], string> = { due: '应收', received: '实收', spent: '支出' };
 
@@ -48,7 +49,7 @@ export class IncomeMonthCtrl extends DetailCtrl {
 
   /** The sums of the entries shown, per figure, in yuan. */
   sum(figure: IncomeEntry['figure']): string {
-    return (this.entries.filter((e) => e.figure === figure).reduce((t, e) => t + Math.round(e.amount * 100), 0) / 100).toFixed(2);
+    return fenText(sumYuan(this.entries.filter((e) => e.figure === figure).map((e) => e.amount)));
   }
 
   open(entry: IncomeEntry): void {

@@ -78,7 +78,7 @@ describe('expenses and the statistics against the service', () => {
     expect(june).toMatchObject({ received: 1500.5, spent: 88.8, net: 1411.7 });
     const month = reactive(new IncomeMonthCtrl(client.context({ store: await client.signedIn(), params: { month: '2025-06', city: '全国', houseid: '-' } }))) as IncomeMonthCtrl;
     await month.enter();
-    expect([month.sum('received'), month.sum('spent')]).toEqual(['1500.50', '88.80']);
+    expect([month.sum('received'), month.sum('spent')]).toEqual(['1,500.50', '88.80']);
     expect(month.entries.find((e) => e.figure === 'received')?.receiptno).toMatch(/^SJ/);
   });
 });
