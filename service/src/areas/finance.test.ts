@@ -3,6 +3,7 @@
 // the expense list and form, and the statistics against sums over their own rows.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MSG_NOT_ADMIN } from '../auth';
+import { hireForm } from '../testing/contractFixtures';
 import { insertContract, insertHouse, insertPay } from '../testing/fixtures';
 import { pdfText } from '../testing/pdfText';
 import { dataAddress, pngBytes } from '../testing/pictures';
@@ -89,6 +90,18 @@ describe('receipts', () => {
     const text = pdfText(res.rawPayload);
     for (const piece of ['安居房产', r.receiptno, '人民币壹佰元零柒分', '¥100.07', '张三', 'HT-BJ-101']) expect(text).toContain(piece);
     expect(text).not.toContain('作废');
+  });
+
+  it('gives a payment typed on the new lease form its receipt, and lets a lease without vouchers be deleted with it', async () => {
+    const houseid = await insertHouse(s.db, { address: 'NEW-1', label: '新租约', housestatus: '0', city: '北京' });
+    const added = await s.post<{ contractid: string }>('/House/GoAddContract', hireForm(houseid, scene.admin.userid, { customername: '张三', fee_pay: 500 }), scene.admin.token);
+    expect(added.reply.code).toBe('1');
+    const contractid = added.reply.data!.contractid;
+    const [row] = await s.db.selectFrom('receipts').select(['entryid', 'receiptno']).where('contractid', '=', contractid).execute();
+    const r = (await receipt({ entryid: String(row!.entryid) }, scene.admin.token)).data!;
+    expect(r).toMatchObject({ receiptno: row!.receiptno, amount: '500.00', amountupper: '伍佰元整', payid: '' });
+    expect((await s.post('/House/GoDeleteContract', { contractid }, scene.admin.token)).reply.code).toBe('1');
+    expect(await s.db.selectFrom('receipts').select('entryid').where('contractid', '=', contractid).execute()).toEqual([]);
   });
 
   it('keeps the receipt of a payment a correction took back, marked void on the screen and in the PDF', async () => {
