@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import { receiptNo, takesReceipt } from '../domain/receipts';
 import { calendarDate } from '../domain/time';
+import { isPostgres } from './dialect';
 import type { Db } from './schema';
 
 /** The calendar of the receipts' days: the service's time zone, set at start (see `app.ts`). */
@@ -33,9 +34,25 @@ export interface ReceiptSource {
   created: string;
 }
 
+/** The databases known to hold the receipts' tables. */
+const ready = new WeakSet<Db>();
+
+/**
+ * Whether the receipts' tables exist: not yet while an older migration posts entries (the one
+ * that opened the ledgers), whose payments the receipts' own migration numbers afterwards.
+ */
+async function receiptsReady(db: Db): Promise<boolean> {
+  if (ready.has(db)) return true;
+  const found = isPostgres(db)
+    ? await sql<{ t: string | null }>`select to_regclass('receipt_codes')::text as t`.execute(db).then((r) => r.rows[0]?.t != null)
+    : await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = 'receipt_codes'`.execute(db).then((r) => Number(r.rows[0]?.n) > 0);
+  if (found) ready.add(db);
+  return found;
+}
+
 /** Numbers the receipt of a payment entry just added (nothing for other entries); run it in the posting's transaction. */
 export async function issueReceipt(db: Db, e: ReceiptSource): Promise<void> {
-  if (!takesReceipt(e)) return;
+  if (!takesReceipt(e) || !(await receiptsReady(db))) return;
   const day = calendarDate(new Date(e.created), zone);
   const voucher = e.payid ? await db.selectFrom('pays').select('paydate').where('payid', '=', e.payid).executeTakeFirst() : undefined;
   await db
