@@ -209,7 +209,7 @@ describe('payment vouchers', () => {
     const approved = page.locator(`${PAY_ROW}[data-payid="${payid}"]`);
     await approved.waitFor();
     expect(await approved.getByTestId('pay-state').innerText()).toBe('已审');
-    expect(await approved.locator('[data-action]').count()).toBe(0);
+    expect((await approved.locator('[data-action]').allInnerTexts()).map((t) => t.trim())).toEqual(['收据']);
     await screenshot(page, 'payList-approved');
 
     const after = await contractAmounts(page);

@@ -26,6 +26,8 @@
 //      only this; on PostgreSQL too when QUENLO_BENCH_DATABASE_URL names a server)
 //   p) a 500 KB picture's upload and serving through an S3-compatible bucket beside the folder, and
 //   q) the service's memory while 20 pictures of 5 MB are served from the bucket at once (BENCH_ONLY=bucket)
+//   r) the home screen's first load in gzip bytes (cold start, sign-in, home), and what 收支统计 (its chart) adds
+//      after it: none of the statistics screen's files may be in the home's first load (BENCH_ONLY=home runs only this)
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -567,6 +569,37 @@ function printLighthouse(ll) {
   console.log('');
 }
 
+// ---------------------------------------------------------------------------------------------
+// r): the home screen's first load, and the statistics screen's chart beside it
+
+async function homeLoadFigure(browser) {
+  const { measureHomeLoad } = await import('../e2e/homeLoadBench.ts');
+  const service = await h.startService({ fixture: 'e2e' });
+  try {
+    results.homeLoad = await measureHomeLoad(browser, service);
+  } finally {
+    await service.stop();
+  }
+}
+
+function printHomeLoad(o) {
+  console.log("r) Home screen's first load (cold start, sign-in, home; JS and CSS, gzip -9)");
+  table([['file', 'gzip'], ...o.home.files.map((f) => [f.file, kb(f.gzip)]), ['total', kb(o.home.totalGzip)]]);
+  console.log(`   收支统计 adds ${o.income.files.length} files, ${kb(o.income.totalGzip)} gzip (the chart among them), none of them in the home's first load: ${o.pass ? 'PASS' : 'FAIL'}`);
+  console.log('');
+}
+
+if (process.env.BENCH_ONLY === 'home') {
+  const b = await h.launchBrowser();
+  try {
+    await homeLoadFigure(b);
+  } finally {
+    await b.close();
+  }
+  printHomeLoad(results.homeLoad);
+  process.exit(results.homeLoad.pass ? 0 : 1);
+}
+
 if (process.env.BENCH_ONLY === 'lighthouse') {
   await lighthouseFigure();
   printLighthouse(results.lighthouse);
@@ -604,6 +637,12 @@ try {
     await contractFormFigure(browser);
   } catch (err) {
     failures.push(['contract form', err]);
+  }
+
+  try {
+    await homeLoadFigure(browser);
+  } catch (err) {
+    failures.push(['home first load', err]);
   }
 
   try {
@@ -787,6 +826,7 @@ if (ii) {
   console.log(`   first load: JS ${kb(ii.firstLoad.jsGzip)} + CSS ${kb(ii.firstLoad.cssGzip)} = ${kb(ii.firstLoad.totalGzip)} gzip beyond the home screen; ${kb(ii.firstLoad.withShellGzip)} with the application's cold start`);
   console.log('');
 }
+if (results.homeLoad) printHomeLoad(results.homeLoad);
 const jj = results.voucherSave;
 if (jj) {
   console.log(

@@ -9,3 +9,4 @@ export type * from './contracts';
 export type * from './reminders';
 export type * from './repairs';
 export type * from './operations';
+export type * from './finance';

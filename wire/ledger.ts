@@ -22,6 +22,8 @@ export interface LedgerEntryRecord {
   /** "凭证 ZF…", "管理员 张三" or "系统". */
   source: string;
   note: string;
+  /** The number of the payment's receipt ("SJ…"); "" for an entry without one. */
+  receiptno: string;
 }
 
 /** "paid" 已付清, "partly" 部分支付, "unpaid" 未付, "overdue" 逾期N天. */

@@ -46,6 +46,21 @@ import type {
   RepairSaved,
   RepairUpdateForm,
 } from './repairs';
+import type {
+  ExpenseCounts,
+  ExpenseForm,
+  ExpenseListQuery,
+  ExpenseRecord,
+  ExpenseRef,
+  ExpenseSaved,
+  HouseChoice,
+  IncomeEntry,
+  IncomeMonth,
+  IncomeMonthQuery,
+  IncomeQuery,
+  ReceiptRecord,
+  ReceiptRef,
+} from './finance';
 
 /** An operation that reads no body and no query. */
 export type NoBody = Record<string, never>;
@@ -81,7 +96,7 @@ export interface CustomerQuery {
   name?: string;
 }
 
-export type PictureTag = 'house' | 'contract' | 'pay' | 'repair' | 'repairwork';
+export type PictureTag = 'house' | 'contract' | 'pay' | 'repair' | 'repairwork' | 'expense';
 
 export interface PictureUpload {
   tag: PictureTag;
@@ -268,6 +283,19 @@ export interface Operations {
   'Repair/GoFinishRepair': Post<RepairFinish, RepairSaved>;
   'Repair/GoConfirmRepair': Post<RepairRef, RepairSaved>;
   'Repair/GoReopenRepair': Post<RepairReopen, RepairSaved>;
+  // receipts, expenses, income at a glance
+  'Finance/GetReceipt': Post<ReceiptRef, ReceiptRecord>;
+  'Finance/ReceiptPdf': Get<ReceiptRef, FileReply>;
+  'Finance/GetExpenseList': Post<ExpenseListQuery, ExpenseRecord[]>;
+  'Finance/GetExpenseNum': Post<ExpenseListQuery, ExpenseCounts>;
+  'Finance/GetExpenseInfo': Post<ExpenseRef, ExpenseRecord>;
+  'Finance/GoAddExpense': Post<ExpenseForm, ExpenseSaved>;
+  'Finance/GoUpdateExpense': Post<ExpenseForm, ExpenseSaved>;
+  'Finance/GoDeleteExpense': Post<ExpenseRef, NoData>;
+  'Finance/GetHouseChoices': Post<NoBody, HouseChoice[]>;
+  'Finance/GetIncomeStats': Post<IncomeQuery, IncomeMonth[]>;
+  'Finance/GetIncomeEntries': Post<IncomeMonthQuery, IncomeEntry[]>;
+  'Finance/ExportIncomeMonth': Get<IncomeMonthQuery, FileReply>;
 }
 
 /** The path of an operation under /qnl_Service, without its first slash. */

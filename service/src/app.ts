@@ -1,5 +1,7 @@
 // The Fastify instance: the operations under /qnl_Service, the pictures under /qnl_Files and the
 // built client at "/".
+import { useReceiptTimeZone } from './db/receipts';
+import { financeArea } from './areas/finance';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import Fastify, { type FastifyContextConfig, type FastifyError, type FastifyInstance } from 'fastify';
@@ -141,6 +143,7 @@ export interface AppOptions {
 }
 
 export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): FastifyInstance {
+  useReceiptTimeZone(settings.timeZone);
   const dataKey = options.dataKey ?? settings.dataKey;
   if (!dataKey) throw new Error('the service needs the data key of the identity numbers');
   const app = Fastify({
@@ -249,6 +252,7 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
       vouchersArea(api, ctx);
       repairsArea(api, ctx);
       exportsArea(api, ctx);
+      financeArea(api, ctx);
       remindersArea(api, ctx);
       ledgerArea(api, ctx);
       updateArea(api, ctx);

@@ -175,12 +175,16 @@ const someId = () => fc.constantFrom(...Object.entries(ids).filter(([k]) => k !=
 function field(name: string, s: JsonSchema): fc.Arbitrary<unknown> {
   const sensible: fc.Arbitrary<unknown>[] = [];
   if (s.anyOf) sensible.push(...s.anyOf.filter((x) => x.const !== undefined).map((x) => fc.constant(x.const)));
+  // a union of types (an amount as a number or a text): each member's values
+  if (s.anyOf) sensible.push(...s.anyOf.filter((x) => x.const === undefined).map((x) => field(name, x)));
   if (s.type === 'integer') sensible.push(fc.integer({ min: -5, max: 1_000_000 }));
+  if (s.type === 'number') sensible.push(fc.double({ noNaN: true, min: -1e12, max: 1e12 }), fc.constantFrom(0, 0.01, 100.5));
   if (s.type === 'string') {
     if (s.pattern) sensible.push(fc.constantFrom('-1', '0', '1', '2', '3', ' 7 ', '999999'));
     else sensible.push(fc.string({ maxLength: Math.min(s.maxLength ?? 30, 30) }));
     if (/id$/.test(name)) sensible.push(someId());
     if (/fee|area|percent|year/.test(name)) sensible.push(fc.oneof(fc.double({ noNaN: true, min: -1e12, max: 1e12 }), fc.integer().map(String)));
+    if (name === 'month') sensible.push(fc.constantFrom('2025-06', '2025-13', '0000-01'));
     if (/date/.test(name)) sensible.push(fc.constantFrom('2025-06-01', '2025-6-1', '20250601', '2025-13-01'));
     if (/mobile/.test(name)) sensible.push(fc.constantFrom('13500000001', '13500000099', '1350000000', '+8613500000001'));
     if (name === 'data') sensible.push(fc.constantFrom(dataAddress('image/png', pngBytes(3, 3)), dataAddress('image/gif', pngBytes(1, 1))));
@@ -236,6 +240,7 @@ function faults(status: number, contentType: string, text: string): string[] {
   if (status >= 500) out.push(`HTTP ${status}`);
   // a page (the agreement) or a spreadsheet (the exports): only that it came whole
   if (contentType.startsWith(SPREADSHEET) && status === 200) return text.startsWith('PK') ? [] : ['a spreadsheet that is not one'];
+  if (contentType.startsWith('application/pdf') && status === 200) return text.startsWith('%PDF') ? [] : ['a PDF that is not one'];
   if (/\bat .+:\d+:\d+\)?|node_modules|stack|SQLITE_|TypeError|ReferenceError/.test(text)) out.push('internals in the reply');
   if (!contentType.startsWith('application/json')) return contentType.startsWith('text/html') && status === 200 ? out : [...out, `content type ${contentType}`];
   let reply: { code?: unknown; msg?: unknown };

@@ -10,6 +10,7 @@ import { findContract } from './db/contracts';
 import { findImageByFile, type PictureTag } from './db/images';
 import { findPayOwner } from './db/pays';
 import { findRepairOwner } from './db/repairs';
+import { expenseExists } from './db/expenses';
 import type { Db } from './db/schema';
 import { liveSessionsOf } from './db/sessions';
 import { sessionLimits } from './domain/sessions';
@@ -38,6 +39,8 @@ const READERS: Record<PictureTag, Reader | null> = {
   // a repair request's photos and the photos of its work: the administrators and its tenant
   repair: async (db, user, recordid) => repairReader(db, user, recordid),
   repairwork: async (db, user, recordid) => repairReader(db, user, recordid),
+  // the business's bills: administrators only
+  expense: async (db, user, recordid) => isAdmin(user) && (await expenseExists(db, recordid)),
 };
 
 async function repairReader(db: Db, user: Caller, recordid: string): Promise<boolean> {

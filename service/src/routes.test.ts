@@ -13,6 +13,11 @@ import { MSG_HOUSE_FILTER } from './areas/contracts';
 import { MSG_OLD_PASSWORD_WRONG } from './areas/profile';
 import { MSG_CODE_NONE, MSG_NO_FLOW, MSG_NO_TICKET, MSG_NUMBER_UNKNOWN } from './areas/signup';
 import { MSG_NO_VERSION } from './areas/update';
+import { insertExpense } from './db/expenses';
+import { approvePay } from './db/pays';
+import { reviewedOf } from './testing/voucherFixtures';
+import { MSG_NO_RECEIPT } from './domain/receipts';
+import { newId } from './domain/ids';
 import { MSG_CONTRACT_NOT_OWN, MSG_PAY_NOT_OWN } from './areas/vouchers';
 import { hireForm } from './testing/contractFixtures';
 import { insertContract, insertCustomer, insertHouse, insertPay, insertRepairRequest } from './testing/fixtures';
@@ -218,6 +223,22 @@ const TABLE: Record<string, Case> = {
   'GET /qnl_Service/User/GetUserNum': { expect: admins() },
   'GET /qnl_Service/House/ExportContractList': { input: () => ({ paystatus: '-1' }), expect: admins('file') },
   'GET /qnl_Service/House/ExportPayList': { input: () => ({ checkstatus: '0' }), expect: admins('file') },
+  // receipts: the administrators and the lease's customer; expenses and the statistics: administrators
+  'POST /qnl_Service/Finance/GetReceipt': { input: async (w) => ({ payid: await approvedPay(w) }), expect: { anonymous: 401, A: 'ok', B: MSG_NO_RECEIPT, admin: 'ok' } },
+  'GET /qnl_Service/Finance/ReceiptPdf': { input: async (w) => ({ payid: await approvedPay(w) }), expect: { anonymous: 401, A: 'file', B: MSG_NO_RECEIPT, admin: 'file' } },
+  'POST /qnl_Service/Finance/GetExpenseList': { input: () => ({ pageindex: 1, expensetype: '-1' }), expect: admins() },
+  'POST /qnl_Service/Finance/GetExpenseNum': { input: () => ({ expensetype: '1' }), expect: admins() },
+  'POST /qnl_Service/Finance/GetExpenseInfo': { input: async (w) => ({ expenseid: await freshExpense(w) }), expect: admins() },
+  'POST /qnl_Service/Finance/GoAddExpense': { input: (w) => ({ expensedate: '2025-06-01', houseid: w.house, expensetype: '1', amount: '10.5' }), expect: admins() },
+  'POST /qnl_Service/Finance/GoUpdateExpense': {
+    input: async (w) => ({ expenseid: await freshExpense(w), expensedate: '2025-06-02', houseid: '', expensetype: '2', amount: 3 }),
+    expect: admins(),
+  },
+  'POST /qnl_Service/Finance/GoDeleteExpense': { input: async (w) => ({ expenseid: await freshExpense(w) }), expect: admins() },
+  'POST /qnl_Service/Finance/GetHouseChoices': { expect: admins() },
+  'POST /qnl_Service/Finance/GetIncomeStats': { input: () => ({ city: '北京' }), expect: admins() },
+  'POST /qnl_Service/Finance/GetIncomeEntries': { input: () => ({ month: '2025-06' }), expect: admins() },
+  'GET /qnl_Service/Finance/ExportIncomeMonth': { input: () => ({ month: '2025-06' }), expect: admins('file') },
   'POST /qnl_Service/User/GoAddUser': { input: (w) => ({ mobile: w.newMobile(), realname: '王五', sex: '男', identitycard: '' }), expect: admins() },
   'POST /qnl_Service/User/GoUpdateUser': {
     input: async (w) => ({ userid: await w.fresh.customer(), mobile: w.newMobile(), realname: '王六', sex: '女', identitycard: '' }),
@@ -283,6 +304,20 @@ beforeAll(async () => {
 });
 afterAll(() => w.s.close());
 
+/** An approved voucher of A's, with its receipt. */
+async function approvedPay(w: World): Promise<string> {
+  const payid = await w.fresh.waitingPay();
+  await w.s.db.transaction().execute(async (trx) => approvePay(trx, payid, w.admin.userid, w.s.now().toISOString(), await reviewedOf(trx, payid)));
+  return payid;
+}
+
+async function freshExpense(w: World): Promise<string> {
+  const expenseid = newId();
+  const at = w.s.now().toISOString();
+  await insertExpense(w.s.db, { expenseid, expensedate: '2025-06-01', houseid: null, expensetype: '6', amount_fen: 100, entid: null, created: at, modid: null, updated: at });
+  return expenseid;
+}
+
 async function call(op: Operation, role: Role, c: Case): Promise<Outcome> {
   const session = role === 'anonymous' ? undefined : role === 'admin' ? w.admin : role === 'A' ? w.a : w.b;
   let token = session?.token;
@@ -298,7 +333,7 @@ async function call(op: Operation, role: Role, c: Case): Promise<Outcome> {
     ...(op.method === 'GET' ? { query: input as Record<string, string> } : { payload: input }),
   });
   if (String(res.headers['content-type']).startsWith('text/html') && res.statusCode === 200) return 'page';
-  if (String(res.headers['content-type']).startsWith(SPREADSHEET) && res.statusCode === 200) return 'file';
+  if ((String(res.headers['content-type']).startsWith(SPREADSHEET) || String(res.headers['content-type']).startsWith('application/pdf')) && res.statusCode === 200) return 'file';
   const reply = res.json() as { code: string; msg: string };
   expect(typeof reply.msg, `${label(op)} as ${role}: ${res.body}`).toBe('string');
   if (res.statusCode === 401 && reply.code === '0' && reply.msg === MSG_SIGNED_OUT) return 401;

@@ -8,6 +8,7 @@ import { buildApp } from './app';
 import { DataKeyError, readKeyFile, type DataKey } from './dataKey';
 import { openDb, type Db } from './db';
 import { migrate } from './db/migrations';
+import { useReceiptTimeZone } from './db/receipts';
 import { dataKeyForStart, sealPlainIdNumbers } from './idNumbers';
 import { startReminders } from './reminders';
 import type { Clock } from './domain/time';
@@ -43,6 +44,8 @@ async function prepare(settings: Settings, db: Db, clock: Clock) {
 }
 
 async function prepareWith(settings: Settings, db: Db, clock: Clock, store: PictureStore) {
+  // the receipts a migration issues are numbered by the day in the service's time zone
+  useReceiptTimeZone(settings.timeZone);
   await migrate(db);
   // the service never runs with numbers it cannot open: a missing or wrong key stops it here
   const dataKey = await dataKeyForStart(settings, db, (line) => console.log(`Quenlo: ${line}`));

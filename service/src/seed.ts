@@ -5,6 +5,7 @@ import { putCodeList, type CodeEntry } from './db/codes';
 import type { Db } from './db/schema';
 import { findUserByLogin, firstAdministrator, insertUser } from './db/users';
 import { newId } from './domain/ids';
+import { EXPENSE_TYPES } from './domain/expenses';
 import { isoTime, type Clock } from './domain/time';
 import type { Settings } from './settings';
 
@@ -22,6 +23,7 @@ export const CODE_LISTS: Record<string, CodeEntry[]> = {
   HouseStatus: list(['0', '闲置'], ['1', '已租'], ['2', '转让']),
   HouseCard: list(['1', '有'], ['0', '无']),
   RepairType: list(['1', '水电'], ['2', '门窗'], ['3', '家电'], ['4', '管道'], ['9', '其他']),
+  ExpenseType: list(...EXPENSE_TYPES.map(([c, l]): [string, string] => [c, l])),
 };
 
 export async function seedCodeLists(db: Db): Promise<void> {

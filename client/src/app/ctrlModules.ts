@@ -43,4 +43,10 @@ export const CTRL_MODULES: CtrlModules = {
   myPwd: () => import('../accounts/MyPwdCtrl'),
   myInfo: () => import('../accounts/MyInfoCtrl'),
   searchCity: () => import('../houses/SearchCityCtrl'),
+  receipt: () => import('../finance/ReceiptCtrl'),
+  income: () => import('../finance/IncomeCtrl'),
+  incomeMonth: () => import('../finance/IncomeMonthCtrl'),
+  expenseList: () => import('../finance/ExpenseListCtrl'),
+  expenseCreate: () => import('../finance/ExpenseCreateCtrl'),
+  expenseModify: () => import('../finance/ExpenseModifyCtrl'),
 };

@@ -8,8 +8,8 @@ const LEDGER: Partial<ContractLedger> = {
   contractid: 'c7',
   contractcode: 'HT20250615-001',
   entries: [
-    { entryid: '1', kind: 'rent', kindlabel: '租金', periodstr: '2025-06-01 至 2025-08-31', datestr: '2025-06-15', amount: 9000, balance: 9000, source: '系统', note: '' },
-    { entryid: '2', kind: 'payment', kindlabel: '收款', periodstr: '', datestr: '2025-06-16', amount: -9500, balance: -500, source: '凭证 ZF1', note: '' },
+    { entryid: '1', kind: 'rent', kindlabel: '租金', periodstr: '2025-06-01 至 2025-08-31', datestr: '2025-06-15', amount: 9000, balance: 9000, source: '系统', note: '', receiptno: '' },
+    { entryid: '2', kind: 'payment', kindlabel: '收款', periodstr: '', datestr: '2025-06-16', amount: -9500, balance: -500, source: '凭证 ZF1', note: '', receiptno: 'SJ20250616-0001' },
   ],
   balance: -500,
   owed: 0,
@@ -58,5 +58,13 @@ describe('the statement screen', () => {
     expect(saved).toHaveLength(1);
     expect(saved[0]!.url).toContain('/House/ExportContractStatement?contractid=c7');
     expect(saved[0]!.fileName).toBe('HT20250615-001.xlsx');
+  });
+
+  it('a payment opens its receipt; a charge has none', async () => {
+    const { ctx, ctrl } = await opened({ code: '1', data: LEDGER });
+    expect(ctrl.rows.map((r) => r.receiptno)).toEqual(['', 'SJ20250616-0001']);
+    ctrl.openReceipt(ctrl.rows[0]!);
+    ctrl.openReceipt(ctrl.rows[1]!);
+    expect(ctx.nav.jumps).toEqual([{ state: 'receipt', params: { recordid: 'e2', time: expect.any(String) } }]);
   });
 });

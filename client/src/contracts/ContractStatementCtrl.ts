@@ -4,7 +4,9 @@
 // administrators and the lease's own customer read it.
 import type { ContractLedger, LedgerEntryRecord } from '@wire/ledger';
 import type { ScreenContext } from '../shell/context';
+import { DateHelper } from '../shell/DateHelper';
 import { exportList } from '../shell/exportList';
+import { receiptOfEntry } from '../shell/receiptRef';
 import { UtilHelper } from '../shell/UtilHelper';
 import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';
@@ -24,6 +26,10 @@ export interface StatementRow {
   balance: string;
   source: string;
   note: string;
+  /** The receipt screen's address of a payment's receipt; "" for an entry without one. */
+  receipt: string;
+  /** Its number, "SJ…". */
+  receiptno: string;
 }
 
 const text = UtilHelper.asText;
@@ -47,6 +53,8 @@ export function statementRow(e: Partial<LedgerEntryRecord>): StatementRow {
     balance: balanceText(num(e.balance)),
     source: text(e.source),
     note: text(e.note),
+    receipt: text(e.receiptno) !== '' && text(e.entryid) !== '' ? receiptOfEntry(text(e.entryid)) : '',
+    receiptno: text(e.receiptno),
   };
 }
 
@@ -112,6 +120,11 @@ export class ContractStatementCtrl {
     const credit = num(this.ledger.credit);
     if (credit > 0) return { label: '余额', value: money(credit) + '元', credit: true };
     return { label: '应付', value: money(num(this.ledger.owed)) + '元', credit: false };
+  }
+
+  /** A payment's "收据": its receipt screen. */
+  openReceipt(row: StatementRow): void {
+    if (row.receipt !== '') this.ctx.nav.go('receipt', { recordid: row.receipt, time: DateHelper.getDate(this.ctx.clock) });
   }
 
   /** "导出": the statement as a workbook named after the contract number. */

@@ -54,6 +54,15 @@ export const REPAIR_WORK_IMAGES: ImageAreaConfig = {
   tag: 'repairwork',
 };
 
+export const EXPENSE_IMAGES: ImageAreaConfig = {
+  header: '票据照片（限传6张）',
+  hint: '提示：请点击左侧图标，添加票据照片',
+  limit: 6,
+  tooMany: '票据照片最多只允许上传6张！',
+  required: '',
+  tag: 'expense',
+};
+
 /** Where the note of removed stored pictures lives: the form record's `removedimages` field. */
 export interface RemovedTarget {
   removedimages?: unknown;

@@ -98,7 +98,7 @@ describe('vouchers against the service', () => {
 
     const one = reactive(new ContractPayCtrl(client.context({ store: await client.signedIn(), params: { recordid: contractid } }))) as ContractPayCtrl;
     await one.enter();
-    expect(one.list.rows.map((r) => [r.stateLabel, r.stateTone, r.buttons.length])).toEqual([['已审', 'approved', 0]]);
+    expect(one.list.rows.map((r) => [r.stateLabel, r.stateTone, r.buttons.map((b) => b.text)])).toEqual([['已审', 'approved', ['收据']]]);
     const info = await admin.http.post<{ fee_pay: number }>('/House/GetContractInfo', { contractid });
     expect(info.data?.fee_pay).toBe(1600);
   });

@@ -7,6 +7,7 @@ import { ListCtrl } from '../shell/ListCtrl';
 import type { ListQuery, ListTab } from '../shell/PagedList';
 import { LoginHelper } from '../server/LoginHelper';
 import type { PayCheck } from '@wire/pays';
+import { receiptOfPay } from '../shell/receiptRef';
 import { payRowView, type PayAction, type PayRowView, type PayScreen } from './payRows';
 
 type PayFilter = 'checkstatus';
@@ -65,6 +66,8 @@ export abstract class PayListBase extends ListCtrl<PayRowView, PayFilter> {
     switch (action) {
       case 'edit':
         return this.go('payModify', { recordid: payid });
+      case 'receipt':
+        return this.go('receipt', { recordid: receiptOfPay(payid) });
       case 'approve':
         // what the administrator is looking at: a voucher changed since is refused by the service
         await this.list.confirmed(APPROVE_QUESTION, 'House/GoCheckContractPay', {

@@ -130,12 +130,12 @@ describe('voucher rows', () => {
   });
 
   it.each([
-    ['approved', '1', '已审', 'approved'],
-    ['unknown state', '7', '作废', ''],
-  ])('%s: the label in its colour (or none), and no buttons on any screen', (_, checkstatus, label, tone) => {
+    ['approved', '1', '已审', 'approved', [{ action: 'receipt', text: '收据' }]],
+    ['unknown state', '7', '作废', '', []],
+  ])('%s: the label in its colour (or none); only an approved voucher opens its receipt, on every screen', (_, checkstatus, label, tone, buttons) => {
     for (const screen of Object.keys(SCREENS) as PayScreen[]) {
       const row = payRowView(screen, { ...PAY, checkstatus, checkstatuslabel: label });
-      expect([row.stateLabel, row.stateTone, row.buttons]).toEqual([tone ? label : '', tone, []]);
+      expect([row.stateLabel, row.stateTone, row.buttons]).toEqual([tone ? label : '', tone, buttons]);
     }
   });
 

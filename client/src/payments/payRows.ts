@@ -6,7 +6,7 @@ import { UtilHelper } from '../shell/UtilHelper';
 
 export type PayScreen = 'myContractPay' | 'contractPay' | 'payList';
 
-export type PayAction = 'edit' | 'approve' | 'delete';
+export type PayAction = 'edit' | 'approve' | 'delete' | 'receipt';
 
 export interface PayButton {
   action: PayAction;
@@ -120,8 +120,12 @@ export function payLines(screen: PayScreen, r: PayRowRecord): PayLine[] {
   return lines;
 }
 
-/** Only a waiting voucher has buttons: the customer edits it, the administrator approves or deletes it. */
+/**
+ * A waiting voucher's buttons: the customer edits it, the administrator approves or deletes it.
+ * An approved voucher opens its receipt.
+ */
 export function payButtons(screen: PayScreen, r: PayRowRecord): PayButton[] {
+  if (r.checkstatus === '1') return [{ action: 'receipt', text: '收据' }];
   if (r.checkstatus !== '0') return [];
   if (screen === 'myContractPay') return [{ action: 'edit', text: '编辑' }];
   return [

@@ -15,7 +15,7 @@ export type BackRule =
   | 'roleHome';
 
 /** A tile of the administrator's home. */
-export type HomeTile = 'houses' | 'hire' | 'sell' | 'contracts' | 'vouchers' | 'customers' | 'mine' | 'repairs';
+export type HomeTile = 'houses' | 'hire' | 'sell' | 'contracts' | 'vouchers' | 'customers' | 'mine' | 'repairs' | 'income';
 
 /** What else a row says of its screen. */
 export interface ScreenFacts<B extends string = string> {
@@ -103,6 +103,12 @@ const ROWS = [
   row('myPwd', [], 'myPwd', 'MyPwdCtrl', '修改密码'),
   row('myInfo', [], 'myInfo', 'MyInfoCtrl', '个人资料'),
   row('searchCity', ['time'], 'searchCity', 'SearchCityCtrl', '切换城市'),
+  row('receipt', ['recordid', 'time'], 'receipt', 'ReceiptCtrl', '收据'),
+  row('income', ['time'], 'income', 'IncomeCtrl', '收支统计', { back: 'admin', tile: { name: 'income' } }),
+  row('incomeMonth', ['month', 'city', 'houseid', 'time'], 'incomeMonth', 'IncomeMonthCtrl', '月度收支'),
+  row('expenseList', ['time'], 'expenseList', 'ExpenseListCtrl', '支出', { back: 'income' }),
+  row('expenseCreate', ['time'], 'expenseCreate', 'ExpenseCreateCtrl', '添加支出'),
+  row('expenseModify', ['recordid', 'time'], 'expenseCreate', 'ExpenseModifyCtrl', '编辑支出'),
 ];
 
 /** The state name of a screen: only the names of the table's rows. */

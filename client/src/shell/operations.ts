@@ -82,6 +82,18 @@ const METHODS: { readonly [K in OperationPath]: MethodOf<K> } = {
   'Repair/GoFinishRepair': 'post',
   'Repair/GoConfirmRepair': 'post',
   'Repair/GoReopenRepair': 'post',
+  'Finance/GetReceipt': 'post',
+  'Finance/ReceiptPdf': 'get',
+  'Finance/GetExpenseList': 'post',
+  'Finance/GetExpenseNum': 'post',
+  'Finance/GetExpenseInfo': 'post',
+  'Finance/GoAddExpense': 'post',
+  'Finance/GoUpdateExpense': 'post',
+  'Finance/GoDeleteExpense': 'post',
+  'Finance/GetHouseChoices': 'post',
+  'Finance/GetIncomeStats': 'post',
+  'Finance/GetIncomeEntries': 'post',
+  'Finance/ExportIncomeMonth': 'get',
 };
 
 /** The address of an operation, relative to the service. */

@@ -16,6 +16,8 @@ import { newId } from '../domain/ids';
 import { PAY_PICTURES_MAX } from '../domain/pays';
 import { MSG_REPAIR_NOT_YOURS, REPAIR_PICTURES_MAX, REPAIR_WORK_PICTURES_MAX, repairStep } from '../domain/repairs';
 import type { RepairStatus } from '@wire/repairs';
+import { EXPENSE_PICTURES_MAX, MSG_EXPENSE_PICTURES_FULL, MSG_NO_EXPENSE } from '../domain/expenses';
+import { expenseExists } from '../db/expenses';
 import { PICTURE_KINDS, detectPicture, readDataAddress, uploadBodyLimit, type DataAddressFault } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { calendarDate, isoTime } from '../domain/time';
@@ -54,6 +56,7 @@ const PICTURE_LIMITS: Record<PictureTag, { max: number; msg: string }> = {
   pay: { max: PAY_PICTURES_MAX, msg: MSG_PAY_PICTURES_FULL },
   repair: { max: REPAIR_PICTURES_MAX, msg: MSG_REPAIR_PICTURES_FULL },
   repairwork: { max: REPAIR_WORK_PICTURES_MAX, msg: MSG_REPAIR_WORK_PICTURES_FULL },
+  expense: { max: EXPENSE_PICTURES_MAX, msg: MSG_EXPENSE_PICTURES_FULL },
 };
 
 /** The refusal of one more picture for a record that holds its most already, or null. */
@@ -84,7 +87,7 @@ const CustomerBody = Type.Object({
   id: Type.Optional(Text(64)),
   name: Type.Optional(Text(64)),
 });
-const Tag = Type.Union([Type.Literal('house'), Type.Literal('contract'), Type.Literal('pay'), Type.Literal('repair'), Type.Literal('repairwork')]);
+const Tag = Type.Union([Type.Literal('house'), Type.Literal('contract'), Type.Literal('pay'), Type.Literal('repair'), Type.Literal('repairwork'), Type.Literal('expense')]);
 /** A position, 3 or "3". */
 const Seq = Type.Integer({ minimum: 0, maximum: 999_999 });
 const UploadBody = Type.Object({
@@ -118,6 +121,9 @@ async function pictureRefusal(db: Db, caller: Caller, tag: PictureTag, recordid:
     case 'contract':
       if (!admin) return MSG_NOT_ADMIN;
       return (await contractExists(db, recordid)) ? null : MSG_NO_CONTRACT;
+    case 'expense':
+      if (!admin) return MSG_NOT_ADMIN;
+      return (await expenseExists(db, recordid)) ? null : MSG_NO_EXPENSE;
     case 'pay': {
       const pay = await findPayOwner(db, recordid);
       if (!pay) return MSG_NO_PAY;

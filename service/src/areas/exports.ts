@@ -65,11 +65,8 @@ export function payExportFilter(q: typeof PayQuery.static): PayFilter {
   return { contractid: null, customerid: null, checkstatus: checkstatus === ALL_CHECKSTATUS ? null : checkstatus, pattern: patternOf(q.keywords) };
 }
 
-/** `attachment` with an ASCII name for old clients and the real (Chinese) one in RFC 5987 form. */
-export function attachment(asciiName: string, name: string): string {
-  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
-  return `attachment; filename="${asciiName}"; filename*=UTF-8''${encoded}`;
-}
+export { attachment } from '../domain/files';
+import { attachment } from '../domain/files';
 
 type Labels = Record<string, string>;
 

@@ -10,6 +10,7 @@ import { callerOf, mayRead, type Caller } from '../auth';
 import { findContract } from '../db/contracts';
 import { entriesOf, sourcesOf, type LedgerEntryRow } from '../db/ledger';
 import { lastOverdueNotice } from '../db/overdue';
+import { receiptNosOf } from '../db/receipts';
 import type { Db } from '../db/schema';
 import { kindLabel, periodState, settle, withBalances } from '../domain/ledger';
 import { fenToYuan } from '../domain/money';
@@ -26,7 +27,7 @@ const periodText = (e: { period_start: string; period_end: string }) =>
 
 /** Where each entry came from, as the statement says it. */
 async function entryRecords(db: Db, entries: LedgerEntryRow[], timeZone: string): Promise<LedgerEntryRecord[]> {
-  const { vouchers, people } = await sourcesOf(db, entries);
+  const [{ vouchers, people }, receipts] = await Promise.all([sourcesOf(db, entries), entries.length ? receiptNosOf(db, entries[0]!.contractid) : new Map<number, string>()]);
   return withBalances(entries).map((e) => ({
     entryid: String(e.id),
     kind: e.kind,
@@ -37,6 +38,7 @@ async function entryRecords(db: Db, entries: LedgerEntryRow[], timeZone: string)
     balance: fenToYuan(e.balanceFen),
     source: e.payid !== null ? `凭证 ${vouchers.get(e.payid) ?? ''}`.trim() : e.recordedby !== null ? `管理员 ${people.get(e.recordedby) ?? ''}`.trim() : '系统',
     note: e.note,
+    receiptno: receipts.get(Number(e.id)) ?? '',
   }));
 }
 

@@ -102,6 +102,11 @@ describe('the migration that brings the ledger', () => {
       expect(sums[id], id).toMatchObject({ charges: due, vouchers: approved.reduce((s, f) => s + f, 0) });
     }
     expect(sums.transfer).toMatchObject({ charges: 50000000, vouchers: 0, balance: 30000000 });
+    // the payments that were there get their receipts, one each, numbered in the order they were posted
+    const paid = await db.selectFrom('ledger_entries').select('id').where('kind', '=', 'payment').where('amount_fen', '<', 0).orderBy('id').execute();
+    const receipts = await db.selectFrom('receipts').select(['entryid', 'receiptno']).orderBy('entryid').execute();
+    expect(receipts.map((r) => Number(r.entryid))).toEqual(paid.map((p) => Number(p.id)));
+    expect(receipts.map((r) => Number(r.receiptno.slice(-4)))).toEqual(receipts.map((_, i) => i + 1));
     const entries = await entriesOf(db, 'partly, more than the vouchers');
     expect(entries.map((e) => [e.kind, e.amount_fen, e.note])).toEqual([
       ['rent', 920000, '期初应付'],

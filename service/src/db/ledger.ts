@@ -22,6 +22,7 @@ import {
 } from '../domain/ledger';
 import { isPostgres, jsonRows, unindexed } from './dialect';
 import { compiledOnce, value } from './compiled';
+import { deleteReceiptsOf, issueReceipt } from './receipts';
 import type { Db, LedgerEntriesTable } from './schema';
 import { sql, type Insertable, type Selectable } from 'kysely';
 
@@ -154,14 +155,13 @@ async function addEntries(db: Db, p: Posting, entries: readonly NewEntry[]): Pro
       note: e.note ?? '',
       corrects: e.corrects ?? null,
     };
-    added += (await insertEntryCounted(db, row)) ? 1 : 0;
+    const res = await insertEntry(db, row as Record<string, unknown>);
+    if (res.length === 0) continue;
+    added++;
+    // a payment gets its receipt in the same transaction
+    await issueReceipt(db, { id: Number(res[0]!.id), contractid: p.contractid, kind: row.kind, amount_fen: row.amount_fen, corrects: row.corrects ?? null, payid: row.payid ?? null, created: p.at });
   }
   return added;
-}
-
-/** One entry; false when its key was posted already. */
-async function insertEntryCounted(db: Db, row: Insertable<LedgerEntriesTable>): Promise<boolean> {
-  return (await insertEntry(db, row as Record<string, unknown>)).length === 1;
 }
 
 /** Writes the projection of the contract's entries on its row, and raises its version. */
@@ -524,6 +524,7 @@ async function reread(db: Db, contractid: string, today: string, at: string) {
 
 /** Deletes the entries of a contract that is being deleted (it has no vouchers). */
 export async function deleteEntriesOf(db: Db, contractid: string): Promise<void> {
+  await deleteReceiptsOf(db, contractid);
   await db.deleteFrom('ledger_entries').where('contractid', '=', contractid).execute();
 }
 

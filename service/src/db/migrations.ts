@@ -7,6 +7,7 @@ import { isPostgres, postgresTypes } from './dialect';
 import type { Db } from './schema';
 import { LEDGER_TALLY_TRIGGERS, LEDGER_TALLY_TRIGGERS_PG, createTallies } from './counts';
 import { openLedgers } from './ledger';
+import { issueMissingReceipts } from './receipts';
 import { createSearchIndex } from './search';
 
 // Migrations work on an untyped database: the schema they build is what the types describe.
@@ -505,6 +506,47 @@ const migrations: Record<string, Migration> = {
         .addColumn('last_success', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('sign_in_addresses_key', ['account', 'address'])
         .execute();
+    },
+  },
+  '2026-12-27-30-receipts-expenses': {
+    async up(db: AnyDb) {
+      const pg = isPostgres(db);
+      // one receipt per payment entry; its number comes from the day's counter, which only grows
+      await db.schema
+        .createTable('receipt_codes')
+        .addColumn('day', 'text', (c) => c.primaryKey())
+        .addColumn('last', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('receipts')
+        .addColumn('receiptno', 'text', (c) => c.primaryKey())
+        .addColumn('entryid', pg ? 'bigint' : 'integer', (c) => c.notNull().unique().references('ledger_entries.id'))
+        .addColumn('contractid', 'text', (c) => c.notNull().references('contracts.contractid').onDelete('cascade'))
+        .addColumn('paydate', 'text', (c) => c.notNull())
+        .addColumn('created', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('receipts_contract').on('receipts').columns(['contractid', 'entryid']).execute();
+      await db.schema.createIndex('receipts_paydate').on('receipts').columns(['paydate', 'entryid']).execute();
+
+      // the business's own expenses: no lease, no ledger
+      await db.schema
+        .createTable('expenses')
+        .addColumn('expenseid', 'text', (c) => c.primaryKey())
+        .addColumn('expensedate', 'text', (c) => c.notNull())
+        .addColumn('houseid', 'text', (c) => c.references('houses.houseid').onDelete('set null'))
+        .addColumn('expensetype', 'text', (c) => c.notNull())
+        .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('entid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('modid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('updated', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('expenses_date').on('expenses').columns(['expensedate', 'expenseid']).execute();
+      await db.schema.createIndex('expenses_house').on('expenses').columns(['houseid', 'expensedate']).execute();
+
+      // the payments there are get their receipts, in the order they were posted
+      await issueMissingReceipts(db as Db);
     },
   },
   '2026-12-27-50-repairs': {

@@ -345,6 +345,36 @@ export interface SignInAddressesTable {
   last_success: string;
 }
 
+/** A payment entry's receipt; the number is "SJ" + the day of issue + the day's counter. */
+export interface ReceiptsTable {
+  receiptno: string;
+  entryid: number;
+  contractid: string;
+  /** The day the money was paid ("yyyy-MM-dd"): the voucher's payment date, else the day of posting. */
+  paydate: string;
+  created: string;
+}
+
+export interface ReceiptCodesTable {
+  day: string;
+  last: number;
+}
+
+/** An expense of the business (a house's, or of no house); it touches no ledger. */
+export interface ExpensesTable {
+  expenseid: string;
+  expensedate: string;
+  houseid: string | null;
+  /** A subcode of the code list ExpenseType. */
+  expensetype: string;
+  amount_fen: number;
+  remark: Generated<string>;
+  entid: string | null;
+  created: string;
+  modid: string | null;
+  updated: string;
+}
+
 export interface Database {
   data_key: DataKeyTable;
   overdue_notices: OverdueNoticesTable;
@@ -367,6 +397,9 @@ export interface Database {
   pays: PaysTable;
   repairs: RepairsTable;
   repair_events: RepairEventsTable;
+  receipts: ReceiptsTable;
+  receipt_codes: ReceiptCodesTable;
+  expenses: ExpensesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -77,3 +77,11 @@ export function fenToText(fen: number | null | undefined): string {
 export function fenToYuan(fen: number | null | undefined): number {
   return fen ? Math.round(fen) / 100 : 0;
 }
+
+/** Whole fen as a receipt or statement writes it: grouped yuan and both decimals ("1,234.50", "-0.05"). */
+export function fenToFixed(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const abs = Math.abs(Math.round(fen));
+  const yuan = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${sign}${yuan}.${String(abs % 100).padStart(2, '0')}`;
+}

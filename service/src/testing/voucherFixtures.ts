@@ -14,6 +14,11 @@ export async function approvalOf(db: Db, payid: string): Promise<{ payid: string
   return { payid, checkstatus: '1', fee_pay: fenToText(row?.fee_pay_fen ?? 100), version: row?.version ?? 1 };
 }
 
+/** What an administrator saw of a voucher when opening it: approvePay refuses the approval once it changed. */
+export async function reviewedOf(db: Db, payid: string): Promise<{ fee_pay_fen: number; version: number }> {
+  return db.selectFrom('pays').select(['fee_pay_fen', 'version']).where('payid', '=', payid).executeTakeFirstOrThrow();
+}
+
 export interface Session {
   userid: string;
   token: string;
