@@ -33,6 +33,24 @@ import type {
 import type { PayAddForm, PayCheck, PayCounts, PayImage, PayListQuery, PayRecord, PayRef, PaySaved, PayUpdateForm } from './pays';
 import type { ContractCounts, ContractForm, ContractImage, ContractInfo, ContractListRequest, ContractRow, ContractSaved } from './contracts';
 import type { ContractReminder, ContractReminderQuery } from './reminders';
+import type {
+  MeterForm,
+  MeterPriceForm,
+  MeterRecord,
+  MeterReplaceForm,
+  MeterSaved,
+  ReadingBatch,
+  ReadingCheck,
+  ReadingCorrection,
+  ReadingListQuery,
+  ReadingRecord,
+  ReadingResult,
+  ReadingSaved,
+  ReadingSheetQuery,
+  ReadingSheetRow,
+  TenantReadingForm,
+  UtilityCharge,
+} from './utilities';
 
 /** An operation that reads no body and no query. */
 export type NoBody = Record<string, never>;
@@ -68,7 +86,7 @@ export interface CustomerQuery {
   name?: string;
 }
 
-export type PictureTag = 'house' | 'contract' | 'pay';
+export type PictureTag = 'house' | 'contract' | 'pay' | 'reading';
 
 export interface PictureUpload {
   tag: PictureTag;
@@ -241,6 +259,20 @@ export interface Operations {
   'House/GoCheckContractPay': Post<PayCheck, PaySaved>;
   'House/GoDeleteContractPay': Post<PayRef, PaySaved>;
   'House/ExportPayList': Get<PayExportQuery, FileReply>;
+  // meters, readings and utility bills
+  'House/GetMeterList': Post<HouseRef, MeterRecord[]>;
+  'House/GoSaveMeter': Post<MeterForm, MeterSaved>;
+  'House/GoChangeMeterPrice': Post<MeterPriceForm, NoData>;
+  'House/GoReplaceMeter': Post<MeterReplaceForm, MeterSaved>;
+  'House/GetReadingSheet': Post<ReadingSheetQuery, ReadingSheetRow[]>;
+  'House/GoSaveReadings': Post<ReadingBatch, ReadingResult[]>;
+  /** The open meters of the contract's house, for its tenant's reading. */
+  'House/GetContractMeters': Post<ContractRef, MeterRecord[]>;
+  'House/GoSendReading': Post<TenantReadingForm, ReadingSaved>;
+  'House/GetReadingList': Post<ReadingListQuery, ReadingRecord[]>;
+  'House/GoCheckReading': Post<ReadingCheck, ReadingSaved>;
+  'House/GoCorrectReading': Post<ReadingCorrection, ReadingSaved>;
+  'House/GetUtilityCharges': Post<ContractRef, UtilityCharge[]>;
 }
 
 /** The path of an operation under /qnl_Service, without its first slash. */

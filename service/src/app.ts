@@ -25,6 +25,7 @@ import { customersArea } from './areas/customers';
 import { profileArea } from './areas/profile';
 import { signupArea } from './areas/signup';
 import { vouchersArea } from './areas/vouchers';
+import { utilitiesArea } from './areas/utilities';
 import { exportsArea } from './areas/exports';
 import { remindersArea } from './areas/reminders';
 import { settingSite, updateArea } from './areas/update';
@@ -222,6 +223,7 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
       housesArea(api, ctx);
       contractsArea(api, ctx);
       vouchersArea(api, ctx);
+      utilitiesArea(api, ctx);
       exportsArea(api, ctx);
       remindersArea(api, ctx);
       updateArea(api, ctx);

@@ -3,7 +3,9 @@
 import { approvedPayNotice } from './db/reminders';
 import type { Db } from './db/schema';
 import { isMobileNumber } from './domain/accounts';
-import { approvalText } from './domain/notices';
+import { approvalText, houseName, utilityText } from './domain/notices';
+import { utilityNoticeOf } from './db/utilities';
+import { meterTypeLabel, meterUnit, thousandthsText } from './domain/utilities';
 import { calendarDate } from './domain/time';
 import type { Settings } from './settings';
 import { maskMobile, type SmsSender } from './sms';
@@ -31,6 +33,30 @@ export async function sendApprovalNotice(deps: NoticeDeps, payid: string): Promi
     return sent;
   } catch (err) {
     log(`approval notice not sent: ${err instanceof Error ? err.message : String(err)}`);
+    return false;
+  }
+}
+
+/** Sends the notice of a utility bill that posted; true when it was handed on. Never throws. */
+export async function sendUtilityNotice(deps: NoticeDeps, readingid: number): Promise<boolean> {
+  const { db, settings, sms, log } = deps;
+  if (!settings.notices.utilities) return false;
+  try {
+    const r = await utilityNoticeOf(db, readingid);
+    if (!r || r.amount_fen <= 0) return false;
+    const mobile = r.mobile.trim();
+    if (!isMobileNumber(mobile)) return false;
+    const text = utilityText(settings.notices.utilityTemplate, {
+      house: houseName(r.address, r.label),
+      kind: meterTypeLabel(r.metertype),
+      usage: `${thousandthsText(r.usage_milli)}${meterUnit(r.metertype)}`,
+      amountFen: r.amount_fen,
+    });
+    const sent = await sms.send({ mobile, text });
+    if (!sent) log(`utility notice to ${maskMobile(mobile)} not sent`);
+    return sent;
+  } catch (err) {
+    log(`utility notice not sent: ${err instanceof Error ? err.message : String(err)}`);
     return false;
   }
 }

@@ -9,6 +9,8 @@ import { callerOf, isAdmin, sessionTokenHash, type Caller } from './auth';
 import { findContract } from './db/contracts';
 import { findImageByFile, type PictureTag } from './db/images';
 import { findPayOwner } from './db/pays';
+import { readingOwner } from './db/utilities';
+import { readingKey } from './domain/utilities';
 import type { Db } from './db/schema';
 import { liveSessionsOf, sessionLimits } from './db/sessions';
 import { pictureAddress } from './domain/pictures';
@@ -32,6 +34,12 @@ const READERS: Record<PictureTag, Reader | null> = {
   pay: async (db, user, recordid) => {
     const pay = await findPayOwner(db, recordid);
     return pay !== undefined && (isAdmin(user) || pay.customerid === user.id);
+  },
+  // a meter's photo: administrators, and the tenant of the lease the reading bills
+  reading: async (db, user, recordid) => {
+    const id = readingKey(recordid);
+    const reading = id === null ? undefined : await readingOwner(db, id);
+    return reading !== undefined && (isAdmin(user) || (reading.customerid !== null && reading.customerid === user.id));
   },
 };
 

@@ -38,6 +38,8 @@ interface World {
   house: string;
   pay: string;
   payPicture: string;
+  /** A water meter of A's house, which only A's readings reach. */
+  meter: string;
   /** A new record for an operation that changes or removes it. */
   fresh: {
     idleHouse(): Promise<string>;
@@ -45,6 +47,9 @@ interface World {
     contract(): Promise<string>;
     waitingPay(): Promise<string>;
     customer(): Promise<string>;
+    meter(): Promise<string>;
+    waitingReading(): Promise<string>;
+    acceptedReading(): Promise<string>;
   };
   /** A number nobody holds yet. */
   newMobile(): string;
@@ -137,6 +142,9 @@ const TABLE: Record<string, Case> = {
   'POST /qnl_Service/House/GetPayList': { input: (w) => ({ customerid: w.a.userid }), expect: signedIn() },
   'POST /qnl_Service/House/GetPayNum': { input: (w) => ({ customerid: w.a.userid }), expect: signedIn() },
   'POST /qnl_Service/House/GetPayInfo': { input: (w) => ({ payid: w.pay }), expect: signedIn({ B: MSG_NO_PAY }) },
+  'POST /qnl_Service/House/GetContractMeters': { input: (w) => ({ contractid: w.contract }), expect: signedIn({ B: MSG_NO_CONTRACT }) },
+  'POST /qnl_Service/House/GetReadingList': { input: (w) => ({ contractid: w.contract }), expect: signedIn({ B: MSG_NO_CONTRACT }) },
+  'POST /qnl_Service/House/GetUtilityCharges': { input: (w) => ({ contractid: w.contract }), expect: signedIn({ B: MSG_NO_CONTRACT }) },
   'POST /qnl_Service/House/GetPayImageList': { input: (w) => ({ payid: w.pay }), expect: signedIn({ B: MSG_NO_PAY }) },
 
   // customers, on A's records
@@ -144,6 +152,7 @@ const TABLE: Record<string, Case> = {
     input: (w) => ({ contractid: w.contract, fee_pay: '100', paydate: '2025-06-10', remark: '转账' }),
     expect: ownerOnly(MSG_CONTRACT_NOT_OWN),
   },
+  'POST /qnl_Service/House/GoSendReading': { input: (w) => ({ contractid: w.contract, meterid: w.meter, reading: '5' }), expect: ownerOnly(MSG_NO_CONTRACT) },
   'POST /qnl_Service/House/GoUpdateContractPay': {
     input: (w) => ({ payid: w.pay, fee_pay: '120', paydate: '2025-06-10', remark: '改' }),
     expect: ownerOnly(MSG_PAY_NOT_OWN),
@@ -194,6 +203,20 @@ const TABLE: Record<string, Case> = {
     input: async (w) => ({ userid: await w.fresh.customer(), mobile: w.newMobile(), realname: '王六', sex: '女', identitycard: '' }),
     expect: admins(),
   },
+  'POST /qnl_Service/House/GetMeterList': { input: (w) => ({ houseid: w.house }), expect: admins() },
+  'POST /qnl_Service/House/GoSaveMeter': {
+    input: (w) => ({ meterid: '', houseid: w.house, metertype: '2', name: '表内电表', multiplier: 1, price: '0.6', startreading: '0' }),
+    expect: admins(),
+  },
+  'POST /qnl_Service/House/GoChangeMeterPrice': { input: (w) => ({ meterid: w.meter, price: '3.2', fromdate: '2025-07-01' }), expect: admins() },
+  'POST /qnl_Service/House/GoReplaceMeter': {
+    input: async (w) => ({ meterid: await w.fresh.meter(), lastreading: '0', firstreading: '0', readdate: '' }),
+    expect: admins(),
+  },
+  'POST /qnl_Service/House/GetReadingSheet': { input: () => ({ keywords: 'A-1' }), expect: admins() },
+  'POST /qnl_Service/House/GoSaveReadings': { input: async (w) => ({ readings: [{ meterid: await w.fresh.meter(), reading: '1' }] }), expect: admins() },
+  'POST /qnl_Service/House/GoCheckReading': { input: async (w) => ({ readingid: await w.fresh.waitingReading(), checkstatus: '1' }), expect: admins() },
+  'POST /qnl_Service/House/GoCorrectReading': { input: async (w) => ({ readingid: await w.fresh.acceptedReading(), reading: '2' }), expect: admins() },
   'POST /qnl_Service/User/GoNgUser': { input: async (w) => ({ userid: await w.fresh.customer() }), expect: admins() },
   'POST /qnl_Service/User/GoOkUser': { input: async (w) => ({ userid: await w.fresh.customer() }), expect: admins() },
   'POST /qnl_Service/User/GoDeleteUser': { input: async (w) => ({ userid: await w.fresh.customer() }), expect: admins() },
@@ -228,17 +251,22 @@ beforeAll(async () => {
   const pay = await insertPay(s.db, { contractid: contract, customerid: aId, fee_pay: 500 });
   const a = await s.login('13700000001', 'secret-a');
   const uploaded = await s.post<{ imageid: string }>('/Common/GoUploadImage', { tag: 'pay', recordid: pay, data: png() }, a.token);
+  const admin = await s.login(ADMIN.mobile, ADMIN.password);
+  const newMeter = async () =>
+    (await s.post<{ meterid: string }>('/House/GoSaveMeter', { meterid: '', houseid: house, metertype: '1', name: '水表', multiplier: 1, price: '3', startreading: '0' }, admin.token)).reply.data!.meterid;
+  const meter = await newMeter();
   let mobiles = 0;
   let houses = 0;
   w = {
     s,
-    admin: await s.login(ADMIN.mobile, ADMIN.password),
+    admin,
     a,
     b: await s.login('13700000002', 'secret-b'),
     contract,
     house,
     pay,
     payPicture: uploaded.reply.data!.imageid,
+    meter,
     newMobile: () => `1360000${String(++mobiles).padStart(4, '0')}`,
     fresh: {
       idleHouse: () => insertHouse(s.db, { address: `F-${++houses}`, label: '新房源', city: '上海', housestatus: '0' }),
@@ -246,6 +274,13 @@ beforeAll(async () => {
       contract: async () => insertContract(s.db, { houseid: await w.fresh.idleHouse(), fee_left: 100 }),
       waitingPay: () => insertPay(s.db, { contractid: contract, customerid: aId, fee_pay: 1 }),
       customer: () => insertCustomer(s.db, { mobile: w.newMobile(), password: 'x', scrypt: CHEAP_SCRYPT }),
+      meter: newMeter,
+      waitingReading: async () =>
+        (await s.post<{ readingid: string }>('/House/GoSendReading', { contractid: contract, meterid: meter, reading: '5' }, a.token)).reply.data!.readingid,
+      acceptedReading: async () => {
+        const r = await s.post<{ readingid: string }[]>('/House/GoSaveReadings', { readings: [{ meterid: await newMeter(), reading: '1' }] }, admin.token);
+        return r.reply.data![0]!.readingid;
+      },
     },
   };
 });

@@ -7,6 +7,7 @@ import { findUserByLogin, firstAdministrator, insertUser } from './db/users';
 import { newId } from './domain/ids';
 import { isoTime, type Clock } from './domain/time';
 import type { Settings } from './settings';
+import { METER_TYPES } from './domain/utilities';
 
 const list = (...pairs: [string, string][]): CodeEntry[] => pairs.map(([subcode, label]) => ({ subcode, label }));
 
@@ -21,6 +22,7 @@ export const CODE_LISTS: Record<string, CodeEntry[]> = {
   HouseType: list(['1', '住宅'], ['2', '公寓'], ['3', '商铺'], ['4', '写字楼'], ['5', '厂房'], ['6', '仓库'], ['7', '车位'], ['9', '其他']),
   HouseStatus: list(['0', '闲置'], ['1', '已租'], ['2', '转让']),
   HouseCard: list(['1', '有'], ['0', '无']),
+  MeterType: Object.entries(METER_TYPES).map(([subcode, t]) => ({ subcode, label: t.label })),
 };
 
 export async function seedCodeLists(db: Db): Promise<void> {

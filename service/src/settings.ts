@@ -119,9 +119,14 @@ export interface NoticeSettings {
   approvals: boolean;
   /** "{日期}" and "{金额}" stand for the day the voucher was submitted and its amount. */
   approvalTemplate: string;
+  /** Whether a tenant is told when a utility bill posts. */
+  utilities: boolean;
+  /** "{产品}", "{类型}", "{用量}" and "{金额}" stand for the house, the kind of meter, the usage with its unit and the amount. */
+  utilityTemplate: string;
 }
 
 export const DEFAULT_REMINDER_TEMPLATE = '【Quenlo】{姓名}您好，您租住的{产品}下期租金{金额}元，交费日为{日期}，请按时交费。';
+export const DEFAULT_UTILITY_TEMPLATE = '【Quenlo】您租住的{产品}本次{类型}用量{用量}，费用{金额}元，已计入账单。';
 export const DEFAULT_APPROVAL_TEMPLATE = '【Quenlo】您{日期}提交的{金额}元支付凭证已审核通过。';
 
 export class SettingsError extends Error {}
@@ -271,6 +276,8 @@ function readNoticeSettings(env: Env): NoticeSettings {
     reminderTemplate,
     approvals: onOff(env, 'QUENLO_APPROVAL_NOTICE', true),
     approvalTemplate: text(env, 'QUENLO_APPROVAL_TEMPLATE', DEFAULT_APPROVAL_TEMPLATE),
+    utilities: onOff(env, 'QUENLO_UTILITY_NOTICE', true),
+    utilityTemplate: text(env, 'QUENLO_UTILITY_TEMPLATE', DEFAULT_UTILITY_TEMPLATE),
   };
 }
 

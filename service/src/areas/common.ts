@@ -8,6 +8,8 @@ import { contractExists } from '../db/contracts';
 import { findHouse, setMainImage } from '../db/houses';
 import { captionedImages, deleteImages, findImage, imagesOf, insertImage, lockPicturesOf, updateImage, type ImageRow, type PictureTag } from '../db/images';
 import { PAY_WAITING, findPayOwner } from '../db/pays';
+import { readingOwner } from '../db/utilities';
+import { READING_PICTURES_MAX, READING_WAITING, readingKey } from '../domain/utilities';
 import type { Db } from '../db/schema';
 import { searchCustomers } from '../db/users';
 import { CONTRACT_PICTURES_MAX, MSG_CONTRACT_PICTURES_FULL } from '../domain/contracts';
@@ -36,6 +38,10 @@ export const MSG_NO_IMAGE = '该图片不存在或已被删除！';
 export const MSG_NOT_DATA = '图片数据有误，请重新选择图片！';
 export const MSG_IMAGE_TYPE = '只能上传JPEG、PNG、WebP或GIF格式的图片！';
 export const MSG_IMAGE_CONTENT = '图片内容与格式不符，请重新选择图片！';
+export const MSG_READING_NOT_OWN = '只能为自己提交的读数上传照片！';
+export const MSG_READING_CHECKED = '该读数已审核，不能再上传照片！';
+export const MSG_NO_READING = '该读数不存在！';
+export const MSG_READING_PICTURES_FULL = `读数照片最多只允许上传${READING_PICTURES_MAX}张！`;
 export const MSG_PAY_PICTURES_FULL = `证明照片最多只允许上传${PAY_PICTURES_MAX}张！`;
 /** A house has its one main picture; a new one captioned "main" replaces it. */
 export const HOUSE_PICTURES_MAX = 1;
@@ -46,6 +52,7 @@ const PICTURE_LIMITS: Record<PictureTag, { max: number; msg: string }> = {
   house: { max: HOUSE_PICTURES_MAX, msg: MSG_HOUSE_PICTURES_FULL },
   contract: { max: CONTRACT_PICTURES_MAX, msg: MSG_CONTRACT_PICTURES_FULL },
   pay: { max: PAY_PICTURES_MAX, msg: MSG_PAY_PICTURES_FULL },
+  reading: { max: READING_PICTURES_MAX, msg: MSG_READING_PICTURES_FULL },
 };
 
 /** The refusal of one more picture for a record that holds its most already, or null. */
@@ -68,7 +75,7 @@ const CustomerBody = Type.Object({
   id: Type.Optional(Text(64)),
   name: Type.Optional(Text(64)),
 });
-const Tag = Type.Union([Type.Literal('house'), Type.Literal('contract'), Type.Literal('pay')]);
+const Tag = Type.Union([Type.Literal('house'), Type.Literal('contract'), Type.Literal('pay'), Type.Literal('reading')]);
 /** A position, 3 or "3". */
 const Seq = Type.Integer({ minimum: 0, maximum: 999_999 });
 const UploadBody = Type.Object({
@@ -107,6 +114,15 @@ async function pictureRefusal(db: Db, caller: Caller, tag: PictureTag, recordid:
       if (admin) return null;
       if (pay.customerid !== caller.id) return MSG_PAY_NOT_OWN;
       return pay.checkstatus === PAY_WAITING ? null : MSG_PAY_CHECKED;
+    }
+    case 'reading': {
+      // a meter's photo: the administrator's to any reading, the tenant's to the own one while it waits
+      const id = readingKey(recordid);
+      const reading = id === null ? undefined : await readingOwner(db, id);
+      if (!reading) return MSG_NO_READING;
+      if (admin) return null;
+      if (reading.customerid !== caller.id) return MSG_READING_NOT_OWN;
+      return reading.status === READING_WAITING ? null : MSG_READING_CHECKED;
     }
   }
 }
