@@ -84,6 +84,8 @@ export abstract class ContractListBase extends ListCtrl<ContractRowView, Contrac
         return this.go('payCreate', { recordid: r.contractid });
       case 'myPays':
         return this.go('myContractPay', { recordid: r.contractid });
+      case 'addReading':
+        return this.go('readingCreate', { recordid: r.contractid });
       case 'pays':
         return this.go('contractPay', { recordid: r.contractid });
       case 'edit':

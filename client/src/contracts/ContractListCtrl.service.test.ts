@@ -43,7 +43,7 @@ describe('contract lists against the service', () => {
     expect([a1.heading, a1.total, a1.paid, a1.due, a1.owing, a1.waiting, a1.badge]).toEqual([
       'HZ-1  西湖苑', '总计：3000', '已付：1000', '应付：2000', true, '1', 'c_status1',
     ]);
-    expect(a1.buttons.map((b) => b.text)).toEqual(['添加支付凭证', '查看凭证(1)']);
+    expect(a1.buttons.map((b) => b.text)).toEqual(['添加支付凭证', '查看凭证(1)', '提交读数']);
     expect(ctrl.list.tabs.map((t) => t.text)).toEqual(['全部(2)', '未付(0)', '已付(1)']);
     await ctrl.list.tabSearch('2');
     expect(codes(ctrl.list.rows)).toEqual(['HT-A2']);

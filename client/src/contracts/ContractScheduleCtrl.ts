@@ -10,6 +10,7 @@ import { LoginHelper } from '../server/LoginHelper';
 import { routeByRole } from '../server/roleRouting';
 import { leaseSchedule, OPEN_LEASE_PAYMENTS, type LeaseSchedule, type PaymentState } from '../../../common/schedule';
 import type { ContractInfo } from './ContractDetailCtrl';
+import type { UtilityCharge } from '@wire/utilities';
 
 export const MSG_NOT_HIRE = '转让合同没有付款计划';
 export const MSG_NO_SCHEDULE = '该合同缺少开始日或结算类型，无法列出付款计划';
@@ -32,6 +33,8 @@ export interface ScheduleRow {
   note: string;
   state: PaymentState;
   stateLabel: string;
+  /** The utility bills posted in the period ("水电 52.50元"), with their lines. */
+  utilities: { key: string; amount: string; note: string }[];
 }
 
 const text = UtilHelper.asText;
@@ -49,6 +52,8 @@ export class ContractScheduleCtrl {
   refusal = '';
   refreshing = false;
   private schedule: LeaseSchedule | undefined;
+  /** The lease's utility bills as its ledger holds them. */
+  charges: UtilityCharge[] = [];
 
   constructor(private readonly ctx: ScreenContext) {
     this.recordid = ctx.params.recordid ?? '';
@@ -78,6 +83,7 @@ export class ContractScheduleCtrl {
         this.loaded = true;
         this.refusal = '';
         this.schedule = this.isHire ? leaseSchedule(this.terms(), DateHelper.getNowDate(this.ctx.clock)) : undefined;
+
       } else if (text(reply?.code) === '0' && !this.loaded) {
         this.refusal = text(reply.msg);
       }
@@ -85,6 +91,17 @@ export class ContractScheduleCtrl {
       log.error('GetContractInfo failed', err);
     }
     ui.hideLoading();
+    // the utility bills join their periods when they come
+    if (this.loaded && this.isHire) await this.loadCharges();
+  }
+
+  private async loadCharges(): Promise<void> {
+    try {
+      const reply = await this.ctx.http.call('House/GetUtilityCharges', { contractid: this.recordid });
+      this.charges = text(reply.code) === '1' && Array.isArray(reply.data) ? reply.data : [];
+    } catch (err) {
+      this.ctx.log.error('GetUtilityCharges failed', err);
+    }
   }
 
   /** The terms of the computation, as the contract form holds them. */
@@ -137,6 +154,9 @@ export class ContractScheduleCtrl {
       note: p.deposit > 0 ? `含押金${yuan(p.deposit)}` : '',
       state: p.state,
       stateLabel: STATE_LABEL[p.state],
+      utilities: this.charges
+        .filter((c) => c.periodstart === p.periodStart)
+        .map((c) => ({ key: c.entryid, amount: `水电 ${yuan(c.amount_fen / 100)}`, note: c.note })),
     }));
   }
 

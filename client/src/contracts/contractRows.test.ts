@@ -53,9 +53,9 @@ describe('contract row texts per screen', () => {
 
 describe('contract row buttons per screen', () => {
   it.each<[ContractScreen, string, string[]]>([
-    ['myContract', '0', ['添加支付凭证', '查看凭证(2)']],
-    ['myContract', '1', ['添加支付凭证', '查看凭证(2)']],
-    ['myContract', '2', ['查看凭证(2)']],
+    ['myContract', '0', ['添加支付凭证', '查看凭证(2)', '提交读数']],
+    ['myContract', '1', ['添加支付凭证', '查看凭证(2)', '提交读数']],
+    ['myContract', '2', ['查看凭证(2)', '提交读数']],
     ['houseContractList', '0', ['查看凭证(2)', '联系客户']],
     ['contractList', '2', ['编辑', '删除', '查看凭证(2)', '联系客户']],
     ['contractList_shortdate', '0', ['联系客户']],
@@ -66,6 +66,6 @@ describe('contract row buttons per screen', () => {
 
   it('a record without counts shows 0 vouchers, not an empty pair of parentheses', () => {
     const v = contractRowView('myContract', raw({ allpaynum: undefined, nocheckpaynum: undefined, paystatus: '2' }));
-    expect([v.buttons.map((b) => b.text), v.waiting]).toEqual([['查看凭证(0)'], '0']);
+    expect([v.buttons.map((b) => b.text), v.waiting]).toEqual([['查看凭证(0)', '提交读数'], '0']);
   });
 });

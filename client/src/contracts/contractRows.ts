@@ -7,7 +7,7 @@ export type ContractScreen = 'myContract' | 'houseContractList' | 'contractList'
 /** The fields of a contract that a list row uses; all texts as the service sends them. */
 export type ContractRecord = { [K in keyof ContractRow]: string };
 
-export type ContractAction = 'addPay' | 'myPays' | 'pays' | 'edit' | 'delete' | 'call';
+export type ContractAction = 'addPay' | 'myPays' | 'pays' | 'edit' | 'delete' | 'call' | 'addReading';
 
 export interface ContractButton {
   action: ContractAction;
@@ -77,6 +77,8 @@ export function contractButtons(screen: ContractScreen, r: ContractRecord): Cont
       // a voucher is added to a contract that is not fully paid
       if (r.paystatus === '0' || r.paystatus === '1') buttons.push({ action: 'addPay', text: '添加支付凭证' });
       buttons.push({ action: 'myPays', text: vouchers });
+      // a reading of a meter of the house (the service takes it on a lease in force only)
+      buttons.push({ action: 'addReading', text: '提交读数' });
       return buttons;
     }
     case 'houseContractList':

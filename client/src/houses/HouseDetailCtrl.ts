@@ -4,6 +4,7 @@ import type { ScreenContext } from '../shell/context';
 import { DetailCtrl } from '../shell/DetailCtrl';
 import { goFresh } from '../shell/jumps';
 import { UtilHelper } from '../shell/UtilHelper';
+import { MeterSection } from './MeterSection';
 
 /** The house as `/House/GetHouseInfo` gives it; every field is optional on the wire. */
 export interface HouseInfo {
@@ -28,14 +29,18 @@ const text = UtilHelper.asText;
 
 export class HouseDetailCtrl extends DetailCtrl {
   house: HouseInfo = {};
+  /** The section 水电表: drawn once the service let the caller read the meters (administrators). */
+  readonly meters: MeterSection;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
+    this.meters = new MeterSection(ctx, this.recordid);
   }
 
   protected async load(): Promise<void> {
     const data = await this.readRecord('House/GetHouseInfo', { houseid: this.recordid });
     if (data) this.house = { ...data };
+    await this.meters.load();
   }
 
   get picture(): string {

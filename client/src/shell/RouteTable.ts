@@ -15,7 +15,7 @@ export type BackRule =
   | 'roleHome';
 
 /** A tile of the administrator's home. */
-export type HomeTile = 'houses' | 'hire' | 'sell' | 'contracts' | 'vouchers' | 'customers' | 'mine';
+export type HomeTile = 'houses' | 'hire' | 'sell' | 'contracts' | 'vouchers' | 'customers' | 'mine' | 'readings';
 
 /** What else a row says of its screen. */
 export interface ScreenFacts<B extends string = string> {
@@ -88,6 +88,9 @@ const ROWS = [
   }),
   row('payCreate', ['recordid', 'time'], 'payCreate', 'PayCreateCtrl', '添加支付凭证'),
   row('payModify', ['recordid', 'time'], 'payCreate', 'PayModifyCtrl', '编辑支付凭证'),
+  row('meterReading', ['time'], 'meterReading', 'MeterReadingCtrl', '抄表', { back: 'admin', tile: { name: 'readings' } }),
+  row('readingList', ['recordid', 'checkstatus', 'time'], 'readingList', 'ReadingListCtrl', '水电读数'),
+  row('readingCreate', ['recordid', 'time'], 'readingCreate', 'ReadingCreateCtrl', '提交读数'),
   row('customerList', ['time'], 'customerList', 'CustomerListCtrl', '客户列表', { back: 'admin', tile: { name: 'customers' } }),
   row('customerCreate', ['time'], 'customerCreate', 'CustomerCreateCtrl', '添加用户'),
   row('customerModify', ['recordid', 'time'], 'customerCreate', 'CustomerModifyCtrl', '编辑客户'),
