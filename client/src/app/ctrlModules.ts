@@ -30,6 +30,7 @@ export const CTRL_MODULES: CtrlModules = {
   payModify: () => import('../payments/PayModifyCtrl'),
   meterReading: () => import('../utilities/MeterReadingCtrl'),
   readingList: () => import('../utilities/ReadingListCtrl'),
+  readingReview: () => import('../utilities/ReadingListCtrl'),
   readingCreate: () => import('../utilities/ReadingCreateCtrl'),
   customerList: () => import('../customers/CustomerListCtrl'),
   customerCreate: () => import('../customers/CustomerCreateCtrl'),

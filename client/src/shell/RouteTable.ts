@@ -90,6 +90,7 @@ const ROWS = [
   row('payModify', ['recordid', 'time'], 'payCreate', 'PayModifyCtrl', '编辑支付凭证'),
   row('meterReading', ['time'], 'meterReading', 'MeterReadingCtrl', '抄表', { back: 'admin', tile: { name: 'readings' } }),
   row('readingList', ['recordid', 'checkstatus', 'time'], 'readingList', 'ReadingListCtrl', '水电读数'),
+  row('readingReview', ['checkstatus', 'time'], 'readingList', 'ReadingListCtrl', '读数审核'),
   row('readingCreate', ['recordid', 'time'], 'readingCreate', 'ReadingCreateCtrl', '提交读数'),
   row('customerList', ['time'], 'customerList', 'CustomerListCtrl', '客户列表', { back: 'admin', tile: { name: 'customers' } }),
   row('customerCreate', ['time'], 'customerCreate', 'CustomerCreateCtrl', '添加用户'),

@@ -168,7 +168,7 @@ export class MeterReadingCtrl {
 
   /** The readings waiting for approval. */
   openReview(): void {
-    goFresh(this.ctx, 'readingList', { recordid: '', checkstatus: '0' });
+    goFresh(this.ctx, 'readingReview', { checkstatus: '0' });
   }
 
   back(): void {

@@ -198,6 +198,6 @@ export class ReadingListCtrl {
 
   back(): void {
     if (this.ctx.nav.back()) return;
-    goFresh(this.ctx, this.admin ? 'admin' : 'myContract');
+    goFresh(this.ctx, this.admin ? (this.contractid ? 'admin' : 'meterReading') : 'myContract');
   }
 }
