@@ -103,6 +103,7 @@ const contractColumns = (payStatus: Labels): Column<ContractExportRecord>[] => [
   { header: '应付（元）', width: 14, kind: 'amount', value: (r) => fenToYuan(r.fee_final_fen) },
   { header: '凭证数', width: 8, kind: 'count', value: (r) => r.allpaynum },
   { header: '待审凭证', width: 10, kind: 'count', value: (r) => r.nocheckpaynum },
+  { header: '水电费（元）', width: 14, kind: 'amount', value: (r) => fenToYuan(r.utility_fen) },
 ];
 
 const payColumns: Column<PayJoined>[] = [

@@ -1,6 +1,7 @@
 // Meters, readings and their bills through the operations: the bills of a meter's life exact to
 // the fen in the lease's ledger, the tenant's reading and its approval, two tenants kept apart,
 // the batch of the reading round, and the SMS of a bill.
+import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MSG_NOT_ADMIN, MSG_NOT_CUSTOMER } from '../auth';
 import { MSG_READING_LOWER } from '../domain/utilities';
@@ -105,6 +106,15 @@ describe('a meter’s bills in the lease’s ledger', () => {
     expect(all[3]!.note).toMatch(/^更正 水表 厨房水表 115（2025-06-15）→121（2025-06-25）/);
     // each in the lease's period of its day
     expect(all.every((c) => c.periodstart !== '' && c.paydate <= '2025-06-25')).toBe(true);
+    // the contract workbook carries the lease's utility bills
+    const res = await s.app.inject({ method: 'GET', url: '/qnl_Service/House/ExportContractList', query: {}, headers: { authorization: `Bearer ${scene.admin.token}` } });
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    const sheet = book.worksheets[0]!;
+    const column = (sheet.getRow(1).values as unknown[]).indexOf('水电费（元）');
+    const byCode = new Map<unknown, unknown>();
+    sheet.eachRow((row, n) => n > 1 && byCode.set(row.getCell(3).value, row.getCell(column).value));
+    expect(byCode.get('HT-BJ-101')).toBe(all.reduce((sum, c) => sum + c.amount_fen, 0) / 100);
 
     // the old meter takes no more readings; the new one is measured from its own start
     expect((await read(water, '130')).msg).toBe('该表已更换，请抄新表！');

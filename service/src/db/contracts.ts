@@ -370,6 +370,8 @@ export interface ContractExportRecord extends ContractListRecord {
   startdate: string;
   enddate: string;
   created: string;
+  /** The lease's utility bills (水电 entries) to date. */
+  utility_fen: number;
 }
 
 /** Where a walk through a contract list stands: the order key of the last contract taken. */
@@ -383,7 +385,20 @@ export interface ContractCursor {
  * the first when null): a whole list a chunk at a time, each contract once even while others are added.
  */
 export async function listContractsAfter(db: Db, f: ContractFilter, after: ContractCursor | null, limit: number): Promise<ContractExportRecord[]> {
-  let q = rows(db, selection(db, f)).select(['contracts.contracttype', 'contracts.contractlabel', 'contracts.startdate', 'contracts.enddate', 'contracts.created']);
+  let q = rows(db, selection(db, f)).select([
+    'contracts.contracttype',
+    'contracts.contractlabel',
+    'contracts.startdate',
+    'contracts.enddate',
+    'contracts.created',
+    (eb) =>
+      eb
+        .selectFrom('ledger_entries as le')
+        .select(sql<number>`coalesce(sum(le.amount_fen), 0)`.as('sum'))
+        .whereRef('le.contractid', '=', 'contracts.contractid')
+        .where('le.kind', '=', 'utility')
+        .as('utility_fen'),
+  ]);
   if (after) {
     q = q.where((eb) =>
       eb.or([
@@ -393,7 +408,7 @@ export async function listContractsAfter(db: Db, f: ContractFilter, after: Contr
     );
   }
   const found = await q.orderBy('contracts.created', 'desc').orderBy('contracts.contractid', 'desc').limit(limit).execute();
-  return found.map((r) => ({ ...r, allpaynum: Number(r.allpaynum ?? 0), nocheckpaynum: Number(r.nocheckpaynum ?? 0) }));
+  return found.map((r) => ({ ...r, allpaynum: Number(r.allpaynum ?? 0), nocheckpaynum: Number(r.nocheckpaynum ?? 0), utility_fen: Number(r.utility_fen ?? 0) }));
 }
 
 /** The contracts of a filter per pay status (the filter's own pay status is not applied). */
