@@ -8,7 +8,7 @@ import type { Db } from './db/schema';
 import { MSG_REMINDER_BLOCKED, MSG_REMINDER_FAILED, MSG_REMINDER_NO_MOBILE, MSG_REMINDER_SENT } from './domain/notices';
 import { MSG_NO_CONTRACT } from './envelope';
 import { nextRunAt, runReminders, startReminders, type ReminderDeps } from './reminders';
-import { DEFAULT_APPROVAL_TEMPLATE, DEFAULT_REMINDER_TEMPLATE, readSettings, SettingsError } from './settings';
+import { DEFAULT_APPROVAL_TEMPLATE, DEFAULT_UTILITY_TEMPLATE, DEFAULT_REMINDER_TEMPLATE, readSettings, SettingsError } from './settings';
 import type { SmsMessage, SmsSender } from './sms';
 import { insertContract, insertCustomer, insertHouse, type ContractFixture } from './testing/fixtures';
 import { ADMIN, CHEAP_SCRYPT, startTestService, type TestService } from './testing/testApp';
@@ -287,9 +287,11 @@ describe('the notice settings', () => {
       reminderTemplate: DEFAULT_REMINDER_TEMPLATE,
       approvals: true,
       approvalTemplate: DEFAULT_APPROVAL_TEMPLATE,
+      utilities: true,
+      utilityTemplate: DEFAULT_UTILITY_TEMPLATE,
     });
-    const env = { QUENLO_REMINDER_TIME: '7:05', QUENLO_REMINDERS: 'OFF', QUENLO_APPROVAL_NOTICE: 'off', QUENLO_REMINDER_TEMPLATE: '{姓名}：{日期}交{金额}元' };
-    expect(readSettings(env, '/srv/q').notices).toMatchObject({ reminders: false, reminderMinute: 425, approvals: false, reminderTemplate: '{姓名}：{日期}交{金额}元' });
+    const env = { QUENLO_REMINDER_TIME: '7:05', QUENLO_REMINDERS: 'OFF', QUENLO_APPROVAL_NOTICE: 'off', QUENLO_UTILITY_NOTICE: 'off', QUENLO_REMINDER_TEMPLATE: '{姓名}：{日期}交{金额}元' };
+    expect(readSettings(env, '/srv/q').notices).toMatchObject({ reminders: false, reminderMinute: 425, approvals: false, utilities: false, reminderTemplate: '{姓名}：{日期}交{金额}元' });
   });
 
   it.each([
