@@ -25,7 +25,8 @@ async function approvedVoucher(): Promise<string> {
   const today = new Date().toISOString().slice(0, 10);
   const added = await callService<{ payid: string }>(service, '/House/GoAddContractPay', { contractid, paydate: today, paydatestr: today, fee_pay: '1234.56', remark: '收据测试' }, login.data!.token);
   if (added.code !== '1') throw new Error(`voucher refused: ${added.msg}`);
-  const checked = await callService(service, '/House/GoCheckContractPay', { payid: added.data!.payid, checkstatus: '1' }, await adminToken(service));
+  // the approval names the amount and the version (a new voucher's first) the administrator saw
+  const checked = await callService(service, '/House/GoCheckContractPay', { payid: added.data!.payid, checkstatus: '1', fee_pay: '1234.56', version: '1' }, await adminToken(service));
   if (checked.code !== '1') throw new Error(`approval refused: ${checked.msg}`);
   return added.data!.payid;
 }

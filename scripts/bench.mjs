@@ -28,6 +28,8 @@
 //   q) the service's memory while 20 pictures of 5 MB are served from the bucket at once (BENCH_ONLY=bucket)
 //   r) the home screen's first load in gzip bytes (cold start, sign-in, home), and what 收支统计 (its chart) adds
 //      after it: none of the statistics screen's files may be in the home's first load (BENCH_ONLY=home runs only this)
+//   s) the reading round 抄表 with 200 meters at 4x CPU slowdown: the painted list, and a keystroke in a reading
+//      against one in the search field, with the rows a keystroke redraws (BENCH_ONLY=readings runs only this)
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -518,6 +520,32 @@ async function listPaintFigure(browser, service) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// o): the reading round with 200 meters
+
+async function readingRoundFigure(browser) {
+  const { measureReadingRound, seedMeters, METERS } = await import('../e2e/readingBench.ts');
+  const service = await h.startService({ fixture: 'e2e', seed: seedMeters });
+  try {
+    const runs = [];
+    for (let run = 0; run < RENDER_RUNS; run++) runs.push(await measureReadingRound(browser, service));
+    const keystroke = median(runs.flatMap((r) => r.keystrokeMs));
+    const baseline = median(runs.flatMap((r) => r.baselineMs));
+    results.readingRound = {
+      meters: METERS,
+      cpuSlowdown: 4,
+      runs,
+      paintMs: median(runs.map((r) => r.paintMs)),
+      keystrokeMs: keystroke,
+      baselineMs: baseline,
+      ratio: keystroke / baseline,
+      rowsTouched: Math.max(...runs.map((r) => r.rowsTouched)),
+    };
+  } finally {
+    await service.stop();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // l): Lighthouse
 
 const LIGHTHOUSE_TARGET = 95;
@@ -598,6 +626,17 @@ if (process.env.BENCH_ONLY === 'home') {
   }
   printHomeLoad(results.homeLoad);
   process.exit(results.homeLoad.pass ? 0 : 1);
+}
+
+if (process.env.BENCH_ONLY === 'readings') {
+  const browser = await h.launchBrowser();
+  try {
+    await readingRoundFigure(browser);
+  } finally {
+    await browser.close();
+  }
+  printReadingRound(results.readingRound);
+  process.exit(0);
 }
 
 if (process.env.BENCH_ONLY === 'lighthouse') {
@@ -714,6 +753,12 @@ try {
     } finally {
       await big.stop();
     }
+  }
+
+  try {
+    await readingRoundFigure(browser);
+  } catch (err) {
+    failures.push(['reading round of 200 meters', err]);
   }
 
   try {
@@ -841,6 +886,12 @@ if (kk) {
   console.log(`   per row: ${kk.nodesPerRow.toFixed(1)} DOM nodes, ${kk.listenersPerRow} event listeners, ${kb(kk.heapPerRowBytes)} of heap`);
   console.log('');
 }
+function printReadingRound(mm) {
+  console.log(`s) 抄表 with ${mm.meters} meters, ${mm.cpuSlowdown}x CPU slowdown: tile to painted list median ${ms(mm.paintMs)}`);
+  console.log(`   keystroke in a reading to the next frame median ${ms(mm.keystrokeMs)}, in the search field (baseline) ${ms(mm.baselineMs)}: ratio ${mm.ratio.toFixed(2)}; rows redrawn per keystroke at most ${mm.rowsTouched}`);
+  console.log('');
+}
+if (results.readingRound) printReadingRound(results.readingRound);
 if (results.lighthouse) printLighthouse(results.lighthouse);
 if (results.export) printExport(results.export);
 if (results.ledger) printLedger(results.ledger);

@@ -61,6 +61,24 @@ import type {
   ReceiptRecord,
   ReceiptRef,
 } from './finance';
+import type {
+  MeterForm,
+  MeterPriceForm,
+  MeterRecord,
+  MeterReplaceForm,
+  MeterSaved,
+  ReadingBatch,
+  ReadingCheck,
+  ReadingCorrection,
+  ReadingListQuery,
+  ReadingRecord,
+  ReadingResult,
+  ReadingSaved,
+  ReadingSheetQuery,
+  ReadingSheetRow,
+  TenantReadingForm,
+  UtilityCharge,
+} from './utilities';
 
 /** An operation that reads no body and no query. */
 export type NoBody = Record<string, never>;
@@ -96,7 +114,7 @@ export interface CustomerQuery {
   name?: string;
 }
 
-export type PictureTag = 'house' | 'contract' | 'pay' | 'repair' | 'repairwork' | 'expense';
+export type PictureTag = 'house' | 'contract' | 'pay' | 'repair' | 'repairwork' | 'expense' | 'reading';
 
 export interface PictureUpload {
   tag: PictureTag;
@@ -296,6 +314,20 @@ export interface Operations {
   'Finance/GetIncomeStats': Post<IncomeQuery, IncomeMonth[]>;
   'Finance/GetIncomeEntries': Post<IncomeMonthQuery, IncomeEntry[]>;
   'Finance/ExportIncomeMonth': Get<IncomeMonthQuery, FileReply>;
+  // meters, readings and utility bills
+  'House/GetMeterList': Post<HouseRef, MeterRecord[]>;
+  'House/GoSaveMeter': Post<MeterForm, MeterSaved>;
+  'House/GoChangeMeterPrice': Post<MeterPriceForm, NoData>;
+  'House/GoReplaceMeter': Post<MeterReplaceForm, MeterSaved>;
+  'House/GetReadingSheet': Post<ReadingSheetQuery, ReadingSheetRow[]>;
+  'House/GoSaveReadings': Post<ReadingBatch, ReadingResult[]>;
+  /** The open meters of the contract's house, for its tenant's reading. */
+  'House/GetContractMeters': Post<ContractRef, MeterRecord[]>;
+  'House/GoSendReading': Post<TenantReadingForm, ReadingSaved>;
+  'House/GetReadingList': Post<ReadingListQuery, ReadingRecord[]>;
+  'House/GoCheckReading': Post<ReadingCheck, ReadingSaved>;
+  'House/GoCorrectReading': Post<ReadingCorrection, ReadingSaved>;
+  'House/GetUtilityCharges': Post<ContractRef, UtilityCharge[]>;
 }
 
 /** The path of an operation under /qnl_Service, without its first slash. */

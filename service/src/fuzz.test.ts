@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type Operation } from './app';
 import { integrityCheck } from './db/maintenance';
 import { migrate } from './db/migrations';
+import { insertMeter } from './db/utilities';
 import type { Db } from './db/schema';
 import { MSG_SERVER_BUSY } from './envelope';
 import { ensureFirstAdmin, seedCodeLists } from './seed';
@@ -27,6 +28,7 @@ interface JsonSchema {
   type?: string;
   properties?: Record<string, JsonSchema>;
   anyOf?: JsonSchema[];
+  items?: JsonSchema;
   const?: unknown;
   pattern?: string;
   maxLength?: number;
@@ -96,6 +98,9 @@ beforeAll(async () => {
     ids[`repair${status}`] = await insertRepairRequest(db, { contractid: ids.contract, customerid: customer, houseid: ids.house, status });
   }
   ids.customer = customer;
+  // a meter of the let house, so that some readings reach a real one
+  ids.meter = 'fuzz-meter';
+  await insertMeter(db, { meterid: ids.meter, houseid: ids.house, metertype: '1', name: '水表', multiplier: 1, start_milli: 0, jump_milli: 0, price_li: 3_000, opened: '2025-01-01', at: new Date().toISOString(), entid: null });
   // sign-outs among the runs end sessions; wrong passwords among them may lock the sign-in itself
   for (let i = 0; i < 20 + RUNS / 2; i++) {
     const a = await signIn(ADMIN.mobile, ADMIN.password);
@@ -178,12 +183,14 @@ function field(name: string, s: JsonSchema): fc.Arbitrary<unknown> {
   // a union of types (an amount as a number or a text): each member's values
   if (s.anyOf) sensible.push(...s.anyOf.filter((x) => x.const === undefined).map((x) => field(name, x)));
   if (s.type === 'integer') sensible.push(fc.integer({ min: -5, max: 1_000_000 }));
-  if (s.type === 'number') sensible.push(fc.double({ noNaN: true, min: -1e12, max: 1e12 }), fc.constantFrom(0, 0.01, 100.5));
+  if (s.type === 'number') sensible.push(fc.double({ noNaN: true, min: -1e12, max: 1e12 }), fc.integer({ min: -5, max: 1_000_000 }), fc.constantFrom(0, 0.01, 100.5));
+  // a list of records (the readings of one save): some of them sensible
+  if (s.type === 'array' && s.items) sensible.push(fc.array(s.items.type === 'object' ? bodyOf(s.items) : field(name, s.items), { maxLength: 6 }));
   if (s.type === 'string') {
     if (s.pattern) sensible.push(fc.constantFrom('-1', '0', '1', '2', '3', ' 7 ', '999999'));
     else sensible.push(fc.string({ maxLength: Math.min(s.maxLength ?? 30, 30) }));
     if (/id$/.test(name)) sensible.push(someId());
-    if (/fee|area|percent|year/.test(name)) sensible.push(fc.oneof(fc.double({ noNaN: true, min: -1e12, max: 1e12 }), fc.integer().map(String)));
+    if (/fee|area|percent|year|reading|price|multiplier|limit/.test(name)) sensible.push(fc.oneof(fc.double({ noNaN: true, min: -1e12, max: 1e12 }), fc.integer().map(String)));
     if (name === 'month') sensible.push(fc.constantFrom('2025-06', '2025-13', '0000-01'));
     if (/date/.test(name)) sensible.push(fc.constantFrom('2025-06-01', '2025-6-1', '20250601', '2025-13-01'));
     if (/mobile/.test(name)) sensible.push(fc.constantFrom('13500000001', '13500000099', '1350000000', '+8613500000001'));

@@ -4,8 +4,10 @@ import { approvedPayNotice } from './db/reminders';
 import { administratorMobiles, repairNoticeFacts } from './db/repairs';
 import type { Db } from './db/schema';
 import { isMobileNumber } from './domain/accounts';
-import { approvalText, fillTemplate, houseName } from './domain/notices';
+import { approvalText, fillTemplate, houseName, utilityText } from './domain/notices';
 import { shownDate } from '../../common/rent';
+import { utilityNoticeOf } from './db/utilities';
+import { meterTypeLabel, meterUnit, thousandthsText } from './domain/utilities';
 import { calendarDate } from './domain/time';
 import type { Settings } from './settings';
 import { maskMobile, type SmsSender } from './sms';
@@ -76,5 +78,29 @@ export async function sendRepairNotice(
   } catch (err) {
     log(`repair notice not sent: ${err instanceof Error ? err.message : String(err)}`);
     return 0;
+  }
+}
+
+/** Sends the notice of a utility bill that posted; true when it was handed on. Never throws. */
+export async function sendUtilityNotice(deps: NoticeDeps, readingid: number): Promise<boolean> {
+  const { db, settings, sms, log } = deps;
+  if (!settings.notices.utilities) return false;
+  try {
+    const r = await utilityNoticeOf(db, readingid);
+    if (!r || r.amount_fen <= 0) return false;
+    const mobile = r.mobile.trim();
+    if (!isMobileNumber(mobile)) return false;
+    const text = utilityText(settings.notices.utilityTemplate, {
+      house: houseName(r.address, r.label),
+      kind: meterTypeLabel(r.metertype),
+      usage: `${thousandthsText(r.usage_milli)}${meterUnit(r.metertype)}`,
+      amountFen: r.amount_fen,
+    });
+    const sent = await sms.send({ mobile, text });
+    if (!sent) log(`utility notice to ${maskMobile(mobile)} not sent`);
+    return sent;
+  } catch (err) {
+    log(`utility notice not sent: ${err instanceof Error ? err.message : String(err)}`);
+    return false;
   }
 }

@@ -11,6 +11,8 @@ import { findImageByFile, type PictureTag } from './db/images';
 import { findPayOwner } from './db/pays';
 import { findRepairOwner } from './db/repairs';
 import { expenseExists } from './db/expenses';
+import { readingOwner } from './db/utilities';
+import { readingKey } from './domain/utilities';
 import type { Db } from './db/schema';
 import { liveSessionsOf } from './db/sessions';
 import { sessionLimits } from './domain/sessions';
@@ -41,6 +43,12 @@ const READERS: Record<PictureTag, Reader | null> = {
   repairwork: async (db, user, recordid) => repairReader(db, user, recordid),
   // the business's bills: administrators only
   expense: async (db, user, recordid) => isAdmin(user) && (await expenseExists(db, recordid)),
+  // a meter's photo: administrators, and the tenant of the lease the reading bills
+  reading: async (db, user, recordid) => {
+    const id = readingKey(recordid);
+    const reading = id === null ? undefined : await readingOwner(db, id);
+    return reading !== undefined && (isAdmin(user) || (reading.customerid !== null && reading.customerid === user.id));
+  },
 };
 
 async function repairReader(db: Db, user: Caller, recordid: string): Promise<boolean> {

@@ -15,6 +15,7 @@ import {
   DEFAULT_REPAIR_ACCEPTED_TEMPLATE,
   DEFAULT_REPAIR_DONE_TEMPLATE,
   DEFAULT_REPAIR_URGENT_TEMPLATE,
+  DEFAULT_UTILITY_TEMPLATE,
   readSettings,
   SettingsError,
 } from './settings';
@@ -322,9 +323,11 @@ describe('the notice settings', () => {
       repairUrgentTemplate: DEFAULT_REPAIR_URGENT_TEMPLATE,
       repairAcceptedTemplate: DEFAULT_REPAIR_ACCEPTED_TEMPLATE,
       repairDoneTemplate: DEFAULT_REPAIR_DONE_TEMPLATE,
+      utilities: true,
+      utilityTemplate: DEFAULT_UTILITY_TEMPLATE,
     });
-    const env = { QUENLO_REMINDER_TIME: '7:05', QUENLO_REMINDERS: 'OFF', QUENLO_APPROVAL_NOTICE: 'off', QUENLO_REMINDER_TEMPLATE: '{姓名}：{日期}交{金额}元', QUENLO_OVERDUE_DAYS: '10, 2,2' };
-    expect(readSettings(env, '/srv/q').notices).toMatchObject({ reminders: false, reminderMinute: 425, approvals: false, reminderTemplate: '{姓名}：{日期}交{金额}元', overdueDays: [2, 10] });
+    const env = { QUENLO_REMINDER_TIME: '7:05', QUENLO_REMINDERS: 'OFF', QUENLO_APPROVAL_NOTICE: 'off', QUENLO_UTILITY_NOTICE: 'off', QUENLO_REMINDER_TEMPLATE: '{姓名}：{日期}交{金额}元', QUENLO_OVERDUE_DAYS: '10, 2,2' };
+    expect(readSettings(env, '/srv/q').notices).toMatchObject({ reminders: false, reminderMinute: 425, approvals: false, utilities: false, reminderTemplate: '{姓名}：{日期}交{金额}元', overdueDays: [2, 10] });
   });
 
   it.each([

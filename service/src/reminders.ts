@@ -11,7 +11,8 @@ import { runOverdueNotices } from './overdue';
 import { claimReminder, finishReminder, leasesInForce, runningLeaseDates, setNextPayment, skipReminder, type LeaseToRemind, type StoredNextPayment } from './db/reminders';
 import type { Db } from './db/schema';
 import { isMobileNumber } from './domain/accounts';
-import { houseName, reminderText } from './domain/notices';
+import { houseName, reminderText, utilityOwedText } from './domain/notices';
+import { utilitiesOwed } from './db/utilities';
 import { calendarDate, isoTime, type Clock } from './domain/time';
 import type { Settings } from './settings';
 import { maskMobile, type SmsSender } from './sms';
@@ -115,12 +116,14 @@ export async function runReminders(deps: ReminderDeps): Promise<ReminderTally> {
       continue;
     }
     if (!(await claimReminder(db, key, due.feeFen, at))) continue;
-    const text = reminderText(settings.notices.reminderTemplate, {
-      customername: lease.customername,
-      house: houseName(lease.houseaddress, lease.houselabel),
-      feeFen: due.feeFen,
-      paydate: due.paydate,
-    });
+    // utilities billed and not yet paid are named after the rent
+    const text =
+      reminderText(settings.notices.reminderTemplate, {
+        customername: lease.customername,
+        house: houseName(lease.houseaddress, lease.houselabel),
+        feeFen: due.feeFen,
+        paydate: due.paydate,
+      }) + utilityOwedText(await utilitiesOwed(db, lease.contractid));
     let sent = false;
     try {
       sent = await sms.send({ mobile, text });

@@ -47,6 +47,8 @@ interface World {
   payPicture: string;
   /** A waiting repair request of A's on the contract. */
   repair: string;
+  /** A water meter of A's house, which only A's readings reach. */
+  meter: string;
   /** A new record for an operation that changes or removes it. */
   fresh: {
     idleHouse(): Promise<string>;
@@ -56,6 +58,9 @@ interface World {
     /** A repair request of A's in the status given. */
     repair(status: '0' | '1' | '2'): Promise<string>;
     customer(): Promise<string>;
+    meter(): Promise<string>;
+    waitingReading(): Promise<string>;
+    acceptedReading(): Promise<string>;
   };
   /** A number nobody holds yet. */
   newMobile(): string;
@@ -155,6 +160,9 @@ const TABLE: Record<string, Case> = {
   'POST /qnl_Service/House/GetPayList': { input: (w) => ({ customerid: w.a.userid }), expect: signedIn() },
   'POST /qnl_Service/House/GetPayNum': { input: (w) => ({ customerid: w.a.userid }), expect: signedIn() },
   'POST /qnl_Service/House/GetPayInfo': { input: (w) => ({ payid: w.pay }), expect: signedIn({ B: MSG_NO_PAY }) },
+  'POST /qnl_Service/House/GetContractMeters': { input: (w) => ({ contractid: w.contract }), expect: signedIn({ B: MSG_NO_CONTRACT }) },
+  'POST /qnl_Service/House/GetReadingList': { input: (w) => ({ contractid: w.contract }), expect: signedIn({ B: MSG_NO_CONTRACT }) },
+  'POST /qnl_Service/House/GetUtilityCharges': { input: (w) => ({ contractid: w.contract }), expect: signedIn({ B: MSG_NO_CONTRACT }) },
   'POST /qnl_Service/House/GetPayImageList': { input: (w) => ({ payid: w.pay }), expect: signedIn({ B: MSG_NO_PAY }) },
 
   // customers, on A's records
@@ -162,6 +170,7 @@ const TABLE: Record<string, Case> = {
     input: (w) => ({ contractid: w.contract, fee_pay: '100', paydate: '2025-06-10', remark: '转账' }),
     expect: ownerOnly(MSG_CONTRACT_NOT_OWN),
   },
+  'POST /qnl_Service/House/GoSendReading': { input: (w) => ({ contractid: w.contract, meterid: w.meter, reading: '5' }), expect: ownerOnly(MSG_NO_CONTRACT) },
   'POST /qnl_Service/House/GoUpdateContractPay': {
     input: (w) => ({ payid: w.pay, fee_pay: '120', paydate: '2025-06-10', remark: '改' }),
     expect: ownerOnly(MSG_PAY_NOT_OWN),
@@ -244,6 +253,20 @@ const TABLE: Record<string, Case> = {
     input: async (w) => ({ userid: await w.fresh.customer(), mobile: w.newMobile(), realname: '王六', sex: '女', identitycard: '' }),
     expect: admins(),
   },
+  'POST /qnl_Service/House/GetMeterList': { input: (w) => ({ houseid: w.house }), expect: admins() },
+  'POST /qnl_Service/House/GoSaveMeter': {
+    input: (w) => ({ meterid: '', houseid: w.house, metertype: '2', name: '表内电表', multiplier: 1, price: '0.6', startreading: '0' }),
+    expect: admins(),
+  },
+  'POST /qnl_Service/House/GoChangeMeterPrice': { input: (w) => ({ meterid: w.meter, price: '3.2', fromdate: '2025-07-01' }), expect: admins() },
+  'POST /qnl_Service/House/GoReplaceMeter': {
+    input: async (w) => ({ meterid: await w.fresh.meter(), lastreading: '0', firstreading: '0', readdate: '' }),
+    expect: admins(),
+  },
+  'POST /qnl_Service/House/GetReadingSheet': { input: () => ({ keywords: 'A-1' }), expect: admins() },
+  'POST /qnl_Service/House/GoSaveReadings': { input: async (w) => ({ readings: [{ meterid: await w.fresh.meter(), reading: '1' }] }), expect: admins() },
+  'POST /qnl_Service/House/GoCheckReading': { input: async (w) => ({ readingid: await w.fresh.waitingReading(), checkstatus: '1' }), expect: admins() },
+  'POST /qnl_Service/House/GoCorrectReading': { input: async (w) => ({ readingid: await w.fresh.acceptedReading(), reading: '2' }), expect: admins() },
   'POST /qnl_Service/User/GoNgUser': { input: async (w) => ({ userid: await w.fresh.customer() }), expect: admins() },
   'POST /qnl_Service/User/GoOkUser': { input: async (w) => ({ userid: await w.fresh.customer() }), expect: admins() },
   'POST /qnl_Service/User/GoDeleteUser': { input: async (w) => ({ userid: await w.fresh.customer() }), expect: admins() },
@@ -279,11 +302,15 @@ beforeAll(async () => {
   const repair = await insertRepairRequest(s.db, { contractid: contract, customerid: aId, houseid: house });
   const a = await s.login('13700000001', 'secret-a');
   const uploaded = await s.post<{ imageid: string }>('/Common/GoUploadImage', { tag: 'pay', recordid: pay, data: png() }, a.token);
+  const admin = await s.login(ADMIN.mobile, ADMIN.password);
+  const newMeter = async () =>
+    (await s.post<{ meterid: string }>('/House/GoSaveMeter', { meterid: '', houseid: house, metertype: '1', name: '水表', multiplier: 1, price: '3', startreading: '0' }, admin.token)).reply.data!.meterid;
+  const meter = await newMeter();
   let mobiles = 0;
   let houses = 0;
   w = {
     s,
-    admin: await s.login(ADMIN.mobile, ADMIN.password),
+    admin,
     a,
     b: await s.login('13700000002', 'secret-b'),
     contract,
@@ -291,6 +318,7 @@ beforeAll(async () => {
     pay,
     payPicture: uploaded.reply.data!.imageid,
     repair,
+    meter,
     newMobile: () => `1360000${String(++mobiles).padStart(4, '0')}`,
     fresh: {
       idleHouse: () => insertHouse(s.db, { address: `F-${++houses}`, label: '新房源', city: '上海', housestatus: '0' }),
@@ -299,6 +327,13 @@ beforeAll(async () => {
       waitingPay: () => insertPay(s.db, { contractid: contract, customerid: aId, fee_pay: 1 }),
       repair: (status) => insertRepairRequest(s.db, { contractid: contract, customerid: aId, houseid: house, status }),
       customer: () => insertCustomer(s.db, { mobile: w.newMobile(), password: 'x', scrypt: CHEAP_SCRYPT }),
+      meter: newMeter,
+      waitingReading: async () =>
+        (await s.post<{ readingid: string }>('/House/GoSendReading', { contractid: contract, meterid: meter, reading: '5' }, a.token)).reply.data!.readingid,
+      acceptedReading: async () => {
+        const r = await s.post<{ readingid: string }[]>('/House/GoSaveReadings', { readings: [{ meterid: await newMeter(), reading: '1' }] }, admin.token);
+        return r.reply.data![0]!.readingid;
+      },
     },
   };
 });

@@ -174,9 +174,14 @@ export interface NoticeSettings {
   repairAcceptedTemplate: string;
   /** To the tenant when the work is done: "{产品}". */
   repairDoneTemplate: string;
+  /** Whether a tenant is told when a utility bill posts. */
+  utilities: boolean;
+  /** "{产品}", "{类型}", "{用量}" and "{金额}" stand for the house, the kind of meter, the usage with its unit and the amount. */
+  utilityTemplate: string;
 }
 
 export const DEFAULT_REMINDER_TEMPLATE = '【Quenlo】{姓名}您好，您租住的{产品}下期租金{金额}元，交费日为{日期}，请按时交费。';
+export const DEFAULT_UTILITY_TEMPLATE = '【Quenlo】您租住的{产品}本次{类型}用量{用量}，费用{金额}元，已计入账单。';
 export const DEFAULT_APPROVAL_TEMPLATE = '【Quenlo】您{日期}提交的{金额}元支付凭证已审核通过。';
 export const DEFAULT_OVERDUE_TEMPLATE = '【Quenlo】{姓名}您好，您租住的{产品}于{日期}应交的租金尚有{金额}元未付，已逾期{天数}天，请尽快交费。';
 export const DEFAULT_REPAIR_URGENT_TEMPLATE = '【Quenlo】紧急报修：{姓名}报修{产品}（{类别}），请尽快处理。';
@@ -402,6 +407,8 @@ function readNoticeSettings(env: Env): NoticeSettings {
     repairUrgentTemplate: text(env, 'QUENLO_REPAIR_URGENT_TEMPLATE', DEFAULT_REPAIR_URGENT_TEMPLATE),
     repairAcceptedTemplate: text(env, 'QUENLO_REPAIR_ACCEPTED_TEMPLATE', DEFAULT_REPAIR_ACCEPTED_TEMPLATE),
     repairDoneTemplate: text(env, 'QUENLO_REPAIR_DONE_TEMPLATE', DEFAULT_REPAIR_DONE_TEMPLATE),
+    utilities: onOff(env, 'QUENLO_UTILITY_NOTICE', true),
+    utilityTemplate: text(env, 'QUENLO_UTILITY_TEMPLATE', DEFAULT_UTILITY_TEMPLATE),
   };
 }
 

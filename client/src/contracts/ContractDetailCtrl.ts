@@ -200,6 +200,12 @@ export class ContractDetailCtrl extends DetailCtrl {
     this.ctx.nav.go('contractStatement', { recordid: this.recordid, time: DateHelper.getDate(this.ctx.clock) });
   }
 
+  /** The row "水电读数": the lease's readings and utility bills (and, for its tenant, a new reading). */
+  openReadings(): void {
+    if (!this.hasSchedule) return;
+    this.ctx.nav.go('readingList', { recordid: this.recordid, checkstatus: '-1', time: DateHelper.getDate(this.ctx.clock) });
+  }
+
   /** The link of the line "产品：". */
   openHouse(): void {
     const houseid = text(this.contract.houseid);

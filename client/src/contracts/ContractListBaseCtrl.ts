@@ -87,6 +87,8 @@ export abstract class ContractListBase extends ListCtrl<ContractRowView, Contrac
         return this.go('myContractPay', { recordid: r.contractid });
       case 'repair':
         return this.go('repairCreate', { recordid: r.contractid });
+      case 'addReading':
+        return this.go('readingCreate', { recordid: r.contractid });
       case 'pays':
         return this.go('contractPay', { recordid: r.contractid });
       case 'edit':

@@ -11,6 +11,7 @@ import { routeByRole } from '../server/roleRouting';
 import { leaseSchedule, OPEN_LEASE_PAYMENTS, type LeaseSchedule, type PaymentState } from '../../../common/schedule';
 import type { ContractInfo } from './ContractDetailCtrl';
 import type { ContractLedger, LedgerPeriodRecord } from '@wire/ledger';
+import type { UtilityCharge } from '@wire/utilities';
 
 export const MSG_NOT_HIRE = '转让合同没有付款计划';
 export const MSG_NO_SCHEDULE = '该合同缺少开始日或结算类型，无法列出付款计划';
@@ -34,6 +35,8 @@ export interface ScheduleRow {
   stateLabel: string;
   /** "paid", "partly", "unpaid", "overdue", "coming" or "none", for its colour. */
   ledgerState: string;
+  /** The utility bills posted in the period ("水电 52.50元"), with their lines. */
+  utilities: { key: string; amount: string; note: string }[];
 }
 
 /** What the plan says of a period, from the ledger's period of the same first day (none when it is not charged). */
@@ -68,6 +71,8 @@ export class ContractScheduleCtrl {
   private schedule: LeaseSchedule | undefined;
   /** The lease's ledger: what each period charged has settled, and the balance. */
   ledger: Partial<ContractLedger> = {};
+  /** The lease's utility bills as its ledger holds them. */
+  charges: UtilityCharge[] = [];
 
   constructor(private readonly ctx: ScreenContext) {
     this.recordid = ctx.params.recordid ?? '';
@@ -91,6 +96,17 @@ export class ContractScheduleCtrl {
     ui.showLoading();
     await Promise.all([this.loadContract(), this.loadLedger()]);
     ui.hideLoading();
+    // the utility bills join their periods when they come
+    if (this.loaded && this.isHire) await this.loadCharges();
+  }
+
+  private async loadCharges(): Promise<void> {
+    try {
+      const reply = await this.ctx.http.call('House/GetUtilityCharges', { contractid: this.recordid });
+      this.charges = text(reply.code) === '1' && Array.isArray(reply.data) ? reply.data : [];
+    } catch (err) {
+      this.ctx.log.error('GetUtilityCharges failed', err);
+    }
   }
 
   private async loadLedger(): Promise<void> {
@@ -174,6 +190,9 @@ export class ContractScheduleCtrl {
       note: p.deposit > 0 ? `含押金${yuan(p.deposit)}` : '',
       state: p.state,
       ...(({ label, state }) => ({ stateLabel: label, ledgerState: state }))(periodLabel(periods.get(p.periodStart), p.periodStart, p.paydate, today)),
+      utilities: this.charges
+        .filter((c) => c.periodstart === p.periodStart)
+        .map((c) => ({ key: c.entryid, amount: `水电 ${yuan(c.amount_fen / 100)}`, note: c.note })),
     }));
   }
 

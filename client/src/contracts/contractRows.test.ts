@@ -95,4 +95,9 @@ describe('contract row buttons per screen', () => {
     const v = contractRowView('myContract', raw({ allpaynum: undefined, nocheckpaynum: undefined, paystatus: '2' }));
     expect([v.buttons.map((b) => b.text), v.waiting]).toEqual([['查看凭证(0)'], '0']);
   });
+
+  it('a lease (it has a last day) offers its tenant a repair request and a reading; a sale neither', () => {
+    expect(contractRowView('myContract', raw({ paystatus: '2', enddatestr: '2027-01-15' })).buttons.map((b) => b.action)).toEqual(['myPays', 'repair', 'addReading']);
+    expect(contractRowView('myContract', raw({ paystatus: '2', enddatestr: '' })).buttons.map((b) => b.action)).toEqual(['myPays']);
+  });
 });

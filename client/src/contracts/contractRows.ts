@@ -7,7 +7,7 @@ export type ContractScreen = 'myContract' | 'houseContractList' | 'contractList'
 /** The fields of a contract that a list row uses; all texts as the service sends them. */
 export type ContractRecord = { [K in keyof ContractRow]: string };
 
-export type ContractAction = 'addPay' | 'myPays' | 'repair' | 'pays' | 'edit' | 'delete' | 'call';
+export type ContractAction = 'addPay' | 'myPays' | 'repair' | 'pays' | 'edit' | 'delete' | 'call' | 'addReading';
 
 export interface ContractButton {
   action: ContractAction;
@@ -86,8 +86,9 @@ export function contractButtons(screen: ContractScreen, r: ContractRecord): Cont
       // a voucher is added to a contract that is not fully paid
       if (r.paystatus === '0' || r.paystatus === '1') buttons.push({ action: 'addPay', text: '添加支付凭证' });
       buttons.push({ action: 'myPays', text: vouchers });
-      // a lease (it has a last day) may call for a repair; the service holds it to one in force
-      if (r.enddatestr !== '') buttons.push({ action: 'repair', text: '报修' });
+      // a lease (it has a last day) may call for a repair and send a reading of a meter of the
+      // house; the service holds both to a lease in force
+      if (r.enddatestr !== '') buttons.push({ action: 'repair', text: '报修' }, { action: 'addReading', text: '提交读数' });
       return buttons;
     }
     case 'houseContractList':

@@ -8,6 +8,7 @@ import { setting } from '../shell/setting';
 import { UtilHelper } from '../shell/UtilHelper';
 import { LoginHelper } from '../server/LoginHelper';
 import { houseButtons, houseRecord, type HouseButton } from './houseRows';
+import { MeterSection } from './MeterSection';
 
 /** The house as `/House/GetHouseInfo` gives it; every field is optional on the wire. */
 export interface HouseInfo {
@@ -35,9 +36,12 @@ const text = UtilHelper.asText;
 
 export class HouseDetailCtrl extends DetailCtrl {
   house: HouseInfo = {};
+  /** The section 水电表: drawn once the service let the caller read the meters (administrators). */
+  readonly meters: MeterSection;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
+    this.meters = new MeterSection(ctx, this.recordid);
   }
 
   /** Whether the signed-in user is an administrator, the one the buttons are for; null until the service has said. */
@@ -49,6 +53,8 @@ export class HouseDetailCtrl extends DetailCtrl {
     const data = await this.readRecord('House/GetHouseInfo', { houseid: this.recordid });
     if (data) this.house = { ...data };
     await role;
+    // the section 水电表 is the administrators' own
+    if (this.admin === true) await this.meters.load();
   }
 
   private async loadRole(): Promise<void> {

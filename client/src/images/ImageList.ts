@@ -63,6 +63,15 @@ export const EXPENSE_IMAGES: ImageAreaConfig = {
   tag: 'expense',
 };
 
+export const READING_IMAGES: ImageAreaConfig = {
+  header: '表盘照片（限传3张）',
+  hint: '提示：请点击左侧图标，拍下表盘读数',
+  limit: 3,
+  tooMany: '读数照片最多只允许上传3张！',
+  required: '',
+  tag: 'reading',
+};
+
 /** Where the note of removed stored pictures lives: the form record's `removedimages` field. */
 export interface RemovedTarget {
   removedimages?: unknown;

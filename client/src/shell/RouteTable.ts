@@ -15,7 +15,7 @@ export type BackRule =
   | 'roleHome';
 
 /** A tile of the administrator's home. */
-export type HomeTile = 'houses' | 'hire' | 'sell' | 'contracts' | 'vouchers' | 'customers' | 'mine' | 'repairs' | 'income';
+export type HomeTile = 'houses' | 'hire' | 'sell' | 'contracts' | 'vouchers' | 'customers' | 'mine' | 'repairs' | 'income' | 'readings';
 
 /** What else a row says of its screen. */
 export interface ScreenFacts<B extends string = string> {
@@ -96,6 +96,10 @@ const ROWS = [
   row('repairModify', ['recordid', 'time'], 'repairCreate', 'RepairModifyCtrl', '编辑报修'),
   row('repairFinish', ['recordid', 'time'], 'repairFinish', 'RepairFinishCtrl', '维修完成'),
   row('repairReopen', ['recordid', 'time'], 'repairReopen', 'RepairReopenCtrl', '重新打开'),
+  row('meterReading', ['time'], 'meterReading', 'MeterReadingCtrl', '抄表', { back: 'admin', tile: { name: 'readings' } }),
+  row('readingList', ['recordid', 'checkstatus', 'time'], 'readingList', 'ReadingListCtrl', '水电读数'),
+  row('readingReview', ['checkstatus', 'time'], 'readingList', 'ReadingListCtrl', '读数审核'),
+  row('readingCreate', ['recordid', 'time'], 'readingCreate', 'ReadingCreateCtrl', '提交读数'),
   row('customerList', ['time'], 'customerList', 'CustomerListCtrl', '客户列表', { back: 'admin', tile: { name: 'customers' } }),
   row('customerCreate', ['time'], 'customerCreate', 'CustomerCreateCtrl', '添加用户'),
   row('customerModify', ['recordid', 'time'], 'customerCreate', 'CustomerModifyCtrl', '编辑客户'),

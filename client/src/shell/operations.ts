@@ -94,6 +94,18 @@ const METHODS: { readonly [K in OperationPath]: MethodOf<K> } = {
   'Finance/GetIncomeStats': 'post',
   'Finance/GetIncomeEntries': 'post',
   'Finance/ExportIncomeMonth': 'get',
+  'House/GetMeterList': 'post',
+  'House/GoSaveMeter': 'post',
+  'House/GoChangeMeterPrice': 'post',
+  'House/GoReplaceMeter': 'post',
+  'House/GetReadingSheet': 'post',
+  'House/GoSaveReadings': 'post',
+  'House/GetContractMeters': 'post',
+  'House/GoSendReading': 'post',
+  'House/GetReadingList': 'post',
+  'House/GoCheckReading': 'post',
+  'House/GoCorrectReading': 'post',
+  'House/GetUtilityCharges': 'post',
 };
 
 /** The address of an operation, relative to the service. */

@@ -9,6 +9,8 @@ import { findHouse, setMainImage } from '../db/houses';
 import { addPictureBytes, captionedImages, deleteImages, findImage, imagesOf, insertImage, lockPicturesOf, updateImage, type ImageRow, type PictureTag } from '../db/images';
 import { PAY_WAITING, bumpPayVersion, findPayOwner, hasWaitingPay } from '../db/pays';
 import { findRepairOwner, hasWaitingRepair } from '../db/repairs';
+import { hasWaitingReading, readingOwner } from '../db/utilities';
+import { READING_PICTURES_MAX, READING_WAITING, readingKey } from '../domain/utilities';
 import type { Db } from '../db/schema';
 import { searchCustomers } from '../db/users';
 import { CONTRACT_PICTURES_MAX, MSG_CONTRACT_PICTURES_FULL } from '../domain/contracts';
@@ -40,9 +42,13 @@ export const MSG_NO_IMAGE = '该图片不存在或已被删除！';
 export const MSG_NOT_DATA = '图片数据有误，请重新选择图片！';
 export const MSG_IMAGE_TYPE = '只能上传JPEG、PNG、WebP或GIF格式的图片！';
 export const MSG_IMAGE_CONTENT = '图片内容与格式不符，请重新选择图片！';
+export const MSG_READING_NOT_OWN = '只能为自己提交的读数上传照片！';
+export const MSG_READING_CHECKED = '该读数已审核，不能再上传照片！';
+export const MSG_NO_READING = '该读数不存在！';
+export const MSG_READING_PICTURES_FULL = `读数照片最多只允许上传${READING_PICTURES_MAX}张！`;
 export const MSG_PAY_PICTURES_FULL = `证明照片最多只允许上传${PAY_PICTURES_MAX}张！`;
 /** A customer without a voucher waiting for review has nothing to add a photograph to. */
-export const MSG_NOTHING_TO_UPLOAD = '没有可以上传照片的待审核凭证或报修！';
+export const MSG_NOTHING_TO_UPLOAD = '没有可以上传照片的待审核凭证、报修或读数！';
 /** A house has its one main picture; a new one captioned "main" replaces it. */
 export const HOUSE_PICTURES_MAX = 1;
 export const MSG_HOUSE_PICTURES_FULL = `产品缩略图只允许上传${HOUSE_PICTURES_MAX}张！`;
@@ -57,6 +63,7 @@ const PICTURE_LIMITS: Record<PictureTag, { max: number; msg: string }> = {
   repair: { max: REPAIR_PICTURES_MAX, msg: MSG_REPAIR_PICTURES_FULL },
   repairwork: { max: REPAIR_WORK_PICTURES_MAX, msg: MSG_REPAIR_WORK_PICTURES_FULL },
   expense: { max: EXPENSE_PICTURES_MAX, msg: MSG_EXPENSE_PICTURES_FULL },
+  reading: { max: READING_PICTURES_MAX, msg: MSG_READING_PICTURES_FULL },
 };
 
 /** The refusal of one more picture for a record that holds its most already, or null. */
@@ -87,7 +94,7 @@ const CustomerBody = Type.Object({
   id: Type.Optional(Text(64)),
   name: Type.Optional(Text(64)),
 });
-const Tag = Type.Union([Type.Literal('house'), Type.Literal('contract'), Type.Literal('pay'), Type.Literal('repair'), Type.Literal('repairwork'), Type.Literal('expense')]);
+const Tag = Type.Union([Type.Literal('house'), Type.Literal('contract'), Type.Literal('pay'), Type.Literal('repair'), Type.Literal('repairwork'), Type.Literal('expense'), Type.Literal('reading')]);
 /** A position, 3 or "3". */
 const Seq = Type.Integer({ minimum: 0, maximum: 999_999 });
 const UploadBody = Type.Object({
@@ -139,6 +146,15 @@ async function pictureRefusal(db: Db, caller: Caller, tag: PictureTag, recordid:
       const step = repairStep(repair.status as RepairStatus, tag === 'repair' ? 'photo' : 'workphoto', admin ? 'admin' : 'tenant');
       return 'refused' in step ? step.refused : null;
     }
+    case 'reading': {
+      // a meter's photo: the administrator's to any reading, the tenant's to the own one while it waits
+      const id = readingKey(recordid);
+      const reading = id === null ? undefined : await readingOwner(db, id);
+      if (!reading) return MSG_NO_READING;
+      if (admin) return null;
+      if (reading.customerid !== caller.id) return MSG_READING_NOT_OWN;
+      return reading.status === READING_WAITING ? null : MSG_READING_CHECKED;
+    }
   }
 }
 
@@ -170,7 +186,7 @@ export function commonArea(app: FastifyInstance, { db, settings, clock, pictures
     // to houses and contracts, a customer only to an own voucher that waits for review (which
     // record the body names is checked once it is read)
     // a customer uploads only to an own voucher or repair request that still waits
-    if (!isAdmin(caller) && !(await hasWaitingPay(db, caller.id)) && !(await hasWaitingRepair(db, caller.id))) {
+    if (!isAdmin(caller) && !(await hasWaitingPay(db, caller.id)) && !(await hasWaitingRepair(db, caller.id)) && !(await hasWaitingReading(db, caller.id))) {
       await reply.code(200).header('connection', 'close').send(refuse(MSG_NOTHING_TO_UPLOAD));
       return;
     }

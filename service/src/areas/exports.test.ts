@@ -77,7 +77,7 @@ describe('exports of the lists', () => {
     expect(status).toBe(200);
     expect(headers['content-type']).toContain('spreadsheetml');
     const { header, rows } = await sheetOf(body);
-    expect(header).toEqual(['产品编号', '产品名称', '合同编号', '合同名称', '合同类型', '客户', '客户手机', '开始日', '结束日', '付款状态', '总计（元）', '已付（元）', '应付（元）', '凭证数', '待审凭证']);
+    expect(header).toEqual(['产品编号', '产品名称', '合同编号', '合同名称', '合同类型', '客户', '客户手机', '开始日', '结束日', '付款状态', '总计（元）', '已付（元）', '应付（元）', '凭证数', '待审凭证', '水电费（元）']);
     expect(rows.map((r) => [r[0], r[1], r[2], r[5] ?? '', r[6] ?? '', r[10], r[11], r[12], r[13], r[14]])).toEqual(
       list.map((c) => [c.houseaddress, c.houselabel, c.contractcode, c.customername, c.customermobile, Number(c.fee_left_str), Number(c.fee_pay_str), Number(c.fee_final_str), c.allpaynum, c.nocheckpaynum]),
     );

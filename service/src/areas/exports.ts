@@ -90,6 +90,7 @@ const contractColumns = (payStatus: Labels): SheetColumn[] => [
   { header: '应付（元）', width: 14, field: 'fee_final_fen', as: 'yuan', numFmt: AMOUNT },
   { header: '凭证数', width: 8, field: 'allpaynum', as: 'count', numFmt: COUNT },
   { header: '待审凭证', width: 10, field: 'nocheckpaynum', as: 'count', numFmt: COUNT },
+  { header: '水电费（元）', width: 14, field: 'utility_fen', as: 'yuan', numFmt: AMOUNT },
 ];
 
 const payColumns: SheetColumn[] = [

@@ -330,6 +330,8 @@ export interface ContractExportRecord extends ContractListRecord {
   startdate: string;
   enddate: string;
   created: string;
+  /** The lease's utility bills (水电 entries) to date. */
+  utility_fen: number;
 }
 
 /** Where a walk through a contract list stands: the order key of the last contract taken. */
@@ -344,12 +346,25 @@ export interface ContractCursor {
  */
 export async function listContractsAfter(db: Db, f: ContractFilter, after: ContractCursor | null, limit: number): Promise<ContractExportRecord[]> {
   const found = await contractListAfterQuery(db, f, after).limit(limit).execute();
-  return found.map((r) => ({ ...r, allpaynum: Number(r.allpaynum ?? 0), nocheckpaynum: Number(r.nocheckpaynum ?? 0) }));
+  return found.map((r) => ({ ...r, allpaynum: Number(r.allpaynum ?? 0), nocheckpaynum: Number(r.nocheckpaynum ?? 0), utility_fen: Number(r.utility_fen ?? 0) }));
 }
 
 /** The query of `listContractsAfter`. */
 function contractListAfterQuery(db: Db, f: ContractFilter, after: ContractCursor | null) {
-  let q = rows(db, selection(db, f)).select(['contracts.contracttype', 'contracts.contractlabel', 'contracts.startdate', 'contracts.enddate', 'contracts.created']);
+  let q = rows(db, selection(db, f)).select([
+    'contracts.contracttype',
+    'contracts.contractlabel',
+    'contracts.startdate',
+    'contracts.enddate',
+    'contracts.created',
+    (eb) =>
+      eb
+        .selectFrom('ledger_entries as le')
+        .select(sql<number>`coalesce(sum(le.amount_fen), 0)`.as('sum'))
+        .whereRef('le.contractid', '=', 'contracts.contractid')
+        .where('le.kind', '=', 'utility')
+        .as('utility_fen'),
+  ]);
   // the keyset as one comparison of the order's pair, which an index seeks to
   if (after) q = q.where((eb) => eb(eb.refTuple('contracts.created', 'contracts.contractid'), '<', eb.tuple(after.created, after.contractid)));
   return q.orderBy('contracts.created', 'desc').orderBy('contracts.contractid', 'desc');

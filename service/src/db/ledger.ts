@@ -528,3 +528,56 @@ export async function deleteEntriesOf(db: Db, contractid: string): Promise<void>
   await db.deleteFrom('ledger_entries').where('contractid', '=', contractid).execute();
 }
 
+/** Sums for the checks: what the entries of a contract add up to. */
+export async function entryTotals(db: Db, contractid: string): Promise<{ n: number; sum: number }> {
+  const r = await db
+    .selectFrom('ledger_entries')
+    .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(amount_fen), 0)`.as('sum')])
+    .where('contractid', '=', contractid)
+    .executeTakeFirstOrThrow();
+  return { n: Number(r.n), sum: Number(r.sum) };
+}
+
+/**
+ * A utility bill of a lease, once (its key names the reading): in the lease's period of the
+ * reading's day, so that it settles with that period. Returns the entry's id, or null when the
+ * contract is gone or the key posted already.
+ */
+export async function postUtilityEntry(
+  db: Db,
+  p: Posting & { today: string; readdate: string },
+  e: { amount_fen: number; postkey: string; note: string; recordedby: string | null; corrects: number | null },
+): Promise<number | null> {
+  const c = await ledgerOf(db, p.contractid, p.today, p.at);
+  if (!c) return null;
+  const current = c.contracttype === CONTRACT_HIRE ? currentPeriod(c, p.readdate) : undefined;
+  const period = current
+    ? { period_start: current.period.periodStart, period_end: current.period.periodEnd, period_paydate: current.period.paydate }
+    : { period_start: '', period_end: '', period_paydate: p.readdate };
+  const row = await db
+    .insertInto('ledger_entries')
+    .values({
+      contractid: p.contractid,
+      kind: 'utility',
+      ...period,
+      amount_fen: e.amount_fen,
+      postkey: e.postkey,
+      payid: null,
+      recordedby: e.recordedby,
+      entid: p.entid,
+      created: p.at,
+      note: e.note,
+      corrects: e.corrects,
+    })
+    .onConflict((oc) => oc.columns(['contractid', 'postkey']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) return null;
+  await reproject(db, p.contractid, { modid: p.entid, updated: p.at });
+  return Number(row.id);
+}
+
+/** A lease's utility entries (水电) in the order of posting. */
+export async function utilityEntriesOf(db: Db, contractid: string): Promise<LedgerEntryRow[]> {
+  return db.selectFrom('ledger_entries').selectAll().where('contractid', '=', contractid).where('kind', '=', 'utility').orderBy('id').execute();
+}

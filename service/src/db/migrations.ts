@@ -549,6 +549,71 @@ const migrations: Record<string, Migration> = {
       await issueMissingReceipts(db as Db);
     },
   },
+  '2026-12-27-40-utilities': {
+    async up(db: AnyDb) {
+      const pg = isPostgres(db);
+      // a house's meters; a replaced meter is closed and names the one that took its place
+      await db.schema
+        .createTable('meters')
+        .addColumn('meterid', 'text', (c) => c.primaryKey())
+        .addColumn('houseid', 'text', (c) => c.notNull().references('houses.houseid').onDelete('cascade'))
+        .addColumn('metertype', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('multiplier', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('start_milli', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('jump_milli', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('1').check(sql`status in ('0', '1')`))
+        .addColumn('opened', 'text', (c) => c.notNull())
+        .addColumn('closed', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('replacedby', 'text')
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('entid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .execute();
+      await db.schema.createIndex('meters_house').on('meters').columns(['houseid', 'status']).execute();
+      // the unit prices of a meter, each in force from its day ("" for the first: from the start)
+      await db.schema
+        .createTable('meter_prices')
+        .addColumn('id', pg ? 'bigint' : 'integer', (c) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()))
+        .addColumn('meterid', 'text', (c) => c.notNull().references('meters.meterid').onDelete('cascade'))
+        .addColumn('from_date', 'text', (c) => c.notNull())
+        .addColumn('price_li', 'integer', (c) => c.notNull())
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('entid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .execute();
+      await db.schema.createIndex('meter_prices_meter').on('meter_prices').columns(['meterid', 'from_date', 'id']).execute();
+      // readings: a tenant's waits for approval; an accepted one is never changed again
+      await db.schema
+        .createTable('meter_readings')
+        .addColumn('id', pg ? 'bigint' : 'integer', (c) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()))
+        .addColumn('meterid', 'text', (c) => c.notNull().references('meters.meterid').onDelete('cascade'))
+        .addColumn('houseid', 'text', (c) => c.notNull())
+        .addColumn('contractid', 'text', (c) => c.references('contracts.contractid').onDelete('set null'))
+        .addColumn('customerid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('readdate', 'text', (c) => c.notNull())
+        .addColumn('value_milli', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('0', '1', '2')`))
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('prev_milli', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('prev_date', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('multiplier', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('price_li', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('usage_milli', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('amount_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('posted_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('entryid', pg ? 'bigint' : 'integer', (c) => c.references('ledger_entries.id'))
+        .addColumn('corrects', pg ? 'bigint' : 'integer', (c) => c.references('meter_readings.id'))
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('entid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('checkid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('checked', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createIndex('meter_readings_meter').on('meter_readings').columns(['meterid', 'status', 'readdate', 'id']).execute();
+      await db.schema.createIndex('meter_readings_contract').on('meter_readings').columns(['contractid', 'id']).execute();
+      await db.schema.createIndex('meter_readings_waiting').on('meter_readings').columns(['status', 'id']).execute();
+      // a reading is corrected once: a second correction corrects the correction
+      await db.schema.createIndex('meter_readings_corrects').on('meter_readings').column('corrects').unique().execute();
+    },
+  },
   '2026-12-27-50-repairs': {
     async up(db: AnyDb) {
       // a tenant's repair request on a lease, and every change of it, one line each

@@ -375,6 +375,72 @@ export interface ExpensesTable {
   updated: string;
 }
 
+/**
+ * A house's water, electricity and gas meters. Readings and the start are in thousandths of the
+ * meter's unit; a replaced meter is closed ("0") and names the meter that took its place.
+ */
+export interface MetersTable {
+  meterid: string;
+  houseid: string;
+  /** Code list `MeterType`. */
+  metertype: string;
+  name: string;
+  multiplier: number;
+  start_milli: number;
+  /** The usage (before the multiplier) above which a reading asks for confirmation; 0: no limit. */
+  jump_milli: number;
+  status: string;
+  /** The day it was opened and the day it was closed ("" while open). */
+  opened: string;
+  closed: string;
+  replacedby: string | null;
+  created: string;
+  entid: string | null;
+}
+
+/** A meter's unit prices in thousandths of a yuan (厘), each in force from its day ("" from the start). */
+export interface MeterPricesTable {
+  id: Generated<number>;
+  meterid: string;
+  from_date: string;
+  price_li: number;
+  created: string;
+  entid: string | null;
+}
+
+/**
+ * Readings of meters: "0" waiting for approval (a tenant's), "1" accepted and billed, "2" refused.
+ * An accepted one is frozen; a correction is a new reading naming it (`corrects`).
+ */
+export interface MeterReadingsTable {
+  id: Generated<number>;
+  meterid: string;
+  houseid: string;
+  /** The lease it bills (the house's running lease on the day), null when the house was not let. */
+  contractid: string | null;
+  /** The tenant who sent it; null for an administrator's reading. */
+  customerid: string | null;
+  readdate: string;
+  value_milli: number;
+  status: string;
+  reason: Generated<string>;
+  /** What the bill was computed from, frozen at acceptance. */
+  prev_milli: Generated<number>;
+  prev_date: Generated<string>;
+  multiplier: Generated<number>;
+  price_li: Generated<number>;
+  usage_milli: Generated<number>;
+  /** The bill of the usage; `posted_fen` what its ledger entry posted (a correction: the difference). */
+  amount_fen: Generated<number>;
+  posted_fen: Generated<number>;
+  entryid: Generated<number | null>;
+  corrects: Generated<number | null>;
+  created: string;
+  entid: string | null;
+  checkid: Generated<string | null>;
+  checked: Generated<string>;
+}
+
 export interface Database {
   data_key: DataKeyTable;
   overdue_notices: OverdueNoticesTable;
@@ -400,6 +466,9 @@ export interface Database {
   receipts: ReceiptsTable;
   receipt_codes: ReceiptCodesTable;
   expenses: ExpensesTable;
+  meters: MetersTable;
+  meter_prices: MeterPricesTable;
+  meter_readings: MeterReadingsTable;
 }
 
 export type Db = Kysely<Database>;

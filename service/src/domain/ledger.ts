@@ -22,6 +22,7 @@ export const LEDGER_KINDS = {
   other: '其他费用',
   payment: '收款',
   adjustment: '调整',
+  utility: '水电',
 } as const satisfies Record<string, string>;
 
 export type LedgerKind = keyof typeof LEDGER_KINDS;

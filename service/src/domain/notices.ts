@@ -38,6 +38,14 @@ export function reminderText(template: string, f: ReminderFacts): string {
   return fillTemplate(template, { 姓名: f.customername.trim(), 产品: f.house, 金额: fenToText(f.feeFen), 日期: shownDate(f.paydate) });
 }
 
+/** The notice of a utility bill: the house, the kind of meter, the usage with its unit, the amount. */
+export function utilityText(template: string, f: { house: string; kind: string; usage: string; amountFen: number }): string {
+  return fillTemplate(template, { 产品: f.house, 类型: f.kind, 用量: f.usage, 金额: fenToText(f.amountFen) });
+}
+
+/** What the rent reminder adds when utilities are still unpaid. */
+export const utilityOwedText = (fen: number): string => (fen > 0 ? `另有未付水电费${fenToText(fen)}元。` : '');
+
 /** The notice of an approved voucher: the day it was submitted ("yyyy-MM-dd") and its amount. */
 export function approvalText(template: string, submitted: string, feeFen: number): string {
   return fillTemplate(template, { 日期: shownDate(submitted), 金额: fenToText(feeFen) });
