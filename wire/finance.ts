@@ -75,6 +75,8 @@ export interface ExpenseRecord {
   /** "1,234.56". */
   amount_str: string;
   remark: string;
+  /** The repair request whose cost it records; "" for an expense typed in. */
+  repairid: string;
   imagelist: ExpenseImage[];
 }
 

@@ -60,6 +60,8 @@ export interface RepairRecord {
   /** "" none, "1" charged to the tenant's lease. */
   costto: string;
   costreason: string;
+  /** The expense the landlord's cost was recorded as (administrators only; "" for none). */
+  expenseid: string;
   created: string;
   /** The tenant's photos, then the work photos. */
   imagelist: RepairImage[];

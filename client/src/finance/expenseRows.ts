@@ -32,6 +32,7 @@ export function expenseRowView(raw: Record<string, unknown>): ExpenseRowView {
     amount: typeof raw.amount === 'number' ? raw.amount : 0,
     amount_str: str(raw.amount_str),
     remark: str(raw.remark),
+    repairid: str(raw.repairid),
     imagelist: images,
   };
   const house = [record.houseaddress, record.houselabel].filter((s) => s !== '').join(' ');

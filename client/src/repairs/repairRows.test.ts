@@ -28,6 +28,7 @@ describe('a repair row and its detail lines', () => {
   it('name who bears the cost, and the reason only of a charge to the tenant', () => {
     const keys = (r: Record<string, unknown>) => repairLines(r, false).map((l) => l.key + '=' + l.value);
     expect(keys({ cost_str: '12000', costto: '', costreason: '' })).toEqual(['cost=12,000元（由房东承担）']);
+    expect(keys({ cost_str: '300', costto: '', costreason: '', expenseid: 'e1' })).toEqual(['cost=300元（由房东承担，已记入支出）']);
     expect(keys({ cost_str: '85.5', costto: '1', costreason: '钥匙丢失' })).toEqual(['cost=85.5元（由租客承担）', 'costreason=钥匙丢失']);
   });
 });

@@ -104,7 +104,8 @@ export function repairLines(r: RepairInfo, admin: boolean): RepairLine[] {
   add('planneddate', '计划维修日期：', text(r.planneddate));
   add('note', '维修说明：', text(r.note));
   const cost = text(r.cost_str);
-  if (cost !== '') add('cost', '维修费用：', `${UtilHelper.groupedAmount(cost)}元（${text(r.costto) === '1' ? '由租客承担' : '由房东承担'}）`);
+  const bearer = text(r.costto) === '1' ? '由租客承担' : text(r.expenseid) !== '' ? '由房东承担，已记入支出' : '由房东承担';
+  if (cost !== '') add('cost', '维修费用：', `${UtilHelper.groupedAmount(cost)}元（${bearer}）`);
   if (text(r.costto) === '1') add('costreason', '费用说明：', text(r.costreason));
   return out;
 }

@@ -200,6 +200,7 @@ export function financeArea(app: FastifyInstance, { db, settings, clock, picture
     amount: fenToYuan(e.amount_fen),
     amount_str: fenToFixed(e.amount_fen),
     remark: e.remark,
+    repairid: e.repairid ?? '',
     imagelist: withImages
       ? (await imagesOf(db, 'expense', e.expenseid)).map((i) => ({ expenseimageid: i.id, imageurl: pictures.addressFor(req, 'expense', i.filename), remark: i.memo }))
       : [],

@@ -14,6 +14,7 @@ import { ZHANG, voucherScene, type Session, type VoucherScene } from '../testing
 import type { IndexNum } from '@wire/counts';
 import type { ContractInfo } from '@wire/contracts';
 import type { RepairCounts, RepairRecord } from '@wire/repairs';
+import type { ExpenseRecord } from '@wire/finance';
 import { MSG_REPAIR_PICTURES_FULL, MSG_REPAIR_WORK_PICTURES_FULL } from './common';
 import { MSG_HAS_REPAIRS } from './contracts';
 import { MSG_LEASE_NOT_IN_FORCE, MSG_LEASE_NOT_OWN, MSG_REPAIR_CHARGED } from './repairs';
@@ -117,13 +118,28 @@ describe('the whole road of a request', () => {
     expect(await info(id)).toMatchObject({ cost_str: '85.5', costto: '1', costreason: '租客弄丢钥匙' });
   });
 
-  it('records a cost the business bears without touching the ledger', async () => {
+  it("records a cost the business bears as the house's expense (维修), once, without touching the ledger", async () => {
     const id = await filed();
     await post('/Repair/GoAcceptRepair', { repairid: id }, scene.admin);
     const entries = (await entriesOf(s.db, scene.contract)).length;
     expect(await post('/Repair/GoFinishRepair', { repairid: id, note: '热水器老化', cost: '300' }, scene.admin)).toMatchObject({ code: '1' });
     expect((await entriesOf(s.db, scene.contract)).length).toBe(entries);
-    expect(await info(id)).toMatchObject({ cost_str: '300', costto: '' });
+    const listed = async () => (await post<ExpenseRecord[]>('/Finance/GetExpenseList', { pageindex: '1', expensetype: '-1' }, scene.admin)).data!;
+    const [expense] = await listed();
+    expect(expense).toMatchObject({ expensetype: '1', expensetypelabel: '维修', amount_str: '300.00', houseid: scene.house, repairid: id, expensedate: '2025-06-15' });
+    expect(expense!.remark).toBe('报修（水电）：卫生间水龙头漏水');
+    expect(await info(id)).toMatchObject({ cost_str: '300', costto: '', expenseid: expense!.expenseid });
+    // the tenant hears of the cost, not of the business's books
+    expect(await info(id, scene.zhang)).toMatchObject({ cost_str: '300', expenseid: '' });
+    // finished again after a reopening: no second expense
+    await post('/Repair/GoReopenRepair', { repairid: id, remark: '还是不热' }, scene.zhang);
+    expect(await post('/Repair/GoFinishRepair', { repairid: id, note: '换了加热棒', cost: '300' }, scene.admin)).toMatchObject({ code: '1' });
+    expect(await listed()).toHaveLength(1);
+    // no cost, no expense
+    const free = await filed();
+    await post('/Repair/GoAcceptRepair', { repairid: free }, scene.admin);
+    await post('/Repair/GoFinishRepair', { repairid: free, note: '拧紧即可' }, scene.admin);
+    expect(await listed()).toHaveLength(1);
   });
 });
 

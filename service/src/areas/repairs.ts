@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { callerOf, customerScope, isAdmin, mayRead, type Caller } from '../auth';
 import { codeList } from '../db/codes';
+import { expensesOfRepairs, insertExpense } from '../db/expenses';
 import { postRepairCharge } from '../db/ledger';
 import {
   addRepairEvent,
@@ -24,6 +25,7 @@ import {
   type RepairRow,
 } from '../db/repairs';
 import type { Db } from '../db/schema';
+import { REPAIR_EXPENSE_TYPE, repairExpenseRemark } from '../domain/expenses';
 import { PAGE_SIZE, pageOffset } from '../domain/houses';
 import { newId } from '../domain/ids';
 import { fenToText } from '../domain/money';
@@ -123,6 +125,8 @@ export function repairsArea(app: FastifyInstance, { db, settings, clock, sms, pi
     };
     const photos = await byRepair('repair');
     const work = await byRepair('repairwork');
+    // the business's expenses are the administrators' to see
+    const expenses = isAdmin(callerOf(req)) ? await expensesOfRepairs(db, ids) : new Map<string, string>();
     const out: RepairRecord[] = [];
     for (const r of rows) {
       const history = withHistory
@@ -155,6 +159,7 @@ export function repairsArea(app: FastifyInstance, { db, settings, clock, sms, pi
         cost_str: r.cost_fen > 0 ? fenToText(r.cost_fen) : '',
         costto: r.costto,
         costreason: r.costreason,
+        expenseid: expenses.get(r.repairid) ?? '',
         created: minuteText(r.created, settings.timeZone),
         imagelist: photos.get(r.repairid) ?? [],
         worklist: work.get(r.repairid) ?? [],
@@ -290,6 +295,24 @@ export function repairsArea(app: FastifyInstance, { db, settings, clock, sms, pi
       if (!(await changeRepair(trx, b.repairid, found.row.status, { status: found.to, note: v.note, cost_fen: cost.cost_fen, costto: cost.costto, costreason: cost.costreason, updated: at }))) {
         return refuse(repairStepRefusal('finish'));
       }
+      // the landlord's cost is the business's expense (category 维修), recorded once per request
+      const expensed = !charged && v.costto !== COST_TO_TENANT && v.cost_fen > 0 && !(await expensesOfRepairs(trx, [b.repairid])).has(b.repairid);
+      if (expensed) {
+        const category = (await categories(trx)).get(found.row.repairtype) ?? '';
+        await insertExpense(trx, {
+          expenseid: newId(),
+          expensedate: today(),
+          houseid: found.row.houseid,
+          expensetype: REPAIR_EXPENSE_TYPE,
+          amount_fen: v.cost_fen,
+          remark: repairExpenseRemark(category, found.row.description),
+          entid: admin.id,
+          created: at,
+          modid: admin.id,
+          updated: at,
+          repairid: b.repairid,
+        });
+      }
       if (!charged && v.costto === COST_TO_TENANT) {
         const posted = await postRepairCharge(
           trx,
@@ -298,7 +321,7 @@ export function repairsArea(app: FastifyInstance, { db, settings, clock, sms, pi
         );
         if (!posted) throw new Error('repair charge not posted');
       }
-      const costLine = v.cost_fen > 0 && !charged ? `；维修费用${fenToText(v.cost_fen)}元${v.costto === COST_TO_TENANT ? `，由租客承担：${v.costreason}` : ''}` : '';
+      const costLine = v.cost_fen > 0 && !charged ? `；维修费用${fenToText(v.cost_fen)}元${v.costto === COST_TO_TENANT ? `，由租客承担：${v.costreason}` : expensed ? '，已记入支出' : ''}` : '';
       await event(trx, b.repairid, admin, 'finish', v.note + costLine);
       return saved(b.repairid, MSG_FINISH_REPAIR_OK);
     });

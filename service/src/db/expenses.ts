@@ -28,6 +28,7 @@ export interface ExpenseJoined {
   amount_fen: number;
   remark: string;
   created: string;
+  repairid: string | null;
   houseaddress: string | null;
   houselabel: string | null;
 }
@@ -65,6 +66,7 @@ const columns = [
   'expenses.amount_fen',
   'expenses.remark',
   'expenses.created',
+  'expenses.repairid',
   'houses.address as houseaddress',
   'houses.label as houselabel',
 ] as const;
@@ -96,6 +98,13 @@ export async function findExpense(db: Db, expenseid: string): Promise<ExpenseJoi
 
 export async function expenseExists(db: Db, expenseid: string): Promise<boolean> {
   return (await db.selectFrom('expenses').select('expenseid').where('expenseid', '=', expenseid).executeTakeFirst()) !== undefined;
+}
+
+/** The expenses recorded for repair requests, by request. */
+export async function expensesOfRepairs(db: Db, repairids: readonly string[]): Promise<Map<string, string>> {
+  if (repairids.length === 0) return new Map();
+  const rows = await db.selectFrom('expenses').select(['repairid', 'expenseid']).where('repairid', 'in', repairids).execute();
+  return new Map(rows.map((r) => [r.repairid ?? '', r.expenseid]));
 }
 
 export async function insertExpense(db: Db, e: NewExpense): Promise<void> {

@@ -650,6 +650,13 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '2026-12-28-20-expenses-of-repairs': {
+    async up(db: AnyDb) {
+      // the expense a repair's cost was recorded as, one per request at most
+      await db.schema.alterTable('expenses').addColumn('repairid', 'text', (c) => c.references('repairs.repairid').onDelete('set null')).execute();
+      await db.schema.createIndex('expenses_repair').on('expenses').column('repairid').unique().execute();
+    },
+  },
 };
 
 /** The names of the migrations in the order they run (the migrator runs them by name). */

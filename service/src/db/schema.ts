@@ -373,6 +373,8 @@ export interface ExpensesTable {
   created: string;
   modid: string | null;
   updated: string;
+  /** The repair request whose cost it records (the landlord's share); null for one typed in. */
+  repairid: Generated<string | null>;
 }
 
 /**

@@ -13,6 +13,10 @@ export const EXPENSE_TYPES = [
 ] as const;
 export type ExpenseTypeCode = (typeof EXPENSE_TYPES)[number][0];
 export const isExpenseType = (t: string): t is ExpenseTypeCode => EXPENSE_TYPES.some(([c]) => c === t);
+/** The category of the expense a repair's cost becomes. */
+export const REPAIR_EXPENSE_TYPE: ExpenseTypeCode = '1';
+/** Its remark: the request's category and what the tenant wrote, within the remark's length. */
+export const repairExpenseRemark = (category: string, description: string): string => [...`报修（${category}）：${description}`].slice(0, 200).join('');
 export const expenseTypeLabel = (t: string): string => EXPENSE_TYPES.find(([c]) => c === t)?.[1] ?? '';
 
 export const EXPENSE_PICTURES_MAX = 6;
