@@ -100,6 +100,13 @@ describe('WCAG 2.1 A/AA (axe-core)', () => {
       ['profile', '/myInfo', 'input'],
       ['password', '/myPwd', 'input'],
       ['city', `/searchCity/${stamp()}`, '.van-cell'],
+      ['statement', `/contractStatement/${contract.contractid}/0`, '[data-testid="statement-total"]'],
+      ['income', `/income/${stamp()}`, '[data-testid="income-totals"]'],
+      ['expense list', `/expenseList/${stamp()}`, '.q-paged-tabs'],
+      ['expense form', `/expenseCreate/${stamp()}`, 'input'],
+      ['reading round', `/meterReading/${stamp()}`, '.q-page'],
+      ['reading review', `/readingReview/0/${stamp()}`, '.q-page'],
+      ['repair list', `/repairList/0/${stamp()}`, '.q-paged-tabs'],
     ];
     const found: Record<string, string[]> = {};
     for (const [name, address, ready] of screens) found[name] = await violationsAt(page, address, ready);
