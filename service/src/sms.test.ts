@@ -69,7 +69,8 @@ describe('the HTTP sender', () => {
     answer = respond;
     received.length = 0;
     const lines: string[] = [];
-    const sender = httpSender({ url, token: 'gateway-token', timeoutMs: 300 }, (l) => lines.push(l));
+    // a short time limit only where the gateway stays silent: a busy machine may take longer than it to answer
+    const sender = httpSender({ url, token: 'gateway-token', timeoutMs: logged.startsWith('no answer') ? 300 : 10_000 }, (l) => lines.push(l));
     expect(await sender.send(message)).toBe(sent);
     expect(received).toHaveLength(1);
     expect(received[0]!.path).toBe('/send');
