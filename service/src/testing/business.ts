@@ -42,6 +42,7 @@ import {
 import { approvalOf } from './voucherFixtures';
 import { dataAddress } from './pictures';
 import { hireFee } from '../../../common/rent';
+import type { ReadingResult } from '@wire/utilities';
 import { leasePeriods } from '../../../common/schedule';
 
 export interface BusinessOptions {
@@ -307,6 +308,10 @@ export async function simulateBusiness(db: Db, options: BusinessOptions): Promis
 
   const waiting: Waiting[] = [];
   let pictureSeed = 0;
+  // the meters of the let houses and the business's own bills draw from a source of their own, so
+  // that the rest of the business is what it was before them
+  const rndBills = randomSource(20261226);
+  const meters: DemoMeter[] = [];
   const at = (day: string, minute: number): boolean => {
     t = instantOf(day, minute, tz);
     return t <= nowMs;
@@ -346,6 +351,36 @@ export async function simulateBusiness(db: Db, options: BusinessOptions): Promis
     token = await adminToken(11 * 60, signed);
     for (const c of signed) {
       if (token) c.contractid = (await call<{ contractid: string }>('House/GoAddContract', contractForm(c, admin.id), token)).contractid;
+    }
+    // a house let now gets its water and electricity meters with its running lease
+    const metered = running.filter((c) => c.signDay === day && c.contractid !== null);
+    token = await adminToken(11 * 60 + 30, metered);
+    for (const c of metered) {
+      if (!token) break;
+      for (const m of DEMO_METERS) {
+        const start = rndBills.int(m.start[0], m.start[1]);
+        const { meterid } = await call<{ meterid: string }>(
+          'House/GoSaveMeter',
+          { meterid: '', houseid: c.house.houseid, metertype: m.type, name: m.name, multiplier: 1, price: m.price, startreading: start },
+          token,
+        );
+        meters.push({ meterid, value: start, usage: m.usage });
+      }
+    }
+    // the monthly round of the meters, on the 25th
+    const round = day.endsWith('-25') ? meters : [];
+    token = await adminToken(15 * 60, round);
+    if (token) {
+      const readings = round.map((m) => ({ meterid: m.meterid, reading: (m.value += rndBills.int(m.usage[0], m.usage[1])) }));
+      const results = await call<ReadingResult[]>('House/GoSaveReadings', { readings }, token);
+      const refused = results.filter((r) => r.status !== '1');
+      if (refused.length > 0) throw new Error(`readings of ${day} refused: ${refused.map((r) => r.msg).join(', ')}`);
+    }
+    // the business's own bills: the property fees of a third of the let houses on the 8th, a repair now and then
+    const bills = billsOf(day, running, rndBills);
+    token = await adminToken(16 * 60 + 30, bills);
+    for (const b of bills) {
+      if (token) await call('Finance/GoAddExpense', { expensedate: day, ...b }, token);
     }
 
     // the tenants pay what their ledgers ask, on their days
@@ -416,6 +451,36 @@ export async function simulateBusiness(db: Db, options: BusinessOptions): Promis
   // the sessions of the fill were nobody's phone: none is left open
   for (const id of [admin.id, ...customers.map((c) => c.account.userid).filter((x) => x !== '')]) await endSessionsOf(db, id);
   return summaryOf(db, today, customers);
+}
+
+interface DemoMeter {
+  meterid: string;
+  /** The last reading, in the meter's unit. */
+  value: number;
+  /** A month's usage, lowest and highest. */
+  usage: [number, number];
+}
+
+const DEMO_METERS: { type: string; name: string; price: string; start: [number, number]; usage: [number, number] }[] = [
+  { type: '1', name: '水表', price: '3.5', start: [100, 900], usage: [3, 12] },
+  { type: '2', name: '电表', price: '0.6', start: [1_000, 9_000], usage: [80, 320] },
+];
+
+/** The expenses the administrator records on a day: the fields of the expense form but the date. */
+function billsOf(day: string, running: ContractPlan[], rnd: ReturnType<typeof randomSource>): { houseid: string; expensetype: string; amount: string; remark: string }[] {
+  const letNow = running.filter((c) => c.contractid !== null && c.signDay < day);
+  if (letNow.length === 0) return [];
+  const out: { houseid: string; expensetype: string; amount: string; remark: string }[] = [];
+  if (day.endsWith('-08')) {
+    for (const c of letNow.filter((_, i) => i % 3 === 0)) {
+      out.push({ houseid: c.house.houseid, expensetype: '2', amount: yuan(Math.round((c.house.managementFen * 0.8) / 100) * 100), remark: `${day.slice(0, 7)} 物业费` });
+    }
+  }
+  if (day.endsWith('-18') && Number(day.slice(5, 7)) % 2 === 0) {
+    const c = letNow[rnd.int(0, letNow.length - 1)]!;
+    out.push({ houseid: c.house.houseid, expensetype: '1', amount: yuan(rnd.int(8, 60) * 1_000), remark: rnd.pick(['更换水龙头', '疏通下水道', '修理空调', '更换门锁']) });
+  }
+  return out;
 }
 
 const minDay = (...days: string[]): string => days.reduce((a, b) => (b < a ? b : a));

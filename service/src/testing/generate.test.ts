@@ -107,7 +107,7 @@ describe('the demo business', () => {
       )
         .filter((p) => p.paydate <= endedOn)
         .flatMap((p) => chargesOf(terms, p));
-      const charged = mine.filter((e) => e.kind !== 'payment');
+      const charged = mine.filter((e) => e.kind !== 'payment' && e.kind !== 'utility');
       expect(charged.map((e) => [e.kind, e.period_start, e.period_paydate, e.amount_fen]), c.contractcode).toEqual(expected.map((e) => [e.kind, e.period_start, e.period_paydate, e.amount_fen]));
       for (const e of charged) expect(e.period_start <= c.enddate && e.period_paydate <= c.enddate, `${c.contractcode} ${e.period_start}`).toBe(true);
       periods += new Set(charged.map((e) => e.period_start)).size;
@@ -117,6 +117,19 @@ describe('the demo business', () => {
     // the reminders the daily run sent, each for a payment date of a lease
     const reminders = await s.db.selectFrom('reminders').select(['contractid', 'paydate']).execute();
     expect(reminders.length).toBeGreaterThan(periods / 2);
+  });
+
+  it('bills each month\'s round of the meters to the running leases, to the fen, and records the business\'s bills', async () => {
+    const readings = await s.db.selectFrom('meter_readings').select(['id', 'contractid', 'amount_fen', 'entryid', 'status']).execute();
+    const utility = await s.db.selectFrom('ledger_entries').select(['id', 'contractid', 'amount_fen', 'postkey']).where('kind', '=', 'utility').execute();
+    expect(readings.length).toBeGreaterThan(0);
+    // every reading of a let house is billed once, with its own amount, to its lease
+    const billed = readings.filter((r) => r.contractid !== null && r.amount_fen > 0);
+    expect(billed.length).toBeGreaterThan(0);
+    expect(utility.map((e) => [e.postkey, e.contractid, e.amount_fen]).sort()).toEqual(billed.map((r) => [`utility:${r.id}`, r.contractid, r.amount_fen]).sort());
+    const expenses = await s.db.selectFrom('expenses').select(['expensetype', 'amount_fen']).execute();
+    expect(new Set(expenses.map((e) => e.expensetype))).toEqual(new Set(['1', '2']));
+    expect(expenses.every((e) => e.amount_fen > 0 && e.amount_fen % 100 === 0)).toBe(true);
   });
 
   it("fills every administrator's screen", async () => {
@@ -133,6 +146,8 @@ describe('the demo business', () => {
       ['/House/GetPayList', { checkstatus: '1' }],
       ['/User/GetUserList', {}],
       ['/Common/GetCustomerList', { keyword: '张' }],
+      ['/Finance/GetExpenseList', { expensetype: '-1' }],
+      ['/House/GetReadingSheet', {}],
     ];
     for (const [path, body] of lists) {
       const { reply } = await s.post<unknown[]>(path, body, admin);
