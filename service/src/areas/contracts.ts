@@ -39,6 +39,7 @@ import {
 import { customersNamed, findUserByLogin, insertCustomerAccount } from '../db/users';
 import { imagesOf } from '../db/images';
 import { countRepairsOfContract } from '../db/repairs';
+import { holdReceiptNumbers } from '../db/receipts';
 import type { Db } from '../db/schema';
 import {
   ALL,
@@ -336,6 +337,8 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock, pictu
     const now = isoTime(clock());
     const day = today().replaceAll('-', '');
     return db.transaction().execute(async (trx) => {
+      // the new lease may open with a payment: its receipt's lock before the rows the insert takes
+      await holdReceiptNumbers(trx);
       const house = await findHouse(trx, houseid);
       if (!house) return refuse(MSG_NO_HOUSE);
       if (type === CONTRACT_HIRE && house.housestatus === '2') return refuse(MSG_HOUSE_TRANSFERRED);

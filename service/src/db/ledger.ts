@@ -22,7 +22,7 @@ import {
 } from '../domain/ledger';
 import { isPostgres, jsonRows, unindexed } from './dialect';
 import { compiledOnce, value } from './compiled';
-import { deleteReceiptsOf, issueReceipt } from './receipts';
+import { deleteReceiptsOf, holdReceiptNumbers, issueReceipt } from './receipts';
 import type { Db, LedgerEntriesTable } from './schema';
 import { sql, type Insertable, type Selectable } from 'kysely';
 
@@ -115,8 +115,12 @@ function lockQueryOf(db: Db) {
 
 const lockQuery = compiledOnce<Awaited<ReturnType<ReturnType<typeof lockQueryOf>['executeTakeFirstOrThrow']>>>((db) => lockQueryOf(db));
 
-/** The contract's row, locked until the transaction ends (PostgreSQL; SQLite writes one at a time). */
+/**
+ * The contract's row, locked until the transaction ends (PostgreSQL; SQLite writes one at a time),
+ * after the lock of receipt numbering: every writer of a ledger may post a payment.
+ */
 async function lockContract(db: Db, contractid: string) {
+  await holdReceiptNumbers(db);
   const [row] = await lockQuery(db, { contractid });
   return row;
 }

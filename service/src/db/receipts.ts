@@ -14,6 +14,20 @@ export function useReceiptTimeZone(timeZone: string): void {
   zone = timeZone;
 }
 
+/** The key of the transaction lock that orders the writers of ledgers (PostgreSQL). */
+const RECEIPT_NUMBERS_LOCK = 0x51_4e_4c_52;
+
+/**
+ * Takes the lock of receipt numbering until the transaction ends (PostgreSQL; SQLite writes one
+ * transaction at a time). A transaction that may post a payment takes it before any other lock:
+ * the day's counter row is taken late (with the payment), and a transaction that held it while
+ * waiting for a row another one holds on the way to the counter (a contract, the tallies) would
+ * deadlock with it. Taken first, it makes such transactions queue instead.
+ */
+export async function holdReceiptNumbers(db: Db): Promise<void> {
+  if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${RECEIPT_NUMBERS_LOCK})`.execute(db);
+}
+
 async function nextReceiptNo(db: Db, day: string): Promise<string> {
   const row = await db
     .insertInto('receipt_codes')
