@@ -404,26 +404,8 @@ export async function readingSheet(db: Db, f: { city: string | null; pattern: st
       'houses.address',
       'houses.label',
       'houses.city',
-      (eb) =>
-        eb
-          .selectFrom('meter_readings as r')
-          .select('r.value_milli')
-          .whereRef('r.meterid', '=', 'meters.meterid')
-          .where('r.status', '=', READING_ACCEPTED)
-          .orderBy('r.readdate', 'desc')
-          .orderBy('r.id', 'desc')
-          .limit(1)
-          .as('last_milli'),
-      (eb) =>
-        eb
-          .selectFrom('meter_readings as r')
-          .select('r.readdate')
-          .whereRef('r.meterid', '=', 'meters.meterid')
-          .where('r.status', '=', READING_ACCEPTED)
-          .orderBy('r.readdate', 'desc')
-          .orderBy('r.id', 'desc')
-          .limit(1)
-          .as('last_date'),
+      latestAccepted<number>('meters.meterid', 'value_milli').as('last_milli'),
+      latestAccepted<string>('meters.meterid', 'readdate').as('last_date'),
     ])
     .where('meters.status', '=', '1')
     .where('houses.housestatus', '=', HOUSE_LET);
@@ -434,6 +416,13 @@ export async function readingSheet(db: Db, f: { city: string | null; pattern: st
   }
   return q.orderBy('houses.address').orderBy('meters.created').orderBy('meters.meterid').limit(limit).execute();
 }
+
+/**
+ * A column of the latest accepted reading of the meter that `meter` names (the outer query's
+ * meters or readings): the reading a new one is measured from.
+ */
+const latestAccepted = <T>(meter: 'meters.meterid' | 'r.meterid', column: 'value_milli' | 'readdate' | 'id') =>
+  sql<T | null>`(select x.${sql.ref(column)} from meter_readings as x where x.meterid = ${sql.ref(meter)} and x.status = ${READING_ACCEPTED} order by x.readdate desc, x.id desc limit 1)`;
 
 export interface ReadingFilter {
   contractid?: string;
@@ -458,26 +447,8 @@ export async function listReadings(db: Db, f: ReadingFilter, offset: number, lim
       'h.label',
       'c.contractcode',
       sql<string>`coalesce(nullif(c.customername, ''), u.realname, '')`.as('customername'),
-      (eb) =>
-        eb
-          .selectFrom('meter_readings as x')
-          .select('x.value_milli')
-          .whereRef('x.meterid', '=', 'r.meterid')
-          .where('x.status', '=', READING_ACCEPTED)
-          .orderBy('x.readdate', 'desc')
-          .orderBy('x.id', 'desc')
-          .limit(1)
-          .as('meter_last_milli'),
-      (eb) =>
-        eb
-          .selectFrom('meter_readings as x')
-          .select('x.id')
-          .whereRef('x.meterid', '=', 'r.meterid')
-          .where('x.status', '=', READING_ACCEPTED)
-          .orderBy('x.readdate', 'desc')
-          .orderBy('x.id', 'desc')
-          .limit(1)
-          .as('meter_last_id'),
+      latestAccepted<number>('r.meterid', 'value_milli').as('meter_last_milli'),
+      latestAccepted<number>('r.meterid', 'id').as('meter_last_id'),
     ]);
   if (f.contractid !== undefined) q = q.where('r.contractid', '=', f.contractid);
   if (f.status !== undefined) q = q.where('r.status', '=', f.status);
