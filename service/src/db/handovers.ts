@@ -121,7 +121,7 @@ export async function writeItems(
   const gone = [...existing].filter((id) => !kept.has(id));
   if (gone.length > 0) await db.deleteFrom('handover_items').where('itemid', 'in', gone).execute();
   // the photos of removed items, and those a kept item no longer lists
-  const photos = await db.selectFrom('images').select(['id', 'recordid', 'filename']).where('tablename', '=', 'handover').where('recordid', 'in', [...existing]).execute();
+  const photos = existing.size === 0 ? [] : await db.selectFrom('images').select(['id', 'recordid', 'filename']).where('tablename', '=', 'handover').where('recordid', 'in', [...existing]).execute();
   const keepOf = new Map(items.map((it, i) => [itemids[i]!, new Set(it.keepimages)]));
   const drop = photos.filter((p) => !keepOf.has(p.recordid) || !keepOf.get(p.recordid)!.has(p.id));
   if (drop.length > 0) await db.deleteFrom('images').where('id', 'in', drop.map((p) => p.id)).execute();

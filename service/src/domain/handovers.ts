@@ -31,6 +31,7 @@ export const KEYS_MAX = 99;
 export const HANDOVER_PICTURES_MAX = 3;
 
 export const MSG_HANDOVER_CONFIRMED = '该交接记录已确认，不能再修改！';
+export const MSG_HANDOVER_ALREADY_CONFIRMED = '该交接记录已确认，无需再次确认！';
 export const MSG_HANDOVER_NOT_YOURS = '只能确认自己合同的交接记录！';
 export const MSG_HANDOVER_CHANGED = '交接记录已被修改，请刷新后再确认！';
 export const MSG_HANDOVER_DATE_LATER = '交接日期不能晚于今天！';
@@ -64,7 +65,8 @@ export function handoverRefusal(status: HandoverStatus, action: HandoverAction, 
   const rule = RULES[action];
   if (!rule.roles.includes(role)) return MSG_HANDOVER_STEP;
   if (rule.states.includes(status)) return null;
-  return status === HANDOVER_CONFIRMED ? MSG_HANDOVER_CONFIRMED : MSG_HANDOVER_STEP;
+  if (status !== HANDOVER_CONFIRMED) return MSG_HANDOVER_STEP;
+  return action === 'confirm' ? MSG_HANDOVER_ALREADY_CONFIRMED : MSG_HANDOVER_CONFIRMED;
 }
 
 export interface ItemValues {
