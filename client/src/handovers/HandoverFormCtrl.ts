@@ -228,7 +228,8 @@ abstract class HandoverFormBase extends FormCtrl<Form> {
     return list.map((i) => {
       const images = new ImageList(HANDOVER_IMAGES, { edit: false });
       if (withPhotos && Array.isArray(i.imagelist)) images.entries = i.imagelist.map((p) => ({ src: text(p.imageurl), id: text(p.imageid), memo: '' }));
-      return { itemid: withPhotos ? text(i.itemid) : '', room: text(i.room), item: text(i.item), condition: withPhotos ? text(i.condition) || '1' : '1', remark: withPhotos ? text(i.remark) : '', images };
+      // a move-out starts from the move-in's items as they were found, without their photos
+      return { itemid: withPhotos ? text(i.itemid) : '', room: text(i.room), item: text(i.item), condition: text(i.condition) || '1', remark: text(i.remark), images };
     });
   }
 }

@@ -79,7 +79,7 @@ export function readingLines(r: Partial<HandoverRecord>): ReadingLine[] {
     meterid: text(x.meterid),
     label: [text(x.metertypelabel), text(x.metername)].filter((t) => t !== '').join(' · '),
     value: `${text(x.reading)}${text(x.unit)}`,
-    note: text(x.amount) !== '' ? `计费 ${text(x.amount)}元` : text(x.readingid) !== '' ? '已入账' : '',
+    note: text(x.amount) !== '' ? `计费 ${text(x.amount)}元` : text(x.readingid) === '' ? '' : text(r.kind) === KIND_MOVE_IN ? '已记为起始读数' : '已入账',
   }));
 }
 
