@@ -18,6 +18,7 @@ import { dataAddress, pngBytes } from '../testing/pictures';
 import { startTestService, type TestService } from '../testing/testApp';
 import { voucherScene, type Session, type VoucherScene } from '../testing/voucherFixtures';
 import type { HandoverCompare, HandoverLease, HandoverRecord, HandoverSaved } from '@wire/handovers';
+import { MSG_BAD_INPUT } from '../envelope';
 import { MSG_NOTHING_TO_UPLOAD } from './common';
 import { MSG_HAS_HANDOVERS } from './contracts';
 import { MSG_HANDOVER_EXISTS, MSG_HANDOVER_METER, MSG_NO_HANDOVER } from './handovers';
@@ -146,6 +147,7 @@ describe('the frozen record and the remarks', () => {
     const next = (await info(handoverid, scene.zhang)).version;
     expect(await upload(itemids[0]!)).toMatchObject({ code: '1' });
     expect(await post('/Handover/GoConfirmHandover', { handoverid, version: next }, scene.zhang)).toEqual({ code: '0', msg: MSG_HANDOVER_CHANGED });
+    expect(await post('/Handover/GoConfirmHandover', { handoverid, version: '!' }, scene.zhang)).toEqual({ code: '0', msg: MSG_BAD_INPUT });
     expect(await confirm(handoverid)).toMatchObject({ code: '1' });
   });
 });

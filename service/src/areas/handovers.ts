@@ -104,7 +104,9 @@ const SaveBody = wireFields<HandoverForm>()(
     readings: Type.Array(ReadingBody, { maxItems: 50 }),
   }),
 );
-const ConfirmBody = wireFields<HandoverConfirm>()(Type.Object({ handoverid: Id, version: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]) }));
+/** The version shown, 3 or "3". */
+const Version = Type.Union([Type.String({ pattern: '^\\s*[0-9]{1,9}\\s*$' }), Type.Integer({ minimum: 0, maximum: 999_999_999 })]);
+const ConfirmBody = wireFields<HandoverConfirm>()(Type.Object({ handoverid: Id, version: Version }));
 const NoteBody = wireFields<HandoverNoteForm>()(Type.Object({ handoverid: Id, text: Text(1000) }));
 
 /** A refusal inside a transaction: thrown so that what the transaction wrote is rolled back. */
@@ -128,6 +130,11 @@ const conditionLabels = new Map(HANDOVER_CONDITIONS);
 export function handoversArea(app: FastifyInstance, { db, settings, clock, pictures, pictureStore }: AreaContext): void {
   const api = typed(app);
   const today = () => calendarDate(clock(), settings.timeZone);
+
+  const customerName = async (lease: { customerid: string | null; customername: string }) => {
+    const user = lease.customerid ? await userOf(db, lease.customerid) : undefined;
+    return user?.realname?.trim() || lease.customername;
+  };
 
   const brief = (h: HandoverJoined): HandoverBrief => ({
     handoverid: h.handoverid,
@@ -202,7 +209,8 @@ export function handoversArea(app: FastifyInstance, { db, settings, clock, pictu
       contractid: lease.contractid,
       contractcode: lease.contractcode,
       house: house ? houseName(house.address, house.label) : '',
-      customername: rows[0]?.customername ?? lease.customername,
+      // the account's name, as every screen shows a customer (the name typed on the lease for one without)
+      customername: rows[0]?.customername ?? (await customerName(lease)),
       records: rows.map(brief),
     };
     return ok(out);
