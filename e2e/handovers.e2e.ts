@@ -53,8 +53,12 @@ async function confirmDialog(page: Page, question: string): Promise<void> {
   await dialog.getByRole('button', { name: '确定' }).tap();
 }
 
-async function openList(page: Page): Promise<void> {
+async function openList(page: Page, shot = ''): Promise<void> {
   await openContractDetail(page, contractid);
+  if (shot) {
+    await page.getByTestId('open-handovers').scrollIntoViewIfNeeded();
+    await screenshot(page, shot);
+  }
   await page.getByTestId('open-handovers').tap();
   await waitForScreen(page, new RegExp(`^/handoverList/${contractid}/${STAMP}$`));
   await page.getByTestId('handover-slot-1').waitFor();
@@ -93,7 +97,7 @@ describe('the handover of a lease', () => {
   it('the administrator fills the move-in record from the contract detail', async () => {
     const page = admin.page;
     await signInFresh(page, service.admin.mobile, service.admin.password, ADMIN_HOME);
-    await openList(page);
+    await openList(page, 'contractDetail-handovers');
     expect([await slotState(page, '1'), await slotState(page, '2')]).toEqual(['未填写', '未填写']);
     expect(await page.getByTestId('open-compare').count()).toBe(0);
     await screenshot(page, 'handoverList-empty');
