@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { STAMP, launchBrowser, newPhone, openApp, root, startService, waitForQuiet, waitForScreen, type Phone, type RunningService } from './harness';
+import { STAMP, adminToken, callService, launchBrowser, newPhone, openApp, root, startService, waitForQuiet, waitForScreen, type Phone, type RunningService } from './harness';
 import { ADMIN_HOME, CUSTOMER_HOME, closeAll, openAddress, signInFresh } from './steps';
 import { E2E_CUSTOMER, type E2eSummary } from '../service/src/testing/fixtures';
 
@@ -49,11 +49,30 @@ let service: RunningService;
 let browser: Browser;
 let summary: E2eSummary;
 const phones: Phone[] = [];
+/** A lease of the customer with a draft move-in record of two items. */
+let lease: string;
+let handover: string;
 const stamp = () => new Date().toISOString().replace(/\D/g, '').slice(0, 14);
 
 beforeAll(async () => {
   service = await startService({ fixture: 'e2e' });
   summary = service.seedSummary as E2eSummary;
+  const customer = summary.customers.find((c) => c.mobile === E2E_CUSTOMER.mobile)!;
+  const token = await adminToken(service);
+  for (const c of summary.contracts.filter((c) => c.contracttype === '1')) {
+    const info = await callService<{ customerid: string }>(service, '/House/GetContractInfo', { contractid: c.contractid }, token);
+    if (info.data?.customerid === customer.userid) {
+      lease = c.contractid;
+      break;
+    }
+  }
+  const items = [
+    { itemid: '', room: '客厅', item: '沙发', condition: '1' },
+    { itemid: '', room: '卧室', item: '衣柜', condition: '2', remark: '左门合页松动' },
+  ];
+  const form = { contractid: lease, kind: '1', handdate: summary.today, keycount: '2', items, readings: [] };
+  const saved = await callService<{ handoverid: string }>(service, '/Handover/GoSaveHandover', form as unknown as Record<string, string>, token);
+  handover = saved.data!.handoverid;
   browser = await launchBrowser();
 });
 
@@ -107,6 +126,10 @@ describe('WCAG 2.1 A/AA (axe-core)', () => {
       ['reading round', `/meterReading/${stamp()}`, '.q-page'],
       ['reading review', `/readingReview/0/${stamp()}`, '.q-page'],
       ['repair list', `/repairList/0/${stamp()}`, '.q-paged-tabs'],
+      ['handover list', `/handoverList/${lease}/${stamp()}`, '[data-testid="handover-slot-1"]'],
+      ['handover form', `/handoverCreate/${lease}/2/${stamp()}`, '[data-testid="item-row"]'],
+      ['handover detail', `/handoverDetail/${handover}/${stamp()}`, '[data-testid="handover-lines"]'],
+      ['handover comparison', `/handoverCompare/${lease}/${stamp()}`, '[data-testid="compare-pair"]'],
     ];
     const found: Record<string, string[]> = {};
     for (const [name, address, ready] of screens) found[name] = await violationsAt(page, address, ready);
@@ -123,7 +146,9 @@ describe('WCAG 2.1 A/AA (axe-core)', () => {
     found.contractDetail = await violationsAt(page, `/contractDetail/${contract.contractid}/0`, '[data-testid="contract-lines"]');
     found.vouchers = await violationsAt(page, `/myContractPay/${contract.contractid}/${stamp()}`, '.q-page');
     found.voucherForm = await violationsAt(page, `/payCreate/${contract.contractid}/${stamp()}`, 'input');
-    expect(found).toEqual({ 我的合同: [], contractDetail: [], vouchers: [], voucherForm: [] });
+    found.handovers = await violationsAt(page, `/handoverList/${lease}/${stamp()}`, '[data-testid="handover-slot-1"]');
+    found.handover = await violationsAt(page, `/handoverDetail/${handover}/${stamp()}`, '[data-testid="confirm-notice"]');
+    expect(found).toEqual({ 我的合同: [], contractDetail: [], vouchers: [], voucherForm: [], handovers: [], handover: [] });
   });
 });
 

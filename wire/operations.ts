@@ -47,6 +47,17 @@ import type {
   RepairUpdateForm,
 } from './repairs';
 import type {
+  HandoverCompare,
+  HandoverConfirm,
+  HandoverForm,
+  HandoverLease,
+  HandoverLeaseRef,
+  HandoverNoteForm,
+  HandoverRecord,
+  HandoverRef,
+  HandoverSaved,
+} from './handovers';
+import type {
   ExpenseCounts,
   ExpenseForm,
   ExpenseListQuery,
@@ -114,7 +125,7 @@ export interface CustomerQuery {
   name?: string;
 }
 
-export type PictureTag = 'house' | 'contract' | 'pay' | 'repair' | 'repairwork' | 'expense' | 'reading';
+export type PictureTag = 'house' | 'contract' | 'pay' | 'repair' | 'repairwork' | 'expense' | 'reading' | 'handover';
 
 export interface PictureUpload {
   tag: PictureTag;
@@ -301,6 +312,14 @@ export interface Operations {
   'Repair/GoFinishRepair': Post<RepairFinish, RepairSaved>;
   'Repair/GoConfirmRepair': Post<RepairRef, RepairSaved>;
   'Repair/GoReopenRepair': Post<RepairReopen, RepairSaved>;
+  // handover records at move-in and move-out
+  'Handover/GetLeaseHandovers': Post<HandoverLeaseRef, HandoverLease>;
+  'Handover/GetHandoverInfo': Post<HandoverRef, HandoverRecord>;
+  'Handover/GetHandoverCompare': Post<HandoverLeaseRef, HandoverCompare>;
+  'Handover/GoSaveHandover': Post<HandoverForm, HandoverSaved>;
+  'Handover/GoConfirmHandover': Post<HandoverConfirm, HandoverRef>;
+  'Handover/GoAddHandoverNote': Post<HandoverNoteForm, HandoverRef>;
+  'Handover/GoDeleteHandover': Post<HandoverRef, HandoverRef>;
   // receipts, expenses, income at a glance
   'Finance/GetReceipt': Post<ReceiptRef, ReceiptRecord>;
   'Finance/ReceiptPdf': Get<ReceiptRef, FileReply>;

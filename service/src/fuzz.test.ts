@@ -17,7 +17,7 @@ import type { Db } from './db/schema';
 import { MSG_SERVER_BUSY } from './envelope';
 import { ensureFirstAdmin, seedCodeLists } from './seed';
 import { readSettings } from './settings';
-import { insertAdmin, insertContract, insertCustomer, insertHouse, insertPay, insertRepairRequest } from './testing/fixtures';
+import { insertAdmin, insertContract, insertCustomer, insertHandoverDraft, insertHouse, insertPay, insertRepairRequest } from './testing/fixtures';
 import { dataAddress, jpegHead, pngBytes } from './testing/pictures';
 import { ADMIN, CHEAP_SCRYPT, openTestDb, sqliteOnly, type TestDb } from './testing/testApp';
 
@@ -98,6 +98,10 @@ beforeAll(async () => {
     ids[`repair${status}`] = await insertRepairRequest(db, { contractid: ids.contract, customerid: customer, houseid: ids.house, status });
   }
   ids.customer = customer;
+  // a draft handover record with an item, so that its saves, confirmations and photos aim at one
+  const handover = await insertHandoverDraft(db, { contractid: ids.contract, houseid: ids.house });
+  ids.handover = handover.handoverid;
+  ids.handoverItem = handover.itemid;
   // a meter of the let house, so that some readings reach a real one
   ids.meter = 'fuzz-meter';
   await insertMeter(db, { meterid: ids.meter, houseid: ids.house, metertype: '1', name: '水表', multiplier: 1, start_milli: 0, jump_milli: 0, price_li: 3_000, opened: '2025-01-01', at: new Date().toISOString(), entid: null });

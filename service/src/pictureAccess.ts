@@ -11,6 +11,7 @@ import { findImageByFile, type PictureTag } from './db/images';
 import { findPayOwner } from './db/pays';
 import { findRepairOwner } from './db/repairs';
 import { expenseExists } from './db/expenses';
+import { itemOwner } from './db/handovers';
 import { readingOwner } from './db/utilities';
 import { readingKey } from './domain/utilities';
 import type { Db } from './db/schema';
@@ -48,6 +49,11 @@ const READERS: Record<PictureTag, Reader | null> = {
     const id = readingKey(recordid);
     const reading = id === null ? undefined : await readingOwner(db, id);
     return reading !== undefined && (isAdmin(user) || (reading.customerid !== null && reading.customerid === user.id));
+  },
+  // a handover item's photos: administrators, and the customer of the record's lease
+  handover: async (db, user, recordid) => {
+    const item = await itemOwner(db, recordid);
+    return item !== undefined && (isAdmin(user) || (item.customerid !== null && item.customerid === user.id));
   },
 };
 

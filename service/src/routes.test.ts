@@ -20,7 +20,9 @@ import { MSG_NO_RECEIPT } from './domain/receipts';
 import { newId } from './domain/ids';
 import { MSG_CONTRACT_NOT_OWN, MSG_PAY_NOT_OWN } from './areas/vouchers';
 import { hireForm } from './testing/contractFixtures';
-import { insertContract, insertCustomer, insertHouse, insertPay, insertRepairRequest } from './testing/fixtures';
+import { insertContract, insertCustomer, insertHandoverDraft, insertHouse, insertPay, insertRepairRequest } from './testing/fixtures';
+import { MSG_NO_HANDOVER } from './areas/handovers';
+import { MSG_HANDOVER_NOT_YOURS } from './domain/handovers';
 import { dataAddress, pngBytes } from './testing/pictures';
 import { ADMIN, CHEAP_SCRYPT, startTestService, type TestService } from './testing/testApp';
 
@@ -49,6 +51,9 @@ interface World {
   repair: string;
   /** A water meter of A's house, which only A's readings reach. */
   meter: string;
+  /** A draft move-in record of A's lease, and a draft move-out record that A confirms. */
+  handover: string;
+  moveOut: string;
   /** A new record for an operation that changes or removes it. */
   fresh: {
     idleHouse(): Promise<string>;
@@ -61,6 +66,10 @@ interface World {
     meter(): Promise<string>;
     waitingReading(): Promise<string>;
     acceptedReading(): Promise<string>;
+    /** A new lease of C's, without handover records. */
+    leaseOfC(): Promise<string>;
+    /** A draft move-in record on a new lease of C's. */
+    handover(): Promise<string>;
   };
   /** A number nobody holds yet. */
   newMobile(): string;
@@ -155,6 +164,10 @@ const TABLE: Record<string, Case> = {
   'POST /qnl_Service/House/GetContractFeeList': { input: () => ({ pageindex: 1 }), expect: signedIn() },
   'POST /qnl_Service/Repair/GetRepairList': { input: () => ({ status: '0', keywords: '甲' }), expect: signedIn() },
   'POST /qnl_Service/Repair/GetRepairNum': { input: (w) => ({ contractid: w.contract }), expect: signedIn() },
+  'POST /qnl_Service/Handover/GetLeaseHandovers': { input: (w) => ({ contractid: w.contract }), expect: signedIn({ B: MSG_NO_CONTRACT }) },
+  'POST /qnl_Service/Handover/GetHandoverInfo': { input: (w) => ({ handoverid: w.handover }), expect: signedIn({ B: MSG_NO_HANDOVER }) },
+  'POST /qnl_Service/Handover/GetHandoverCompare': { input: (w) => ({ contractid: w.contract }), expect: signedIn({ B: MSG_NO_CONTRACT }) },
+  'POST /qnl_Service/Handover/GoAddHandoverNote': { input: (w) => ({ handoverid: w.handover, text: '钥匙已收到' }), expect: signedIn({ B: MSG_NO_HANDOVER }) },
   'POST /qnl_Service/Repair/GetRepairInfo': { input: (w) => ({ repairid: w.repair }), expect: signedIn({ B: MSG_NO_REPAIR }) },
   'POST /qnl_Service/House/GetOverdueContractList': { input: () => ({ pageindex: 1 }), expect: signedIn() },
   'POST /qnl_Service/House/GetPayList': { input: (w) => ({ customerid: w.a.userid }), expect: signedIn() },
@@ -183,6 +196,7 @@ const TABLE: Record<string, Case> = {
     input: (w) => ({ repairid: w.repair, repairtype: '2', description: '窗户关不上', urgency: '1' }),
     expect: ownerOnly(MSG_REPAIR_NOT_YOURS),
   },
+  'POST /qnl_Service/Handover/GoConfirmHandover': { input: (w) => ({ handoverid: w.moveOut, version: 1 }), expect: ownerOnly(MSG_HANDOVER_NOT_YOURS) },
   'POST /qnl_Service/Repair/GoWithdrawRepair': { input: async (w) => ({ repairid: await w.fresh.repair('0') }), expect: ownerOnly(MSG_REPAIR_NOT_YOURS) },
   'POST /qnl_Service/Repair/GoConfirmRepair': { input: async (w) => ({ repairid: await w.fresh.repair('2') }), expect: ownerOnly(MSG_REPAIR_NOT_YOURS) },
   'POST /qnl_Service/Repair/GoReopenRepair': {
@@ -226,6 +240,18 @@ const TABLE: Record<string, Case> = {
   'POST /qnl_Service/House/GoDeleteContract': { input: async (w) => ({ contractid: await w.fresh.contract() }), expect: admins() },
   'POST /qnl_Service/House/GoCheckContractPay': { input: async (w) => ({ payid: await w.fresh.waitingPay(), checkstatus: '1', fee_pay: '1', version: 1 }), expect: admins() },
   'POST /qnl_Service/House/GoDeleteContractPay': { input: async (w) => ({ payid: await w.fresh.waitingPay() }), expect: admins() },
+  'POST /qnl_Service/Handover/GoSaveHandover': {
+    input: async (w) => ({
+      contractid: await w.fresh.leaseOfC(),
+      kind: '1',
+      handdate: '2025-06-10',
+      keycount: 2,
+      items: [{ itemid: '', room: '卧室', item: '床', condition: '1' }],
+      readings: [],
+    }),
+    expect: admins(),
+  },
+  'POST /qnl_Service/Handover/GoDeleteHandover': { input: async (w) => ({ handoverid: await w.fresh.handover() }), expect: admins() },
   'POST /qnl_Service/Repair/GoAcceptRepair': { input: async (w) => ({ repairid: await w.fresh.repair('0'), planneddate: '2025-06-20' }), expect: admins() },
   'POST /qnl_Service/Repair/GoFinishRepair': { input: async (w) => ({ repairid: await w.fresh.repair('1'), note: '已更换水龙头' }), expect: admins() },
   'POST /qnl_Service/User/GetUserList': { input: () => ({ pageindex: 1, status: '-1' }), expect: admins() },
@@ -285,7 +311,7 @@ beforeAll(async () => {
   });
   const aId = await insertCustomer(s.db, { mobile: '13700000001', password: 'secret-a', realname: '甲', scrypt: CHEAP_SCRYPT });
   await insertCustomer(s.db, { mobile: '13700000002', password: 'secret-b', realname: '乙', scrypt: CHEAP_SCRYPT });
-  await insertCustomer(s.db, { mobile: '13700000009', password: 'secret-c', realname: '丙', scrypt: CHEAP_SCRYPT });
+  const cId = await insertCustomer(s.db, { mobile: '13700000009', password: 'secret-c', realname: '丙', scrypt: CHEAP_SCRYPT });
   const house = await insertHouse(s.db, { address: 'A-1', label: '甲的房源', city: '北京', housestatus: '1', fee_rent: 3000 });
   const contract = await insertContract(s.db, {
     houseid: house,
@@ -306,6 +332,10 @@ beforeAll(async () => {
   const newMeter = async () =>
     (await s.post<{ meterid: string }>('/House/GoSaveMeter', { meterid: '', houseid: house, metertype: '1', name: '水表', multiplier: 1, price: '3', startreading: '0' }, admin.token)).reply.data!.meterid;
   const meter = await newMeter();
+  const { handoverid: handover } = await insertHandoverDraft(s.db, { contractid: contract, houseid: house });
+  const { handoverid: moveOut } = await insertHandoverDraft(s.db, { contractid: contract, houseid: house, kind: '2' });
+  const leaseOfC = async () =>
+    insertContract(s.db, { houseid: await w.fresh.letHouse(), customerid: cId, customername: '丙', contracttype: '1', startdate: '2025-01-01', enddate: '2025-12-31', fee_left: 0 });
   let mobiles = 0;
   let houses = 0;
   w = {
@@ -319,6 +349,8 @@ beforeAll(async () => {
     payPicture: uploaded.reply.data!.imageid,
     repair,
     meter,
+    handover,
+    moveOut,
     newMobile: () => `1360000${String(++mobiles).padStart(4, '0')}`,
     fresh: {
       idleHouse: () => insertHouse(s.db, { address: `F-${++houses}`, label: '新房源', city: '上海', housestatus: '0' }),
@@ -330,6 +362,12 @@ beforeAll(async () => {
       meter: newMeter,
       waitingReading: async () =>
         (await s.post<{ readingid: string }>('/House/GoSendReading', { contractid: contract, meterid: meter, reading: '5' }, a.token)).reply.data!.readingid,
+      leaseOfC,
+      handover: async () => {
+        const contractid = await leaseOfC();
+        const lease = await s.db.selectFrom('contracts').select('houseid').where('contractid', '=', contractid).executeTakeFirstOrThrow();
+        return (await insertHandoverDraft(s.db, { contractid, houseid: lease.houseid })).handoverid;
+      },
       acceptedReading: async () => {
         const r = await s.post<{ readingid: string }[]>('/House/GoSaveReadings', { readings: [{ meterid: await newMeter(), reading: '1' }] }, admin.token);
         return r.reply.data![0]!.readingid;

@@ -9,6 +9,7 @@ import { EXPENSE_TYPES } from './domain/expenses';
 import { isoTime, type Clock } from './domain/time';
 import type { Settings } from './settings';
 import { METER_TYPES } from './domain/utilities';
+import { HANDOVER_CONDITIONS } from './domain/handovers';
 
 const list = (...pairs: [string, string][]): CodeEntry[] => pairs.map(([subcode, label]) => ({ subcode, label }));
 
@@ -25,6 +26,7 @@ export const CODE_LISTS: Record<string, CodeEntry[]> = {
   HouseCard: list(['1', '有'], ['0', '无']),
   RepairType: list(['1', '水电'], ['2', '门窗'], ['3', '家电'], ['4', '管道'], ['9', '其他']),
   ExpenseType: list(...EXPENSE_TYPES.map(([c, l]): [string, string] => [c, l])),
+  HandoverCondition: HANDOVER_CONDITIONS.map(([subcode, label]) => ({ subcode, label })),
   MeterType: Object.entries(METER_TYPES).map(([subcode, t]) => ({ subcode, label: t.label })),
 };
 

@@ -206,6 +206,12 @@ export class ContractDetailCtrl extends DetailCtrl {
     this.ctx.nav.go('readingList', { recordid: this.recordid, checkstatus: '-1', time: DateHelper.getDate(this.ctx.clock) });
   }
 
+  /** The row "交接记录": the lease's move-in and move-out records and their comparison. */
+  openHandovers(): void {
+    if (!this.hasSchedule) return;
+    this.ctx.nav.go('handoverList', { recordid: this.recordid, time: DateHelper.getDate(this.ctx.clock) });
+  }
+
   /** The link of the line "产品：". */
   openHouse(): void {
     const houseid = text(this.contract.houseid);

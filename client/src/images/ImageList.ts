@@ -72,6 +72,15 @@ export const READING_IMAGES: ImageAreaConfig = {
   tag: 'reading',
 };
 
+export const HANDOVER_IMAGES: ImageAreaConfig = {
+  header: '物品照片（限传3张）',
+  hint: '提示：请点击左侧图标，拍下物品现状',
+  limit: 3,
+  tooMany: '每项物品的照片最多只允许上传3张！',
+  required: '',
+  tag: 'handover',
+};
+
 /** Where the note of removed stored pictures lives: the form record's `removedimages` field. */
 export interface RemovedTarget {
   removedimages?: unknown;

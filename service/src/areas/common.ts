@@ -20,6 +20,9 @@ import { MSG_REPAIR_NOT_YOURS, REPAIR_PICTURES_MAX, REPAIR_WORK_PICTURES_MAX, re
 import type { RepairStatus } from '@wire/repairs';
 import { EXPENSE_PICTURES_MAX, MSG_EXPENSE_PICTURES_FULL, MSG_NO_EXPENSE } from '../domain/expenses';
 import { expenseExists } from '../db/expenses';
+import { bumpHandoverVersion, itemOwner } from '../db/handovers';
+import { HANDOVER_PICTURES_MAX, MSG_HANDOVER_PICTURES_FULL, handoverRefusal } from '../domain/handovers';
+import type { HandoverStatus } from '@wire/handovers';
 import { PICTURE_KINDS, detectPicture, readDataAddress, uploadBodyLimit, type DataAddressFault } from '../domain/pictures';
 import { containsPattern, searchKeyword } from '../domain/text';
 import { calendarDate, isoTime } from '../domain/time';
@@ -45,6 +48,7 @@ export const MSG_IMAGE_CONTENT = '图片内容与格式不符，请重新选择�
 export const MSG_READING_NOT_OWN = '只能为自己提交的读数上传照片！';
 export const MSG_READING_CHECKED = '该读数已审核，不能再上传照片！';
 export const MSG_NO_READING = '该读数不存在！';
+export const MSG_NO_HANDOVER_ITEM = '该交接物品不存在或已被删除！';
 export const MSG_READING_PICTURES_FULL = `读数照片最多只允许上传${READING_PICTURES_MAX}张！`;
 export const MSG_PAY_PICTURES_FULL = `证明照片最多只允许上传${PAY_PICTURES_MAX}张！`;
 /** A customer without a voucher waiting for review has nothing to add a photograph to. */
@@ -64,6 +68,7 @@ const PICTURE_LIMITS: Record<PictureTag, { max: number; msg: string }> = {
   repairwork: { max: REPAIR_WORK_PICTURES_MAX, msg: MSG_REPAIR_WORK_PICTURES_FULL },
   expense: { max: EXPENSE_PICTURES_MAX, msg: MSG_EXPENSE_PICTURES_FULL },
   reading: { max: READING_PICTURES_MAX, msg: MSG_READING_PICTURES_FULL },
+  handover: { max: HANDOVER_PICTURES_MAX, msg: MSG_HANDOVER_PICTURES_FULL },
 };
 
 /** The refusal of one more picture for a record that holds its most already, or null. */
@@ -94,7 +99,7 @@ const CustomerBody = Type.Object({
   id: Type.Optional(Text(64)),
   name: Type.Optional(Text(64)),
 });
-const Tag = Type.Union([Type.Literal('house'), Type.Literal('contract'), Type.Literal('pay'), Type.Literal('repair'), Type.Literal('repairwork'), Type.Literal('expense'), Type.Literal('reading')]);
+const Tag = Type.Union([Type.Literal('house'), Type.Literal('contract'), Type.Literal('pay'), Type.Literal('repair'), Type.Literal('repairwork'), Type.Literal('expense'), Type.Literal('reading'), Type.Literal('handover')]);
 /** A position, 3 or "3". */
 const Seq = Type.Integer({ minimum: 0, maximum: 999_999 });
 const UploadBody = Type.Object({
@@ -154,6 +159,13 @@ async function pictureRefusal(db: Db, caller: Caller, tag: PictureTag, recordid:
       if (admin) return null;
       if (reading.customerid !== caller.id) return MSG_READING_NOT_OWN;
       return reading.status === READING_WAITING ? null : MSG_READING_CHECKED;
+    }
+    case 'handover': {
+      // an item's photos: the administrators', while its record is a draft
+      if (!admin) return MSG_NOT_ADMIN;
+      const item = await itemOwner(db, recordid);
+      if (!item) return MSG_NO_HANDOVER_ITEM;
+      return handoverRefusal(item.status as HandoverStatus, 'photo', 'admin');
     }
   }
 }
@@ -286,6 +298,8 @@ export function commonArea(app: FastifyInstance, { db, settings, clock, pictures
           });
           // a receipt added is a change of the voucher that an approval must have seen
           if (b.tag === 'pay') await bumpPayVersion(trx, b.recordid);
+          // a photo added to a draft is a change its confirmation must have seen
+          if (b.tag === 'handover') await bumpHandoverVersion(trx, (await itemOwner(trx, b.recordid))!.handoverid);
           if (b.tag !== 'house' || memo !== MAIN_PICTURE) return { replaced: [] };
           const house = await findHouse(trx, b.recordid);
           // every other picture of the house goes: it keeps its one main picture
@@ -317,6 +331,7 @@ export function commonArea(app: FastifyInstance, { db, settings, clock, pictures
       if (denied !== null) return { refused: denied };
       await updateImage(trx, image.id, { seq: b.seq, memo: b.remark });
       if (b.tag === 'pay') await bumpPayVersion(trx, image.recordid);
+      if (b.tag === 'handover') await bumpHandoverVersion(trx, (await itemOwner(trx, image.recordid))!.handoverid);
       if (b.tag === 'house' && b.remark !== undefined) {
         // the house's main picture is the one captioned "main": a caption change moves it
         const house = await findHouse(trx, image.recordid);

@@ -40,6 +40,7 @@ import { customersNamed, findUserByLogin, insertCustomerAccount } from '../db/us
 import { imagesOf } from '../db/images';
 import { countRepairsOfContract } from '../db/repairs';
 import { holdReceiptNumbers } from '../db/receipts';
+import { countHandoversOfContract } from '../db/handovers';
 import type { Db } from '../db/schema';
 import {
   ALL,
@@ -87,6 +88,7 @@ export const MSG_MOBILE_OF_ADMIN = '该手机号属于管理员账号，不能�
 export const MSG_SAME_NAME = '有多个同名客户，请填写手机号！';
 export const MSG_HAS_PAYS = '该合同已有支付凭证，不能删除！';
 export const MSG_HAS_REPAIRS = '该合同有报修记录，不能删除！';
+export const MSG_HAS_HANDOVERS = '该合同有交接记录，不能删除！';
 export const MSG_HOUSE_FILTER = '只能查看自己的合同！';
 
 /** A form field: a text, or a number that the validator turns into one; the checks judge it. */
@@ -466,6 +468,7 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock, pictu
       if ((await countPaysOfContract(trx, c.contractid)) > 0) return refuse(MSG_HAS_PAYS);
       // nor is a tenant's repair request, with its history
       if ((await countRepairsOfContract(trx, c.contractid)) > 0) return refuse(MSG_HAS_REPAIRS);
+      if ((await countHandoversOfContract(trx, c.contractid)) > 0) return refuse(MSG_HAS_HANDOVERS);
       const house = await findHouse(trx, c.houseid);
       const madeItLet = c.contracttype === CONTRACT_HIRE && c.status === CONTRACT_RUNNING && house?.housestatus === '1';
       const madeItTransferred = c.contracttype === CONTRACT_TRANSFER && house?.housestatus === '2';

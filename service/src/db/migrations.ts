@@ -657,6 +657,61 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('expenses_repair').on('expenses').column('repairid').unique().execute();
     },
   },
+  '2026-12-28-40-handovers': {
+    async up(db: AnyDb) {
+      // a lease's handover records (one at move-in, one at move-out), their items by room, the
+      // readings of the house's meters and the remarks added later, one line each
+      await db.schema
+        .createTable('handovers')
+        .addColumn('handoverid', 'text', (c) => c.primaryKey())
+        .addColumn('contractid', 'text', (c) => c.notNull().references('contracts.contractid'))
+        .addColumn('houseid', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('1', '2')`))
+        .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('0', '1')`))
+        .addColumn('handdate', 'text', (c) => c.notNull())
+        .addColumn('keycount', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('entid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('modid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('updated', 'text', (c) => c.notNull())
+        .addColumn('confirmedby', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('confirmed', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createIndex('handovers_contract_kind').on('handovers').columns(['contractid', 'kind']).unique().execute();
+      await db.schema
+        .createTable('handover_items')
+        .addColumn('itemid', 'text', (c) => c.primaryKey())
+        .addColumn('handoverid', 'text', (c) => c.notNull().references('handovers.handoverid').onDelete('cascade'))
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('room', 'text', (c) => c.notNull())
+        .addColumn('item', 'text', (c) => c.notNull())
+        .addColumn('condition', 'text', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createIndex('handover_items_record').on('handover_items').columns(['handoverid', 'seq']).execute();
+      await db.schema
+        .createTable('handover_readings')
+        .addColumn('handoverid', 'text', (c) => c.notNull().references('handovers.handoverid').onDelete('cascade'))
+        .addColumn('meterid', 'text', (c) => c.notNull().references('meters.meterid'))
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('value_milli', 'integer', (c) => c.notNull())
+        .addColumn('confirmjump', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('readingid', 'integer', (c) => c.references('meter_readings.id'))
+        .addPrimaryKeyConstraint('handover_readings_pk', ['handoverid', 'meterid'])
+        .execute();
+      await db.schema
+        .createTable('handover_notes')
+        .addColumn('handoverid', 'text', (c) => c.notNull().references('handovers.handoverid').onDelete('cascade'))
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('userid', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('handover_notes_pk', ['handoverid', 'seq'])
+        .execute();
+    },
+  },
 };
 
 /** The names of the migrations in the order they run (the migrator runs them by name). */

@@ -221,6 +221,55 @@ export interface RepairEventsTable {
   remark: Generated<string>;
 }
 
+export interface HandoversTable {
+  handoverid: string;
+  contractid: string;
+  houseid: string;
+  /** "1" at move-in, "2" at move-out. */
+  kind: string;
+  /** "0" a draft, "1" confirmed by the lease's customer (frozen). */
+  status: string;
+  handdate: string;
+  keycount: number;
+  remark: string;
+  version: number;
+  entid: string | null;
+  created: string;
+  modid: string | null;
+  updated: string;
+  confirmedby: string | null;
+  confirmed: string;
+}
+
+export interface HandoverItemsTable {
+  itemid: string;
+  handoverid: string;
+  seq: number;
+  room: string;
+  item: string;
+  condition: string;
+  remark: string;
+}
+
+export interface HandoverReadingsTable {
+  handoverid: string;
+  meterid: string;
+  seq: number;
+  value_milli: number;
+  /** "1": the administrator confirmed a usage above the meter's limit. */
+  confirmjump: string;
+  /** The meter reading stored at the confirmation. */
+  readingid: number | null;
+}
+
+export interface HandoverNotesTable {
+  handoverid: string;
+  seq: number;
+  at: string;
+  userid: string | null;
+  text: string;
+}
+
 export interface PaysTable {
   payid: string;
   contractid: string;
@@ -465,6 +514,10 @@ export interface Database {
   pays: PaysTable;
   repairs: RepairsTable;
   repair_events: RepairEventsTable;
+  handovers: HandoversTable;
+  handover_items: HandoverItemsTable;
+  handover_readings: HandoverReadingsTable;
+  handover_notes: HandoverNotesTable;
   receipts: ReceiptsTable;
   receipt_codes: ReceiptCodesTable;
   expenses: ExpensesTable;

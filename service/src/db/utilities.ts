@@ -143,6 +143,12 @@ export interface ReadingInput {
   confirmed?: boolean;
   /** A final reading before the meter is replaced: accepted on a closed meter too. */
   closing?: boolean;
+  /**
+   * The lease an administrator's reading bills, in place of the house's running lease: a
+   * move-out's final reading bills the lease that ends; null bills nobody (a move-in's reading,
+   * from which the new lease is measured, so that it never pays for what was used before it).
+   */
+  bills?: { contractid: string | null };
 }
 
 export type ReadingOutcome =
@@ -193,8 +199,8 @@ export async function recordReading(db: Db, r: ReadingInput): Promise<ReadingOut
       .executeTakeFirstOrThrow();
     return { ok: true, readingid: Number(row.id), amount_fen: 0, usage_milli: 0, contractid: r.tenant.contractid, waiting: true };
   }
-  const lease = await runningLeaseOf(db, meter.houseid);
-  return accept(db, r, checked, lease?.contractid ?? null, null);
+  const contractid = r.bills ? r.bills.contractid : ((await runningLeaseOf(db, meter.houseid))?.contractid ?? null);
+  return accept(db, r, checked, contractid, null);
 }
 
 /** Accepts a reading (a new one, or a waiting one by its id): freezes its bill and posts it. */

@@ -7,6 +7,7 @@ import { insertHouse as storeHouse, insertHouses as storeHouses, type NewHouse }
 import { migrate } from '../db/migrations';
 import { insertPay as storePay } from '../db/pays';
 import { insertRepair as storeRepair } from '../db/repairs';
+import { insertHandover as storeHandover, writeItems } from '../db/handovers';
 import type { Db } from '../db/schema';
 import { insertUser as storeUser } from '../db/users';
 import { newId } from '../domain/ids';
@@ -304,6 +305,37 @@ export async function insertRepairRequest(db: Db, r: RepairFixture): Promise<str
     updated: created,
   });
   return id;
+}
+
+export interface HandoverFixture {
+  contractid: string;
+  houseid: string;
+  /** "1" move-in (default), "2" move-out. */
+  kind?: '1' | '2';
+  handdate?: string;
+}
+
+/** A draft handover record with one item (客厅 沙发, 完好); its id and the item's. */
+export async function insertHandoverDraft(db: Db, h: HandoverFixture): Promise<{ handoverid: string; itemid: string }> {
+  const handoverid = newId();
+  const at = isoTime(new Date());
+  const added = await storeHandover(db, {
+    handoverid,
+    contractid: h.contractid,
+    houseid: h.houseid,
+    kind: h.kind ?? '1',
+    status: '0',
+    handdate: h.handdate ?? '2025-06-01',
+    keycount: 2,
+    remark: '',
+    entid: null,
+    created: at,
+    modid: null,
+    updated: at,
+  });
+  if (!added) throw new Error('the lease has a handover record of that kind');
+  const { itemids } = await writeItems(db, handoverid, [{ itemid: '', room: '客厅', item: '沙发', condition: '1', remark: '', keepimages: [] }], newId);
+  return { handoverid, itemid: itemids[0]! };
 }
 
 // The browser-test fixture --------------------------------------------------------------------
