@@ -293,9 +293,16 @@ function heldRequest(port: number, path: string, headers: Record<string, string>
     socket.on('error', reject);
   });
 }
-// a socket the service cut before the test began to wait counts as closed too: on a busy machine
-// the test may come to wait only after the timeout has passed
-const closed = (socket: Socket) => new Promise<void>((resolve) => (socket.closed ? resolve() : socket.once('close', () => resolve())));
+// The service has let go of a socket once its side has ended: the end of what it sends, or the
+// socket's close, whichever the client sees first. A socket cut before the test began to wait
+// counts too: on a busy machine the test may come to wait only after the timeout has passed.
+const closed = (socket: Socket) =>
+  new Promise<void>((resolve) => {
+    if (socket.closed || socket.readableEnded) return resolve();
+    socket.once('end', () => resolve());
+    socket.once('close', () => resolve());
+    socket.resume();
+  });
 const soon = <T>(p: Promise<T>, ms: number) => Promise.race([p.then(() => 'done' as const), new Promise<'pending'>((r) => setTimeout(() => r('pending'), ms))]);
 
 describe('uploads in flight', () => {
