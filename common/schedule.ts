@@ -46,10 +46,12 @@ const EMPTY: LeaseSchedule = { payments: [], total: 0, openEnded: false, truncat
 /** The day before a "yyyy-MM-dd" date. */
 function dayBefore(date: string): string | undefined {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const two = (n: number): string => (n < 10 ? '0' : '') + n;
+  // within the month (a day every month has): no calendar needed
+  if (d >= 2 && d <= 28 && m >= 1 && m <= 12 && y >= 0) return `${y}-${two(m)}-${two(d - 1)}`;
   const t = new Date(0);
   t.setUTCFullYear(y, m - 1, d - 1);
   if (!(t.getUTCFullYear() >= 0)) return undefined;
-  const two = (n: number): string => (n < 10 ? '0' : '') + n;
   return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())}`;
 }
 
