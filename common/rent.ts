@@ -87,13 +87,22 @@ const codeOf = (value: unknown): string => (value === undefined || value === nul
 // A "yyyy-MM-dd" text is a calendar date; the arithmetic runs on its numbers in UTC, so the result
 // is the same in every time zone.
 
-/** A calendar date; `key` (y * 10000 + m * 100 + d) orders dates whatever the number of year digits. */
-interface Day {
-  text: string;
-  y: number;
-  m: number;
-  d: number;
-  key: number;
+/**
+ * A calendar date; `key` (y * 10000 + m * 100 + d) orders dates whatever the number of year
+ * digits. Its text is written when asked for: most dates of a computation are steps on the way.
+ */
+class Day {
+  readonly key: number;
+  constructor(
+    readonly y: number,
+    readonly m: number,
+    readonly d: number,
+  ) {
+    this.key = y * 10000 + m * 100 + d;
+  }
+  get text(): string {
+    return `${this.y}-${two(this.m)}-${two(this.d)}`;
+  }
 }
 
 const DATE_TEXT = /^\s*(\d{1,4})-(\d{1,2})-(\d{1,2})(?:$|[T\s])/;
@@ -113,10 +122,6 @@ function daysToMonth(y: number, monthIndex: number): number {
 /** The days either side of 1970-01-01 that a JavaScript date can hold; beyond them lies no calendar. */
 const CALENDAR_DAYS = 100_000_000;
 
-function dayText(y: number, m: number, d: number): Day {
-  return { text: `${y}-${two(m)}-${two(d)}`, y, m, d, key: y * 10000 + m * 100 + d };
-}
-
 /**
  * The date of year, month and day, a day or month outside its range rolling over; none before
  * year 0 or beyond the calendar. Whole numbers of days, no Date: the posting of a day's rents
@@ -124,7 +129,7 @@ function dayText(y: number, m: number, d: number): Day {
  */
 function calendar(y: number, monthIndex: number, d: number): Day | undefined {
   // a day that every month has: nothing rolls over
-  if (d >= 1 && d <= 28 && monthIndex >= 0 && monthIndex <= 11 && y >= 0 && y < 275_760) return dayText(y, monthIndex + 1, d);
+  if (d >= 1 && d <= 28 && monthIndex >= 0 && monthIndex <= 11 && y >= 0 && y < 275_760) return new Day(y, monthIndex + 1, d);
   const years = Math.floor(monthIndex / 12);
   const days = daysToMonth(y + years, monthIndex - years * 12) + d - 1;
   if (!(days >= -CALENDAR_DAYS && days <= CALENDAR_DAYS)) return undefined;
@@ -138,7 +143,7 @@ function calendar(y: number, monthIndex: number, d: number): Day | undefined {
   const month = fromMarch < 10 ? fromMarch + 3 : fromMarch - 9;
   const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
   if (!(year >= 0)) return undefined;
-  return dayText(year, month, ofYear - Math.floor((153 * fromMarch + 2) / 5) + 1);
+  return new Day(year, month, ofYear - Math.floor((153 * fromMarch + 2) / 5) + 1);
 }
 
 const digit = (text: string, i: number): number => {
@@ -266,6 +271,19 @@ export function hireFee(terms: HireTerms, today: string): HireFee {
   }
 
   return { now, next, payment };
+}
+
+/**
+ * The regular due date that follows `day` ("yyyy-MM-dd"): the start chained by whole cycles, as
+ * `hireFee` chains it, without the early-payment shift or the end date. None without a charge
+ * type or a start date, or beyond the calendar.
+ */
+export function regularDueAfter(terms: HireTerms, day: string): string | undefined {
+  const charge = CHARGE_TYPES[codeOf(terms.chargetype_hire)];
+  const start = dayOf(terms.startdate);
+  const limit = dayOf(day);
+  if (!charge || !start || !limit || !addMonths(start, charge.months)) return undefined;
+  return dueAfter(start, charge.months, limit).after?.text;
 }
 
 /**
