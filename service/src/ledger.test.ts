@@ -3,6 +3,7 @@
 // payments settling the oldest charges first with the rest as credit, what the lists and the
 // detail read, the edit form turned into entries, and the form that was open while a voucher was
 // approved.
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { ContractForm, ContractInfo, ContractRow } from '@wire/contracts';
@@ -165,6 +166,55 @@ describe('a lease through its term', () => {
     const id = await addLease();
     const { reply } = await s.post<ContractRow[]>('/House/GetContractList', {}, admin.token);
     expect(reply.data!.find((r) => r.contractid === id)).toMatchObject({ overdue_fee_str: '12200', overduedays: 14, fee_final_str: '12200' });
+  });
+});
+
+describe('the daily run in batches', () => {
+  /** The contract tallies as stored, and as the rows give them: contracts and what they owe per city, type, state and pay status. */
+  async function tallies() {
+    const stored = await sql<{ key: string; n: number; fee: number }>`
+      select city || '/' || contracttype || '/' || status || '/' || paystatus as key, n, fee_final_fen as fee from contract_tally
+      where n != 0 or fee_final_fen != 0 order by key`.execute(s.db);
+    const rows = await sql<{ key: string; n: number; fee: number }>`
+      select h.city || '/' || c.contracttype || '/' || c.status || '/' || c.paystatus as key, count(*) as n, sum(c.fee_final_fen) as fee
+      from contracts c join houses h on h.houseid = c.houseid group by 1 order by key`.execute(s.db);
+    const plain = (r: { key: string; n: number; fee: number }[]) => r.map((x) => [x.key, Number(x.n), Number(x.fee)]);
+    return { stored: plain(stored.rows), rows: plain(rows.rows) };
+  }
+
+  it('changes the tallies once per batch as the rows changed: pay status, city and what is owed', async () => {
+    // paid (2 -> 0), paid beyond (2 -> 1), unpaid (0 -> 0, owing more), credit left (2 stays), a house made idle
+    const cases: [string, number][] = [['北京', 12200], ['上海', 20000], ['上海', 0], ['广州', 30000], ['北京', 0]];
+    const ids: string[] = [];
+    for (const [i, [city, paid]] of cases.entries()) {
+      const h = await insertHouse(s.db, { address: `B-${i}`, label: `分批${i}`, housestatus: '0', city });
+      const { reply } = await s.post<{ contractid: string }>('/House/GoAddContract', hireForm(h, admin.userid, { customermobile: '13900000001' }), admin.token);
+      ids.push(reply.data!.contractid);
+      if (paid > 0) await pay(reply.data!.contractid, paid);
+      if (i === 4) expect((await s.post('/House/GoCancelHire', { houseid: h, userid: admin.userid }, admin.token)).reply.code).toBe('1');
+    }
+    await setClock(morningOf('2025-09-01'));
+    const before = await tallies();
+    expect(before.stored).toEqual(before.rows);
+
+    const tally = await postDay(s.db, day(), s.now().toISOString(), 2);
+    expect([tally.batches, tally.periods]).toEqual([3, 4]);
+    expect(await Promise.all(ids.map(async (id) => figures(await info(id))))).toMatchObject([
+      { status: '0', owed: 9200 },
+      { status: '1', owed: 1400 },
+      { status: '0', owed: 21400 },
+      { status: '2', owed: 0, balance: -8600 },
+      { status: '0', owed: 12200 },
+    ]);
+    const after = await tallies();
+    expect(after.stored).toEqual(after.rows);
+    expect(after.rows).not.toEqual(before.rows);
+
+    // the hold ended with its batch: an approval afterwards counts through the trigger again
+    await pay(ids[2]!, 21400);
+    const paid = await tallies();
+    expect(paid.stored).toEqual(paid.rows);
+    expect(paid.rows).not.toEqual(after.rows);
   });
 });
 

@@ -5,7 +5,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { isPostgres, postgresTypes } from './dialect';
 import type { Db } from './schema';
-import { LEDGER_TALLY_TRIGGERS, LEDGER_TALLY_TRIGGERS_PG, createTallies } from './counts';
+import { LEDGER_TALLY_TRIGGERS, LEDGER_TALLY_TRIGGERS_PG, TALLIES_HELD, TALLIES_HELD_PG, createTallies } from './counts';
 import { openLedgers } from './ledger';
 import { createSearchIndex } from './search';
 
@@ -541,6 +541,13 @@ const migrations: Record<string, Migration> = {
         .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
         .addPrimaryKeyConstraint('repair_events_pk', ['repairid', 'seq'])
         .execute();
+    },
+  },
+  '2026-12-28-10-tallies-held': {
+    async up(db: AnyDb) {
+      // the daily posting counts the changes of a batch's contracts and applies them to the
+      // tallies once; while it does, the contract update trigger leaves the tallies alone
+      for (const s of isPostgres(db) ? TALLIES_HELD_PG : TALLIES_HELD) await sql.raw(s).execute(db);
     },
   },
 };
