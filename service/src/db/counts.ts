@@ -17,7 +17,7 @@
 // may write at once there: a tally row is changed by an upsert or an update, which lock the row
 // until the transaction ends, so two writers never lose each other's change.
 import { sql, type Kysely } from 'kysely';
-import { isPostgres, jsonRows } from './dialect';
+import { isPostgres, jsonRows, jsonRowsOf } from './dialect';
 import type { Db } from './schema';
 
 // The statements of migration "2026-12-25-tallies". A released migration is never changed: a later
@@ -442,6 +442,6 @@ export async function changeTallies(db: Db, changes: readonly ContractTallyChang
   const key = (c: ContractTallyChange) => [c.city, c.contracttype, c.status, c.paystatus].join('\u0000');
   rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
   await sql`insert into contract_tally as t (city, contracttype, status, paystatus, n, fee_final_fen)
-    select v.city, v.contracttype, v.status, v.paystatus, v.n, v.fee_final_fen from ${jsonRows(db, JSON.stringify(rows), TALLY_CHANGE_COLUMNS, 'v')} where true order by v.ord
+    select v.city, v.contracttype, v.status, v.paystatus, v.n, v.fee_final_fen from ${jsonRows(db, jsonRowsOf(rows, TALLY_CHANGE_COLUMNS), TALLY_CHANGE_COLUMNS, 'v')} where true order by v.ord
     on conflict (city, contracttype, status, paystatus) do update set n = t.n + excluded.n, fee_final_fen = t.fee_final_fen + excluded.fee_final_fen`.execute(db);
 }

@@ -441,7 +441,7 @@ type Mark = LedgerProjection & { contractid: string; next_post: string; posted_s
  * leaves them alone.
  */
 async function writeMarks(db: Db, marks: readonly { mark: Mark; was: Mark; lease: { city: string; contracttype: string; status: string } }[]): Promise<void> {
-  const groups = new Map<string, Record<string, unknown>[]>();
+  const groups = new Map<string, unknown[][]>();
   const tallies = new Map<string, ContractTallyChange>();
   const count = (lease: { city: string; contracttype: string; status: string }, paystatus: string, n: number, fee: number) => {
     const key = `${lease.city}\u0000${lease.contracttype}\u0000${lease.status}\u0000${paystatus}`;
@@ -456,8 +456,9 @@ async function writeMarks(db: Db, marks: readonly { mark: Mark; was: Mark; lease
     const shape = changed.join(',') + (mark.bump ? '+' : '');
     let rows = groups.get(shape);
     if (!rows) groups.set(shape, (rows = []));
-    const row: Record<string, unknown> = { contractid: mark.contractid };
-    for (const c of changed) row[c] = mark[c];
+    // the row as updateMarks reads it: the id, then the changed columns in their order
+    const row: unknown[] = [mark.contractid];
+    for (const c of changed) row.push(mark[c]);
     rows.push(row);
     if (mark.paystatus !== was.paystatus || mark.fee_final_fen !== was.fee_final_fen) {
       count(lease, was.paystatus, -1, -was.fee_final_fen);
@@ -489,7 +490,8 @@ export async function postBatch(db: Db, today: string, at: string, after: string
   if (leases.length === 0) return { ids, leases: 0, periods: 0 };
 
   const marks: { mark: Mark; was: Mark; lease: DueLease }[] = [];
-  const charges: (NewCharge & { contractid: string })[] = [];
+  // each charge as the insert reads it, the values of CHARGE_COLUMNS in their order
+  const charges: unknown[][] = [];
   const expected = new Map<string, { count: number; carried: LedgerProjection | undefined }>();
   let periods = 0;
   for (let c of leases) {
@@ -520,7 +522,7 @@ export async function postBatch(db: Db, today: string, at: string, after: string
       if (of.length === 0) continue;
       let chargeFen = 0;
       for (const ch of of) {
-        charges.push({ ...ch, contractid: c.contractid });
+        charges.push([c.contractid, ch.kind, ch.period_start, ch.period_end, ch.period_paydate, ch.amount_fen, ch.postkey]);
         chargeFen += ch.amount_fen;
       }
       count += of.length;
