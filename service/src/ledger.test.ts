@@ -12,7 +12,7 @@ import type { ContractLedger, ContractOverdueNotice } from '@wire/ledger';
 import { overdueNoticesOf } from './db/overdue';
 import { entriesOf } from './db/ledger';
 import { MSG_LEDGER_MOVED, msgPaidBelowVouchers } from './domain/ledger';
-import { nextBatchSize, postDay } from './posting';
+import { CHECKPOINT_EVERY, nextBatchSize, postDay } from './posting';
 import { runReminders, startReminders } from './reminders';
 import type { SmsSender } from './sms';
 import { hireForm, transferForm } from './testing/contractFixtures';
@@ -215,6 +215,20 @@ describe('the daily run in batches', () => {
     const paid = await tallies();
     expect(paid.stored).toEqual(paid.rows);
     expect(paid.rows).not.toEqual(after.rows);
+  });
+
+  it.skipIf(testStore() !== 'sqlite')('gives SQLite its own checkpoints back after a run that made them between its batches', async () => {
+    for (let i = 0; i < CHECKPOINT_EVERY + 1; i++) {
+      const h = await insertHouse(s.db, { address: `K-${i}`, label: `检查点${i}`, housestatus: '0', city: '北京' });
+      await s.post('/House/GoAddContract', hireForm(h, admin.userid, { customermobile: '13900000001' }), admin.token);
+    }
+    await setClock(morningOf('2025-09-01'));
+    const setting = async () => (await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(s.db)).rows[0]!.wal_autocheckpoint;
+    const before = await setting();
+    expect(before).toBeGreaterThan(0);
+    const tally = await postDay(s.db, day(), s.now().toISOString(), 1);
+    expect([tally.batches, tally.periods]).toEqual([CHECKPOINT_EVERY + 1, CHECKPOINT_EVERY + 1]);
+    expect(await setting()).toBe(before);
   });
 });
 

@@ -5,6 +5,8 @@
 // that requests keep being answered while a day of 20,000 leases is posted. A batch holds the
 // event loop from its first statement to its commit, so its size follows the time the last one
 // took: as many leases as fit in about `BATCH_MS`.
+import { sql } from 'kysely';
+import { isPostgres } from './db/dialect';
 import { postBatch } from './db/ledger';
 import type { Db } from './db/schema';
 
@@ -14,6 +16,8 @@ export const FIRST_BATCH = 50;
 export const BATCH_MS = 20;
 const SMALLEST_BATCH = 10;
 const LARGEST_BATCH = 2000;
+/** Batches after which a run on SQLite copies the log into the database, as a step of its own. */
+export const CHECKPOINT_EVERY = 4;
 
 export interface PostingTally {
   leases: number;
@@ -39,19 +43,41 @@ export async function postDay(db: Db, today: string, at: string, batch?: number)
   const tally: PostingTally = { leases: 0, periods: 0, longestBatchMs: 0, batches: 0 };
   let size = batch ?? FIRST_BATCH;
   let after = '';
-  for (;;) {
-    const started = performance.now();
-    const limit = size;
-    const done = await db.transaction().execute((trx) => postBatch(trx, today, at, after, limit));
-    if (done.ids.length === 0) return tally;
-    const ms = performance.now() - started;
-    tally.leases += done.leases;
-    tally.periods += done.periods;
-    tally.batches++;
-    after = done.ids[done.ids.length - 1]!;
-    tally.longestBatchMs = Math.max(tally.longestBatchMs, ms);
-    // a short batch (the last) says nothing about the time of a full one
-    if (batch === undefined && done.ids.length === size) size = nextBatchSize(size, ms);
-    await turn();
+  // SQLite copies its log into the database in the commit that fills a thousand pages, some 10 ms
+  // more for that batch; the run does it itself between its batches instead
+  const checkpoints = isPostgres(db) ? undefined : await ownCheckpoints(db);
+  try {
+    for (;;) {
+      const started = performance.now();
+      const limit = size;
+      const done = await db.transaction().execute((trx) => postBatch(trx, today, at, after, limit));
+      if (done.ids.length === 0) return tally;
+      const ms = performance.now() - started;
+      tally.leases += done.leases;
+      tally.periods += done.periods;
+      tally.batches++;
+      after = done.ids[done.ids.length - 1]!;
+      tally.longestBatchMs = Math.max(tally.longestBatchMs, ms);
+      // a short batch (the last) says nothing about the time of a full one
+      if (batch === undefined && done.ids.length === size) size = nextBatchSize(size, ms);
+      await turn();
+      if (checkpoints && tally.batches % CHECKPOINT_EVERY === 0) {
+        await checkpoints.now();
+        await turn();
+      }
+    }
+  } finally {
+    await checkpoints?.end();
   }
+}
+
+/** The connection's own checkpoints off until `end`; `now` copies the log (a passive checkpoint, which never waits for a reader). */
+async function ownCheckpoints(db: Db): Promise<{ now(): Promise<void>; end(): Promise<void> }> {
+  const { rows } = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db);
+  const pages = Number(rows[0]?.wal_autocheckpoint ?? 1000);
+  await sql`pragma wal_autocheckpoint = 0`.execute(db);
+  return {
+    now: async () => void (await sql`pragma wal_checkpoint(passive)`.execute(db)),
+    end: async () => void (await sql.raw(`pragma wal_autocheckpoint = ${pages}`).execute(db)),
+  };
 }
