@@ -12,7 +12,7 @@ import type { ContractLedger, ContractOverdueNotice } from '@wire/ledger';
 import { overdueNoticesOf } from './db/overdue';
 import { entriesOf } from './db/ledger';
 import { MSG_LEDGER_MOVED, msgPaidBelowVouchers } from './domain/ledger';
-import { CHECKPOINT_EVERY, nextBatchSize, postDay } from './posting';
+import { CHECKPOINT_EVERY, holdCheckpoints, nextBatchSize, postDay } from './posting';
 import { runReminders, startReminders } from './reminders';
 import type { SmsSender } from './sms';
 import { hireForm, transferForm } from './testing/contractFixtures';
@@ -228,6 +228,13 @@ describe('the daily run in batches', () => {
     expect(before).toBeGreaterThan(0);
     const tally = await postDay(s.db, day(), s.now().toISOString(), 1);
     expect([tally.batches, tally.periods]).toEqual([CHECKPOINT_EVERY + 1, CHECKPOINT_EVERY + 1]);
+    expect(await setting()).toBe(before);
+    // runs at once in one process (the catch-up at start beside the timer's): the last to end gives it back
+    const first = await holdCheckpoints(s.db);
+    const second = await holdCheckpoints(s.db);
+    await first.end();
+    expect(await setting()).toBe(0);
+    await second.end();
     expect(await setting()).toBe(before);
   });
 });

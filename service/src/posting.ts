@@ -45,7 +45,7 @@ export async function postDay(db: Db, today: string, at: string, batch?: number)
   let after = '';
   // SQLite copies its log into the database in the commit that fills a thousand pages, some 10 ms
   // more for that batch; the run does it itself between its batches instead
-  const checkpoints = isPostgres(db) ? undefined : await ownCheckpoints(db);
+  const checkpoints = isPostgres(db) ? undefined : await holdCheckpoints(db);
   try {
     for (;;) {
       const started = performance.now();
@@ -71,13 +71,30 @@ export async function postDay(db: Db, today: string, at: string, batch?: number)
   }
 }
 
-/** The connection's own checkpoints off until `end`; `now` copies the log (a passive checkpoint, which never waits for a reader). */
-async function ownCheckpoints(db: Db): Promise<{ now(): Promise<void>; end(): Promise<void> }> {
-  const { rows } = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db);
-  const pages = Number(rows[0]?.wal_autocheckpoint ?? 1000);
-  await sql`pragma wal_autocheckpoint = 0`.execute(db);
+/** The runs on each SQLite store that hold its checkpoints, and the setting to give back after the last. */
+const holding = new WeakMap<Db, { runs: number; pages: number }>();
+
+/**
+ * The connection's own checkpoints off until `end` (runs at once share the hold: the last to end
+ * gives the setting back); `now` copies the log (a passive checkpoint, which never waits for a reader).
+ */
+export async function holdCheckpoints(db: Db): Promise<{ now(): Promise<void>; end(): Promise<void> }> {
+  let held = holding.get(db);
+  if (held) held.runs++;
+  else {
+    held = { runs: 1, pages: 1000 };
+    holding.set(db, held);
+    const { rows } = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db);
+    held.pages = Number(rows[0]?.wal_autocheckpoint ?? 1000);
+    await sql`pragma wal_autocheckpoint = 0`.execute(db);
+  }
+  const hold = held;
   return {
     now: async () => void (await sql`pragma wal_checkpoint(passive)`.execute(db)),
-    end: async () => void (await sql.raw(`pragma wal_autocheckpoint = ${pages}`).execute(db)),
+    end: async () => {
+      if (--hold.runs > 0) return;
+      holding.delete(db);
+      await sql.raw(`pragma wal_autocheckpoint = ${hold.pages}`).execute(db);
+    },
   };
 }
