@@ -246,8 +246,10 @@ describe('the size of the daily run\'s batches', () => {
     ['shrinks after a slow batch', 400, 80, 100],
     ['never below ten leases', 20, 500, 10],
     ['never beyond two thousand', 1500, 1, 2000],
-  ])('%s', (_, size, ms, next) => {
-    expect(nextBatchSize(size, ms)).toBe(next);
+    ['does not grow on one quick batch after a slower one', 200, 5, 200, 0.1],
+    ['shrinks after a slow batch whatever came before', 400, 80, 100, 0.01],
+  ])('%s', (_, size, ms, next, msBefore = 0) => {
+    expect(nextBatchSize(size, ms, msBefore)).toBe(next);
   });
 });
 

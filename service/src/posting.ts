@@ -29,9 +29,14 @@ export interface PostingTally {
 
 const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-/** The size of the next batch after `size` leases took `ms`: towards `BATCH_MS`, at most twice as many. */
-export function nextBatchSize(size: number, ms: number): number {
-  const fitting = ms > 0 ? Math.floor((size * BATCH_MS) / ms) : LARGEST_BATCH;
+/**
+ * The size of the next batch after `size` leases took `ms`: towards `BATCH_MS`, at most twice as
+ * many. `msBefore` is the time of a lease in the batch before: the slower of the two counts, so
+ * that one quick batch (the pages at hand, no collection of garbage) does not double the next.
+ */
+export function nextBatchSize(size: number, ms: number, msBefore = 0): number {
+  const perLease = Math.max(ms / size, msBefore);
+  const fitting = perLease > 0 ? Math.floor(BATCH_MS / perLease) : LARGEST_BATCH;
   return Math.max(SMALLEST_BATCH, Math.min(LARGEST_BATCH, size * 2, fitting));
 }
 
@@ -43,6 +48,7 @@ export async function postDay(db: Db, today: string, at: string, batch?: number)
   const tally: PostingTally = { leases: 0, periods: 0, longestBatchMs: 0, batches: 0 };
   let size = batch ?? FIRST_BATCH;
   let after = '';
+  let msBefore = 0;
   // SQLite copies its log into the database in the commit that fills a thousand pages, some 10 ms
   // more for that batch; the run does it itself between its batches instead
   const checkpoints = isPostgres(db) ? undefined : await holdCheckpoints(db);
@@ -59,7 +65,11 @@ export async function postDay(db: Db, today: string, at: string, batch?: number)
       after = done.ids[done.ids.length - 1]!;
       tally.longestBatchMs = Math.max(tally.longestBatchMs, ms);
       // a short batch (the last) says nothing about the time of a full one
-      if (batch === undefined && done.ids.length === size) size = nextBatchSize(size, ms);
+      if (batch === undefined && done.ids.length === size) {
+        const next = nextBatchSize(size, ms, msBefore);
+        msBefore = ms / size;
+        size = next;
+      }
       await turn();
       if (checkpoints && tally.batches % CHECKPOINT_EVERY === 0) {
         await checkpoints.now();
