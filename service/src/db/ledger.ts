@@ -467,8 +467,12 @@ async function writeMarks(db: Db, marks: readonly { mark: Mark; was: Mark; lease
   }
   if (groups.size === 0) return;
   await holdTallies(db);
-  for (const [shape, rows] of groups) await updateMarks(db, { rows: JSON.stringify(rows) }, shape);
-  await releaseTallies(db);
+  try {
+    for (const [shape, rows] of groups) await updateMarks(db, { rows: JSON.stringify(rows) }, shape);
+  } finally {
+    // also when an update fails and a caller goes on in the transaction: the trigger counts again
+    await releaseTallies(db);
+  }
   await changeTallies(db, [...tallies.values()]);
 }
 
