@@ -87,29 +87,69 @@ const codeOf = (value: unknown): string => (value === undefined || value === nul
 // A "yyyy-MM-dd" text is a calendar date; the arithmetic runs on its numbers in UTC, so the result
 // is the same in every time zone.
 
-/** A calendar date; `key` (y * 10000 + m * 100 + d) orders dates whatever the number of year digits. */
-interface Day {
-  text: string;
-  y: number;
-  m: number;
-  d: number;
-  key: number;
+/**
+ * A calendar date; `key` (y * 10000 + m * 100 + d) orders dates whatever the number of year
+ * digits. Its text is written when asked for: most dates of a computation are steps on the way.
+ */
+class Day {
+  readonly key: number;
+  constructor(
+    readonly y: number,
+    readonly m: number,
+    readonly d: number,
+  ) {
+    this.key = y * 10000 + m * 100 + d;
+  }
+  get text(): string {
+    return `${this.y}-${two(this.m)}-${two(this.d)}`;
+  }
 }
 
 const DATE_TEXT = /^\s*(\d{1,4})-(\d{1,2})-(\d{1,2})(?:$|[T\s])/;
 
 const two = (n: number): string => (n < 10 ? '0' : '') + n;
 
-/** The date of year, month and day, a day or month outside its range rolling over; none before year 0 or beyond the calendar. */
-function calendar(y: number, monthIndex: number, d: number): Day | undefined {
-  const t = new Date(0);
-  t.setUTCFullYear(y, monthIndex, d);
-  const year = t.getUTCFullYear();
-  if (!(year >= 0)) return undefined;
-  const month = t.getUTCMonth() + 1;
-  const day = t.getUTCDate();
-  return { text: `${year}-${two(month)}-${two(day)}`, y: year, m: month, d: day, key: year * 10000 + month * 100 + day };
+/** The days from 1970-01-01 to the first day of a month (0 to 11) of a year, in the Gregorian calendar extended backwards. */
+function daysToMonth(y: number, monthIndex: number): number {
+  // counted in years that begin in March, so that the leap day is the last day of a year
+  const year = monthIndex < 2 ? y - 1 : y;
+  const era = Math.floor(year / 400);
+  const ofEra = year - era * 400;
+  const ofYear = Math.floor((153 * ((monthIndex + 10) % 12) + 2) / 5);
+  return era * 146_097 + ofEra * 365 + Math.floor(ofEra / 4) - Math.floor(ofEra / 100) + ofYear - 719_468;
 }
+
+/** The days either side of 1970-01-01 that a JavaScript date can hold; beyond them lies no calendar. */
+const CALENDAR_DAYS = 100_000_000;
+
+/**
+ * The date of year, month and day, a day or month outside its range rolling over; none before
+ * year 0 or beyond the calendar. Whole numbers of days, no Date: the posting of a day's rents
+ * works out some ten dates for each lease.
+ */
+function calendar(y: number, monthIndex: number, d: number): Day | undefined {
+  // a day that every month has: nothing rolls over
+  if (d >= 1 && d <= 28 && monthIndex >= 0 && monthIndex <= 11 && y >= 0 && y < 275_760) return new Day(y, monthIndex + 1, d);
+  const years = Math.floor(monthIndex / 12);
+  const days = daysToMonth(y + years, monthIndex - years * 12) + d - 1;
+  if (!(days >= -CALENDAR_DAYS && days <= CALENDAR_DAYS)) return undefined;
+  // back from the days to the date (years beginning in March again)
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const ofEra = z - era * 146_097;
+  const yearOfEra = Math.floor((ofEra - Math.floor(ofEra / 1460) + Math.floor(ofEra / 36_524) - Math.floor(ofEra / 146_096)) / 365);
+  const ofYear = ofEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const fromMarch = Math.floor((5 * ofYear + 2) / 153);
+  const month = fromMarch < 10 ? fromMarch + 3 : fromMarch - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  if (!(year >= 0)) return undefined;
+  return new Day(year, month, ofYear - Math.floor((153 * fromMarch + 2) / 5) + 1);
+}
+
+const digit = (text: string, i: number): number => {
+  const c = text.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : NaN;
+};
 
 /**
  * The date of a "yyyy-MM-dd" text (a day up to 31 runs over: 2015-02-31 is 2015-03-03), or none
@@ -117,9 +157,20 @@ function calendar(y: number, monthIndex: number, d: number): Day | undefined {
  */
 function dayOf(value: unknown): Day | undefined {
   if (typeof value !== 'string' || value === '') return undefined;
-  const hit = DATE_TEXT.exec(value);
-  if (!hit) return undefined;
-  const [y, m, d] = [Number(hit[1]), Number(hit[2]), Number(hit[3])];
+  let y = NaN;
+  let m = NaN;
+  let d = NaN;
+  if (value.length === 10) {
+    // the stored form, read without the pattern
+    y = digit(value, 0) * 1000 + digit(value, 1) * 100 + digit(value, 2) * 10 + digit(value, 3);
+    m = value[4] === '-' && value[7] === '-' ? digit(value, 5) * 10 + digit(value, 6) : NaN;
+    d = digit(value, 8) * 10 + digit(value, 9);
+  }
+  if (Number.isNaN(y + m + d)) {
+    const hit = DATE_TEXT.exec(value);
+    if (!hit) return undefined;
+    [y, m, d] = [Number(hit[1]), Number(hit[2]), Number(hit[3])];
+  }
   if (m < 1 || m > 12 || d < 1 || d > 31) return undefined;
   return calendar(y, m - 1, d);
 }
@@ -220,6 +271,19 @@ export function hireFee(terms: HireTerms, today: string): HireFee {
   }
 
   return { now, next, payment };
+}
+
+/**
+ * The regular due date that follows `day` ("yyyy-MM-dd"): the start chained by whole cycles, as
+ * `hireFee` chains it, without the early-payment shift or the end date. None without a charge
+ * type or a start date, or beyond the calendar.
+ */
+export function regularDueAfter(terms: HireTerms, day: string): string | undefined {
+  const charge = CHARGE_TYPES[codeOf(terms.chargetype_hire)];
+  const start = dayOf(terms.startdate);
+  const limit = dayOf(day);
+  if (!charge || !start || !limit || !addMonths(start, charge.months)) return undefined;
+  return dueAfter(start, charge.months, limit).after?.text;
 }
 
 /**

@@ -3,7 +3,7 @@
 // applied) and whether it lies behind, is the current one or is still to come. Each figure is
 // the one `hireFee` gives on the day the period before it begins, so the list never disagrees
 // with the contract form. Pure, like rent.ts: the caller says which day is today.
-import { calendarDay, hireFee, type HireTerms } from './rent';
+import { calendarDay, hireFee, regularDueAfter, type HireTerms } from './rent';
 
 export type PaymentState = 'past' | 'current' | 'coming';
 
@@ -43,13 +43,17 @@ export const MAX_PAYMENTS = 400;
 
 const EMPTY: LeaseSchedule = { payments: [], total: 0, openEnded: false, truncated: false };
 
+const two = (n: number): string => (n < 10 ? '0' : '') + n;
+
 /** The day before a "yyyy-MM-dd" date. */
 function dayBefore(date: string): string | undefined {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const d = Number(date.slice(-2));
+  // within the month (a day every month has): the same text with the day before
+  if (d >= 2 && d <= 28 && date[date.length - 3] === '-') return date.slice(0, -2) + two(d - 1);
+  const [y, m] = date.split('-').map(Number) as [number, number];
   const t = new Date(0);
   t.setUTCFullYear(y, m - 1, d - 1);
   if (!(t.getUTCFullYear() >= 0)) return undefined;
-  const two = (n: number): string => (n < 10 ? '0' : '') + n;
   return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())}`;
 }
 
@@ -58,8 +62,7 @@ function dayBefore(date: string): string | undefined {
  * exactly as the form chains it; none when the schedule runs out of the calendar.
  */
 function nextPeriodStart(terms: HireTerms, day: string): string | undefined {
-  const p = hireFee({ ...terms, notifytype: '0', enddate: '' }, day).payment;
-  return p && p.within ? p.paydate : undefined;
+  return regularDueAfter(terms, day);
 }
 
 /** A period of a lease: what the ledger charges on its payment date. */
@@ -79,20 +82,22 @@ type Listed = Omit<SchedulePayment, 'state' | 'periodEnd'>;
 /**
  * The payments of a lease in order, from its first one, until `more(listed)` says to stop or the
  * lease runs out. A period that begins after the end date is never one of them, even when the
- * early-payment type moves its payment date inside the lease.
+ * early-payment type moves its payment date inside the lease. `afterLast` is the regular due
+ * date after the last one listed, where the period after it would begin.
  */
-function payments(terms: HireTerms, start: string, more: (listed: Listed[], next: Listed) => boolean): { all: Listed[]; truncated: boolean } {
+function payments(terms: HireTerms, start: string, more: (listed: Listed[], next: Listed) => boolean): { all: Listed[]; truncated: boolean; afterLast: string | undefined } {
   const opening = hireFee(terms, start);
-  if (!opening.payment) return { all: [], truncated: false };
+  if (!opening.payment) return { all: [], truncated: false, afterLast: undefined };
   const end = calendarDay(terms.enddate);
   // The first payment is made at the start; the deposit is what it asks beyond a regular period.
   const firstNext = opening.payment.within ? opening.next : opening.now;
   const all: Listed[] = [{ index: 1, periodStart: start, paydate: start, amount: opening.now, deposit: opening.now - firstNext }];
   let truncated = false;
   let periodStart = start;
+  let fee = opening;
+  let following: string | undefined;
   for (;;) {
-    const fee = hireFee(terms, periodStart);
-    const following = nextPeriodStart(terms, periodStart);
+    following = nextPeriodStart(terms, periodStart);
     if (!fee.payment?.within || following === undefined) break;
     if (end !== undefined && following > end) break;
     if (all.length >= MAX_PAYMENTS) {
@@ -103,15 +108,16 @@ function payments(terms: HireTerms, start: string, more: (listed: Listed[], next
     if (!more(all, next)) break;
     all.push(next);
     periodStart = following;
+    fee = hireFee(terms, periodStart);
   }
-  return { all, truncated };
+  return { all, truncated, afterLast: following };
 }
 
 /** The last day of each listed period: the day before the next one, the end date at the latest. */
-function periodEnds(terms: HireTerms, all: Listed[]): (string | undefined)[] {
+function periodEnds(terms: HireTerms, all: Listed[], afterLast: string | undefined): (string | undefined)[] {
   const end = calendarDay(terms.enddate);
   return all.map((p, i) => {
-    const next = all[i + 1]?.periodStart ?? nextPeriodStart(terms, p.periodStart);
+    const next = i + 1 < all.length ? all[i + 1]!.periodStart : afterLast;
     let periodEnd = next === undefined ? undefined : dayBefore(next);
     if (end !== undefined && (periodEnd === undefined || periodEnd > end)) periodEnd = end;
     return periodEnd;
@@ -126,9 +132,11 @@ function periodEnds(terms: HireTerms, all: Listed[]): (string | undefined)[] {
 export function leasePeriods(terms: HireTerms, until: string): LeasePeriod[] {
   const start = calendarDay(terms.startdate);
   if (!start) return [];
-  const { all } = payments(terms, start, (listed) => listed[listed.length - 1]!.paydate <= until);
-  const ends = periodEnds(terms, all);
-  return all.map((p, i) => ({ ...p, periodEnd: ends[i] ?? p.periodStart }));
+  const { all, afterLast } = payments(terms, start, (listed) => listed[listed.length - 1]!.paydate <= until);
+  const ends = periodEnds(terms, all, afterLast);
+  // the listed payments are this call's own: each becomes its period in place
+  for (const [i, p] of all.entries()) (p as LeasePeriod).periodEnd = ends[i] ?? p.periodStart;
+  return all as LeasePeriod[];
 }
 
 /**
@@ -145,7 +153,7 @@ export function leaseSchedule(terms: HireTerms, today: string): LeaseSchedule {
   const ended = end !== undefined && day > end;
 
   // an open lease is listed up to its twelfth payment after the current one
-  const { all, truncated } = payments(
+  const { all, truncated, afterLast } = payments(
     terms,
     start,
     (listed, next) => !(openEnded && next.periodStart > day && listed.filter((p) => p.periodStart > day).length >= OPEN_LEASE_PAYMENTS),
@@ -157,7 +165,7 @@ export function leaseSchedule(terms: HireTerms, today: string): LeaseSchedule {
   all.forEach((p, i) => {
     if (p.periodStart <= day) current = i;
   });
-  const ends = periodEnds(terms, all);
+  const ends = periodEnds(terms, all, afterLast);
   const listed = all.map((p, i): SchedulePayment => {
     const state: PaymentState = ended || i < current ? 'past' : i === current ? 'current' : 'coming';
     return { ...p, periodEnd: ends[i], state };

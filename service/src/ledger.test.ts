@@ -3,6 +3,7 @@
 // payments settling the oldest charges first with the rest as credit, what the lists and the
 // detail read, the edit form turned into entries, and the form that was open while a voucher was
 // approved.
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { ContractForm, ContractInfo, ContractRow } from '@wire/contracts';
@@ -11,7 +12,7 @@ import type { ContractLedger, ContractOverdueNotice } from '@wire/ledger';
 import { overdueNoticesOf } from './db/overdue';
 import { entriesOf } from './db/ledger';
 import { MSG_LEDGER_MOVED, msgPaidBelowVouchers } from './domain/ledger';
-import { nextBatchSize, postDay } from './posting';
+import { CHECKPOINT_EVERY, holdCheckpoints, nextBatchSize, postDay } from './posting';
 import { runReminders, startReminders } from './reminders';
 import type { SmsSender } from './sms';
 import { hireForm, transferForm } from './testing/contractFixtures';
@@ -168,6 +169,76 @@ describe('a lease through its term', () => {
   });
 });
 
+describe('the daily run in batches', () => {
+  /** The contract tallies as stored, and as the rows give them: contracts and what they owe per city, type, state and pay status. */
+  async function tallies() {
+    const stored = await sql<{ key: string; n: number; fee: number }>`
+      select city || '/' || contracttype || '/' || status || '/' || paystatus as key, n, fee_final_fen as fee from contract_tally
+      where n != 0 or fee_final_fen != 0 order by key`.execute(s.db);
+    const rows = await sql<{ key: string; n: number; fee: number }>`
+      select h.city || '/' || c.contracttype || '/' || c.status || '/' || c.paystatus as key, count(*) as n, sum(c.fee_final_fen) as fee
+      from contracts c join houses h on h.houseid = c.houseid group by 1 order by key`.execute(s.db);
+    const plain = (r: { key: string; n: number; fee: number }[]) => r.map((x) => [x.key, Number(x.n), Number(x.fee)]);
+    return { stored: plain(stored.rows), rows: plain(rows.rows) };
+  }
+
+  it('changes the tallies once per batch as the rows changed: pay status, city and what is owed', async () => {
+    // paid (2 -> 0), paid beyond (2 -> 1), unpaid (0 -> 0, owing more), credit left (2 stays), a house made idle
+    const cases: [string, number][] = [['北京', 12200], ['上海', 20000], ['上海', 0], ['广州', 30000], ['北京', 0]];
+    const ids: string[] = [];
+    for (const [i, [city, paid]] of cases.entries()) {
+      const h = await insertHouse(s.db, { address: `B-${i}`, label: `分批${i}`, housestatus: '0', city });
+      const { reply } = await s.post<{ contractid: string }>('/House/GoAddContract', hireForm(h, admin.userid, { customermobile: '13900000001' }), admin.token);
+      ids.push(reply.data!.contractid);
+      if (paid > 0) await pay(reply.data!.contractid, paid);
+      if (i === 4) expect((await s.post('/House/GoCancelHire', { houseid: h, userid: admin.userid }, admin.token)).reply.code).toBe('1');
+    }
+    await setClock(morningOf('2025-09-01'));
+    const before = await tallies();
+    expect(before.stored).toEqual(before.rows);
+
+    const tally = await postDay(s.db, day(), s.now().toISOString(), 2);
+    expect([tally.batches, tally.periods]).toEqual([3, 4]);
+    expect(await Promise.all(ids.map(async (id) => figures(await info(id))))).toMatchObject([
+      { status: '0', owed: 9200 },
+      { status: '1', owed: 1400 },
+      { status: '0', owed: 21400 },
+      { status: '2', owed: 0, balance: -8600 },
+      { status: '0', owed: 12200 },
+    ]);
+    const after = await tallies();
+    expect(after.stored).toEqual(after.rows);
+    expect(after.rows).not.toEqual(before.rows);
+
+    // the hold ended with its batch: an approval afterwards counts through the trigger again
+    await pay(ids[2]!, 21400);
+    const paid = await tallies();
+    expect(paid.stored).toEqual(paid.rows);
+    expect(paid.rows).not.toEqual(after.rows);
+  });
+
+  it.skipIf(testStore() !== 'sqlite')('gives SQLite its own checkpoints back after a run that made them between its batches', async () => {
+    for (let i = 0; i < CHECKPOINT_EVERY + 1; i++) {
+      const h = await insertHouse(s.db, { address: `K-${i}`, label: `检查点${i}`, housestatus: '0', city: '北京' });
+      await s.post('/House/GoAddContract', hireForm(h, admin.userid, { customermobile: '13900000001' }), admin.token);
+    }
+    await setClock(morningOf('2025-09-01'));
+    const setting = async () => (await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(s.db)).rows[0]!.wal_autocheckpoint;
+    const before = await setting();
+    expect(before).toBeGreaterThan(0);
+    const tally = await postDay(s.db, day(), s.now().toISOString(), 1);
+    expect([tally.batches, tally.periods]).toEqual([CHECKPOINT_EVERY + 1, CHECKPOINT_EVERY + 1]);
+    expect(await setting()).toBe(before);
+    // runs at once in one process (the catch-up at start beside the timer's): the last to end gives it back
+    const first = await holdCheckpoints(s.db);
+    const second = await holdCheckpoints(s.db);
+    await first.end();
+    expect(await setting()).toBe(0);
+    await second.end();
+    expect(await setting()).toBe(before);
+  });
+});
+
 describe('the size of the daily run\'s batches', () => {
   it.each([
     ['grows at most twice when a batch was quick', 50, 2, 100],
@@ -175,8 +246,10 @@ describe('the size of the daily run\'s batches', () => {
     ['shrinks after a slow batch', 400, 80, 100],
     ['never below ten leases', 20, 500, 10],
     ['never beyond two thousand', 1500, 1, 2000],
-  ])('%s', (_, size, ms, next) => {
-    expect(nextBatchSize(size, ms)).toBe(next);
+    ['does not grow on one quick batch after a slower one', 200, 5, 200, 0.1],
+    ['shrinks after a slow batch whatever came before', 400, 80, 100, 0.01],
+  ])('%s', (_, size, ms, next, msBefore = 0) => {
+    expect(nextBatchSize(size, ms, msBefore)).toBe(next);
   });
 });
 

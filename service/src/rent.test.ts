@@ -64,11 +64,33 @@ describe('the rent schedule over many years, against due dates stepped one cycle
   const startDay = fc.oneof(day(1900, 2150), monthEnd);
   const charge = fc.constantFrom(['1', 6], ['3', 3]) as fc.Arbitrary<[string, number]>;
 
+  // the early-payment types move the date back by days, across the ends of months and years
+  const early = fc.constantFrom(['0', 0], ['1', 5], ['2', 7], ['3', 15], ['4', 30]) as fc.Arbitrary<[string, number]>;
+  const daysBack = (text: string, days: number): string => {
+    const [y, m, d] = text.split('-').map(Number) as [number, number, number];
+    return new Date(Date.UTC(y, m - 1, d - days)).toISOString().slice(0, 10);
+  };
+
   it('the next payment date', () => {
     fc.assert(
-      fc.property(startDay, day(1900, 2200), charge, (startdate, today, [chargetype_hire, cycle]) => {
-        const fee = hireFee({ ...NEW_FORM_TERMS, fee_rent: 1000, chargetype_hire, startdate, enddate: '' }, today);
-        expect(fee.payment?.paydate).toBe(stepped(startdate, cycle, today).after);
+      fc.property(startDay, day(1900, 2200), charge, early, (startdate, today, [chargetype_hire, cycle], [notifytype, days]) => {
+        const fee = hireFee({ ...NEW_FORM_TERMS, fee_rent: 1000, chargetype_hire, notifytype, startdate, enddate: '' }, today);
+        const paydate = daysBack(stepped(startdate, cycle, today).after, days);
+        expect(fee.payment).toEqual({ paydate, rentdate: daysBack(paydate, 3), within: true });
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('reads every date of the calendar from year 0 on, a day past the month running over', () => {
+    const pad = (n: number, w: number) => String(n).padStart(w, '0');
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 9999 }), fc.integer({ min: 1, max: 12 }), fc.integer({ min: 1, max: 31 }), (y, m, d) => {
+        const t = new Date(0);
+        t.setUTCFullYear(y, m - 1, d);
+        const want = `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1, 2)}-${pad(t.getUTCDate(), 2)}`;
+        expect(calendarDay(`${pad(y, 4)}-${pad(m, 2)}-${pad(d, 2)}`)).toBe(want);
+        expect(calendarDay(`${y}-${m}-${d}`)).toBe(want);
       }),
       { numRuns: 3000 },
     );

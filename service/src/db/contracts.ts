@@ -451,7 +451,8 @@ export async function overdueTotals(db: Db, today: string): Promise<{ n: number;
     .where('open_since', '!=', '')
     .where('open_since', '<', today)
     .where(sql<boolean>`fee_final_fen > 0`)
-    .where('contracttype', '=', CONTRACT_HIRE)
+    // "+" on SQLite: the index of the open periods carries the type, the index of the types would read every lease
+    .where(unindexed(db, 'contracttype'), '=', CONTRACT_HIRE)
     .executeTakeFirstOrThrow();
   return { n: Number(row.n), fen: Number(row.fen) };
 }

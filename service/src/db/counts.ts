@@ -17,7 +17,7 @@
 // may write at once there: a tally row is changed by an upsert or an update, which lock the row
 // until the transaction ends, so two writers never lose each other's change.
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from './dialect';
+import { isPostgres, jsonRows, jsonRowsOf } from './dialect';
 import type { Db } from './schema';
 
 // The statements of migration "2026-12-25-tallies". A released migration is never changed: a later
@@ -371,3 +371,77 @@ export const LEDGER_TALLY_TRIGGERS_PG: readonly string[] = [
                       is distinct from (new.houseid, new.contracttype, new.status, new.paystatus, new.fee_final_fen, new.enddate))
    execute function contract_tally_change()`,
 ];
+
+// Migration "2026-12-28-10-tallies-held": a writer that changes many contracts in one statement
+// (the daily posting) counts their changes itself and applies them to the tallies once, instead
+// of the update trigger changing two tally rows for each contract. While it holds the tallies the
+// trigger leaves them alone: on SQLite while `tally_hold` has its row, on PostgreSQL while the
+// transaction's setting `quenlo.tallies_held` is "on". Both end with the writer's transaction at
+// the latest, so a hold never outlives the writes it covers.
+const V2_UPDATE_COLUMNS = 'houseid, contracttype, status, paystatus, fee_left_fen, fee_pay_fen, fee_final_fen, enddate';
+
+export const TALLIES_HELD: readonly string[] = [
+  `create table tally_hold (one integer primary key check (one = 1))`,
+  `drop trigger contract_tally_update`,
+  `create trigger contract_tally_update after update of ${V2_UPDATE_COLUMNS} on contracts
+   when (old.houseid is not new.houseid or old.contracttype is not new.contracttype or old.status is not new.status
+     or old.paystatus is not new.paystatus or old.fee_final_fen is not new.fee_final_fen or old.enddate is not new.enddate)
+     and not exists (select 1 from tally_hold)
+   begin
+     update contract_tally set n = n - 1, fee_final_fen = fee_final_fen - old.fee_final_fen
+       where city = (select city from houses where houseid = old.houseid)
+         and contracttype = old.contracttype and status = old.status and paystatus = old.paystatus;
+     insert into contract_tally (city, contracttype, status, paystatus, n, fee_final_fen)
+       values ((select city from houses where houseid = new.houseid), new.contracttype, new.status, new.paystatus, 1, new.fee_final_fen)
+       on conflict (city, contracttype, status, paystatus) do update set n = n + 1, fee_final_fen = fee_final_fen + excluded.fee_final_fen;
+     update hire_end_tally set n = n - 1 where enddate = old.enddate and old.contracttype = '1' and old.status = '1';
+     insert into hire_end_tally (enddate, n) select new.enddate, 1 where new.contracttype = '1' and new.status = '1'
+       on conflict (enddate) do update set n = n + 1;
+   end`,
+];
+
+export const TALLIES_HELD_PG: readonly string[] = [
+  `drop trigger contract_tally_update on contracts`,
+  `create trigger contract_tally_update after update of ${V2_UPDATE_COLUMNS} on contracts
+   for each row when ((old.houseid, old.contracttype, old.status, old.paystatus, old.fee_final_fen, old.enddate)
+                      is distinct from (new.houseid, new.contracttype, new.status, new.paystatus, new.fee_final_fen, new.enddate)
+                      and current_setting('quenlo.tallies_held', true) is distinct from 'on')
+   execute function contract_tally_change()`,
+];
+
+/** A change of the contract tallies counted by a writer that holds them: contracts and what they owe, per key. */
+export interface ContractTallyChange {
+  city: string;
+  contracttype: string;
+  status: string;
+  paystatus: string;
+  n: number;
+  fee_final_fen: number;
+}
+
+/**
+ * Holds the contract tallies for the writes that follow in the transaction, until `releaseTallies`:
+ * the update trigger leaves them to the writer, which applies what it counted by `changeTallies`.
+ */
+export async function holdTallies(db: Db): Promise<void> {
+  if (isPostgres(db)) await sql`select set_config('quenlo.tallies_held', 'on', true)`.execute(db);
+  else await sql`insert into tally_hold (one) values (1)`.execute(db);
+}
+
+export async function releaseTallies(db: Db): Promise<void> {
+  if (isPostgres(db)) await sql`select set_config('quenlo.tallies_held', 'off', true)`.execute(db);
+  else await sql`delete from tally_hold`.execute(db);
+}
+
+const TALLY_CHANGE_COLUMNS = { city: 'text', contracttype: 'text', status: 'text', paystatus: 'text', n: 'bigint', fee_final_fen: 'bigint' } as const;
+
+/** Adds counted changes to the contract tallies in one statement (in the order of their keys, as every writer takes the rows). */
+export async function changeTallies(db: Db, changes: readonly ContractTallyChange[]): Promise<void> {
+  const rows = changes.filter((c) => c.n !== 0 || c.fee_final_fen !== 0);
+  if (rows.length === 0) return;
+  const key = (c: ContractTallyChange) => [c.city, c.contracttype, c.status, c.paystatus].join('\u0000');
+  rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  await sql`insert into contract_tally as t (city, contracttype, status, paystatus, n, fee_final_fen)
+    select v.city, v.contracttype, v.status, v.paystatus, v.n, v.fee_final_fen from ${jsonRows(db, jsonRowsOf(rows, TALLY_CHANGE_COLUMNS), TALLY_CHANGE_COLUMNS, 'v')} where true order by v.ord
+    on conflict (city, contracttype, status, paystatus) do update set n = t.n + excluded.n, fee_final_fen = t.fee_final_fen + excluded.fee_final_fen`.execute(db);
+}

@@ -87,16 +87,24 @@ export function postgresParameter(value: unknown): unknown {
 }
 
 /**
- * The rows of a JSON array of objects (one parameter) as a table `alias` with the named columns,
- * plus `ord`, each row's place in the array: json_each on SQLite, jsonb_to_recordset on
- * PostgreSQL. A batch of any size is then one statement, always of the same text.
+ * The rows of a JSON array (one parameter, made by `jsonRowsOf`) as a table `alias` with the named
+ * columns, plus `ord`, each row's place in the array: json_each on SQLite, jsonb_array_elements
+ * on PostgreSQL. Each row is the array of its values in the order of `columns` (half the text of
+ * objects, and no names to look up). A batch of any size is then one statement, always of the
+ * same text.
  */
 export function jsonRows(db: AnyDb, param: unknown, columns: Readonly<Record<string, 'text' | 'bigint'>>, alias: string): RawBuilder<unknown> {
   const names = Object.keys(columns);
   if (isPostgres(db)) {
-    const defs = names.map((c) => sql`${sql.id(c)} ${sql.raw(columns[c] === 'text' ? 'text collate "C"' : 'bigint')}`);
-    return sql`rows from (jsonb_to_recordset(cast(${param} as jsonb)) as (${sql.join(defs)})) with ordinality as ${sql.id(alias)}(${sql.join(names.map((c) => sql.id(c)))}, ord)`;
+    const picks = names.map((c, i) => (columns[c] === 'text' ? sql`(r.a ->> ${sql.lit(i)}) collate "C" as ${sql.id(c)}` : sql`cast(r.a ->> ${sql.lit(i)} as bigint) as ${sql.id(c)}`));
+    return sql`(select ${sql.join(picks)}, r.ord from jsonb_array_elements(cast(${param} as jsonb)) with ordinality as r(a, ord)) as ${sql.id(alias)}`;
   }
-  const picks = names.map((c) => sql`value ->> ${sql.lit(c)} as ${sql.id(c)}`);
+  const picks = names.map((c, i) => sql`value ->> ${sql.lit(i)} as ${sql.id(c)}`);
   return sql`(select ${sql.join(picks)}, key as ord from json_each(${param})) as ${sql.id(alias)}`;
+}
+
+/** The parameter of `jsonRows`: each row as the array of its values in the order of `columns`. */
+export function jsonRowsOf<R extends object>(rows: readonly R[], columns: Readonly<Record<string, unknown>>): string {
+  const names = Object.keys(columns);
+  return JSON.stringify(rows.map((r) => names.map((c) => (r as Record<string, unknown>)[c])));
 }

@@ -23,6 +23,7 @@ import {
 import { isPostgres, jsonRows, unindexed } from './dialect';
 import { compiledOnce, value } from './compiled';
 import { deleteReceiptsOf, holdReceiptNumbers, issueReceipt } from './receipts';
+import { changeTallies, holdTallies, releaseTallies, type ContractTallyChange } from './counts';
 import type { Db, LedgerEntriesTable } from './schema';
 import { sql, type Insertable, type Selectable } from 'kysely';
 
@@ -381,7 +382,7 @@ function dueLeasesQueryOf(db: Db) {
   const q = db
     .selectFrom('contracts')
     .innerJoin('houses', 'houses.houseid', 'contracts.houseid')
-    .select([...LOCKED_COLUMNS.map((c) => `contracts.${c}` as const), 'contracts.balance_fen', 'contracts.open_since', 'houses.housestatus'])
+    .select([...LOCKED_COLUMNS.map((c) => `contracts.${c}` as const), 'contracts.balance_fen', 'contracts.open_since', 'houses.housestatus', 'houses.city'])
     .where('contracts.next_post', '<=', value<string>('today'))
     .where('contracts.contractid', '>', value<string>('after'))
     .orderBy('contracts.contractid')
@@ -405,8 +406,11 @@ const insertCharges = compiledOnce<{ contractid: string }>((db) => ({
       returning contractid`.compile(db),
 }));
 
-const MARK_COLUMNS = {
-  contractid: 'text',
+/** What the daily posting writes on a lease's row: its projection, its marks, and whether its version rises. */
+const MARKED = [...PROJECTED, 'next_post', 'posted_start'] as const;
+type Marked = (typeof MARKED)[number];
+
+const MARK_TYPES: Record<Marked, 'text' | 'bigint'> = {
   fee_left_fen: 'bigint',
   fee_pay_fen: 'bigint',
   fee_final_fen: 'bigint',
@@ -416,44 +420,92 @@ const MARK_COLUMNS = {
   period_paydate: 'text',
   next_post: 'text',
   posted_start: 'text',
-  bump: 'bigint',
-} as const;
+};
 
-// the projections and the marks of a batch's leases, one statement; `bump` raises the version of those that got entries
-const updateMarks = compiledOnce<never>((db) => ({
-  compile: () =>
-    sql<never>`update contracts set fee_left_fen = v.fee_left_fen, fee_pay_fen = v.fee_pay_fen, fee_final_fen = v.fee_final_fen,
-        paystatus = v.paystatus, balance_fen = v.balance_fen, open_since = v.open_since, period_paydate = v.period_paydate,
-        next_post = v.next_post, posted_start = v.posted_start, ledger_version = contracts.ledger_version + v.bump
-      from ${jsonRows(db, value('rows'), MARK_COLUMNS, 'v')} where contracts.contractid = v.contractid`.compile(db),
-}));
+/**
+ * The update of the batch's leases whose changes are of one shape: the columns named (those that
+ * changed, so that an index over a column that did not is left alone) and, with "+", the version
+ * raised. One statement for all of them, the rows as one JSON parameter.
+ */
+const updateMarks = compiledOnce<never>((db, shape) => {
+  const bump = shape.endsWith('+');
+  const columns = (bump ? shape.slice(0, -1) : shape).split(',').filter((c) => c !== '') as Marked[];
+  const types = Object.fromEntries([['contractid', 'text'], ...columns.map((c) => [c, MARK_TYPES[c]])]) as Record<string, 'text' | 'bigint'>;
+  const sets = [...columns.map((c) => sql`${sql.id(c)} = ${sql.ref(`v.${c}`)}`), ...(bump ? [sql`ledger_version = contracts.ledger_version + 1`] : [])];
+  return {
+    compile: () => sql<never>`update contracts set ${sql.join(sets)} from ${jsonRows(db, value('rows'), types, 'v')} where contracts.contractid = v.contractid`.compile(db),
+  };
+});
 
 type Mark = LedgerProjection & { contractid: string; next_post: string; posted_start: string; bump: number };
 
 /**
+ * Writes the batch's marks: the leases grouped by which columns changed, one update per group
+ * (a batch has a few), and the tallies changed once for the batch while the update trigger
+ * leaves them alone.
+ */
+async function writeMarks(db: Db, marks: readonly { mark: Mark; was: Mark; lease: { city: string; contracttype: string; status: string } }[]): Promise<void> {
+  const groups = new Map<string, unknown[][]>();
+  const tallies = new Map<string, ContractTallyChange>();
+  const count = (lease: { city: string; contracttype: string; status: string }, paystatus: string, n: number, fee: number) => {
+    const key = `${lease.city}\u0000${lease.contracttype}\u0000${lease.status}\u0000${paystatus}`;
+    let t = tallies.get(key);
+    if (!t) tallies.set(key, (t = { city: lease.city, contracttype: lease.contracttype, status: lease.status, paystatus, n: 0, fee_final_fen: 0 }));
+    t.n += n;
+    t.fee_final_fen += fee;
+  };
+  for (const { mark, was, lease } of marks) {
+    const changed = MARKED.filter((c) => mark[c] !== was[c]);
+    if (changed.length === 0 && mark.bump === 0) continue;
+    const shape = changed.join(',') + (mark.bump ? '+' : '');
+    let rows = groups.get(shape);
+    if (!rows) groups.set(shape, (rows = []));
+    // the row as updateMarks reads it: the id, then the changed columns in their order
+    const row: unknown[] = [mark.contractid];
+    for (const c of changed) row.push(mark[c]);
+    rows.push(row);
+    if (mark.paystatus !== was.paystatus || mark.fee_final_fen !== was.fee_final_fen) {
+      count(lease, was.paystatus, -1, -was.fee_final_fen);
+      count(lease, mark.paystatus, 1, mark.fee_final_fen);
+    }
+  }
+  if (groups.size === 0) return;
+  await holdTallies(db);
+  try {
+    for (const [shape, rows] of groups) await updateMarks(db, { rows: JSON.stringify(rows) }, shape);
+  } finally {
+    // also when an update fails and a caller goes on in the transaction: the trigger counts again
+    await releaseTallies(db);
+  }
+  await changeTallies(db, [...tallies.values()]);
+}
+
+/**
  * Posts the periods due on `today` of the next `limit` leases after `after` (a contract id), in
- * the caller's transaction, with three statements for the whole batch: the leases are read (and
+ * the caller's transaction, with a few statements for the whole batch: the leases are read (and
  * on PostgreSQL locked) together with their projections, the periods and their charges worked
- * out here, the charges added by one insert (a key posted already is left out) and every lease's
- * projection and next date written by one update. The new projection is carried forward from
- * the stored one (`projectAppended`); where that cannot be done, or a key was posted already, the
- * lease's entries are read and projected. A lease that has ended, or whose house was made idle,
- * posts nothing more. Returns the leases read (the last is where the next batch starts), the
- * leases that got charges and the periods posted.
+ * out here, the charges added by one insert (a key posted already is left out), every lease's
+ * projection and next date written by an update for each set of columns that changed, and the
+ * tallies changed once. The new projection is carried forward from the stored one
+ * (`projectAppended`); where that cannot be done, or a key was posted already, the lease's
+ * entries are read and projected. A lease that has ended, or whose house was made idle, posts
+ * nothing more. Returns the leases read (the last is where the next batch starts), the leases
+ * that got charges and the periods posted.
  */
 export async function postBatch(db: Db, today: string, at: string, after: string, limit: number): Promise<{ ids: string[]; leases: number; periods: number }> {
   const leases = await dueLeasesQuery(db, { today, after, limit });
   const ids = leases.map((c) => c.contractid);
   if (leases.length === 0) return { ids, leases: 0, periods: 0 };
 
-  const marks: Mark[] = [];
-  const charges: (NewCharge & { contractid: string })[] = [];
+  const marks: { mark: Mark; was: Mark; lease: DueLease }[] = [];
+  // each charge as the insert reads it, the values of CHARGE_COLUMNS in their order
+  const charges: unknown[][] = [];
   const expected = new Map<string, { count: number; carried: LedgerProjection | undefined }>();
   let periods = 0;
   for (let c of leases) {
     // a lease stored before its ledger is opened first, one at a time (rare: fixtures, imports)
     const opened = c.ledger_version === 0;
-    if (opened) c = { ...(await reread(db, c.contractid, today, at)), housestatus: c.housestatus };
+    if (opened) c = { ...(await reread(db, c.contractid, today, at)), housestatus: c.housestatus, city: c.city };
     const stored: LedgerProjection = {
       fee_left_fen: c.fee_left_fen,
       fee_pay_fen: c.fee_pay_fen,
@@ -463,8 +515,9 @@ export async function postBatch(db: Db, today: string, at: string, after: string
       open_since: c.open_since,
       period_paydate: c.period_paydate,
     };
-    const mark: Mark = { ...stored, contractid: c.contractid, next_post: NO_DATE, posted_start: c.posted_start, bump: 0 };
-    marks.push(mark);
+    const was: Mark = { ...stored, contractid: c.contractid, next_post: c.next_post, posted_start: c.posted_start, bump: 0 };
+    const mark: Mark = { ...was, next_post: NO_DATE };
+    marks.push({ mark, was, lease: c });
     if (c.contracttype !== CONTRACT_HIRE || c.status !== CONTRACT_RUNNING || c.housestatus !== '1') continue;
     const { due, nextPost } = periodsDue(c, c.posted_start, today);
     periods += due.length;
@@ -475,9 +528,13 @@ export async function postBatch(db: Db, today: string, at: string, after: string
     for (const period of due) {
       const of = chargesOf(c, period);
       if (of.length === 0) continue;
-      for (const ch of of) charges.push({ ...ch, contractid: c.contractid });
+      let chargeFen = 0;
+      for (const ch of of) {
+        charges.push([c.contractid, ch.kind, ch.period_start, ch.period_end, ch.period_paydate, ch.amount_fen, ch.postkey]);
+        chargeFen += ch.amount_fen;
+      }
       count += of.length;
-      appended.push({ paydate: period.paydate, chargeFen: of.reduce((s, ch) => s + ch.amount_fen, 0) });
+      appended.push({ paydate: period.paydate, chargeFen });
     }
     if (count > 0) expected.set(c.contractid, { count, carried: opened ? undefined : projectAppended(stored, appended) });
   }
@@ -508,11 +565,11 @@ export async function postBatch(db: Db, today: string, at: string, after: string
     }
     for (const [id, list] of byLease) projected.set(id, project(list));
   }
-  for (const m of marks) {
-    if (!added.has(m.contractid)) continue;
-    Object.assign(m, projected.get(m.contractid) ?? expected.get(m.contractid)!.carried!, { bump: 1 });
+  for (const { mark } of marks) {
+    if (!added.has(mark.contractid)) continue;
+    Object.assign(mark, projected.get(mark.contractid) ?? expected.get(mark.contractid)!.carried!, { bump: 1 });
   }
-  await updateMarks(db, { rows: JSON.stringify(marks) });
+  await writeMarks(db, marks);
   return { ids, leases: added.size, periods };
 }
 

@@ -5,7 +5,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { isPostgres, postgresTypes } from './dialect';
 import type { Db } from './schema';
-import { LEDGER_TALLY_TRIGGERS, LEDGER_TALLY_TRIGGERS_PG, createTallies } from './counts';
+import { LEDGER_TALLY_TRIGGERS, LEDGER_TALLY_TRIGGERS_PG, TALLIES_HELD, TALLIES_HELD_PG, createTallies } from './counts';
 import { openLedgers } from './ledger';
 import { issueMissingReceipts } from './receipts';
 import { createSearchIndex } from './search';
@@ -648,6 +648,24 @@ const migrations: Record<string, Migration> = {
         .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
         .addPrimaryKeyConstraint('repair_events_pk', ['repairid', 'seq'])
         .execute();
+    },
+  },
+  '2026-12-28-10-overdue-sum-by-lease': {
+    async up(db: AnyDb) {
+      // the covering index of the open periods, led by the lease after its oldest open date: the
+      // daily posting rewrites the amounts of a run of leases in the order of their ids, whose
+      // entries now lie side by side (ordered by the amounts first, they lay all over the
+      // index, and every batch rewrote most of its pages); the lease's type is carried, so
+      // that the home counter sums over the index alone
+      await sql`drop index contracts_overdue_sum`.execute(db);
+      await sql`create index contracts_overdue_sum on contracts (open_since, contractid, contracttype, period_paydate, fee_left_fen, fee_pay_fen, fee_final_fen) where open_since != ''`.execute(db);
+    },
+  },
+  '2026-12-28-10-tallies-held': {
+    async up(db: AnyDb) {
+      // the daily posting counts the changes of a batch's contracts and applies them to the
+      // tallies once; while it does, the contract update trigger leaves the tallies alone
+      for (const s of isPostgres(db) ? TALLIES_HELD_PG : TALLIES_HELD) await sql.raw(s).execute(db);
     },
   },
   '2026-12-28-20-expenses-of-repairs': {

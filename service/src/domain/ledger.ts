@@ -241,13 +241,16 @@ export function chargesOf(t: StoredTerms, p: LeasePeriod): NewCharge[] {
   const totalFen = fen(p.amount);
   const depositFen = fen(p.deposit);
   const managementFen = t.payusertype === '2' ? 0 : t.fee_management_fen;
-  const base = { period_start: p.periodStart, period_end: p.periodEnd, period_paydate: p.paydate };
-  const charges: NewCharge[] = [
-    { ...base, kind: 'rent', amount_fen: totalFen - depositFen - managementFen, postkey: periodKey('rent', p.periodStart) },
-    { ...base, kind: 'management', amount_fen: managementFen, postkey: periodKey('management', p.periodStart) },
-    { ...base, kind: 'deposit', amount_fen: depositFen, postkey: periodKey('deposit', p.periodStart) },
-  ];
-  return charges.filter((c) => c.amount_fen !== 0);
+  const charges: NewCharge[] = [];
+  addCharge(charges, p, 'rent', totalFen - depositFen - managementFen);
+  addCharge(charges, p, 'management', managementFen);
+  addCharge(charges, p, 'deposit', depositFen);
+  return charges;
+}
+
+// written out field by field, no closure: the daily posting makes these for every lease due
+function addCharge(charges: NewCharge[], p: LeasePeriod, kind: LedgerKind, amount_fen: number): void {
+  if (amount_fen !== 0) charges.push({ kind, period_start: p.periodStart, period_end: p.periodEnd, period_paydate: p.paydate, amount_fen, postkey: periodKey(kind, p.periodStart) });
 }
 
 /** The key that lets a period's charge of a kind post once: kind and the period's first day. */
@@ -276,9 +279,14 @@ export function currentPeriod(t: StoredTerms, today: string): { period: LeasePer
  */
 export function periodsDue(t: StoredTerms, postedStart: string, today: string): { due: LeasePeriod[]; nextPost: string } {
   // the walk goes past the latest posted period even when that one is still ahead (a lease not begun)
-  const all = leasePeriods(hireTermsOf(t), postedStart > today ? postedStart : today).filter((p) => p.periodStart > postedStart);
-  const due = all.filter((p) => p.paydate <= today);
-  return { due, nextPost: all.find((p) => p.paydate > today)?.paydate ?? NO_DATE };
+  const due: LeasePeriod[] = [];
+  let nextPost = NO_DATE;
+  for (const p of leasePeriods(hireTermsOf(t), postedStart > today ? postedStart : today)) {
+    if (p.periodStart <= postedStart) continue;
+    if (p.paydate <= today) due.push(p);
+    else if (nextPost === NO_DATE) nextPost = p.paydate;
+  }
+  return { due, nextPost };
 }
 
 /** The state of a period charged, as of `today`, and the days it is overdue. */
