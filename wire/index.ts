@@ -8,5 +8,6 @@ export type * from './pays';
 export type * from './contracts';
 export type * from './reminders';
 export type * from './repairs';
+export type * from './leaseEnd';
 export type * from './operations';
 export type * from './finance';

@@ -33,6 +33,17 @@ import type {
 import type { PayAddForm, PayCheck, PayCounts, PayImage, PayListQuery, PayRecord, PayRef, PaySaved, PayUpdateForm } from './pays';
 import type { ContractCounts, ContractForm, ContractImage, ContractInfo, ContractListRequest, ContractRow, ContractSaved } from './contracts';
 import type { ContractReminder, ContractReminderQuery } from './reminders';
+import type {
+  DeductionForm,
+  DeductionRef,
+  DeductionSaved,
+  SettlementAgreement,
+  SettlementForm,
+  SettlementQuery,
+  SettlementRecord,
+  SettlementRef,
+  SettlementSaved,
+} from './leaseEnd';
 import type { ContractLedger, ContractLedgerQuery, ContractOverdueNotice } from './ledger';
 import type {
   RepairAccept,
@@ -114,7 +125,7 @@ export interface CustomerQuery {
   name?: string;
 }
 
-export type PictureTag = 'house' | 'contract' | 'pay' | 'repair' | 'repairwork' | 'expense' | 'reading';
+export type PictureTag = 'house' | 'contract' | 'pay' | 'repair' | 'repairwork' | 'expense' | 'reading' | 'deduction' | 'refund';
 
 export interface PictureUpload {
   tag: PictureTag;
@@ -301,6 +312,13 @@ export interface Operations {
   'Repair/GoFinishRepair': Post<RepairFinish, RepairSaved>;
   'Repair/GoConfirmRepair': Post<RepairRef, RepairSaved>;
   'Repair/GoReopenRepair': Post<RepairReopen, RepairSaved>;
+  'Lease/GetSettlement': Post<SettlementQuery, SettlementRecord>;
+  'Lease/GoSaveSettlement': Post<SettlementForm, SettlementSaved>;
+  'Lease/GoAddDeduction': Post<DeductionForm, DeductionSaved>;
+  'Lease/GoDeleteDeduction': Post<DeductionRef, DeductionSaved>;
+  'Lease/GoConfirmSettlement': Post<SettlementRef, SettlementSaved>;
+  'Lease/GoAgreeSettlement': Post<SettlementAgreement, SettlementSaved>;
+  'Lease/GoRecordRefund': Post<SettlementRef, SettlementSaved>;
   // receipts, expenses, income at a glance
   'Finance/GetReceipt': Post<ReceiptRef, ReceiptRecord>;
   'Finance/ReceiptPdf': Get<ReceiptRef, FileReply>;

@@ -30,6 +30,7 @@ import { profileArea } from './areas/profile';
 import { signupArea } from './areas/signup';
 import { vouchersArea } from './areas/vouchers';
 import { repairsArea } from './areas/repairs';
+import { leaseEndArea } from './areas/leaseEnd';
 import { utilitiesArea } from './areas/utilities';
 import { exportsArea } from './areas/exports';
 import { remindersArea } from './areas/reminders';
@@ -252,6 +253,7 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
       contractsArea(api, ctx);
       vouchersArea(api, ctx);
       repairsArea(api, ctx);
+      leaseEndArea(api, ctx);
       utilitiesArea(api, ctx);
       exportsArea(api, ctx);
       financeArea(api, ctx);

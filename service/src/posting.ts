@@ -6,6 +6,7 @@
 // event loop from its first statement to its commit, so its size follows the time the last one
 // took: as many leases as fit in about `BATCH_MS`.
 import { postBatch } from './db/ledger';
+import { endRenewedLeases } from './db/leaseEnd';
 import type { Db } from './db/schema';
 
 /** Leases in the first batch, before the time of one is known. */
@@ -37,6 +38,8 @@ export function nextBatchSize(size: number, ms: number): number {
  */
 export async function postDay(db: Db, today: string, at: string, batch?: number): Promise<PostingTally> {
   const tally: PostingTally = { leases: 0, periods: 0, longestBatchMs: 0, batches: 0 };
+  // a renewed lease ends at its end date; the renewal posts from the day after
+  await endRenewedLeases(db, today, at);
   let size = batch ?? FIRST_BATCH;
   let after = '';
   for (;;) {

@@ -13,8 +13,8 @@
 // `deposit_in`, negative, on the new one, in its first period, where it pays the new deposit), so
 // that each lease's balance stays what it owes and the deposit is asked only once.
 import { daysBetween, settle, type EntryFigures } from './ledger';
-import { fenToText } from './money';
-import { badDate, mustInput, tooLong } from './checks';
+import { fenToText, parseAmount } from './money';
+import { amountFaultText, badDate, mustInput, tooLong } from './checks';
 import { isCalendarDate } from './time';
 
 export const SETTLEMENT_DRAFT = '0';
@@ -24,10 +24,6 @@ export type SettlementStatus = typeof SETTLEMENT_DRAFT | typeof SETTLEMENT_POSTE
 
 export const SETTLEMENT_STATUS_LABELS: Record<string, string> = { '0': '待租客确认', '1': '已结算', '2': '已退款' };
 
-/** The days after the move-out within which the deposit is returned, when the lease names none. */
-export const DEPOSIT_DAYS_DEFAULT = 7;
-export const DEPOSIT_DAYS_MAX = 365;
-export const DEPOSIT_TERMS_MAX = 200;
 export const DEDUCTION_REASON_MAX = 100;
 export const DEDUCTIONS_MAX = 20;
 export const DEDUCTION_PICTURES_MAX = 6;
@@ -59,19 +55,6 @@ export const MSG_RENEW_TYPE = '续租合同必须是租赁合同！';
 
 export const NOTE_DEPOSIT_RETURN = '退租，押金退还';
 export const NOTE_REFUND = '退租退款';
-
-/** A deposit's terms as the form sends them: the days (default 7) and the text of what may be kept. */
-export function checkDepositTerms(days: string | undefined, terms: string | undefined): { deposit_days: number; deposit_terms: string } | { msg: string } {
-  const d = (days ?? '').trim();
-  let n = DEPOSIT_DAYS_DEFAULT;
-  if (d !== '') {
-    if (!/^\d{1,3}$/.test(d) || Number(d) > DEPOSIT_DAYS_MAX) return { msg: `押金退还期限必须是0到${DEPOSIT_DAYS_MAX}之间的整数天数！` };
-    n = Number(d);
-  }
-  const t = (terms ?? '').trim();
-  if ([...t].length > DEPOSIT_TERMS_MAX) return { msg: tooLong('押金扣除约定', DEPOSIT_TERMS_MAX) };
-  return { deposit_days: n, deposit_terms: t };
-}
 
 // The deposit held ---------------------------------------------------------------------------------
 
@@ -211,6 +194,18 @@ export function checkDeductionReason(reason: string | undefined): string | { msg
   if (r === '') return { msg: mustInput('扣款原因') };
   if ([...r].length > DEDUCTION_REASON_MAX) return { msg: tooLong('扣款原因', DEDUCTION_REASON_MAX) };
   return r;
+}
+
+/** A deduction stays below a million yuan. */
+export const DEDUCTION_MAX_FEN = 99_999_999;
+export const MSG_DEDUCTION_ZERO = '扣款金额必须大于0！';
+
+/** A deduction's amount: above 0, at most two decimals. */
+export function checkDeductionAmount(amount: string | undefined): number | { msg: string } {
+  const fen = parseAmount(amount ?? '', { max: DEDUCTION_MAX_FEN });
+  if (typeof fen === 'string') return { msg: amountFaultText('扣款金额', fen, fenToText(DEDUCTION_MAX_FEN)) };
+  if ((amount ?? '').trim() === '') return { msg: mustInput('扣款金额') };
+  return fen > 0 ? fen : { msg: MSG_DEDUCTION_ZERO };
 }
 
 /** The line of a settlement's result: what is refunded, or what the tenant still owes. */
