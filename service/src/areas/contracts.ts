@@ -101,6 +101,8 @@ export const MSG_MOBILE_OF_ADMIN = '该手机号属于管理员账号，不能�
 export const MSG_SAME_NAME = '有多个同名客户，请填写手机号！';
 export const MSG_HAS_PAYS = '该合同已有支付凭证，不能删除！';
 export const MSG_HAS_REPAIRS = '该合同有报修记录，不能删除！';
+export const MSG_HAS_SETTLEMENT = '该合同有退租结算，不能删除！';
+export const MSG_HAS_RENEWAL = '该合同有续租记录，不能删除！';
 export const MSG_HOUSE_FILTER = '只能查看自己的合同！';
 
 /** A form field: a text, or a number that the validator turns into one; the checks judge it. */
@@ -510,6 +512,9 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock, pictu
       if ((await countPaysOfContract(trx, c.contractid)) > 0) return refuse(MSG_HAS_PAYS);
       // nor is a tenant's repair request, with its history
       if ((await countRepairsOfContract(trx, c.contractid)) > 0) return refuse(MSG_HAS_REPAIRS);
+      // nor a move-out settled with its tenant, nor a deposit moved between a lease and its renewal
+      if (await settlementOfLease(trx, c.contractid)) return refuse(MSG_HAS_SETTLEMENT);
+      if (c.renewedfrom !== null || (await renewalOf(trx, c.contractid))) return refuse(MSG_HAS_RENEWAL);
       const house = await findHouse(trx, c.houseid);
       const madeItLet = c.contracttype === CONTRACT_HIRE && c.status === CONTRACT_RUNNING && house?.housestatus === '1';
       const madeItTransferred = c.contracttype === CONTRACT_TRANSFER && house?.housestatus === '2';

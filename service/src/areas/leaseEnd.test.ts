@@ -22,6 +22,7 @@ import {
   MSG_SETTLEMENT_NOT_YOURS,
 } from '../domain/leaseEnd';
 import { MSG_NO_CONTRACT } from '../envelope';
+import { MSG_HAS_RENEWAL, MSG_HAS_SETTLEMENT } from './contracts';
 import { runReminders } from '../reminders';
 import type { SmsMessage, SmsSender } from '../sms';
 import { hireForm } from '../testing/contractFixtures';
@@ -223,9 +224,14 @@ describe('a renewal', () => {
     expect(houseRow.housestatus).toBe('1');
   });
 
-  it('is refused for a lease moving out', async () => {
+  it('is refused for a lease moving out; neither a lease with a settlement nor one of a renewal is deleted', async () => {
     const old = await addLease();
     await post('/Lease/GoSaveSettlement', { contractid: old, moveoutdate: '2025-07-01' }, admin);
     expect(await post('/House/GoAddContract', renewalForm(old), admin)).toMatchObject({ code: '0', msg: MSG_RENEW_MOVED_OUT });
+    expect(await post('/House/GoDeleteContract', { contractid: old }, admin)).toMatchObject({ code: '0', msg: MSG_HAS_SETTLEMENT });
+
+    const second = await addLease();
+    const renewal = (await post<{ contractid: string }>('/House/GoAddContract', renewalForm(second), admin)).data!.contractid;
+    for (const id of [second, renewal]) expect(await post('/House/GoDeleteContract', { contractid: id }, admin)).toMatchObject({ code: '0', msg: MSG_HAS_RENEWAL });
   });
 });
