@@ -35,11 +35,12 @@ export function leaseLines(r: SettlementInfo): SettlementLine[] {
 
 /** The figures of the settlement, in the order the result is worked out. */
 export function figureLines(r: SettlementInfo): SettlementLine[] {
-  const owed = Number(text(r.owed_str) || '0');
+  // what the ledger says before the settlement: owed, or a credit (the tenant paid ahead)
+  const balance = Number(text(r.balance_str) || '0');
   return [
     { key: 'held', label: '押金结存', value: yuan(r.held_str) },
+    { key: 'owed', label: balance < 0 ? '结算前合同余额（多付）' : '结算前合同尚欠', value: yuan(balance < 0 ? String(-balance) : r.balance_str) },
     { key: 'credit', label: '按日结算退还租金', value: yuan(r.credit_str) },
-    { key: 'owed', label: owed < 0 ? '合同余额（租客多付）' : '合同尚欠', value: yuan(owed < 0 ? String(-owed) : r.owed_str) },
     { key: 'deductions', label: '扣款合计', value: yuan(r.deduction_str) },
     { key: 'result', label: '结算结果', value: text(r.resulttext) },
     ...(Number(r.refund_fen) > 0 && text(r.refundduedate) !== '' ? [{ key: 'due', label: '押金退还期限', value: `${text(r.refundduedate)}前` }] : []),

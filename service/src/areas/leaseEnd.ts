@@ -10,7 +10,7 @@ import { Type } from '@sinclair/typebox';
 import { callerOf, isAdmin, mayRead, type Caller } from '../auth';
 import { findContract, otherRunningContract } from '../db/contracts';
 import { setHouseStatus } from '../db/houses';
-import { figuresOfLease, lockedFigures, postLeaseEntries, type NewEntry } from '../db/ledger';
+import { lockedFigures, postLeaseEntries, type NewEntry } from '../db/ledger';
 import {
   changeSettlement,
   deductionOwner,
@@ -100,12 +100,16 @@ export function leaseEndArea(app: FastifyInstance, { db, settings, clock, sms, p
     return map;
   };
 
+  /** A lease's entries, its ledger opened first when it has none yet (a lease stored before its ledger). */
+  const entriesNow = (contractid: string) =>
+    db.transaction().execute(async (trx) => (await lockedFigures(trx, contractid, today(), isoTime(clock())))?.entries ?? []);
+
   /** The record of a settlement: a draft's figures worked out from the ledger as it stands, a posted one's as posted. */
   const record = async (req: FastifyRequest, s: SettlementJoined, customername: string): Promise<SettlementRecord> => {
     const deductions = await deductionsOf(db, s.settlementid);
     const figures: SettlementFigures =
       s.status === SETTLEMENT_DRAFT
-        ? settlementOf(await figuresOfLease(db, s.contractid), s.moveoutdate, deductions)
+        ? settlementOf(await entriesNow(s.contractid), s.moveoutdate, deductions)
         : {
             heldFen: s.held_fen,
             balanceFen: s.balance_fen,
@@ -159,7 +163,7 @@ export function leaseEndArea(app: FastifyInstance, { db, settings, clock, sms, p
     // none yet: what a move-out today (or at the end date) would give, for the administrator's draft
     if (!isAdmin(caller)) return refuse(MSG_NO_SETTLEMENT);
     const day = today() > lease.enddate && lease.enddate !== '' ? lease.enddate : today();
-    const f = settlementOf(await figuresOfLease(db, lease.contractid), day, []);
+    const f = settlementOf(await entriesNow(lease.contractid), day, []);
     const house = await db.selectFrom('houses').select(['address', 'label']).where('houseid', '=', lease.houseid).executeTakeFirst();
     return ok<SettlementRecord>({
       settlementid: '',
