@@ -84,6 +84,7 @@ describe('WCAG 2.1 A/AA (axe-core)', () => {
     const house = summary.houses.newestFirst[0]!;
     const contract = summary.contracts[0]!;
     const pay = summary.pays[0]!;
+    const lease = summary.contracts.find((c) => c.contracttype === '1' && c.status === '1')!;
     const screens: [string, string, string][] = [
       ['home', `/admin/${stamp()}`, '[data-testid="tile-houses"]'],
       ['house list', `/houseList/-1/${stamp()}`, '[data-testid="house-row"]'],
@@ -100,6 +101,10 @@ describe('WCAG 2.1 A/AA (axe-core)', () => {
       ['profile', '/myInfo', 'input'],
       ['password', '/myPwd', 'input'],
       ['city', `/searchCity/${stamp()}`, '.van-cell'],
+      ['renewal form', `/contractRenew/${lease.houseid}/${lease.contractid}/${stamp()}`, 'input'],
+      ['move-out', `/leaseMoveOut/${lease.contractid}/0`, '[data-testid="moveout-figures"]'],
+      ['deduction form', `/leaseDeduction/none/${lease.contractid}/${stamp()}`, 'input'],
+      ['refund form', `/leaseRefund/none/${lease.contractid}/${stamp()}`, '[data-testid="refund-submit"]'],
     ];
     const found: Record<string, string[]> = {};
     for (const [name, address, ready] of screens) found[name] = await violationsAt(page, address, ready);
