@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ContractForm, ContractInfo } from '@wire/contracts';
 import type { ReceiptRecord } from '@wire/finance';
+import type { ContractLedger } from '@wire/ledger';
 import type { SettlementRecord } from '@wire/leaseEnd';
 import { entriesOf } from '../db/ledger';
 import {
@@ -103,6 +104,7 @@ describe('a move-out settled with the tenant', () => {
   it('drafts, is confirmed by the tenant, posts once, ends the lease and pays the refund with its receipt and SMS', async () => {
     const id = await addLease({ deposit_days: '10', deposit_terms: '损坏按维修价扣除' });
     expect(await info(id)).toMatchObject({ deposit_held: 3000, deposit_days: 10, deposit_terms: '损坏按维修价扣除' });
+    expect((await post<ContractLedger>('/House/GetContractLedger', { contractid: id }, tenant)).data!.deposit).toEqual({ fee_cash: 0, held: 3000, deposit_days: 10, deposit_terms: '损坏按维修价扣除' });
 
     const saved = await post<{ settlementid: string }>('/Lease/GoSaveSettlement', { contractid: id, moveoutdate: '2025-07-10' }, admin);
     expect(saved.code, saved.msg).toBe('1');
