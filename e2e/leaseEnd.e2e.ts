@@ -207,6 +207,7 @@ describe('a move-out', () => {
     const refund = (await cellValue(page, 'figure-result')).match(/应退租客([\d.]+)元/)![1]!;
     await tapAction(page, 'refund');
     await waitForScreen(page, new RegExp(`^/leaseRefund/[^/]+/${movingOut}/${STAMP}$`));
+    await expect.poll(() => page.getByTestId('refund-amount').innerText()).toBe(`应退租客${refund}元`);
     await page.getByTestId('refund-submit').tap();
     await waitForToast(page, '请先上传转账凭证照片！');
     await addPhoto(page, await photoFile(page, 'transfer.jpg', '#d7ecd9'));

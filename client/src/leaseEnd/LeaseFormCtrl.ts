@@ -78,13 +78,21 @@ export class LeaseRefundCtrl extends FormCtrl<SettlementRef> {
   photosSent = false;
   protected readonly checks: readonly Rule<this>[] = [(c: LeaseRefundCtrl) => (c.photosSent ? '' : c.images.check())];
 
+  /** What is to be refunded, as the settlement says it ("应退租客2550.15元"); "" until it is read. */
+  amountText = '';
+
   constructor(ctx: ScreenContext) {
     super(ctx, { settlementid: ctx.params.recordid ?? '' }, { path: 'Lease/GoRecordRefund', idField: 'settlementid', loadingMs: 30_000 });
     this.contractid = ctx.params.contractid ?? '';
   }
 
-  enter(): Promise<void> {
-    return Promise.resolve();
+  async enter(): Promise<void> {
+    try {
+      const data = (await this.ctx.http.call('Lease/GetSettlement', { contractid: this.contractid }))?.data;
+      if (data && typeof data === 'object' && !Array.isArray(data)) this.amountText = String(data.resulttext ?? '');
+    } catch (err) {
+      this.ctx.log.error('GetSettlement failed', err);
+    }
   }
 
   override async submit(): Promise<void> {
