@@ -66,6 +66,8 @@ export interface SettlementRecord {
   refundimages: SettlementImage[];
   /** The ledger entry of the refund paid (its receipt), "" before. */
   refundentryid: string;
+  /** The draft as read: a confirmation sends it back, and one of a draft changed since is refused. */
+  version: string;
 }
 
 export interface SettlementForm {
@@ -96,4 +98,12 @@ export interface SettlementAgreement {
   settlementid: string;
   /** How the tenant agreed in person. */
   note?: string;
+  /** `version` of the draft agreed to. */
+  version?: string;
+}
+
+/** The tenant's confirmation of the draft as read (`version`). */
+export interface SettlementConfirm {
+  settlementid: string;
+  version?: string;
 }

@@ -38,6 +38,7 @@ import type {
   DeductionRef,
   DeductionSaved,
   SettlementAgreement,
+  SettlementConfirm,
   SettlementForm,
   SettlementQuery,
   SettlementRecord,
@@ -316,7 +317,7 @@ export interface Operations {
   'Lease/GoSaveSettlement': Post<SettlementForm, SettlementSaved>;
   'Lease/GoAddDeduction': Post<DeductionForm, DeductionSaved>;
   'Lease/GoDeleteDeduction': Post<DeductionRef, DeductionSaved>;
-  'Lease/GoConfirmSettlement': Post<SettlementRef, SettlementSaved>;
+  'Lease/GoConfirmSettlement': Post<SettlementConfirm, SettlementSaved>;
   'Lease/GoAgreeSettlement': Post<SettlementAgreement, SettlementSaved>;
   'Lease/GoRecordRefund': Post<SettlementRef, SettlementSaved>;
   // receipts, expenses, income at a glance

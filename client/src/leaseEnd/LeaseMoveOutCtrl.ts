@@ -105,7 +105,7 @@ export class LeaseMoveOutCtrl extends DetailCtrl {
         this.agreeOpen = true;
         return;
       case 'confirm':
-        if ((await this.confirmed('确认退租结算无误？确认后将入账，不能再修改。', 'Lease/GoConfirmSettlement', { settlementid })) === 'done') await this.load();
+        if ((await this.confirmed('确认退租结算无误？确认后将入账，不能再修改。', 'Lease/GoConfirmSettlement', { settlementid, version: UtilHelper.asText(s.version) })) !== 'cancelled') await this.load();
         return;
       case 'refund':
         return goFresh(this.ctx, 'leaseRefund', { recordid: settlementid, contractid: this.recordid });
@@ -123,7 +123,8 @@ export class LeaseMoveOutCtrl extends DetailCtrl {
       return;
     }
     const settlementid = UtilHelper.asText(this.settlement.settlementid);
-    if ((await this.confirmed('确认租客已当面同意该结算？确认后将入账，不能再修改。', 'Lease/GoAgreeSettlement', { settlementid, note })) === 'done') {
+    const version = UtilHelper.asText(this.settlement.version);
+    if ((await this.confirmed('确认租客已当面同意该结算？确认后将入账，不能再修改。', 'Lease/GoAgreeSettlement', { settlementid, note, version })) === 'done') {
       this.agreeOpen = false;
       await this.load();
     }

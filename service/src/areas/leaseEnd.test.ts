@@ -19,6 +19,7 @@ import {
   MSG_RENEW_MOVED_OUT,
   MSG_RENEW_OTHER_CUSTOMER,
   MSG_RENEW_START,
+  MSG_SETTLEMENT_CHANGED,
   MSG_SETTLEMENT_NOT_DRAFT,
   MSG_SETTLEMENT_NOT_YOURS,
 } from '../domain/leaseEnd';
@@ -125,7 +126,14 @@ describe('a move-out settled with the tenant', () => {
     // not before the move-out day has come
     expect(await post('/Lease/GoConfirmSettlement', { settlementid: sid }, tenant)).toMatchObject({ code: '0', msg: MSG_MOVEOUT_NOT_YET });
     await setDay('2025-07-12');
-    expect(await post('/Lease/GoConfirmSettlement', { settlementid: sid }, tenant)).toMatchObject({ code: '1' });
+    // a draft changed after the tenant read it is not confirmed as read
+    const seen = (await settlement(id, tenant)).data!.version;
+    s.advance(1);
+    const later = await post<{ deductionid: string }>('/Lease/GoAddDeduction', { settlementid: sid, reason: '钥匙未还', amount: '50' }, admin);
+    expect(await post('/Lease/GoConfirmSettlement', { settlementid: sid, version: seen }, tenant)).toMatchObject({ code: '0', msg: MSG_SETTLEMENT_CHANGED });
+    expect(await post('/Lease/GoDeleteDeduction', { deductionid: later.data!.deductionid }, admin)).toMatchObject({ code: '1' });
+    const fresh = (await settlement(id, tenant)).data!.version;
+    expect(await post('/Lease/GoConfirmSettlement', { settlementid: sid, version: fresh }, tenant)).toMatchObject({ code: '1' });
     expect(await post('/Lease/GoConfirmSettlement', { settlementid: sid }, tenant)).toMatchObject({ code: '0', msg: MSG_SETTLEMENT_NOT_DRAFT });
     expect(await post('/Lease/GoAddDeduction', { settlementid: sid, reason: '钥匙未还', amount: '50' }, admin)).toMatchObject({ code: '0', msg: MSG_SETTLEMENT_NOT_DRAFT });
 

@@ -34,6 +34,7 @@ import { newId } from '../domain/ids';
 import {
   DEDUCTIONS_MAX,
   MSG_AGREE_NOTE,
+  MSG_SETTLEMENT_CHANGED,
   MSG_DEDUCTIONS_FULL,
   MSG_MOVEOUT_NOT_YET,
   MSG_MOVEOUT_RENEWED,
@@ -67,7 +68,7 @@ import { tooLong } from '../domain/checks';
 import { calendarDate, isoTime } from '../domain/time';
 import { MSG_NO_CONTRACT, ok, refuse, type Reply } from '../envelope';
 import { sendRefundNotice } from '../notices';
-import type { DeductionForm, DeductionRef, DeductionSaved, SettlementAgreement, SettlementForm, SettlementImage, SettlementQuery, SettlementRecord, SettlementRef, SettlementSaved, SettlementStatus } from '@wire/leaseEnd';
+import type { DeductionForm, DeductionRef, DeductionSaved, SettlementAgreement, SettlementConfirm, SettlementForm, SettlementImage, SettlementQuery, SettlementRecord, SettlementRef, SettlementSaved, SettlementStatus } from '@wire/leaseEnd';
 import { Id, Text, typed, wireFields, type AreaContext } from './context';
 
 export const MSG_SAVE_SETTLEMENT_OK = '退租结算已保存，请租客确认！';
@@ -81,10 +82,11 @@ const NOTE_MAX = 200;
 
 const QueryBody = wireFields<SettlementQuery>()(Type.Object({ contractid: Id }));
 const RefBody = wireFields<SettlementRef>()(Type.Object({ settlementid: Id }));
+const ConfirmBody = wireFields<SettlementConfirm>()(Type.Object({ settlementid: Id, version: Type.Optional(Text(40)) }));
 const FormBody = wireFields<SettlementForm>()(Type.Object({ contractid: Id, moveoutdate: Type.Optional(Text(20)), remark: Type.Optional(Text(1000)) }));
 const DeductionBody = wireFields<DeductionForm>()(Type.Object({ settlementid: Id, reason: Type.Optional(Text(1000)), amount: Type.Optional(Text(30)) }));
 const DeductionRefBody = wireFields<DeductionRef>()(Type.Object({ deductionid: Id }));
-const AgreeBody = wireFields<SettlementAgreement>()(Type.Object({ settlementid: Id, note: Type.Optional(Text(1000)) }));
+const AgreeBody = wireFields<SettlementAgreement>()(Type.Object({ settlementid: Id, note: Type.Optional(Text(1000)), version: Type.Optional(Text(40)) }));
 
 export function leaseEndArea(app: FastifyInstance, { db, settings, clock, sms, pictures, pictureStore }: AreaContext): void {
   const api = typed(app);
@@ -150,6 +152,7 @@ export function leaseEndArea(app: FastifyInstance, { db, settings, clock, sms, p
       refundtext: s.refunded === '' ? '' : `${s.refundername}于${minuteText(s.refunded, settings.timeZone)}记录退款${fenToText(s.refund_fen)}元`,
       refundimages: rImages.get(s.settlementid) ?? [],
       refundentryid: s.refundentry === null ? '' : String(s.refundentry),
+      version: s.updated,
     };
   };
 
@@ -186,6 +189,7 @@ export function leaseEndArea(app: FastifyInstance, { db, settings, clock, sms, p
       refundtext: '',
       refundimages: [],
       refundentryid: '',
+      version: '',
     });
   });
 
@@ -264,13 +268,15 @@ export function leaseEndArea(app: FastifyInstance, { db, settings, clock, sms, p
    * deduction charged, the deposit held returned; the figures kept on the settlement, the lease
    * ended and its house idle when no other lease runs on it.
    */
-  const post = async (trx: Db, caller: Caller, settlementid: string, agreement: { agreenote: string }): Promise<Reply<SettlementSaved>> => {
+  const post = async (trx: Db, caller: Caller, settlementid: string, agreement: { agreenote: string; version: string | undefined }): Promise<Reply<SettlementSaved>> => {
     const s = await findSettlement(trx, settlementid);
     if (!s) return refuse(MSG_NO_SETTLEMENT);
     const lease = await findContract(trx, s.contractid);
     if (!lease) return refuse(MSG_NO_SETTLEMENT);
     if (!isAdmin(caller) && lease.customerid !== caller.id) return refuse(MSG_SETTLEMENT_NOT_YOURS);
     if (s.status !== SETTLEMENT_DRAFT) return refuse(MSG_SETTLEMENT_NOT_DRAFT);
+    // what was agreed to is the draft as it was read: a deduction added or a date changed since is not
+    if (agreement.version !== undefined && agreement.version !== '' && agreement.version !== s.updated) return refuse(MSG_SETTLEMENT_CHANGED);
     const day = today();
     if (s.moveoutdate > day) return refuse(MSG_MOVEOUT_NOT_YET);
     const at = isoTime(clock());
@@ -303,9 +309,9 @@ export function leaseEndArea(app: FastifyInstance, { db, settings, clock, sms, p
     return ok({ settlementid }, isAdmin(caller) ? MSG_AGREE_SETTLEMENT_OK : MSG_CONFIRM_SETTLEMENT_OK);
   };
 
-  api.post('Lease/GoConfirmSettlement', { schema: { body: RefBody }, config: { access: 'customer' } }, async (req) => {
+  api.post('Lease/GoConfirmSettlement', { schema: { body: ConfirmBody }, config: { access: 'customer' } }, async (req) => {
     const caller = callerOf(req);
-    return db.transaction().execute((trx) => post(trx, caller, req.body.settlementid, { agreenote: '' }));
+    return db.transaction().execute((trx) => post(trx, caller, req.body.settlementid, { agreenote: '', version: req.body.version }));
   });
 
   api.post('Lease/GoAgreeSettlement', { schema: { body: AgreeBody }, config: { access: 'admin' } }, async (req) => {
@@ -313,7 +319,7 @@ export function leaseEndArea(app: FastifyInstance, { db, settings, clock, sms, p
     if (note === '') return refuse(MSG_AGREE_NOTE);
     if ([...note].length > NOTE_MAX) return refuse(tooLong('确认说明', NOTE_MAX));
     const admin = callerOf(req);
-    return db.transaction().execute((trx) => post(trx, admin, req.body.settlementid, { agreenote: note }));
+    return db.transaction().execute((trx) => post(trx, admin, req.body.settlementid, { agreenote: note, version: req.body.version }));
   });
 
   api.post('Lease/GoRecordRefund', { schema: { body: RefBody }, config: { access: 'admin' } }, async (req) => {

@@ -38,6 +38,7 @@ export const MSG_MOVEOUT_NOT_YET = '退租日期未到，不能结算！';
 export const MSG_SETTLEMENT_NOT_DRAFT = '该退租结算已确认，不能再修改！';
 export const MSG_SETTLEMENT_NOT_YOURS = '只能确认自己合同的退租结算！';
 export const MSG_AGREE_NOTE = '请填写租客当面确认的说明！';
+export const MSG_SETTLEMENT_CHANGED = '该退租结算已被修改，请刷新后再确认！';
 export const MSG_NO_REFUND_DUE = '该退租结算没有需要退还的款项！';
 export const MSG_REFUND_PHOTO = '请先上传转账凭证照片！';
 export const MSG_REFUND_PAID = '退款已记录，不能重复记录！';
