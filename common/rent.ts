@@ -330,3 +330,56 @@ function dueAfter(start: Day, cycle: number, limit: Day): { before: Day; after: 
   while (after && after.key <= limit.key) after = addMonths(before, ++k * cycle);
   return { before: k > 1 ? (addMonths(before, (k - 1) * cycle) ?? before) : before, after };
 }
+
+// Renewal -----------------------------------------------------------------------------------------
+
+/** The deposit a hire contract's charge type asks (months of rent); 0 without a charge type. */
+export function hireDeposit(terms: HireTerms): number {
+  const charge = CHARGE_TYPES[codeOf(terms.chargetype_hire)];
+  return charge ? readAmount(terms.fee_rent) * charge.deposit : 0;
+}
+
+/**
+ * The monthly rent in force on `day` ("yyyy-MM-dd") by the contract's yearly rise, as the
+ * schedule applies it: in the k-th contract year from the rise start the rent is k × P % above
+ * the base. The base rent before the rise start (or without one).
+ */
+export function rentInForce(terms: HireTerms, day: string): number {
+  const rent = readAmount(terms.fee_rent);
+  const start = dayOf(terms.startdate);
+  const on = dayOf(day);
+  const riseYear = readWhole(terms.rentstartyear);
+  const percent = readWhole(terms.rentpercent);
+  if (!start || !on || !(riseYear >= 2 && percent > 0)) return rent;
+  const riseStart = addMonths(start, riseYear * 12 - 12);
+  if (!riseStart || riseStart.key > on.key) return rent;
+  return rent + rent * ((percent * Math.max(0, riseFactor(on, riseStart))) / 100);
+}
+
+/** What a renewal of a lease starts with: the day after its end, as long a term, the rent in force then (to the fen). */
+export interface RenewalTerms {
+  startdate: string;
+  enddate: string;
+  fee_rent: number;
+}
+
+export function renewalTerms(terms: HireTerms): RenewalTerms | undefined {
+  const start = dayOf(terms.startdate);
+  const end = dayOf(terms.enddate);
+  const next = end && addDays(end, 1);
+  if (!start || !end || !next || end.key < start.key) return undefined;
+  // whole months when the old term was whole months (its end the day before a monthly date), else its days
+  let months = (next.y - start.y) * 12 + (next.m - start.m);
+  const whole = months > 0 && next.d === start.d;
+  let newEnd: Day | undefined;
+  if (whole) {
+    const until = addMonths(next, months);
+    newEnd = until && addDays(until, -1);
+  } else {
+    months = 0;
+    const days = Math.round((Date.UTC(end.y, end.m - 1, end.d) - Date.UTC(start.y, start.m - 1, start.d)) / 86_400_000);
+    newEnd = addDays(next, days);
+  }
+  if (!newEnd) return undefined;
+  return { startdate: next.text, enddate: newEnd.text, fee_rent: Math.round(rentInForce(terms, next.text) * 100) / 100 };
+}

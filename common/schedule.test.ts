@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hireFee, type HireTerms } from './rent';
-import { leaseSchedule, type PaymentState } from './schedule';
+import { hireDeposit, hireFee, renewalTerms, rentInForce, type HireTerms } from './rent';
+import { leasePeriods, leaseSchedule, type PaymentState } from './schedule';
 
 /** A payment as the tables write it: period start, due date, reminder date, amount, state. */
 type Row = [string, string, string | undefined, number, PaymentState];
@@ -199,5 +199,24 @@ describe('the payments of a lease', () => {
         expect([next?.paydate, next?.rentdate, next?.amount], day).toEqual([fee.payment.paydate, fee.payment.rentdate, fee.next]);
       } else expect(next, day).toBeUndefined();
     }
+  });
+});
+
+describe('the terms of a renewal', () => {
+  it.each([
+    ['a year without a rise', { startdate: '2025-06-01', enddate: '2026-05-31', fee_rent: '3000' }, { startdate: '2026-06-01', enddate: '2027-05-31', fee_rent: 3000 }],
+    ['the rise of the second year applies from its start', { startdate: '2025-06-01', enddate: '2026-05-31', fee_rent: '3000', rentstartyear: '2', rentpercent: '5' }, { startdate: '2026-06-01', enddate: '2027-05-31', fee_rent: 3150 }],
+    ['a rise in the third year, to the fen', { startdate: '2024-03-01', enddate: '2026-02-28', fee_rent: '2333.33', rentstartyear: '2', rentpercent: '3' }, { startdate: '2026-03-01', enddate: '2028-02-29', fee_rent: 2473.33 }],
+    ['a term of days keeps its days', { startdate: '2025-06-10', enddate: '2025-09-30', fee_rent: '1000' }, { startdate: '2025-10-01', enddate: '2026-01-21', fee_rent: 1000 }],
+  ])('%s', (_name, terms, want) => {
+    expect(renewalTerms(terms)).toEqual(want);
+  });
+
+  it('charges the rise the schedule charges in the same contract year', () => {
+    const terms = { startdate: '2025-06-01', enddate: '2027-05-31', fee_rent: '3000', fee_management: '0', rentstartyear: '2', rentpercent: '5', chargetype_hire: '3' };
+    // the schedule's period that begins in the second year asks 3 months at the risen rent
+    const second = leasePeriods(terms, '2027-05-31').find((p) => p.periodStart >= '2026-06-01')!;
+    expect(second.amount).toBeCloseTo(rentInForce(terms, second.periodStart) * 3, 6);
+    expect(hireDeposit(terms)).toBe(3000);
   });
 });

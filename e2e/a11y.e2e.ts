@@ -103,6 +103,7 @@ describe('WCAG 2.1 A/AA (axe-core)', () => {
     const house = summary.houses.newestFirst[0]!;
     const contract = summary.contracts[0]!;
     const pay = summary.pays[0]!;
+    const running = summary.contracts.find((c) => c.contracttype === '1' && c.status === '1')!;
     const screens: [string, string, string][] = [
       ['home', `/admin/${stamp()}`, '[data-testid="tile-houses"]'],
       ['house list', `/houseList/-1/${stamp()}`, '[data-testid="house-row"]'],
@@ -130,6 +131,10 @@ describe('WCAG 2.1 A/AA (axe-core)', () => {
       ['handover form', `/handoverCreate/${lease}/2/${stamp()}`, '[data-testid="item-row"]'],
       ['handover detail', `/handoverDetail/${handover}/${stamp()}`, '[data-testid="handover-lines"]'],
       ['handover comparison', `/handoverCompare/${lease}/${stamp()}`, '[data-testid="compare-pair"]'],
+      ['renewal form', `/contractRenew/${running.houseid}/${running.contractid}/${stamp()}`, 'input'],
+      ['move-out', `/leaseMoveOut/${running.contractid}/0`, '[data-testid="moveout-figures"]'],
+      ['deduction form', `/leaseDeduction/none/${running.contractid}/${stamp()}`, 'input'],
+      ['refund form', `/leaseRefund/none/${running.contractid}/${stamp()}`, '[data-testid="refund-submit"]'],
     ];
     const found: Record<string, string[]> = {};
     for (const [name, address, ready] of screens) found[name] = await violationsAt(page, address, ready);

@@ -112,11 +112,11 @@ describe('the row actions as buttons on the detail screens', () => {
     await waitForScreen(page, new RegExp(`^/houseModify/${houseOf('BJ-003').houseid}/${STAMP}$`));
   });
 
-  it('contract detail: the administrator edits, sees the vouchers and deletes', async () => {
+  it('contract detail: the administrator edits, sees the vouchers, renews or moves out a lease in force, and deletes', async () => {
     const page = await signedIn(service.admin.mobile, service.admin.password, ADMIN_HOME);
     const lease = contractOf('BJ-003');
     await openContractDetail(page, lease.contractid);
-    await expect.poll(() => detailButtons(page)).toEqual(['编辑', '查看凭证', '删除']);
+    await expect.poll(() => detailButtons(page)).toEqual(['编辑', '查看凭证', '续租', '退租', '删除']);
     await screenshot(page, 'firstweek-contract-detail-admin');
     await page.getByRole('button', { name: '删除' }).tap();
     await page.locator('.van-dialog').getByText('是否删除该合同？').waitFor();

@@ -92,6 +92,18 @@ export interface ContractInfo {
   balance: number;
   /** The version of the lease's ledger, which the edit form sends back with its save. */
   ledgerversion: number;
+  /** 押金退还期限: days after the move-out within which the deposit is returned. */
+  deposit_days: number;
+  /** 押金扣除约定: what the deposit may be kept for. */
+  deposit_terms: string;
+  /** The deposit the lease holds (押金结存), in yuan, from its ledger. */
+  deposit_held: number;
+  /** The lease this one renews, and the lease that renews it; "" when none. */
+  renewedfrom: string;
+  renewedby: string;
+  /** The lease's move-out settlement and its state ("0" draft, "1" posted, "2" refund paid); "" when none. */
+  settlementid: string;
+  settlementstatus: string;
 }
 
 /**
@@ -148,6 +160,11 @@ export interface ContractForm {
   rentdatestr?: string;
   /** The edit screen: `ledgerversion` of the contract it loaded. */
   ledgerversion?: FormAmount;
+  /** 押金退还期限 in days (7 when empty) and 押金扣除约定, at most 200 characters. */
+  deposit_days?: FormAmount;
+  deposit_terms?: string;
+  /** A renewal: the lease it continues (same house and customer); its held deposit moves over. */
+  renewedfrom?: string;
 }
 
 /** The reply of adding or editing a contract. */

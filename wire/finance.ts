@@ -37,6 +37,8 @@ export interface ReceiptRecord {
   void: boolean;
   /** What corrections took back while the receipt stands, "" when nothing. */
   corrected: string;
+  /** A refund paid out to the tenant (退款收据, 退押金) rather than money received. */
+  refund: boolean;
 }
 
 // Expenses -----------------------------------------------------------------------------------

@@ -9,5 +9,6 @@ export type * from './contracts';
 export type * from './reminders';
 export type * from './repairs';
 export type * from './handovers';
+export type * from './leaseEnd';
 export type * from './operations';
 export type * from './finance';

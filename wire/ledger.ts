@@ -52,6 +52,17 @@ export interface ContractLedger {
   /** What is owed (never below 0) and the credit (余额, never below 0). */
   owed: number;
   credit: number;
+  /** A lease's deposit terms and what its ledger holds of the deposit; null for a transfer. */
+  deposit: LedgerDeposit | null;
+}
+
+export interface LedgerDeposit {
+  /** 押金 as agreed, and 押金结存 as the ledger holds it, in yuan. */
+  fee_cash: number;
+  held: number;
+  /** 押金退还期限 (days after the move-out) and 押金扣除约定. */
+  deposit_days: number;
+  deposit_terms: string;
 }
 
 /** The last overdue notice of a lease; the reply's `data` is absent when none went out. */

@@ -33,6 +33,18 @@ import type {
 import type { PayAddForm, PayCheck, PayCounts, PayImage, PayListQuery, PayRecord, PayRef, PaySaved, PayUpdateForm } from './pays';
 import type { ContractCounts, ContractForm, ContractImage, ContractInfo, ContractListRequest, ContractRow, ContractSaved } from './contracts';
 import type { ContractReminder, ContractReminderQuery } from './reminders';
+import type {
+  DeductionForm,
+  DeductionRef,
+  DeductionSaved,
+  SettlementAgreement,
+  SettlementConfirm,
+  SettlementForm,
+  SettlementQuery,
+  SettlementRecord,
+  SettlementRef,
+  SettlementSaved,
+} from './leaseEnd';
 import type { ContractLedger, ContractLedgerQuery, ContractOverdueNotice } from './ledger';
 import type {
   RepairAccept,
@@ -125,7 +137,7 @@ export interface CustomerQuery {
   name?: string;
 }
 
-export type PictureTag = 'house' | 'contract' | 'pay' | 'repair' | 'repairwork' | 'expense' | 'reading' | 'handover';
+export type PictureTag = 'house' | 'contract' | 'pay' | 'repair' | 'repairwork' | 'expense' | 'reading' | 'handover' | 'deduction' | 'refund';
 
 export interface PictureUpload {
   tag: PictureTag;
@@ -320,6 +332,13 @@ export interface Operations {
   'Handover/GoConfirmHandover': Post<HandoverConfirm, HandoverRef>;
   'Handover/GoAddHandoverNote': Post<HandoverNoteForm, HandoverRef>;
   'Handover/GoDeleteHandover': Post<HandoverRef, HandoverRef>;
+  'Lease/GetSettlement': Post<SettlementQuery, SettlementRecord>;
+  'Lease/GoSaveSettlement': Post<SettlementForm, SettlementSaved>;
+  'Lease/GoAddDeduction': Post<DeductionForm, DeductionSaved>;
+  'Lease/GoDeleteDeduction': Post<DeductionRef, DeductionSaved>;
+  'Lease/GoConfirmSettlement': Post<SettlementConfirm, SettlementSaved>;
+  'Lease/GoAgreeSettlement': Post<SettlementAgreement, SettlementSaved>;
+  'Lease/GoRecordRefund': Post<SettlementRef, SettlementSaved>;
   // receipts, expenses, income at a glance
   'Finance/GetReceipt': Post<ReceiptRef, ReceiptRecord>;
   'Finance/ReceiptPdf': Get<ReceiptRef, FileReply>;

@@ -31,6 +31,7 @@ import { signupArea } from './areas/signup';
 import { vouchersArea } from './areas/vouchers';
 import { repairsArea } from './areas/repairs';
 import { handoversArea } from './areas/handovers';
+import { leaseEndArea } from './areas/leaseEnd';
 import { utilitiesArea } from './areas/utilities';
 import { exportsArea } from './areas/exports';
 import { remindersArea } from './areas/reminders';
@@ -254,6 +255,7 @@ export function buildApp(settings: Settings, db: Db, options: AppOptions = {}): 
       vouchersArea(api, ctx);
       repairsArea(api, ctx);
       handoversArea(api, ctx);
+      leaseEndArea(api, ctx);
       utilitiesArea(api, ctx);
       exportsArea(api, ctx);
       financeArea(api, ctx);

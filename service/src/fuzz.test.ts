@@ -102,6 +102,13 @@ beforeAll(async () => {
   const handover = await insertHandoverDraft(db, { contractid: ids.contract, houseid: ids.house });
   ids.handover = handover.handoverid;
   ids.handoverItem = handover.itemid;
+  // a lease moving out: a draft settlement with a deduction, so that its steps are aimed at
+  ids.movingOut = await insertContract(db, { houseid: ids.idleHouse, customerid: customer, fee_left: 100, startdate: '2025-01-01', enddate: '2025-12-31' });
+  ids.settlement = 'fuzz-settlement';
+  ids.deduction = 'fuzz-deduction';
+  const at = new Date().toISOString();
+  await db.insertInto('lease_settlements').values({ settlementid: ids.settlement, contractid: ids.movingOut, status: '0', moveoutdate: '2025-06-01', agreedby: null, refundby: null, refundentry: null, entid: null, created: at, updated: at }).execute();
+  await db.insertInto('lease_deductions').values({ deductionid: ids.deduction, settlementid: ids.settlement, reason: '墙面污损', amount_fen: 100, created: at }).execute();
   // a meter of the let house, so that some readings reach a real one
   ids.meter = 'fuzz-meter';
   await insertMeter(db, { meterid: ids.meter, houseid: ids.house, metertype: '1', name: '水表', multiplier: 1, start_milli: 0, jump_milli: 0, price_li: 3_000, opened: '2025-01-01', at: new Date().toISOString(), entid: null });

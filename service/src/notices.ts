@@ -7,6 +7,8 @@ import { isMobileNumber } from './domain/accounts';
 import { approvalText, fillTemplate, houseName, utilityText } from './domain/notices';
 import { shownDate } from '../../common/rent';
 import { utilityNoticeOf } from './db/utilities';
+import { refundNoticeFacts } from './db/leaseEnd';
+import { fenToText } from './domain/money';
 import { meterTypeLabel, meterUnit, thousandthsText } from './domain/utilities';
 import { calendarDate } from './domain/time';
 import type { Settings } from './settings';
@@ -101,6 +103,25 @@ export async function sendUtilityNotice(deps: NoticeDeps, readingid: number): Pr
     return sent;
   } catch (err) {
     log(`utility notice not sent: ${err instanceof Error ? err.message : String(err)}`);
+    return false;
+  }
+}
+
+/** Sends the tenant the notice of a move-out's refund paid; true when it was handed on. Never throws. */
+export async function sendRefundNotice(deps: NoticeDeps, settlementid: string): Promise<boolean> {
+  const { db, settings, sms, log } = deps;
+  if (!settings.notices.refunds) return false;
+  try {
+    const facts = await refundNoticeFacts(db, settlementid);
+    if (!facts || facts.userstatus !== '1') return false;
+    const mobile = facts.mobile.trim();
+    if (!isMobileNumber(mobile)) return false;
+    const values = { 产品: houseName(facts.address, facts.label), 金额: fenToText(facts.refund_fen), 日期: shownDate(calendarDate(new Date(facts.refunded), settings.timeZone)) };
+    const sent = await sms.send({ mobile, text: fillTemplate(settings.notices.refundTemplate, values) });
+    if (!sent) log(`refund notice to ${maskMobile(mobile)} not sent`);
+    return sent;
+  } catch (err) {
+    log(`refund notice not sent: ${err instanceof Error ? err.message : String(err)}`);
     return false;
   }
 }

@@ -13,6 +13,7 @@ import { findRepairOwner } from './db/repairs';
 import { expenseExists } from './db/expenses';
 import { itemOwner } from './db/handovers';
 import { readingOwner } from './db/utilities';
+import { deductionOwner, settlementOwner } from './db/leaseEnd';
 import { readingKey } from './domain/utilities';
 import type { Db } from './db/schema';
 import { liveSessionsOf } from './db/sessions';
@@ -54,6 +55,15 @@ const READERS: Record<PictureTag, Reader | null> = {
   handover: async (db, user, recordid) => {
     const item = await itemOwner(db, recordid);
     return item !== undefined && (isAdmin(user) || (item.customerid !== null && item.customerid === user.id));
+  },
+  // a move-out's deduction photos and the photo of the refund's transfer: the administrators and the lease's tenant
+  deduction: async (db, user, recordid) => {
+    const d = await deductionOwner(db, recordid);
+    return d !== undefined && (isAdmin(user) || (d.customerid !== null && d.customerid === user.id));
+  },
+  refund: async (db, user, recordid) => {
+    const s = await settlementOwner(db, recordid);
+    return s !== undefined && (isAdmin(user) || (s.customerid !== null && s.customerid === user.id));
   },
 };
 

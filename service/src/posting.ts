@@ -8,6 +8,7 @@
 import { sql } from 'kysely';
 import { isPostgres } from './db/dialect';
 import { postBatch } from './db/ledger';
+import { endRenewedLeases } from './db/leaseEnd';
 import type { Db } from './db/schema';
 
 /** Leases in the first batch, before the time of one is known. */
@@ -46,6 +47,8 @@ export function nextBatchSize(size: number, ms: number, msBefore = 0): number {
  */
 export async function postDay(db: Db, today: string, at: string, batch?: number): Promise<PostingTally> {
   const tally: PostingTally = { leases: 0, periods: 0, longestBatchMs: 0, batches: 0 };
+  // a renewed lease ends at its end date; the renewal posts from the day after
+  await endRenewedLeases(db, today, at);
   let size = batch ?? FIRST_BATCH;
   let after = '';
   let msBefore = 0;

@@ -18,6 +18,20 @@ function fontBytes(): Buffer {
 
 /** The lines of the receipt's table, label and value. */
 export function receiptLines(r: ReceiptRecord): [string, string][] {
+  if (r.refund) {
+    return [
+      ['收据编号', r.receiptno + (r.void ? `（${RECEIPT_VOID}）` : '')],
+      ['收款人', r.payer],
+      ['房源', [r.houseaddress, r.houselabel].filter((s) => s !== '').join(' ')],
+      ['合同编号', r.contractcode],
+      ['退款事由', '退租结算，退押金'],
+      ['退款日期', r.paydate],
+      ['金额（小写）', `¥${r.amount}`],
+      ['金额（大写）', `人民币${r.amountupper}`],
+      ['经办人', r.approver],
+      ['记录时间', r.approved],
+    ];
+  }
   return [
     ['收据编号', r.receiptno + (r.void ? `（${RECEIPT_VOID}）` : '')],
     ['交款人', r.payer],
@@ -36,7 +50,7 @@ export function receiptLines(r: ReceiptRecord): [string, string][] {
 /** The receipt as a PDF file. */
 export function receiptPdf(r: ReceiptRecord): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const doc = new PDFDocument({ size: 'A5', margin: 36, info: { Title: `收据 ${r.receiptno}`, Author: r.business } });
+    const doc = new PDFDocument({ size: 'A5', margin: 36, info: { Title: `${r.refund ? '退款收据' : '收据'} ${r.receiptno}`, Author: r.business } });
     const chunks: Buffer[] = [];
     doc.on('data', (c: Buffer) => chunks.push(c));
     doc.on('end', () => resolve(Buffer.concat(chunks)));
@@ -46,7 +60,7 @@ export function receiptPdf(r: ReceiptRecord): Promise<Buffer> {
     const left = doc.page.margins.left;
     const width = doc.page.width - left - doc.page.margins.right;
     doc.fontSize(18).text(r.business, { align: 'center', width });
-    doc.moveDown(0.2).fontSize(14).text('收  据', { align: 'center', width });
+    doc.moveDown(0.2).fontSize(14).text(r.refund ? '退 款 收 据' : '收  据', { align: 'center', width });
     doc.moveDown(0.8);
     doc.fontSize(10);
     for (const [label, value] of receiptLines(r)) {

@@ -16,6 +16,7 @@ import {
   DEFAULT_REPAIR_DONE_TEMPLATE,
   DEFAULT_REPAIR_URGENT_TEMPLATE,
   DEFAULT_UTILITY_TEMPLATE,
+  DEFAULT_REFUND_TEMPLATE,
   readSettings,
   SettingsError,
 } from './settings';
@@ -325,9 +326,11 @@ describe('the notice settings', () => {
       repairDoneTemplate: DEFAULT_REPAIR_DONE_TEMPLATE,
       utilities: true,
       utilityTemplate: DEFAULT_UTILITY_TEMPLATE,
+      refunds: true,
+      refundTemplate: DEFAULT_REFUND_TEMPLATE,
     });
-    const env = { QUENLO_REMINDER_TIME: '7:05', QUENLO_REMINDERS: 'OFF', QUENLO_APPROVAL_NOTICE: 'off', QUENLO_UTILITY_NOTICE: 'off', QUENLO_REMINDER_TEMPLATE: '{姓名}：{日期}交{金额}元', QUENLO_OVERDUE_DAYS: '10, 2,2' };
-    expect(readSettings(env, '/srv/q').notices).toMatchObject({ reminders: false, reminderMinute: 425, approvals: false, utilities: false, reminderTemplate: '{姓名}：{日期}交{金额}元', overdueDays: [2, 10] });
+    const env = { QUENLO_REMINDER_TIME: '7:05', QUENLO_REMINDERS: 'OFF', QUENLO_APPROVAL_NOTICE: 'off', QUENLO_UTILITY_NOTICE: 'off', QUENLO_REFUND_NOTICE: 'off', QUENLO_REMINDER_TEMPLATE: '{姓名}：{日期}交{金额}元', QUENLO_OVERDUE_DAYS: '10, 2,2' };
+    expect(readSettings(env, '/srv/q').notices).toMatchObject({ reminders: false, reminderMinute: 425, approvals: false, utilities: false, refunds: false, reminderTemplate: '{姓名}：{日期}交{金额}元', overdueDays: [2, 10] });
   });
 
   it.each([

@@ -17,6 +17,7 @@ import { insertExpense } from './db/expenses';
 import { approvePay } from './db/pays';
 import { reviewedOf } from './testing/voucherFixtures';
 import { MSG_NO_RECEIPT } from './domain/receipts';
+import { MSG_SETTLEMENT_NOT_YOURS } from './domain/leaseEnd';
 import { newId } from './domain/ids';
 import { MSG_CONTRACT_NOT_OWN, MSG_PAY_NOT_OWN } from './areas/vouchers';
 import { hireForm } from './testing/contractFixtures';
@@ -177,6 +178,7 @@ const TABLE: Record<string, Case> = {
   'POST /qnl_Service/House/GetReadingList': { input: (w) => ({ contractid: w.contract }), expect: signedIn({ B: MSG_NO_CONTRACT }) },
   'POST /qnl_Service/House/GetUtilityCharges': { input: (w) => ({ contractid: w.contract }), expect: signedIn({ B: MSG_NO_CONTRACT }) },
   'POST /qnl_Service/House/GetPayImageList': { input: (w) => ({ payid: w.pay }), expect: signedIn({ B: MSG_NO_PAY }) },
+  'POST /qnl_Service/Lease/GetSettlement': { input: async (w) => ({ contractid: (await draftOfA(w)).contractid }), expect: signedIn({ B: MSG_NO_CONTRACT }) },
 
   // customers, on A's records
   'POST /qnl_Service/House/GoAddContractPay': {
@@ -199,6 +201,7 @@ const TABLE: Record<string, Case> = {
   'POST /qnl_Service/Handover/GoConfirmHandover': { input: (w) => ({ handoverid: w.moveOut, version: 1 }), expect: ownerOnly(MSG_HANDOVER_NOT_YOURS) },
   'POST /qnl_Service/Repair/GoWithdrawRepair': { input: async (w) => ({ repairid: await w.fresh.repair('0') }), expect: ownerOnly(MSG_REPAIR_NOT_YOURS) },
   'POST /qnl_Service/Repair/GoConfirmRepair': { input: async (w) => ({ repairid: await w.fresh.repair('2') }), expect: ownerOnly(MSG_REPAIR_NOT_YOURS) },
+  'POST /qnl_Service/Lease/GoConfirmSettlement': { input: async (w) => ({ settlementid: (await draftOfA(w)).settlementid }), expect: ownerOnly(MSG_SETTLEMENT_NOT_YOURS) },
   'POST /qnl_Service/Repair/GoReopenRepair': {
     input: async (w) => ({ repairid: await w.fresh.repair('2'), remark: '还是漏水' }),
     expect: ownerOnly(MSG_REPAIR_NOT_YOURS),
@@ -254,6 +257,11 @@ const TABLE: Record<string, Case> = {
   'POST /qnl_Service/Handover/GoDeleteHandover': { input: async (w) => ({ handoverid: await w.fresh.handover() }), expect: admins() },
   'POST /qnl_Service/Repair/GoAcceptRepair': { input: async (w) => ({ repairid: await w.fresh.repair('0'), planneddate: '2025-06-20' }), expect: admins() },
   'POST /qnl_Service/Repair/GoFinishRepair': { input: async (w) => ({ repairid: await w.fresh.repair('1'), note: '已更换水龙头' }), expect: admins() },
+  'POST /qnl_Service/Lease/GoSaveSettlement': { input: async (w) => ({ contractid: await leaseOfA(w), moveoutdate: '2025-06-01' }), expect: admins() },
+  'POST /qnl_Service/Lease/GoAddDeduction': { input: async (w) => ({ settlementid: (await draftOfA(w)).settlementid, reason: '墙面污损', amount: '100' }), expect: admins() },
+  'POST /qnl_Service/Lease/GoDeleteDeduction': { input: async (w) => ({ deductionid: await deductionOfA(w) }), expect: admins() },
+  'POST /qnl_Service/Lease/GoAgreeSettlement': { input: async (w) => ({ settlementid: (await draftOfA(w)).settlementid, note: '租客当面确认' }), expect: admins() },
+  'POST /qnl_Service/Lease/GoRecordRefund': { input: async (w) => ({ settlementid: await refundDueOfA(w) }), expect: admins() },
   'POST /qnl_Service/User/GetUserList': { input: () => ({ pageindex: 1, status: '-1' }), expect: admins() },
   'GET /qnl_Service/User/GetUserNum': { expect: admins() },
   'GET /qnl_Service/House/ExportContractList': { input: () => ({ paystatus: '-1' }), expect: admins('file') },
@@ -384,6 +392,32 @@ async function approvedPay(w: World): Promise<string> {
   return payid;
 }
 
+/** A running lease of A's on a let house of its own, paid to date: a move-out credits the rest of its term. */
+async function leaseOfA(w: World): Promise<string> {
+  const houseid = await w.fresh.letHouse();
+  return insertContract(w.s.db, { houseid, customerid: w.a.userid, customername: '甲', contracttype: '1', startdate: '2025-01-01', enddate: '2025-12-31', fee_rent: 3000, fee_left: 9000, fee_pay: 9000 });
+}
+
+/** A draft move-out settlement of a lease of A's. */
+async function draftOfA(w: World): Promise<{ settlementid: string; contractid: string }> {
+  const contractid = await leaseOfA(w);
+  const r = await w.s.post<{ settlementid: string }>('/Lease/GoSaveSettlement', { contractid, moveoutdate: '2025-06-01' }, w.admin.token);
+  return { settlementid: r.reply.data!.settlementid, contractid };
+}
+
+async function deductionOfA(w: World): Promise<string> {
+  const { settlementid } = await draftOfA(w);
+  return (await w.s.post<{ deductionid: string }>('/Lease/GoAddDeduction', { settlementid, reason: '钥匙遗失', amount: '20' }, w.admin.token)).reply.data!.deductionid;
+}
+
+/** A settlement of A's agreed and posted, with a refund due and the transfer's photo. */
+async function refundDueOfA(w: World): Promise<string> {
+  const { settlementid } = await draftOfA(w);
+  await w.s.post('/Lease/GoAgreeSettlement', { settlementid, note: '当面确认' }, w.admin.token);
+  await w.s.post('/Common/GoUploadImage', { tag: 'refund', recordid: settlementid, data: png() }, w.admin.token);
+  return settlementid;
+}
+
 async function freshExpense(w: World): Promise<string> {
   const expenseid = newId();
   const at = w.s.now().toISOString();
@@ -454,7 +488,8 @@ describe("B and A's records", () => {
       }
       // while A sees the own (the lists that hold A's contract)
     }
-    expect((await post<unknown[]>('/House/GetContractList', {}, w.a)).reply.data).toHaveLength(1);
+    // (A's other leases, on houses of their own, are those the table's move-out cases make)
+    expect((await post<{ contractid: string }[]>('/House/GetContractList', { keywords: '甲的房源' }, w.a)).reply.data!.map((r) => r.contractid)).toEqual([w.contract]);
     expect((await post<unknown[]>('/House/GetPayList', {}, w.a)).reply.data!.length).toBeGreaterThan(0);
     expect((await post<unknown[]>('/Repair/GetRepairList', {}, w.a)).reply.data!.length).toBeGreaterThan(0);
     for (const path of ['/House/GetContractNum', '/House/GetPayNum', '/Repair/GetRepairNum']) {

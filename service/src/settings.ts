@@ -178,6 +178,10 @@ export interface NoticeSettings {
   utilities: boolean;
   /** "{产品}", "{类型}", "{用量}" and "{金额}" stand for the house, the kind of meter, the usage with its unit and the amount. */
   utilityTemplate: string;
+  /** Whether a tenant is told when the refund of a move-out is paid. */
+  refunds: boolean;
+  /** "{产品}", "{金额}" and "{日期}" stand for the house, the amount refunded and the day it was recorded. */
+  refundTemplate: string;
 }
 
 export const DEFAULT_REMINDER_TEMPLATE = '【Quenlo】{姓名}您好，您租住的{产品}下期租金{金额}元，交费日为{日期}，请按时交费。';
@@ -186,6 +190,7 @@ export const DEFAULT_APPROVAL_TEMPLATE = '【Quenlo】您{日期}提交的{金�
 export const DEFAULT_OVERDUE_TEMPLATE = '【Quenlo】{姓名}您好，您租住的{产品}于{日期}应交的租金尚有{金额}元未付，已逾期{天数}天，请尽快交费。';
 export const DEFAULT_REPAIR_URGENT_TEMPLATE = '【Quenlo】紧急报修：{姓名}报修{产品}（{类别}），请尽快处理。';
 export const DEFAULT_REPAIR_ACCEPTED_TEMPLATE = '【Quenlo】您对{产品}的报修已受理，计划维修日期：{日期}。';
+export const DEFAULT_REFUND_TEMPLATE = '【Quenlo】您租住的{产品}退租结算的退款{金额}元已于{日期}转出，请注意查收。';
 export const DEFAULT_REPAIR_DONE_TEMPLATE = '【Quenlo】您对{产品}的报修已维修完成，请在报修详情中确认。';
 
 /** The business's name when QUENLO_BUSINESS_NAME does not give one. */
@@ -409,6 +414,8 @@ function readNoticeSettings(env: Env): NoticeSettings {
     repairDoneTemplate: text(env, 'QUENLO_REPAIR_DONE_TEMPLATE', DEFAULT_REPAIR_DONE_TEMPLATE),
     utilities: onOff(env, 'QUENLO_UTILITY_NOTICE', true),
     utilityTemplate: text(env, 'QUENLO_UTILITY_TEMPLATE', DEFAULT_UTILITY_TEMPLATE),
+    refunds: onOff(env, 'QUENLO_REFUND_NOTICE', true),
+    refundTemplate: text(env, 'QUENLO_REFUND_TEMPLATE', DEFAULT_REFUND_TEMPLATE),
   };
 }
 

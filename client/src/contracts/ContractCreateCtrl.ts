@@ -22,6 +22,8 @@ const FROM_LAST_HIRE = [
   'remark',
   'customername',
   'customermobile',
+  'deposit_days',
+  'deposit_terms',
 ] as const;
 
 /** The lists that store their name under `pageKey` before opening this screen. */

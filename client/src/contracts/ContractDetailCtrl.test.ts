@@ -29,6 +29,10 @@ const HIRE: ContractInfo = {
   notifytypelabel: '是',
   waterstatuslabel: '已交接',
   remark: '押一付三',
+  fee_cash: '4200.00',
+  deposit_held: '4200.00',
+  deposit_days: 10,
+  deposit_terms: '设施损坏照价赔偿',
   imagelist: [
     { imageurl: 'http://host/qnl_Files/c7-1.jpg', memo: '第一页' },
     { imageurl: 'http://host/qnl_Files/c7-2.jpg', memo: '' },
@@ -69,6 +73,10 @@ describe('contract detail: the lines', () => {
       '下期交费预定日：2015-06-01',
       '下期交费通知日：2015-05-25',
       '下期交费是否提前：是',
+      '押金：4200.00元',
+      '押金结存：4200.00元',
+      '押金退还期限：退租后10天内',
+      '押金扣除约定：设施损坏照价赔偿',
     ]);
     expect(ctrl.lines.find((l) => l.kind === 'house')?.label).toBe('产品：');
     expect(ctrl.lines.find((l) => l.kind === 'customer')?.label).toBe('客户：');
@@ -217,6 +225,27 @@ describe('contract detail: the buttons at the bottom', () => {
   ])('%s: %j', async (_, userid, paystatus, texts) => {
     const { ctrl } = await shown({ ...HIRE, customerid: 'u1', paystatus }, asUser(userid));
     expect(ctrl.actions.map((b) => b.text)).toEqual(texts);
+  });
+
+  it.each([
+    ['an administrator, a lease in force', 'admin1', { contractstatus: '1' }, ['编辑', '查看凭证', '续租', '退租', '删除']],
+    ['an administrator, a lease renewed', 'admin1', { contractstatus: '1', renewedby: 'c8' }, ['编辑', '查看凭证']],
+    ['an administrator, a lease moving out', 'admin1', { contractstatus: '1', settlementid: 's1', settlementstatus: '0' }, ['编辑', '查看凭证', '退租结算']],
+    ['an administrator, a renewal', 'admin1', { contractstatus: '1', renewedfrom: 'c6' }, ['编辑', '查看凭证', '续租', '退租']],
+    ['the tenant, a lease moved out', 'u1', { contractstatus: '0', paystatus: '2', settlementid: 's1', settlementstatus: '1' }, ['查看凭证', '退租结算']],
+  ])('%s: %j', async (_, userid, over, texts) => {
+    const { ctrl } = await shown({ ...HIRE, customerid: 'u1', paystatus: '0', ...over }, asUser(userid));
+    expect(ctrl.actions.map((b) => b.text)).toEqual(texts);
+  });
+
+  it('续租 opens the renewal form of the house and lease, 退租 and 退租结算 the settlement', async () => {
+    const { ctx, ctrl } = await shown({ ...HIRE, customerid: 'u1', contractstatus: '1' }, asUser('admin1'));
+    for (const action of ['renew', 'moveOut', 'settlement'] as const) await ctrl.act(action);
+    expect(ctx.nav.jumps.map((j) => [j.state, j.params.recordid, j.params.contractid])).toEqual([
+      ['contractRenew', 'h3', 'c7'],
+      ['leaseMoveOut', 'c7', undefined],
+      ['leaseMoveOut', 'c7', undefined],
+    ]);
   });
 
   it('none before the contract is there', () => {

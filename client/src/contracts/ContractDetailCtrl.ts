@@ -150,6 +150,13 @@ export class ContractDetailCtrl extends DetailCtrl {
     add(transfer && text(c.waterstatuslabel) !== '', 'waterstatuslabel', '水电交接：', text(c.waterstatuslabel));
     // what the ledger says is overdue (periods past their payment date and not settled)
     add(Number(c.overduedays) > 0, 'overdue', '逾期：', `${text(c.overduefee)}元，已逾期${text(c.overduedays)}天`);
+    // the deposit's terms, and what the ledger holds of it
+    add(hire, 'fee_cash', '押金：', amount(c.fee_cash));
+    add(hire, 'deposit_held', '押金结存：', amount(c.deposit_held));
+    add(hire && text(c.deposit_days) !== '', 'deposit_days', '押金退还期限：', `退租后${text(c.deposit_days)}天内`);
+    add(hire && text(c.deposit_terms) !== '', 'deposit_terms', '押金扣除约定：', text(c.deposit_terms));
+    add(hire && text(c.renewedfrom) !== '', 'renewedfrom', '续租自：', '原合同的押金已转入本合同');
+    add(hire && text(c.renewedby) !== '', 'renewedby', '已续租：', '押金已转入续租合同');
     return out;
   }
 
@@ -235,12 +242,17 @@ export class ContractDetailCtrl extends DetailCtrl {
       if (paystatus === '0' || paystatus === '1') buttons.push({ action: 'addPay', text: '添加支付凭证' });
       buttons.push({ action: 'myPays', text: '查看凭证' });
       if (this.isHire && text(c.contractstatus) === '1') buttons.push({ action: 'repair', text: '报修' });
+      if (text(c.settlementid) !== '') buttons.push({ action: 'settlement', text: '退租结算' });
       return buttons;
     }
+    const running = this.isHire && text(c.contractstatus) === '1';
+    const free = text(c.renewedby) === '' && text(c.settlementid) === '';
     return [
       { action: 'edit', text: '编辑' },
       { action: 'pays', text: '查看凭证' },
-      { action: 'delete', text: '删除' },
+      ...(running && free ? ([{ action: 'renew', text: '续租' }, { action: 'moveOut', text: '退租' }] as ContractButton[]) : []),
+      ...(text(c.settlementid) !== '' ? ([{ action: 'settlement', text: '退租结算' }] as ContractButton[]) : []),
+      ...(text(c.settlementid) === '' && text(c.renewedby) === '' && text(c.renewedfrom) === '' ? ([{ action: 'delete', text: '删除' }] as ContractButton[]) : []),
     ];
   }
 
@@ -262,6 +274,11 @@ export class ContractDetailCtrl extends DetailCtrl {
       case 'delete':
         if ((await this.confirmed('是否删除该合同？', 'House/GoDeleteContract', { contractid })) === 'done') goFresh(this.ctx, 'contractList');
         return;
+      case 'renew':
+        return goFresh(this.ctx, 'contractRenew', { recordid: text(c.houseid), contractid });
+      case 'moveOut':
+      case 'settlement':
+        return goFresh(this.ctx, 'leaseMoveOut', { recordid: contractid });
       case 'call':
         return;
     }

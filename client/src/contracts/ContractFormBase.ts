@@ -3,13 +3,14 @@
 // of each contract type and the copies made at submit. The save itself is the form kit's.
 import type { CodeItem, ScreenContext } from '../shell/context';
 import { DateHelper } from '../shell/DateHelper';
-import { FormCtrl, SAVE_LOADING_MS, SuggestBox, failsWhen, forContractType, isNumber, mustInput, mustSelect, onlyWhen, pictureCount, type FieldOf, type Rule } from '../forms/form';
+import { FormCtrl, SAVE_LOADING_MS, SuggestBox, failsWhen, forContractType, isNumber, maxLen, mustInput, mustSelect, onlyWhen, pictureCount, type FieldOf, type Rule } from '../forms/form';
 import { UtilHelper } from '../shell/UtilHelper';
 import { EMPTY_CHOICE, NONE_CHOICE, loadCodeList } from '../server/codeList';
 import { AutoCompleteHelper, type CustomerSuggestion } from '../server/AutoCompleteHelper';
 import { CONTRACT_IMAGES, ImageList } from '../images/ImageList';
 import type { ImageEntry } from '../images/ImageEntry';
 import { newFeeScreen, refreshFee, type ContractForm, type FeeScreen } from './refreshFee';
+import { hireDeposit } from '../../../common/rent';
 import { FEE_TERMS as FEE_TERM_FIELDS } from './feeWatch';
 
 export type { ContractForm } from './refreshFee';
@@ -61,6 +62,7 @@ const CHECKS: readonly Rule<ContractFormBase>[] = [
     isNumber('fee_left2', '下期应付'),
   ),
   isNumber('fee_cash', '押金'),
+  onlyWhen((c: ContractFormBase) => c.contractType === HIRE, isNumber('deposit_days', '押金退还期限'), maxLen('deposit_terms', '押金扣除约定', 200)),
   onlyWhen(
     (c: ContractFormBase) => c.contractType !== HIRE,
     mustSelect('chargetype_sell', '结算类型'),
@@ -79,7 +81,7 @@ const CHECKS: readonly Rule<ContractFormBase>[] = [
  * (the dates, the mobile number, the remark, the schedule's dates) keep their places and are left
  * out of the request until they get one.
  */
-export function newContractForm(init: { houseid: string; contracttype: string; entid: string; contractid?: string; edit: boolean }): ContractForm {
+export function newContractForm(init: { houseid: string; contracttype: string; entid: string; contractid?: string; edit: boolean; renewedfrom?: string }): ContractForm {
   return {
     ...(init.edit ? { contractid: init.contractid ?? '' } : {}),
     houseid: init.houseid,
@@ -120,6 +122,9 @@ export function newContractForm(init: { houseid: string; contracttype: string; e
     remark: undefined,
     paydatestr: undefined,
     rentdatestr: undefined,
+    deposit_days: 7,
+    deposit_terms: '',
+    ...(init.renewedfrom ? { renewedfrom: init.renewedfrom } : {}),
   };
 }
 
@@ -192,9 +197,18 @@ export abstract class ContractFormBase extends FormCtrl<ContractForm> {
   /** The screen's own requests (the house and the last contract, or the contract and its photos). */
   protected abstract load(): Promise<void>;
 
-  /** Reruns the schedule on the record as it stands, with today's date. */
+  /** Reruns the schedule on the record as it stands, with today's date; a lease's deposit is what its charge type asks. */
   refresh(): void {
     refreshFee(this.form, this.contractType, this.fee, DateHelper.getNowDate(this.ctx.clock));
+    if (this.isHire) {
+      const deposit = hireDeposit(this.form);
+      this.form.fee_cash = Number.isFinite(deposit) ? Math.round(deposit * 100) / 100 : 0;
+    }
+  }
+
+  /** A renewal of a lease: its deposit moves over. */
+  get renewing(): boolean {
+    return UtilHelper.asText(this.form.renewedfrom) !== '';
   }
 
   private quiet = false;

@@ -96,6 +96,11 @@ export abstract class ContractListBase extends ListCtrl<ContractRowView, Contrac
       case 'delete':
         await this.list.confirmed('是否删除该合同？', 'House/GoDeleteContract', { contractid: r.contractid });
         return;
+      case 'renew':
+        return this.go('contractRenew', { recordid: r.houseid, contractid: r.contractid });
+      case 'moveOut':
+      case 'settlement':
+        return this.go('leaseMoveOut', { recordid: r.contractid });
       case 'call':
         return callPhone(this.ctx, r.customermobile);
     }

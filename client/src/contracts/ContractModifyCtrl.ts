@@ -31,6 +31,8 @@ const FROM_CONTRACT = [
   'remark',
   'paydatestr',
   'rentdatestr',
+  'deposit_days',
+  'deposit_terms',
   // sent back with the save: the service refuses it when the lease's ledger moved since
   'ledgerversion',
 ] as const;

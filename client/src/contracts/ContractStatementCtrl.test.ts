@@ -42,6 +42,18 @@ describe('the statement screen', () => {
     expect(empty.ctrl.emptyText).toBe(MSG_NO_ENTRIES);
   });
 
+  it("shows a lease's deposit terms and what is held; a transfer has none", async () => {
+    const lease = await opened({ code: '1', data: { ...LEDGER, deposit: { fee_cash: 3000, held: 1000.5, deposit_days: 10, deposit_terms: '损坏照价扣除' } } });
+    expect(lease.ctrl.depositLines).toEqual([
+      ['押金', '3000.00元'],
+      ['押金结存', '1000.50元'],
+      ['押金退还期限', '退租后10天内'],
+      ['押金扣除约定', '损坏照价扣除'],
+    ]);
+    const transfer = await opened({ code: '1', data: { ...LEDGER, deposit: null } });
+    expect(transfer.ctrl.depositLines).toEqual([]);
+  });
+
   it("a refused contract (another customer's) shows the service's message", async () => {
     const { ctrl } = await opened({ code: '0', msg: '合同不存在！' });
     expect([ctrl.rows, ctrl.emptyText, ctrl.total]).toEqual([[], '合同不存在！', undefined]);

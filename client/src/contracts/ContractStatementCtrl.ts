@@ -122,6 +122,18 @@ export class ContractStatementCtrl {
     return { label: '应付', value: money(num(this.ledger.owed)) + '元', credit: false };
   }
 
+  /** A lease's deposit terms and what its ledger holds of the deposit, label and value. */
+  get depositLines(): [string, string][] {
+    const d = this.loaded ? this.ledger.deposit : undefined;
+    if (!d || typeof d !== 'object') return [];
+    return [
+      ['押金', money(num(d.fee_cash)) + '元'],
+      ['押金结存', money(num(d.held)) + '元'],
+      ['押金退还期限', `退租后${text(d.deposit_days)}天内`],
+      ...(text(d.deposit_terms) !== '' ? ([['押金扣除约定', text(d.deposit_terms)]] as [string, string][]) : []),
+    ];
+  }
+
   /** A payment's "收据": its receipt screen. */
   openReceipt(row: StatementRow): void {
     if (row.receipt !== '') this.ctx.nav.go('receipt', { recordid: row.receipt, time: DateHelper.getDate(this.ctx.clock) });

@@ -84,7 +84,7 @@ describe('contract row buttons per screen', () => {
     ['myContract', '2', ['查看凭证(2)']],
     ['houseContractList', '0', ['查看凭证(2)', '联系客户']],
     ['contractList', '2', ['编辑', '删除', '查看凭证(2)', '联系客户']],
-    ['contractList_shortdate', '0', ['联系客户']],
+    ['contractList_shortdate', '0', ['续租', '联系客户']],
     ['contractList_fee', '1', ['联系客户']],
     ['contractList_overdue', '0', ['编辑', '删除', '查看凭证(2)', '联系客户']],
   ])('%s, pay status %s', (screen, paystatus, texts) => {

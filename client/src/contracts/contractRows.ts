@@ -7,7 +7,7 @@ export type ContractScreen = 'myContract' | 'houseContractList' | 'contractList'
 /** The fields of a contract that a list row uses; all texts as the service sends them. */
 export type ContractRecord = { [K in keyof ContractRow]: string };
 
-export type ContractAction = 'addPay' | 'myPays' | 'repair' | 'pays' | 'edit' | 'delete' | 'call' | 'addReading';
+export type ContractAction = 'addPay' | 'myPays' | 'repair' | 'pays' | 'edit' | 'delete' | 'call' | 'addReading' | 'renew' | 'moveOut' | 'settlement';
 
 export interface ContractButton {
   action: ContractAction;
@@ -102,7 +102,9 @@ export function contractButtons(screen: ContractScreen, r: ContractRecord): Cont
         { action: 'pays', text: vouchers },
         call,
       ];
+    // a lease ending soon is renewed from its row
     case 'contractList_shortdate':
+      return [{ action: 'renew', text: '续租' }, call];
     case 'contractList_fee':
       return [call];
   }

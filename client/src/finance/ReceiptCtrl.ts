@@ -47,6 +47,17 @@ export class ReceiptCtrl extends DetailCtrl {
   get lines(): [string, string][] {
     const r = this.receipt;
     if (!r) return [];
+    if (r.refund) {
+      return [
+        ['收款人', r.payer],
+        ['房源', [r.houseaddress, r.houselabel].filter((s) => s !== '').join(' ')],
+        ['合同编号', r.contractcode],
+        ['退款事由', '退租结算，退押金'],
+        ['退款日期', r.paydate],
+        ['经办人', r.approver],
+        ['记录时间', r.approved],
+      ];
+    }
     return [
       ['交款人', r.payer],
       ['房源', [r.houseaddress, r.houselabel].filter((s) => s !== '').join(' ')],
@@ -59,11 +70,16 @@ export class ReceiptCtrl extends DetailCtrl {
     ];
   }
 
+  /** The receipt's title: 收据, or 退款收据 for a refund paid out. */
+  get title(): string {
+    return this.receipt?.refund ? '退款收据' : '收据';
+  }
+
   /** "保存": the PDF of the receipt. */
   save(): Promise<void> {
     if (!this.ref || !this.receipt) return Promise.resolve();
     const query: Record<string, string> = { ...this.ref } as Record<string, string>;
-    return downloadFile(this.ctx, 'Finance/ReceiptPdf', query, `收据-${this.receipt.receiptno}.pdf`, PDF_TYPE, MSG_SAVED);
+    return downloadFile(this.ctx, 'Finance/ReceiptPdf', query, `${this.title}-${this.receipt.receiptno}.pdf`, PDF_TYPE, MSG_SAVED);
   }
 
   /** The header's back arrow; a receipt opened by its address alone goes to the user's home. */

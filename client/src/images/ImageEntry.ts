@@ -9,7 +9,7 @@ export interface ImageEntry {
 }
 
 /** Table tags of the records that carry pictures. */
-export type ImageTag = 'house' | 'contract' | 'pay' | 'repair' | 'repairwork' | 'expense' | 'reading' | 'handover';
+export type ImageTag = 'house' | 'contract' | 'pay' | 'repair' | 'repairwork' | 'expense' | 'reading' | 'handover' | 'deduction' | 'refund';
 
 export const LOCAL_PREFIX = 'file:///';
 

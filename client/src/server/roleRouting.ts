@@ -19,7 +19,7 @@ export interface StartScreen {
 }
 
 /** The screens a customer reaches; an administrator reaches every other one. */
-const CUSTOMER_SCREENS = new Set(['myContract', 'myContractPay', 'contractDetail', 'contractSchedule', 'payCreate', 'payModify', 'mine', 'myPwd', 'myInfo', 'handoverList', 'handoverDetail', 'handoverCompare']);
+const CUSTOMER_SCREENS = new Set(['myContract', 'myContractPay', 'contractDetail', 'contractSchedule', 'leaseMoveOut', 'payCreate', 'payModify', 'mine', 'myPwd', 'myInfo', 'handoverList', 'handoverDetail', 'handoverCompare']);
 const CUSTOMER_ONLY = new Set(['myContract', 'myContractPay']);
 
 /** Whether the home screen's role opens the screen (the service still checks every request). */

@@ -71,6 +71,10 @@ const ROWS = [
   row('houseModify', ['recordid', 'time'], 'houseCreate', 'HouseModifyCtrl', '编辑产品'),
   row('contractCreate', ['recordid', 'typeid', 'time'], 'contractCreate', 'ContractCreateCtrl', '添加租赁合同'),
   row('contractModify', ['recordid', 'contractid', 'time'], 'contractCreate', 'ContractModifyCtrl', '编辑合同'),
+  row('contractRenew', ['recordid', 'contractid', 'time'], 'contractCreate', 'ContractRenewCtrl', '续租合同'),
+  row('leaseMoveOut', ['recordid', 'time'], 'leaseMoveOut', 'LeaseMoveOutCtrl', '退租结算'),
+  row('leaseDeduction', ['recordid', 'contractid', 'time'], 'leaseDeduction', 'LeaseDeductionCtrl', '添加扣款'),
+  row('leaseRefund', ['recordid', 'contractid', 'time'], 'leaseRefund', 'LeaseRefundCtrl', '记录退款'),
   row('myContract', ['time'], 'myContract', 'MyContractCtrl', '我的合同', { back: 'exit' }),
   row('houseContractList', ['recordid', 'time'], 'houseContractList', 'HouseContractCtrl', '合同'),
   row('contractList_shortdate', ['time'], 'contractList_shortdate', 'ContractListShortDateCtrl', '租期到期合同', {

@@ -6,6 +6,21 @@ import { MSG_NOT_ADMIN, callerOf, isAdmin, mayRead, type Caller } from '../auth'
 import { codeList } from '../db/codes';
 import { contractExists } from '../db/contracts';
 import { findHouse, setMainImage } from '../db/houses';
+import { deductionOwner, settlementOwner } from '../db/leaseEnd';
+import {
+  DEDUCTION_PICTURES_MAX,
+  MSG_DEDUCTION_PICTURES_FULL,
+  MSG_NO_DEDUCTION,
+  MSG_NO_REFUND_DUE,
+  MSG_NO_SETTLEMENT,
+  MSG_REFUND_PAID,
+  MSG_REFUND_PICTURES_FULL,
+  MSG_SETTLEMENT_NOT_DRAFT,
+  REFUND_PICTURES_MAX,
+  SETTLEMENT_DRAFT,
+  SETTLEMENT_POSTED,
+  SETTLEMENT_REFUNDED,
+} from '../domain/leaseEnd';
 import { addPictureBytes, captionedImages, deleteImages, findImage, imagesOf, insertImage, lockPicturesOf, updateImage, type ImageRow, type PictureTag } from '../db/images';
 import { PAY_WAITING, bumpPayVersion, findPayOwner, hasWaitingPay } from '../db/pays';
 import { findRepairOwner, hasWaitingRepair } from '../db/repairs';
@@ -69,6 +84,8 @@ const PICTURE_LIMITS: Record<PictureTag, { max: number; msg: string }> = {
   expense: { max: EXPENSE_PICTURES_MAX, msg: MSG_EXPENSE_PICTURES_FULL },
   reading: { max: READING_PICTURES_MAX, msg: MSG_READING_PICTURES_FULL },
   handover: { max: HANDOVER_PICTURES_MAX, msg: MSG_HANDOVER_PICTURES_FULL },
+  deduction: { max: DEDUCTION_PICTURES_MAX, msg: MSG_DEDUCTION_PICTURES_FULL },
+  refund: { max: REFUND_PICTURES_MAX, msg: MSG_REFUND_PICTURES_FULL },
 };
 
 /** The refusal of one more picture for a record that holds its most already, or null. */
@@ -99,7 +116,7 @@ const CustomerBody = Type.Object({
   id: Type.Optional(Text(64)),
   name: Type.Optional(Text(64)),
 });
-const Tag = Type.Union([Type.Literal('house'), Type.Literal('contract'), Type.Literal('pay'), Type.Literal('repair'), Type.Literal('repairwork'), Type.Literal('expense'), Type.Literal('reading'), Type.Literal('handover')]);
+const Tag = Type.Union([Type.Literal('house'), Type.Literal('contract'), Type.Literal('pay'), Type.Literal('repair'), Type.Literal('repairwork'), Type.Literal('expense'), Type.Literal('reading'), Type.Literal('handover'), Type.Literal('deduction'), Type.Literal('refund')]);
 /** A position, 3 or "3". */
 const Seq = Type.Integer({ minimum: 0, maximum: 999_999 });
 const UploadBody = Type.Object({
@@ -150,6 +167,21 @@ async function pictureRefusal(db: Db, caller: Caller, tag: PictureTag, recordid:
       if (!admin && repair.customerid !== caller.id) return MSG_REPAIR_NOT_YOURS;
       const step = repairStep(repair.status as RepairStatus, tag === 'repair' ? 'photo' : 'workphoto', admin ? 'admin' : 'tenant');
       return 'refused' in step ? step.refused : null;
+    }
+    case 'deduction': {
+      // a deduction's photos: the administrators', while the settlement is a draft
+      if (!admin) return MSG_NOT_ADMIN;
+      const d = await deductionOwner(db, recordid);
+      if (!d) return MSG_NO_DEDUCTION;
+      return d.status === SETTLEMENT_DRAFT ? null : MSG_SETTLEMENT_NOT_DRAFT;
+    }
+    case 'refund': {
+      // the photo of the transfer: the administrators', once the settlement is posted with a refund due
+      if (!admin) return MSG_NOT_ADMIN;
+      const s = await settlementOwner(db, recordid);
+      if (!s) return MSG_NO_SETTLEMENT;
+      if (s.status === SETTLEMENT_REFUNDED) return MSG_REFUND_PAID;
+      return s.status === SETTLEMENT_POSTED && s.refund_fen > 0 ? null : MSG_NO_REFUND_DUE;
     }
     case 'reading': {
       // a meter's photo: the administrator's to any reading, the tenant's to the own one while it waits

@@ -27,15 +27,30 @@ import {
 } from '../db/contracts';
 import { findHouse, setHouseStatus } from '../db/houses';
 import {
+  figuresOfLease,
   latestPeriod,
   latestRecordedPayment,
   ledgerForEdit,
+  lockedFigures,
   openLease,
+  postLeaseEntries,
   postEdit,
   voucherSettledOfLatest,
   type LockedContract,
   type NewEntry,
 } from '../db/ledger';
+import { renewalOf, settlementOfLease } from '../db/leaseEnd';
+import {
+  MSG_RENEWED_ALREADY,
+  MSG_RENEW_MOVED_OUT,
+  MSG_RENEW_NOT_RUNNING,
+  MSG_RENEW_OTHER_CUSTOMER,
+  MSG_RENEW_OTHER_HOUSE,
+  MSG_RENEW_START,
+  MSG_RENEW_TYPE,
+  depositHeld,
+  renewalKey,
+} from '../domain/leaseEnd';
 import { customersNamed, findUserByLogin, insertCustomerAccount } from '../db/users';
 import { imagesOf } from '../db/images';
 import { countRepairsOfContract } from '../db/repairs';
@@ -89,6 +104,8 @@ export const MSG_SAME_NAME = '有多个同名客户，请填写手机号！';
 export const MSG_HAS_PAYS = '该合同已有支付凭证，不能删除！';
 export const MSG_HAS_REPAIRS = '该合同有报修记录，不能删除！';
 export const MSG_HAS_HANDOVERS = '该合同有交接记录，不能删除！';
+export const MSG_HAS_SETTLEMENT = '该合同有退租结算，不能删除！';
+export const MSG_HAS_RENEWAL = '该合同有续租记录，不能删除！';
 export const MSG_HOUSE_FILTER = '只能查看自己的合同！';
 
 /** A form field: a text, or a number that the validator turns into one; the checks judge it. */
@@ -135,6 +152,9 @@ const FormBody = wireFields<ContractForm>()(
     paydatestr: Field,
     rentdatestr: Field,
     ledgerversion: Field,
+    deposit_days: Field,
+    deposit_terms: Field,
+    renewedfrom: Type.Optional(Id),
   }),
 );
 const ContractBody = Type.Object({ contractid: Id });
@@ -300,7 +320,8 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock, pictu
   };
   const info = async (req: FastifyRequest, c: ContractSource) => {
     const imagelist: ContractPicture[] = (await pictures(req, c.contractid)).map((i) => ({ imageurl: i.imageurl, memo: i.memo }));
-    return contractInfo(c, (await codeLists(db)).labels, imagelist, today());
+    const held = c.contracttype === CONTRACT_HIRE ? depositHeld(await figuresOfLease(db, c.contractid)) : 0;
+    return contractInfo(c, (await codeLists(db)).labels, imagelist, today(), held);
   };
 
   api.post('House/GetContractInfo', { config: { access: 'signedIn' }, schema: { body: ContractBody } }, async (req) => {
@@ -338,28 +359,44 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock, pictu
     const houseid = b.houseid ?? '';
     const now = isoTime(clock());
     const day = today().replaceAll('-', '');
+    const renewing = (b.renewedfrom ?? '').trim();
+    if (renewing !== '' && type !== CONTRACT_HIRE) return refuse(MSG_RENEW_TYPE);
     return db.transaction().execute(async (trx) => {
       // the new lease may open with a payment: its receipt's lock before the rows the insert takes
       await holdReceiptNumbers(trx);
+      // a renewal: the lease it continues, locked to the commit, so that two renewals at once
+      // follow one another and the second finds the first
+      const renewed = renewing === '' ? undefined : await lockedFigures(trx, renewing, today(), now);
+      const old = renewing === '' ? undefined : await findContract(trx, renewing);
+      if (renewing !== '') {
+        if (!renewed || !old) return refuse(MSG_NO_CONTRACT);
+        if (old.contracttype !== CONTRACT_HIRE || old.status !== CONTRACT_RUNNING) return refuse(MSG_RENEW_NOT_RUNNING);
+        if (await renewalOf(trx, renewing)) return refuse(MSG_RENEWED_ALREADY);
+        if (await settlementOfLease(trx, renewing)) return refuse(MSG_RENEW_MOVED_OUT);
+        if (old.houseid !== houseid) return refuse(MSG_RENEW_OTHER_HOUSE);
+        if (v.startdate <= old.enddate) return refuse(MSG_RENEW_START);
+      }
       const house = await findHouse(trx, houseid);
       if (!house) return refuse(MSG_NO_HOUSE);
       if (type === CONTRACT_HIRE && house.housestatus === '2') return refuse(MSG_HOUSE_TRANSFERRED);
       if (type === CONTRACT_TRANSFER && house.housestatus !== '0') return refuse(MSG_HOUSE_NOT_IDLE);
       const customer = await resolveCustomer(trx, v.customername, v.customermobile);
       if ('msg' in customer) return refuse(customer.msg);
+      if (old && (customer.create || customer.customerid !== old.customerid)) return refuse(MSG_RENEW_OTHER_CUSTOMER);
       // every check is passed: from here on the transaction writes
       if (customer.create) await insertCustomerAccount(trx, { id: customer.customerid!, ...customer.create, at: now });
       if (type === CONTRACT_HIRE) {
-        // a house has one lease in force: the new one
-        await endRunningHires(trx, houseid, admin.id, now);
+        // a house has one lease in force: the new one (a renewal's lease runs on to its end date)
+        if (!old) await endRunningHires(trx, houseid, admin.id, now);
         await setHouseStatus(trx, houseid, '1', admin.id, now);
       } else {
         await setHouseStatus(trx, houseid, '2', admin.id, now);
       }
       const contractid = newId();
+      const contractcode = await nextContractCode(trx, day);
       await insertContract(trx, {
         contractid,
-        contractcode: await nextContractCode(trx, day),
+        contractcode,
         contracttype: type,
         houseid,
         ...columns(v, customer.customerid),
@@ -368,13 +405,25 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock, pictu
         modid: null,
         created: now,
         updated: now,
+        renewedfrom: old ? old.contractid : null,
       });
       // the first period's charges, and what the form shows beyond them or as paid
-      await openLease(
-        trx,
-        { contractid, at: now, entid: admin.id, today: today() },
-        { fee_left_fen: v.fee_left_fen, fee_pay_fen: v.fee_pay_fen, adjustNote: NOTE_FORM_CHANGE, paidNote: NOTE_OFFLINE_PAYMENT, recordedby: admin.id },
-      );
+      const posting = { contractid, at: now, entid: admin.id, today: today() };
+      await openLease(trx, posting, { fee_left_fen: v.fee_left_fen, fee_pay_fen: v.fee_pay_fen, adjustNote: NOTE_FORM_CHANGE, paidNote: NOTE_OFFLINE_PAYMENT, recordedby: admin.id });
+      if (old && renewed) {
+        // the deposit held moves over: credited back and paid over on the old lease, paying the
+        // new lease's deposit in its first period, each entry once by its key
+        const held = depositHeld(renewed.entries);
+        if (held > 0) {
+          await postLeaseEntries(trx, { ...posting, contractid: old.contractid }, [
+            { kind: 'deposit_return', amount_fen: -held, postkey: renewalKey('return'), note: `续租，押金转入新合同${contractcode}`, recordedby: admin.id },
+            { kind: 'deposit_out', amount_fen: held, postkey: renewalKey('out'), note: `押金转入新合同${contractcode}`, recordedby: admin.id },
+          ]);
+          const first = (await figuresOfLease(trx, contractid)).find((e) => e.kind === 'deposit');
+          const period = first ? { period_start: first.period_start, period_end: first.period_end, period_paydate: first.period_paydate } : {};
+          await postLeaseEntries(trx, posting, [{ kind: 'deposit_in', ...period, amount_fen: -held, postkey: renewalKey('in'), note: `押金由原合同${old.contractcode}转入`, recordedby: admin.id }]);
+        }
+      }
       return ok({ contractid }, MSG_ADD_CONTRACT_OK);
     });
   });
@@ -469,6 +518,9 @@ export function contractsArea(app: FastifyInstance, { db, settings, clock, pictu
       // nor is a tenant's repair request, with its history
       if ((await countRepairsOfContract(trx, c.contractid)) > 0) return refuse(MSG_HAS_REPAIRS);
       if ((await countHandoversOfContract(trx, c.contractid)) > 0) return refuse(MSG_HAS_HANDOVERS);
+      // nor a move-out settled with its tenant, nor a deposit moved between a lease and its renewal
+      if (await settlementOfLease(trx, c.contractid)) return refuse(MSG_HAS_SETTLEMENT);
+      if (c.renewedfrom !== null || (await renewalOf(trx, c.contractid))) return refuse(MSG_HAS_RENEWAL);
       const house = await findHouse(trx, c.houseid);
       const madeItLet = c.contracttype === CONTRACT_HIRE && c.status === CONTRACT_RUNNING && house?.housestatus === '1';
       const madeItTransferred = c.contracttype === CONTRACT_TRANSFER && house?.housestatus === '2';

@@ -169,6 +169,7 @@ export function financeArea(app: FastifyInstance, { db, settings, clock, picture
       approved: localTime(data.approved, settings.timeZone),
       void: voided,
       corrected: !voided && data.corrected_fen > 0 ? fenToFixed(data.corrected_fen) : '',
+      refund: data.kind === 'refund',
     };
   };
 
@@ -182,7 +183,7 @@ export function financeArea(app: FastifyInstance, { db, settings, clock, picture
     if (!r) return refuse(MSG_NO_RECEIPT);
     const pdf = await receiptPdf(r);
     reply.type('application/pdf');
-    reply.header('Content-Disposition', attachment(`${r.receiptno}.pdf`, `收据-${r.receiptno}.pdf`));
+    reply.header('Content-Disposition', attachment(`${r.receiptno}.pdf`, `${r.refund ? '退款收据' : '收据'}-${r.receiptno}.pdf`));
     reply.header('Cache-Control', 'no-store');
     return reply.send(pdf);
   });

@@ -14,6 +14,8 @@ import { receiptNosOf } from '../db/receipts';
 import type { Db } from '../db/schema';
 import { kindLabel, periodState, settle, withBalances } from '../domain/ledger';
 import { fenToYuan } from '../domain/money';
+import { CONTRACT_HIRE } from '../domain/contracts';
+import { depositHeld } from '../domain/leaseEnd';
 import { calendarDate } from '../domain/time';
 import { MSG_NO_CONTRACT, ok, refuse } from '../envelope';
 import { Id, typed, wireFields, type AreaContext } from './context';
@@ -51,6 +53,7 @@ export function ledgerArea(app: FastifyInstance, { db, settings, clock }: AreaCo
     if (!c || !mayRead(caller, c)) return undefined;
     const entries = await entriesOf(db, c.contractid);
     const { periods, balanceFen } = settle(entries);
+    const figures = entries.map((e) => ({ ...e, id: Number(e.id), amount_fen: Number(e.amount_fen) }));
     const day = today();
     return {
       contractid: c.contractid,
@@ -67,6 +70,10 @@ export function ledgerArea(app: FastifyInstance, { db, settings, clock }: AreaCo
       balance: fenToYuan(balanceFen),
       owed: fenToYuan(Math.max(balanceFen, 0)),
       credit: fenToYuan(Math.max(-balanceFen, 0)),
+      deposit:
+        c.contracttype === CONTRACT_HIRE
+          ? { fee_cash: fenToYuan(c.fee_cash_fen), held: fenToYuan(depositHeld(figures)), deposit_days: c.deposit_days, deposit_terms: c.deposit_terms }
+          : null,
     };
   };
 
@@ -131,5 +138,15 @@ async function writeStatement(out: PassThrough, ledger: ContractLedger): Promise
   sheet.addRow([]).commit();
   sheet.addRow(['', ledger.credit > 0 ? '余额' : '应付', '', ledger.credit > 0 ? ledger.credit : ledger.owed]).commit();
   sheet.commit();
+  if (ledger.deposit) {
+    // the lease's deposit terms on a sheet of their own
+    const terms = book.addWorksheet('押金约定');
+    terms.columns = [{ width: 14 }, { width: 40 }];
+    terms.addRow(['押金（元）', ledger.deposit.fee_cash]).commit();
+    terms.addRow(['押金结存（元）', ledger.deposit.held]).commit();
+    terms.addRow(['押金退还期限', `退租后${ledger.deposit.deposit_days}天内`]).commit();
+    terms.addRow(['押金扣除约定', ledger.deposit.deposit_terms || '无']).commit();
+    terms.commit();
+  }
   await book.commit();
 }

@@ -135,7 +135,7 @@ export function signupArea(app: FastifyInstance, { db, settings, clock }: AreaCo
   const isReply = (x: unknown): x is Reply => typeof x === 'object' && x !== null && 'code' in x;
 
   // the business's own agreement when the settings name one, else the service's page
-  const agreement = agreementPage({ businessName: settings.businessName, reminders: settings.notices.reminders, approvals: settings.notices.approvals, repairs: settings.notices.repairs });
+  const agreement = agreementPage({ businessName: settings.businessName, reminders: settings.notices.reminders, approvals: settings.notices.approvals, repairs: settings.notices.repairs, refunds: settings.notices.refunds });
   api.get('Common/GetAgreementUrl', { config: { access: 'public' } }, async (req) => {
     const data: AgreementUrl = { url: settings.agreementUrl ?? originOf(req, settings) + agreementPath, title: agreementTitle(settings.businessName) };
     return ok(data);

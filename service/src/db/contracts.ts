@@ -172,6 +172,12 @@ function withHouse(db: Db) {
       'contracts.balance_fen',
       'contracts.open_since',
       'contracts.period_paydate',
+      'contracts.deposit_days',
+      'contracts.deposit_terms',
+      'contracts.renewedfrom',
+      sql<string | null>`(select r.contractid from contracts r where r.renewedfrom = contracts.contractid)`.as('renewedby'),
+      sql<string | null>`(select s.settlementid from lease_settlements s where s.contractid = contracts.contractid)`.as('settlementid'),
+      sql<string | null>`(select s.status from lease_settlements s where s.contractid = contracts.contractid)`.as('settlementstatus'),
     ]);
 }
 

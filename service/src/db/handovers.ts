@@ -39,6 +39,12 @@ export const findHandover = (db: Db, handoverid: string): Promise<HandoverJoined
 export const handoversOfLease = (db: Db, contractid: string): Promise<HandoverJoined[]> =>
   joined(db).where('handovers.contractid', '=', contractid).orderBy('handovers.kind').execute();
 
+/** The state of a lease's record of a kind ("0" draft, "1" confirmed); undefined when it has none. */
+export async function handoverStatusOf(db: Db, contractid: string, kind: string): Promise<string | undefined> {
+  const r = await db.selectFrom('handovers').select('status').where('contractid', '=', contractid).where('kind', '=', kind).executeTakeFirst();
+  return r?.status;
+}
+
 export async function countHandoversOfContract(db: Db, contractid: string): Promise<number> {
   const r = await db.selectFrom('handovers').select(sql<number>`count(*)`.as('n')).where('contractid', '=', contractid).executeTakeFirstOrThrow();
   return Number(r.n);

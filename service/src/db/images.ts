@@ -7,7 +7,7 @@ export type NewImage = Insertable<ImagesTable>;
 export type ImageRow = Selectable<ImagesTable>;
 
 /** The records that carry pictures, by the tag of their table. */
-export type PictureTag = 'house' | 'contract' | 'pay' | 'repair' | 'repairwork' | 'expense' | 'reading' | 'handover';
+export type PictureTag = 'house' | 'contract' | 'pay' | 'repair' | 'repairwork' | 'expense' | 'reading' | 'handover' | 'deduction' | 'refund';
 
 /**
  * Holds the pictures of a record for the rest of the transaction, so that two uploads at once (in

@@ -143,7 +143,12 @@ const insertEntry = compiledOnce<{ id: number }>((db) =>
 
 /** Adds entries; those whose key is posted already are left out. Returns how many were added. */
 async function addEntries(db: Db, p: Posting, entries: readonly NewEntry[]): Promise<number> {
-  let added = 0;
+  return (await insertEntries(db, p, entries)).length;
+}
+
+/** Adds entries as `addEntries` does; returns the ids of those added. */
+async function insertEntries(db: Db, p: Posting, entries: readonly NewEntry[]): Promise<number[]> {
+  const added: number[] = [];
   for (const e of entries) {
     const row: Insertable<LedgerEntriesTable> = {
       contractid: p.contractid,
@@ -162,7 +167,7 @@ async function addEntries(db: Db, p: Posting, entries: readonly NewEntry[]): Pro
     };
     const res = await insertEntry(db, row as Record<string, unknown>);
     if (res.length === 0) continue;
-    added++;
+    added.push(Number(res[0]!.id));
     // a payment gets its receipt in the same transaction
     await issueReceipt(db, { id: Number(res[0]!.id), contractid: p.contractid, kind: row.kind, amount_fen: row.amount_fen, corrects: row.corrects ?? null, payid: row.payid ?? null, created: p.at });
   }
@@ -324,6 +329,31 @@ export async function postRepairCharge(
   const added = await addEntries(db, p, [{ kind: 'other', period_paydate: p.today, amount_fen: charge.amount_fen, postkey: charge.postkey, note: charge.note, recordedby: charge.recordedby }]);
   if (added > 0) await reproject(db, p.contractid, { modid: p.entid, updated: p.at });
   return added > 0;
+}
+
+/**
+ * Entries of a lease's end (a move-out settlement, the refund paid, the deposit moved at a
+ * renewal), each once by its `postkey`, and the projection written. Run it in the transaction
+ * that records the change; the contract's row is locked first. Returns the ids of the entries
+ * added (none when every key was posted already).
+ */
+export async function postLeaseEntries(db: Db, p: Posting & { today: string }, entries: readonly NewEntry[]): Promise<number[]> {
+  if (!(await ledgerOf(db, p.contractid, p.today, p.at))) return [];
+  const ids = await insertEntries(db, p, entries);
+  if (ids.length > 0) await reproject(db, p.contractid, { modid: p.entid, updated: p.at });
+  return ids;
+}
+
+/** Takes the contract's row lock (its ledger opened) and gives its entries' figures: what a lease's end works out from. */
+export async function lockedFigures(db: Db, contractid: string, today: string, at: string): Promise<{ lease: LockedContract; entries: EntryFigures[] } | undefined> {
+  const lease = await ledgerOf(db, contractid, today, at);
+  if (!lease) return undefined;
+  return { lease, entries: (await figuresOf(db, contractid)).map((e) => ({ ...e, id: Number(e.id), amount_fen: Number(e.amount_fen) })) };
+}
+
+/** The entries' figures of a lease, unlocked (a draft's figures as it is read). */
+export async function figuresOfLease(db: Db, contractid: string): Promise<EntryFigures[]> {
+  return (await figuresOf(db, contractid)).map((e) => ({ ...e, id: Number(e.id), amount_fen: Number(e.amount_fen) }));
 }
 
 /** What the edit form finds: the contract locked (its ledger opened) and its projection. */

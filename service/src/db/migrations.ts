@@ -675,6 +675,49 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('expenses_repair').on('expenses').column('repairid').unique().execute();
     },
   },
+  '2026-12-28-30-lease-end': {
+    async up(db: AnyDb) {
+      // the deposit's terms on the lease, and the lease a renewal continues (renewed once)
+      await db.schema.alterTable('contracts').addColumn('deposit_days', 'integer', (c) => c.notNull().defaultTo(7)).execute();
+      await db.schema.alterTable('contracts').addColumn('deposit_terms', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('contracts').addColumn('renewedfrom', 'text').execute();
+      await db.schema.createIndex('contracts_renewedfrom').on('contracts').column('renewedfrom').unique().execute();
+      // a lease's move-out settlement (one per lease), a draft until the tenant agrees
+      await db.schema
+        .createTable('lease_settlements')
+        .addColumn('settlementid', 'text', (c) => c.primaryKey())
+        .addColumn('contractid', 'text', (c) => c.notNull().unique().references('contracts.contractid'))
+        .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('0', '1', '2')`))
+        .addColumn('moveoutdate', 'text', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('held_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('balance_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('credit_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('deduction_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('refund_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('method', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('agreedby', 'text', (c) => c.references('users.id'))
+        .addColumn('agreed', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('agreenote', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('refundby', 'text', (c) => c.references('users.id'))
+        .addColumn('refunded', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('refundentry', 'integer')
+        .addColumn('entid', 'text', (c) => c.references('users.id'))
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('updated', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('lease_settlements_status').on('lease_settlements').columns(['status', 'created']).execute();
+      await db.schema
+        .createTable('lease_deductions')
+        .addColumn('deductionid', 'text', (c) => c.primaryKey())
+        .addColumn('settlementid', 'text', (c) => c.notNull().references('lease_settlements.settlementid'))
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('amount_fen', 'integer', (c) => c.notNull())
+        .addColumn('created', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('lease_deductions_settlement').on('lease_deductions').columns(['settlementid', 'created']).execute();
+    },
+  },
   '2026-12-28-40-handovers': {
     async up(db: AnyDb) {
       // a lease's handover records (one at move-in, one at move-out), their items by room, the

@@ -104,6 +104,9 @@ export interface ReceiptData {
   contractid: string;
   customerid: string | null;
   paydate: string;
+  /** `payment`, or `refund` for money paid out to the tenant. */
+  kind: string;
+  /** What was paid, in fen (positive, either way). */
   amount_fen: number;
   payid: string | null;
   note: string;
@@ -134,6 +137,7 @@ function receiptQuery(db: Db) {
       'receipts.contractid',
       'contracts.customerid',
       'receipts.paydate',
+      'e.kind',
       'e.amount_fen',
       'e.payid',
       'e.note',
@@ -152,7 +156,8 @@ function receiptQuery(db: Db) {
 const figures = (r: ReceiptData): ReceiptData => ({
   ...r,
   entryid: Number(r.entryid),
-  amount_fen: -Number(r.amount_fen),
+  // a payment is negative on the ledger, a refund paid out positive
+  amount_fen: Math.abs(Number(r.amount_fen)),
   corrected_fen: Number(r.corrected_fen),
 });
 

@@ -155,6 +155,48 @@ export interface ContractsTable {
   posted_start: Generated<string>;
   /** The payment date of the next period to post; "9999-12-31" when none is left. */
   next_post: Generated<string>;
+  /** Days after the move-out within which the deposit is returned (押金退还期限). */
+  deposit_days: Generated<number>;
+  /** What the deposit may be kept for (押金扣除约定). */
+  deposit_terms: Generated<string>;
+  /** The lease this one renews (unique: a lease is renewed once); null for a lease of its own. */
+  renewedfrom: Generated<string | null>;
+}
+
+/** A lease's move-out settlement: a draft until its tenant agrees, then posted to the ledger. */
+export interface LeaseSettlementsTable {
+  settlementid: string;
+  contractid: string;
+  /** "0" draft, "1" posted, "2" refund paid. */
+  status: string;
+  moveoutdate: string;
+  remark: Generated<string>;
+  /** The figures as posted (a draft's are worked out when it is read). */
+  held_fen: Generated<number>;
+  balance_fen: Generated<number>;
+  credit_fen: Generated<number>;
+  deduction_fen: Generated<number>;
+  refund_fen: Generated<number>;
+  method: Generated<string>;
+  /** Who agreed: the tenant on the phone, or the administrator who recorded the tenant's agreement in person (with `agreenote`). */
+  agreedby: string | null;
+  agreed: Generated<string>;
+  agreenote: Generated<string>;
+  refundby: string | null;
+  refunded: Generated<string>;
+  /** The ledger entry of the refund paid. */
+  refundentry: number | null;
+  entid: string | null;
+  created: string;
+  updated: string;
+}
+
+export interface LeaseDeductionsTable {
+  deductionid: string;
+  settlementid: string;
+  reason: string;
+  amount_fen: number;
+  created: string;
 }
 
 /**
@@ -524,6 +566,8 @@ export interface Database {
   meters: MetersTable;
   meter_prices: MeterPricesTable;
   meter_readings: MeterReadingsTable;
+  lease_settlements: LeaseSettlementsTable;
+  lease_deductions: LeaseDeductionsTable;
 }
 
 export type Db = Kysely<Database>;

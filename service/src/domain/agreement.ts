@@ -11,6 +11,8 @@ export interface AgreementFacts {
   approvals: boolean;
   /** Whether a tenant is told of a repair request taken on and done. */
   repairs?: boolean;
+  /** Whether a tenant is told of the refund of a move-out paid. */
+  refunds?: boolean;
 }
 
 interface SmsKind {
@@ -26,6 +28,7 @@ export const SMS_KINDS: readonly SmsKind[] = [
   { text: '交租提醒：您的租赁合同下期交费日前，提醒您下期租金的金额和交费日；', sent: (f) => f.reminders },
   { text: '审核通知：您提交的支付凭证审核通过时，告知您提交日期和金额；', sent: (f) => f.approvals },
   { text: '报修通知：您的报修被受理时告知计划维修日期，维修完成时提醒您确认；', sent: (f) => f.repairs === true },
+  { text: '退款通知：您退租结算的退款转出时，告知您退款金额和日期；', sent: (f) => f.refunds === true },
 ];
 
 /** The agreement's title, the same in the registration's link and on the page. */

@@ -98,6 +98,8 @@ export interface ContractFormInput {
   remark?: string;
   paydatestr?: string;
   rentdatestr?: string;
+  deposit_days?: string;
+  deposit_terms?: string;
 }
 
 /** The subcodes of the code lists that the form chooses from. */
@@ -149,9 +151,32 @@ export interface ContractValues {
   paydate: string;
   rentdate: string;
   remark: string;
+  /** 押金退还期限: days after the move-out. */
+  deposit_days: number;
+  /** 押金扣除约定. */
+  deposit_terms: string;
 }
 
 export const LABEL_MAX = 50;
+
+/** The days after the move-out within which the deposit is returned, when the lease names none. */
+export const DEPOSIT_DAYS_DEFAULT = 7;
+export const DEPOSIT_DAYS_MAX = 365;
+export const DEPOSIT_TERMS_MAX = 200;
+export const MSG_DEPOSIT_DAYS = `押金退还期限必须是0到${DEPOSIT_DAYS_MAX}之间的整数天数！`;
+
+/** A deposit's terms as the form sends them: the days (default 7) and the text of what may be kept. */
+export function checkDepositTerms(days: string | undefined, terms: string | undefined): { deposit_days: number; deposit_terms: string } | { msg: string } {
+  const d = (days ?? '').trim();
+  let n = DEPOSIT_DAYS_DEFAULT;
+  if (d !== '') {
+    if (!/^\d{1,3}$/.test(d) || Number(d) > DEPOSIT_DAYS_MAX) return { msg: MSG_DEPOSIT_DAYS };
+    n = Number(d);
+  }
+  const t = (terms ?? '').trim();
+  if ([...t].length > DEPOSIT_TERMS_MAX) return { msg: tooLong('押金扣除约定', DEPOSIT_TERMS_MAX) };
+  return { deposit_days: n, deposit_terms: t };
+}
 export const NAME_MAX = 50;
 export const MOBILE_MAX = 20;
 export const REMARK_MAX = 200;
@@ -275,6 +300,8 @@ export function checkContractForm(type: string, f: ContractFormInput, codes: Con
   if (typeof rentstartyear !== 'number') return rentstartyear;
   const rentpercent = whole(f.rentpercent, '租金年递增率', RENT_PERCENT_MAX);
   if (typeof rentpercent !== 'number') return rentpercent;
+  const deposit = checkDepositTerms(f.deposit_days, f.deposit_terms);
+  if ('msg' in deposit) return deposit;
 
   return {
     contractlabel: trimmed(f.contractlabel),
@@ -295,6 +322,8 @@ export function checkContractForm(type: string, f: ContractFormInput, codes: Con
     paydate,
     rentdate,
     remark: f.remark ?? '',
+    deposit_days: hire ? deposit.deposit_days : DEPOSIT_DAYS_DEFAULT,
+    deposit_terms: hire ? deposit.deposit_terms : '',
   };
 }
 
@@ -339,12 +368,18 @@ export interface ContractSource extends ContractValues {
   balance_fen: number;
   open_since: string;
   period_paydate: string;
+  /** The lease this one renews, and the one that renews it. */
+  renewedfrom: string | null;
+  renewedby: string | null;
+  /** The lease's move-out settlement and its state, when it has one. */
+  settlementid: string | null;
+  settlementstatus: string | null;
 }
 
 /** The texts of the codes, by code list name and subcode. */
 export type CodeLabels = Record<string, Record<string, string>>;
 
-export function contractInfo(c: ContractSource, labels: CodeLabels, imagelist: ContractPicture[], today = ''): ContractInfo {
+export function contractInfo(c: ContractSource, labels: CodeLabels, imagelist: ContractPicture[], today = '', depositHeldFen = 0): ContractInfo {
   const label = (list: string, subcode: string) => labels[list]?.[subcode] ?? '';
   const late = overdueOf(c.contracttype === CONTRACT_HIRE ? c : { ...c, open_since: '' }, today);
   return {
@@ -398,6 +433,13 @@ export function contractInfo(c: ContractSource, labels: CodeLabels, imagelist: C
     overduedays: late.days,
     balance: fenToYuan(c.balance_fen),
     ledgerversion: c.ledger_version,
+    deposit_days: c.deposit_days,
+    deposit_terms: c.deposit_terms,
+    deposit_held: fenToYuan(depositHeldFen),
+    renewedfrom: c.renewedfrom ?? '',
+    renewedby: c.renewedby ?? '',
+    settlementid: c.settlementid ?? '',
+    settlementstatus: c.settlementstatus ?? '',
   };
 }
 
@@ -446,6 +488,12 @@ export function noContractInfo(): ContractInfo {
       paydate: '',
       rentdate: '',
       remark: '',
+      deposit_days: DEPOSIT_DAYS_DEFAULT,
+      deposit_terms: '',
+      renewedfrom: null,
+      renewedby: null,
+      settlementid: null,
+      settlementstatus: null,
     },
     {},
     [],

@@ -23,6 +23,11 @@ export const LEDGER_KINDS = {
   payment: '收款',
   adjustment: '调整',
   utility: '水电',
+  deduction: '扣款',
+  deposit_return: '退押金',
+  refund: '退款',
+  deposit_out: '押金转出',
+  deposit_in: '押金转入',
 } as const satisfies Record<string, string>;
 
 export type LedgerKind = keyof typeof LEDGER_KINDS;

@@ -10,9 +10,15 @@ export function receiptNo(day: string, n: number): string {
   return `SJ${day.replaceAll('-', '')}-${String(n).padStart(4, '0')}`;
 }
 
-/** Whether an entry gets a receipt: money received, not the correction of a payment. */
+/** Whether an entry gets a receipt: money received, or a refund paid out to the tenant; not a correction. */
 export function takesReceipt(e: { kind: string; amount_fen: number; corrects: number | null | undefined }): boolean {
-  return e.kind === 'payment' && e.amount_fen < 0 && (e.corrects ?? null) === null;
+  if ((e.corrects ?? null) !== null) return false;
+  return (e.kind === 'payment' && e.amount_fen < 0) || isRefundEntry(e);
+}
+
+/** A refund paid out (退款): money going to the tenant, shown on its receipt as such. */
+export function isRefundEntry(e: { kind: string; amount_fen: number }): boolean {
+  return e.kind === 'refund' && e.amount_fen > 0;
 }
 
 export interface SettledPeriod {
