@@ -38,6 +38,20 @@ export default tseslint.config(
     },
   },
   {
+    // the client takes a library component from its own module: the library's index reaches every
+    // component, and the build would then count them all as the entry's (see sharedScreenChunk)
+    files: ['client/src/**/*.ts', 'client/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [WIRE_TYPES_ONLY],
+          paths: [{ name: 'vant', allowTypeImports: true, message: "Import the component from its own module ('vant/es/button')." }],
+        },
+      ],
+    },
+  },
+  {
     // the service's rules: queries stay in db/
     files: ['service/src/domain/**/*.ts'],
     rules: {

@@ -75,6 +75,57 @@ function precompress(): Plugin {
   };
 }
 
+/** The screens a signed-out user opens; their code stays as small as it is for the first load. */
+const PUBLIC_SCREENS = /[\\/]client[\\/]src[\\/](?:screens[\\/](?:login|regist|findpwd)\.vue|accounts[\\/](?:LoginCtrl|RegistCtrl|FindpwdCtrl)\.ts)$/;
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { id: string; isEntry?: boolean; importers?: readonly string[]; dynamicImporters?: readonly string[] } | null;
+}
+
+/**
+ * The chunk of a module that the signed-in screens share: the list, detail and form parts, the
+ * Ctrl bases, the row modules and the rest of the component library each come in a file of
+ * their own otherwise, a dozen or more small files for one screen, each a round trip on a phone's
+ * network before the screen can draw. They go into one "kit" chunk instead, which every screen
+ * after the sign-in loads beside its own layout and Ctrl. A module stays where it is when the
+ * entry reaches it (the entry keeps it), when a signed-out screen reaches it (the sign-in's first
+ * load stays small), or when only one screen uses it (it stays in that screen's chunk). The
+ * client imports each library component from its own module ('vant/es/button'), never from the
+ * library's index, so that the import graph shows which screens use which component.
+ */
+function sharedScreenChunk(): (id: string, ctx: ModuleGraph) => string | null {
+  const ENTRY = '\0entry';
+  // the modules a module's static importers lead up to: the entry (main.ts, which index.html
+  // loads, or any module that nothing imports) or a module that is imported dynamically
+  const roots = (id: string, graph: ModuleGraph): Set<string> => {
+    const found = new Set<string>();
+    const seen = new Set<string>([id]);
+    const todo = [id];
+    while (todo.length) {
+      const info = graph.getModuleInfo(todo.pop()!);
+      if (!info) continue;
+      const importers = info.importers ?? [];
+      if (info.isEntry || (!importers.length && !(info.dynamicImporters?.length ?? 0))) found.add(ENTRY);
+      else if (info.dynamicImporters?.length) found.add(info.id);
+      for (const importer of importers) {
+        if (seen.has(importer)) continue;
+        seen.add(importer);
+        todo.push(importer);
+      }
+    }
+    return found;
+  };
+  return (id, graph) => {
+    const r = roots(id, graph);
+    // the entry's own modules are named too (they stay in the entry's one file): left to the
+    // automatic chunking, those that the kit shares with the entry would become files of their own
+    if (r.has(ENTRY)) return 'app';
+    for (const root of r) if (PUBLIC_SCREENS.test(root)) return null;
+    const shared = r.size > 1 || /[\\/]shell[\\/]vantMore\.ts$/.test(id) || [...r].some((root) => /[\\/]shell[\\/]vantMore\.ts$/.test(root));
+    return shared ? 'kit' : null;
+  };
+}
+
 /** The brand colour of the navigation bar (--q-brand in styles.css) and the screens' background. */
 const BRAND_COLOR = '#1a66c9';
 const BACKGROUND_COLOR = '#f4f6f9';
@@ -142,6 +193,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: sharedScreenChunk(), debugName: 'kit', includeDependenciesRecursively: false }] } },
+    },
   },
   server: {
     proxy: { '/qnl_Service': service, '/qnl_Setting': service },

@@ -7,9 +7,13 @@
 // The cold runs also give the accessibility, best-practices and SEO scores, and an axe-core run
 // over the same screens counts the WCAG 2.1 A/AA violations.
 // BENCH_LIGHTHOUSE_REPORTS names a folder to keep each run's report in (for finding why a score is low);
-// BENCH_LIGHTHOUSE_SCREENS="login,house list" measures only the screens named.
+// BENCH_LIGHTHOUSE_SCREENS="login,house list" measures only the screens named. Every screen is opened
+// once, unrecorded, before the runs, and each run waits a bounded time for a machine that other
+// work does not hold (quietMachine); the load average at each run is reported with the figures.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { callService, chromePath, root, type RunningService } from './harness';
@@ -24,6 +28,10 @@ export interface LoadFigures {
   tbtMs: number;
   /** Median bytes of JavaScript that Lighthouse found loaded and not run. */
   unusedJsBytes: number;
+  /** Median of Lighthouse's measure of the machine's speed at each run (higher is faster). */
+  benchmarkIndex: number;
+  /** The machine's load average (one minute) when each run began. */
+  loads: number[];
 }
 
 export interface LighthouseScreen {
@@ -125,6 +133,8 @@ async function storeSession(page: Page, service: RunningService, session: Sessio
 }
 
 interface Run {
+  benchmarkIndex: number;
+  load: number;
   score: number;
   fcp: number;
   lcp: number;
@@ -151,6 +161,8 @@ async function runLighthouse(page: Page, url: string, label: string, all: boolea
   const score = (c: string) => Math.round((lhr.categories[c]?.score ?? NaN) * 100);
   const unused = (lhr.audits['unused-javascript']?.details as { items?: { wastedBytes?: number }[] } | undefined)?.items ?? [];
   return {
+    benchmarkIndex: lhr.environment?.benchmarkIndex ?? NaN,
+    load: 0,
     score: score('performance'),
     fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
     lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
@@ -167,6 +179,50 @@ async function workerInControl(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, { timeout: 30_000, polling: 200 });
 }
 
+/**
+ * Lighthouse's phone is simulated: it takes the durations of the page's tasks on this machine and
+ * multiplies them (by four, by two for a task that lays out), assuming a machine running nothing else. On a machine whose cores are
+ * all taken by other work (the load average above the number of cores), every task takes longer
+ * for reasons that are not the page's, and the blocking time grows with it. Each run therefore
+ * waits, a bounded time, for the load average to come down to the number of cores; the load at
+ * each run is reported beside the figures. BENCH_LIGHTHOUSE_QUIET_LOAD sets that load,
+ * BENCH_LIGHTHOUSE_QUIET_SECONDS the longest wait of one run (60) and of the whole measurement
+ * (ten times that), after which the runs go ahead at whatever load there is.
+ */
+const QUIET_LOAD = Number(process.env.BENCH_LIGHTHOUSE_QUIET_LOAD ?? cpus().length);
+const QUIET_WAIT_MS = Number(process.env.BENCH_LIGHTHOUSE_QUIET_SECONDS ?? 60) * 1000;
+let quietBudgetMs = QUIET_WAIT_MS * 10;
+
+async function quietMachine(): Promise<number> {
+  const until = Date.now() + Math.min(QUIET_WAIT_MS, quietBudgetMs);
+  const start = Date.now();
+  while (loadavg()[0]! > QUIET_LOAD && Date.now() < until) await sleep(2000);
+  quietBudgetMs -= Date.now() - start;
+  return loadavg()[0]!;
+}
+
+/**
+ * Opens every screen once before the runs, unrecorded: the service has then answered each of
+ * their requests once (its code compiled, its database pages read) and the browser's own files
+ * are in the system's cache, as they are for every later run. Each run still starts with a new
+ * profile, so nothing of the application is cached.
+ */
+async function warmUp(service: RunningService, targets: Target[]): Promise<void> {
+  const browser = await newBrowser();
+  try {
+    for (const target of targets) {
+      const page = await browser.newPage();
+      await storeSession(page, service, target.session);
+      await page.goto(urlOf(service, target));
+      await page.waitForSelector(target.ready, { timeout: 15_000 });
+      await page.waitForNetworkIdle({ idleTime: 300 });
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 const figuresOf = (runs: Run[]): LoadFigures => ({
   scores: runs.map((r) => r.score),
   median: median(runs.map((r) => r.score)),
@@ -174,11 +230,15 @@ const figuresOf = (runs: Run[]): LoadFigures => ({
   lcpMs: median(runs.map((r) => r.lcp)),
   tbtMs: median(runs.map((r) => r.tbt)),
   unusedJsBytes: median(runs.map((r) => r.unusedJs)),
+  benchmarkIndex: median(runs.map((r) => r.benchmarkIndex)),
+  loads: runs.map((r) => Math.round(r.load * 10) / 10),
 });
 
 export async function measureLighthouse(service: RunningService, runs = 3): Promise<LighthouseScreen[]> {
   const results: LighthouseScreen[] = [];
-  for (const target of await targetsOf(service)) {
+  const targets = await targetsOf(service);
+  await warmUp(service, targets);
+  for (const target of targets) {
     const url = urlOf(service, target);
     const cold: Run[] = [];
     const warm: Run[] = [];
@@ -190,6 +250,7 @@ export async function measureLighthouse(service: RunningService, runs = 3): Prom
       try {
         const page = await browser.newPage();
         await storeSession(page, service, target.session);
+        const load = await quietMachine();
         const first = await runLighthouse(page, url, `${target.name}-cold-${run + 1}`, run === 0);
         if (typeof first === 'string') {
           if (retries-- === 0) throw new Error(`lighthouse on ${target.name}: ${first}`);
@@ -197,13 +258,14 @@ export async function measureLighthouse(service: RunningService, runs = 3): Prom
           run--;
           continue;
         }
-        cold.push(first);
+        cold.push({ ...first, load });
         // the start the app makes from then on: the worker, installed after the first screen, serves its files
         await page.goto(url);
         await workerInControl(page);
+        const loadAgain = await quietMachine();
         const again = await runLighthouse(page, url, `${target.name}-warm-${run + 1}`, false);
         if (typeof again === 'string') throw new Error(`lighthouse on ${target.name}, warm: ${again}`);
-        warm.push(again);
+        warm.push({ ...again, load: loadAgain });
       } finally {
         await browser.close();
       }

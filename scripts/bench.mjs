@@ -33,6 +33,7 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
+import os from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { register } from 'tsx/esm/api';
 import { chromiumMissing, ensureClientBuild, findChromium, root } from './lib.mjs';
@@ -573,7 +574,7 @@ function printLighthouse(ll) {
   console.log(`l) Lighthouse mobile performance, median of ${ll.runs} (target ${ll.target} each, total blocking time under ${ll.tbtTargetMs} ms)`);
   console.log('   cold: a new browser profile with the sign-in stored; warm: the same profile again, its service worker holding the files');
   table([
-    ['screen', 'cold', 'runs', 'FCP', 'LCP', 'TBT', 'unused JS', 'warm', 'runs', 'LCP', 'TBT', 'a11y', 'b.p.', 'SEO'],
+    ['screen', 'cold', 'runs', 'FCP', 'LCP', 'TBT', 'unused JS', 'warm', 'runs', 'LCP', 'TBT', 'a11y', 'b.p.', 'SEO', 'CPU index'],
     ...ll.screens.map((r) => [
       r.name,
       `${r.cold.median} ${pass(r.cold) ? 'PASS' : 'FAIL'}`,
@@ -589,8 +590,13 @@ function printLighthouse(ll) {
       r.accessibility,
       r.bestPractices,
       r.seo,
+      Math.round(r.cold.benchmarkIndex),
     ]),
   ]);
+  const loads = ll.screens.flatMap((r) => [...r.cold.loads, ...r.warm.loads]);
+  console.log(
+    `   load average (1 min) at the runs: ${Math.min(...loads)} to ${Math.max(...loads)} on ${os.cpus().length} cores; CPU index: Lighthouse's measure of the machine's speed, median of the cold runs`,
+  );
   const failing = ll.axe.filter((s) => Object.keys(s.violations).length);
   console.log(`   axe-core, WCAG 2.1 A/AA: ${ll.axe.length - failing.length} of ${ll.axe.length} screens without a violation`);
   for (const s of failing) console.log(`     ${s.name}: ${Object.entries(s.violations).map(([id, n]) => `${id} (${n})`).join(', ')}`);

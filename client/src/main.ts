@@ -22,6 +22,10 @@ async function boot(): Promise<void> {
   // the screen a link or a bookmark opened, before the router writes its own address
   const startAddress = decodeHashAddress(location.hash);
   const platform = await loadPlatform();
+  // The start runs as a few short tasks, each ending in a turn of the event loop: evaluating the
+  // entry, building the ports and the router, installing the application, start-up and mounting
+  // each take part of it, so that none of them keeps the page from answering for long.
+  await nextTask();
   useCtrlModules(CTRL_MODULES);
   const router = createAppRouter();
   const nav = new RouterNav(router, platform.exitApp);
@@ -35,6 +39,7 @@ async function boot(): Promise<void> {
   });
   const ports: AppPorts = { http, store, ui, nav, device: platform.device, clock: systemClock, log: consoleLog };
   setAppPorts(ports);
+  await nextTask();
 
   const app = createApp(App);
   registerBase(app);
@@ -62,6 +67,7 @@ async function boot(): Promise<void> {
     const address = location.hash.slice(1);
     if (address && address !== nav.address()) nav.goAddress(address);
   });
+  await nextTask();
 
   startup(ports, {
     installBackButton: (handler) => platform.installBackButton(handler, () => nav.address()),
@@ -70,13 +76,18 @@ async function boot(): Promise<void> {
     startAddress,
   });
   // The role check and the first screen's code are on their way; the application is drawn in a
-  // task of its own, so that the start-up work never runs as one long task.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // task of its own.
+  await nextTask();
   app.mount('#app');
 
   // the web build's service worker, once the first screen has loaded (the phone packages serve
   // their files themselves)
   if (platform.device.platform === 'web') afterFirstScreen(() => void import('./device/pwa').then((m) => m.registerAppWorker(consoleLog)));
+}
+
+/** Resolves in a task of its own, once the browser has handled what waits (input, replies, a frame). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The address under the hash ("#/houseList/-1/0" gives "/houseList/-1/0"), "" for none. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const shown: { message: string; close: ReturnType<typeof vi.fn> }[] = [];
-vi.mock('vant', () => ({
+vi.mock('vant/es/toast', () => ({
   allowMultipleToast: vi.fn(),
   showLoadingToast: vi.fn(() => ({ close: vi.fn(), message: '' })),
   showToast: vi.fn((o: { message: string }) => {

@@ -1,6 +1,6 @@
 // The overlays of every screen: toasts, the loading overlay, confirm pop-ups and action sheets.
 import { h, reactive } from 'vue';
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast';
 import 'vant/es/toast/style';
 import type { ActionSheetItem, DatePickOptions, DialogOptions, Ui } from '../shell/context';
 

@@ -15,13 +15,22 @@ export function attachApp(a: App): void {
 
 const layouts = import.meta.glob<{ default: Component }>('../screens/*.vue');
 
-/** The layout of a screen together with its Ctrl class, which `useCtrl` then builds. */
+/** Resolves in a task of its own. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The layout of a screen together with its Ctrl class, which `useCtrl` then builds. The screen is
+ * drawn in a task after the one that evaluated its code: the first time a screen opens, its
+ * modules (and the shared kit's) are evaluated as they arrive, and drawing in the same task would
+ * make the two one long task.
+ */
 function screenLoader(entry: RouteEntry): () => Promise<Component> {
   const file = layouts[`../screens/${entry.layout}.vue`];
   if (!file) throw new Error(`no layout screens/${entry.layout}.vue for the screen ${entry.state}`);
   const withCtrl = (layout: Promise<{ default: Component }>) =>
-    Promise.all([layout, loadCtrlClass(entry)]).then(([m, ctrl]) => {
+    Promise.all([layout, loadCtrlClass(entry)]).then(async ([m, ctrl]) => {
       if (ctrl) rememberCtrlClass(entry.state, ctrl);
+      await nextTask();
       return m.default;
     });
   if (entry.layout === 'login') return () => withCtrl(file());

@@ -1,7 +1,12 @@
 // The components of the shell and the login screen; the rest arrive with the first other screen
 // (the action sheet and the date picker with their first use).
 import type { App } from 'vue';
-import { Button, CellGroup, Field, Icon, Loading, NavBar } from 'vant';
+import { Button } from 'vant/es/button';
+import { CellGroup } from 'vant/es/cell-group';
+import { Field } from 'vant/es/field';
+import { Icon } from 'vant/es/icon';
+import { Loading } from 'vant/es/loading';
+import { NavBar } from 'vant/es/nav-bar';
 import 'vant/es/button/style';
 import 'vant/es/cell-group/style';
 import 'vant/es/field/style';

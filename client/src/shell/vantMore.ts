@@ -1,6 +1,16 @@
 // The rest of the component library, registered once before the first screen after login.
 import type { App } from 'vue';
-import { Cell, Grid, GridItem, Picker, Popup, PullRefresh, Search, Step, Steps, SwipeCell, Switch } from 'vant';
+import { Cell } from 'vant/es/cell';
+import { Grid } from 'vant/es/grid';
+import { GridItem } from 'vant/es/grid-item';
+import { Picker } from 'vant/es/picker';
+import { Popup } from 'vant/es/popup';
+import { PullRefresh } from 'vant/es/pull-refresh';
+import { Search } from 'vant/es/search';
+import { Step } from 'vant/es/step';
+import { Steps } from 'vant/es/steps';
+import { SwipeCell } from 'vant/es/swipe-cell';
+import { Switch } from 'vant/es/switch';
 import 'vant/es/cell/style';
 import 'vant/es/grid/style';
 import 'vant/es/grid-item/style';
