@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { callerOf, isAdmin, mayRead, type Caller } from '../auth';
 import { findContract, otherRunningContract } from '../db/contracts';
-import { setHouseStatus } from '../db/houses';
+import { findHouse, setHouseStatus } from '../db/houses';
 import { lockedFigures, postLeaseEntries, type NewEntry } from '../db/ledger';
 import {
   changeSettlement,
@@ -26,6 +26,7 @@ import {
   settlementOfLease,
   type DeductionRow,
   type SettlementJoined,
+  leaseCustomerName,
 } from '../db/leaseEnd';
 import { imagesOf } from '../db/images';
 import { handoverStatusOf } from '../db/handovers';
@@ -165,14 +166,14 @@ export function leaseEndArea(app: FastifyInstance, { db, settings, clock, sms, p
     const caller = callerOf(req);
     const lease = await findContract(db, req.body.contractid);
     if (!lease || !mayRead(caller, lease)) return refuse(MSG_NO_CONTRACT);
-    const name = await customerName(db, lease.contractid);
+    const name = await leaseCustomerName(db, lease.contractid);
     const s = await findSettlementJoined(db, { contractid: lease.contractid });
     if (s) return ok(await record(req, s, name));
     // none yet: what a move-out today (or at the end date) would give, for the administrator's draft
     if (!isAdmin(caller)) return refuse(MSG_NO_SETTLEMENT);
     const day = today() > lease.enddate && lease.enddate !== '' ? lease.enddate : today();
     const f = settlementOf(await entriesNow(lease.contractid), day, []);
-    const house = await db.selectFrom('houses').select(['address', 'label']).where('houseid', '=', lease.houseid).executeTakeFirst();
+    const house = await findHouse(db, lease.houseid);
     return ok<SettlementRecord>({
       settlementid: '',
       contractid: lease.contractid,
@@ -368,15 +369,4 @@ function amounts(f: SettlementFigures) {
     resulttext: resultText(f.refundFen),
     method: f.method,
   };
-}
-
-/** The tenant's name as the screens show it: the account's, else the one typed on the lease. */
-async function customerName(db: Db, contractid: string): Promise<string> {
-  const row = await db
-    .selectFrom('contracts')
-    .leftJoin('users', 'users.id', 'contracts.customerid')
-    .select(['contracts.customername', 'users.realname'])
-    .where('contracts.contractid', '=', contractid)
-    .executeTakeFirst();
-  return (row?.realname || row?.customername) ?? '';
 }

@@ -148,3 +148,14 @@ export async function refundNoticeFacts(db: Db, settlementid: string) {
     .where('s.settlementid', '=', settlementid)
     .executeTakeFirst();
 }
+
+/** The tenant's name as the screens show it: the account's, else the one typed on the lease. */
+export async function leaseCustomerName(db: Db, contractid: string): Promise<string> {
+  const row = await db
+    .selectFrom('contracts')
+    .leftJoin('users', 'users.id', 'contracts.customerid')
+    .select(['contracts.customername', 'users.realname'])
+    .where('contracts.contractid', '=', contractid)
+    .executeTakeFirst();
+  return (row?.realname || row?.customername) ?? '';
+}
