@@ -303,6 +303,7 @@ async function send(op: Operation, who: Who, input: { json?: unknown; raw?: { ty
 }
 
 describe('every operation, fed bodies no phone would send', () => {
+  // about 8,000 requests: 15 s on a quiet machine, well over 30 s on a loaded one
   it('answers each with the envelope, never a failure inside', async () => {
     const ops = app.operations;
     expect(ops.length).toBeGreaterThan(40);
@@ -325,7 +326,7 @@ describe('every operation, fed bodies no phone would send', () => {
         { numRuns: RUNS },
       );
     }
-  }, Math.max(30_000, RUNS * 400));
+  }, Math.max(240_000, RUNS * 3_000));
 
   it('answers a text that no file can hold, in any field of any operation, with the envelope', async () => {
     const wrong: string[] = [];
