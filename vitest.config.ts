@@ -10,7 +10,9 @@ export default defineConfig({
   test: {
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
-    testTimeout: 20000,
+    // the longest ordinary tests take about 9 s when the whole suite runs, and two to three times
+    // that on a loaded CI machine
+    testTimeout: 60_000,
     // the service tests run on each store: SQLite, PostgreSQL in the process (PGlite), and a real
     // PostgreSQL server when QUENLO_TEST_DATABASE_URL names one
     projects: [
