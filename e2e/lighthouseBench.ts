@@ -148,7 +148,14 @@ interface Run {
 async function runLighthouse(page: Page, url: string, label: string, all: boolean): Promise<Run | string> {
   const result = await lighthouse(
     url,
-    { onlyCategories: all ? ['performance', 'accessibility', 'best-practices', 'seo'] : ['performance'], disableStorageReset: true, logLevel: 'error', output: 'json' },
+    {
+      onlyCategories: all ? ['performance', 'accessibility', 'best-practices', 'seo'] : ['performance'],
+      disableStorageReset: true,
+      logLevel: 'error',
+      output: 'json',
+      // what a score would be without some files: BENCH_LIGHTHOUSE_BLOCK="*.woff2,*icon-192.png"
+      ...(process.env.BENCH_LIGHTHOUSE_BLOCK ? { blockedUrlPatterns: process.env.BENCH_LIGHTHOUSE_BLOCK.split(',') } : {}),
+    },
     undefined,
     page,
   );
