@@ -78,6 +78,14 @@ function precompress(): Plugin {
 /** The screens a signed-out user opens; their code stays as small as it is for the first load. */
 const PUBLIC_SCREENS = /[\\/]client[\\/]src[\\/](?:screens[\\/](?:login|regist|findpwd)\.vue|accounts[\\/](?:LoginCtrl|RegistCtrl|FindpwdCtrl)\.ts)$/;
 
+/**
+ * The screens of a lease's later life: handovers, meters and readings, lease end, repairs, income,
+ * expenses and receipts. Opened a few times a month, after the lists, forms and details that
+ * every day's work goes through; the modules only they share come in a second kit of their own.
+ */
+const LATER_SCREENS =
+  /[\\/]client[\\/]src[\\/](?:(?:handovers|leaseEnd|repairs|utilities|finance)[\\/]|screens[\\/](?:handover|meter|reading|lease|repair|income|expense|receipt)\w*\.vue$)/;
+
 interface ModuleGraph {
   getModuleInfo(id: string): { id: string; isEntry?: boolean; importers?: readonly string[]; dynamicImporters?: readonly string[] } | null;
 }
@@ -87,7 +95,8 @@ interface ModuleGraph {
  * Ctrl bases, the row modules and the rest of the component library each come in a file of
  * their own otherwise, a dozen or more small files for one screen, each a round trip on a phone's
  * network before the screen can draw. They go into one "kit" chunk instead, which every screen
- * after the sign-in loads beside its own layout and Ctrl. A module stays where it is when the
+ * after the sign-in loads beside its own layout and Ctrl (and the screens of a lease's later life
+ * the second kit, "kit-more", for what only they share). A module stays where it is when the
  * entry reaches it (the entry keeps it), when a signed-out screen reaches it (the sign-in's first
  * load stays small), or when only one screen uses it (it stays in that screen's chunk). The
  * client imports each library component from its own module ('vant/es/button'), never from the
@@ -122,7 +131,9 @@ function sharedScreenChunk(): (id: string, ctx: ModuleGraph) => string | null {
     if (r.has(ENTRY)) return 'app';
     for (const root of r) if (PUBLIC_SCREENS.test(root)) return null;
     const shared = r.size > 1 || /[\\/]shell[\\/]vantMore\.ts$/.test(id) || [...r].some((root) => /[\\/]shell[\\/]vantMore\.ts$/.test(root));
-    return shared ? 'kit' : null;
+    if (!shared) return null;
+    // what only the screens of a lease's later life share stays out of the others' first load
+    return [...r].every((root) => LATER_SCREENS.test(root)) ? 'kit-more' : 'kit';
   };
 }
 
