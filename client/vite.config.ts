@@ -35,6 +35,39 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+/**
+ * The library's Picker imports the key of PickerGroup, and with it PickerGroup, which draws its
+ * pickers in Tabs: Tabs, Swipe, Sticky and their parts, a third of the kit, in every screen's
+ * first load though the application draws no picker group and no tabs of the library. The key
+ * moves into a module of its own that both import, and the pickers' styles leave out the group's,
+ * so a picker costs only itself; PickerGroup still works where it is used.
+ */
+function pickerWithoutGroup(): Plugin {
+  const KEY = '\0quenlo-picker-group-key';
+  const DEFINITION = 'const PICKER_GROUP_KEY = Symbol(name);';
+  return {
+    name: 'quenlo-picker-without-group',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === KEY) return KEY;
+      if (source === '../picker-group/PickerGroup.mjs' && importer && /vant[\\/]es[\\/]picker[\\/]Picker\.mjs$/.test(importer)) return KEY;
+      return null;
+    },
+    load(id) {
+      return id === KEY ? 'export const PICKER_GROUP_KEY = Symbol("van-picker-group");\n' : null;
+    },
+    transform(code, id) {
+      // the pickers' styles bring the group's (and its tabs'); a component that is used brings its own
+      if (/vant[\\/]es[\\/](?:picker|date-picker|time-picker)[\\/]style[\\/]index\.mjs$/.test(id)) {
+        return code.replace(/^import "\.\.\/\.\.\/(?:sticky|swipe|swipe-item|tabs|tab|picker-group)\/index\.css";\n/gm, '');
+      }
+      if (!/vant[\\/]es[\\/]picker-group[\\/]PickerGroup\.mjs$/.test(id)) return null;
+      if (!code.includes(DEFINITION)) this.error(`PickerGroup no longer defines its key as "${DEFINITION}": see pickerWithoutGroup`);
+      return code.replace(DEFINITION, `import { PICKER_GROUP_KEY } from ${JSON.stringify(KEY)};`);
+    },
+  };
+}
+
 /** Text files worth compressing; pictures and fonts are compressed already. */
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
 /** Below this size the encoding header costs about what compression saves. */
@@ -193,7 +226,7 @@ function installableApp(): Plugin[] {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [iconFontAsFile(), vue(), ...installableApp(), precompress()],
+  plugins: [iconFontAsFile(), pickerWithoutGroup(), vue(), ...installableApp(), precompress()],
   // every component (the screens' and the library's) is written with setup(): the options API
   // support would only add to the first load
   define: { __VUE_OPTIONS_API__: false },
