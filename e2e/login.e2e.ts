@@ -65,7 +65,19 @@ describe('first screen and signing in', () => {
     await expect.poll(() => page.locator('.q-navbar').innerText()).toContain('登录');
     await expect(page.getByPlaceholder('手机/用户名').inputValue()).resolves.toBe('');
     await expect(page.getByPlaceholder('密码').inputValue()).resolves.toBe('');
+    // the mark that index.html shows while the code arrives is gone with the first screen
+    expect(await page.locator('#q-boot').count()).toBe(0);
     await screenshot(page, 'login-fresh');
+  });
+
+  it('shows the mark of the application, not a blank page, until its code has arrived', async () => {
+    const { page } = await freshPhone();
+    await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort());
+    await page.goto('/');
+    await page.locator('#q-boot svg').waitFor({ state: 'visible' });
+    expect(await page.locator('#app').innerHTML()).toBe('');
+    await screenshot(page, 'start-before-the-code');
+    await page.unroute(/\/assets\/index-[^/]*\.js$/);
   });
 
   it('the administrator lands on the home screen and stays signed in after a reload', async () => {
@@ -109,6 +121,7 @@ describe('first screen and signing in', () => {
     await page.locator('[data-testid="contract-row"]').first().waitFor();
     await page.waitForTimeout(300);
     expect(screenOf(page)).toBe('/contractList/0');
+    expect(await page.locator('#q-boot').count()).toBe(0);
     expect(scripts.some((f) => f.startsWith('contractList-'))).toBe(true);
     expect(scripts.filter((f) => f.startsWith('admin-'))).toEqual([]);
 

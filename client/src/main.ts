@@ -1,5 +1,5 @@
 // Boot: wait for the platform, build the ports, then run start-up.
-import { createApp } from 'vue';
+import { createApp, nextTick } from 'vue';
 import App from './App.vue';
 import './styles.css';
 import { registerBase } from './shell/vantBase';
@@ -48,6 +48,12 @@ async function boot(): Promise<void> {
   // pictures picked on a screen are uploaded or discarded before it is left
   router.afterEach((_to, _from, failure) => {
     if (!failure) forgetPictures();
+  });
+  // the page that index.html shows while the code arrives goes once the first screen is drawn
+  const removeBoot = router.afterEach((to, _from, failure) => {
+    if (failure || !to.matched.length) return;
+    removeBoot();
+    void nextTick(() => document.getElementById('q-boot')?.remove());
   });
 
   // Links in layouts ("#/contractDetail/12/0") open their screen through the navigation port.
