@@ -1,7 +1,6 @@
 // Camera and gallery of the web client: a file input opens the phone's camera or its picture
 // picker; each chosen picture is decoded, scaled down on a canvas to fit the target box and kept
 // as JPEG bytes in memory under a local address "file:///quenlo/<random>.jpg".
-import { Capacitor } from '@capacitor/core';
 import { consoleLog, type Log, type PhotoOptions, type Photos } from '../shell/context';
 import { LOCAL_PREFIX } from '../images/ImageEntry';
 import { fitBox } from './scale';
@@ -16,6 +15,14 @@ interface Kept {
 
 /** The pictures taken or picked in this session, by local address. */
 const registry = new Map<string, Kept>();
+
+/** The WebView's address of a native file, set by the phone packages' adapters. */
+let nativeFileSrc: ((path: string) => string) | null = null;
+
+/** Shows the phone's own "file:///" pictures through the WebView's address for them. */
+export function showNativeFilesWith(convert: (path: string) => string): void {
+  nativeFileSrc = convert;
+}
 
 function randomName(): string {
   const bytes = new Uint8Array(12);
@@ -42,7 +49,7 @@ export function displayUrl(src: string): string {
     kept.view ??= URL.createObjectURL(kept.blob);
     return kept.view;
   }
-  if (src.startsWith(LOCAL_PREFIX) && Capacitor.isNativePlatform()) return Capacitor.convertFileSrc(src);
+  if (src.startsWith(LOCAL_PREFIX) && nativeFileSrc) return nativeFileSrc(src);
   return src;
 }
 
