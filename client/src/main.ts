@@ -15,7 +15,7 @@ import { tapOnKeys } from './shell/keys';
 import { HttpHelper } from './server/HttpHelper';
 import { expireSession } from './server/session';
 import { loadPlatform } from './device/platform';
-import { VantUi } from './device/ui';
+import { loadToasts, VantUi } from './device/ui';
 import { forgetPictures } from './device/photos';
 
 async function boot(): Promise<void> {
@@ -80,8 +80,10 @@ async function boot(): Promise<void> {
   await nextTask();
   app.mount('#app');
 
-  // the web build's service worker, once the first screen has loaded (the phone packages serve
-  // their files themselves)
+  // once the first screen has loaded: the toasts, so that a notice shows at once even when the
+  // network is gone by then, and the web build's service worker (the phone packages serve their
+  // files themselves)
+  afterFirstScreen(() => void loadToasts());
   if (platform.device.platform === 'web') afterFirstScreen(() => void import('./device/pwa').then((m) => m.registerAppWorker(consoleLog)));
 }
 
