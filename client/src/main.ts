@@ -49,6 +49,14 @@ async function boot(): Promise<void> {
   router.afterEach((_to, _from, failure) => {
     if (!failure) forgetPictures();
   });
+  // The toasts once the first screen is drawn, so that a later notice waits for no network. The
+  // login screen leaves them to its first notice: they share their pop-up with the screens' kit,
+  // which that screen does not load.
+  const firstScreen = router.afterEach((to, _from, failure) => {
+    if (failure || !to.matched.length) return;
+    firstScreen();
+    if (to.name !== 'login') afterFirstScreen(() => void loadToasts());
+  });
 
   // Links in layouts ("#/contractDetail/12/0") open their screen through the navigation port.
   document.addEventListener(
@@ -80,10 +88,8 @@ async function boot(): Promise<void> {
   await nextTask();
   app.mount('#app');
 
-  // once the first screen has loaded: the toasts, so that a notice shows at once even when the
-  // network is gone by then, and the web build's service worker (the phone packages serve their
-  // files themselves)
-  afterFirstScreen(() => void loadToasts());
+  // the web build's service worker, once the first screen has loaded (the phone packages serve
+  // their files themselves)
   if (platform.device.platform === 'web') afterFirstScreen(() => void import('./device/pwa').then((m) => m.registerAppWorker(consoleLog)));
 }
 
