@@ -49,14 +49,6 @@ async function boot(): Promise<void> {
   router.afterEach((_to, _from, failure) => {
     if (!failure) forgetPictures();
   });
-  // The toasts once the first screen is drawn, so that a later notice waits for no network. The
-  // login screen leaves them to its first notice: they share their pop-up with the screens' kit,
-  // which that screen does not load.
-  const firstScreen = router.afterEach((to, _from, failure) => {
-    if (failure || !to.matched.length) return;
-    firstScreen();
-    if (to.name !== 'login') afterFirstScreen(() => void loadToasts());
-  });
 
   // Links in layouts ("#/contractDetail/12/0") open their screen through the navigation port.
   document.addEventListener(
@@ -70,6 +62,10 @@ async function boot(): Promise<void> {
     true,
   );
   tapOnKeys(document);
+  // The toasts arrive with the user's first touch or key, ahead of the notice it may lead to, so
+  // that the notice needs no network then; nothing of them is fetched while the first screen loads.
+  const toastsAhead = (): void => void loadToasts();
+  for (const type of ['pointerdown', 'keydown']) document.addEventListener(type, toastsAhead, { once: true, capture: true, passive: true });
   // An address typed into the address bar opens its screen too.
   window.addEventListener('hashchange', () => {
     const address = location.hash.slice(1);
