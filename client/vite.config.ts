@@ -162,6 +162,8 @@ function sharedScreenChunk(): (id: string, ctx: ModuleGraph) => string | null {
     // the entry's own modules are named too (they stay in the entry's one file): left to the
     // automatic chunking, those that the kit shares with the entry would become files of their own
     if (r.has(ENTRY)) return 'app';
+    // the phone packages' runtime and plug-ins stay with the native adapters, which only they load
+    if (/[\\/]node_modules[\\/]@capacitor(?:-community)?[\\/]/.test(id)) return null;
     for (const root of r) if (PUBLIC_SCREENS.test(root)) return null;
     const shared = r.size > 1 || /[\\/]shell[\\/]vantMore\.ts$/.test(id) || [...r].some((root) => /[\\/]shell[\\/]vantMore\.ts$/.test(root));
     if (!shared) return null;

@@ -15,7 +15,7 @@ import { tapOnKeys } from './shell/keys';
 import { HttpHelper } from './server/HttpHelper';
 import { expireSession } from './server/session';
 import { loadPlatform } from './device/platform';
-import { VantUi } from './device/ui';
+import { loadToasts, VantUi } from './device/ui';
 import { forgetPictures } from './device/photos';
 
 async function boot(): Promise<void> {
@@ -68,6 +68,10 @@ async function boot(): Promise<void> {
     true,
   );
   tapOnKeys(document);
+  // The toasts arrive with the user's first touch or key, ahead of the notice it may lead to, so
+  // that the notice needs no network then; nothing of them is fetched while the first screen loads.
+  const toastsAhead = (): void => void loadToasts();
+  for (const type of ['pointerdown', 'keydown']) document.addEventListener(type, toastsAhead, { once: true, capture: true, passive: true });
   // An address typed into the address bar opens its screen too.
   window.addEventListener('hashchange', () => {
     const address = location.hash.slice(1);

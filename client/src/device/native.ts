@@ -10,10 +10,13 @@ import { nativeBrowser } from './nativeBrowser';
 import { nativeDialler } from './dialler';
 import { nativePhotos } from './nativePhotos';
 import { nativeFiles } from './nativeFiles';
+import { showNativeFilesWith } from './photos';
 import type { PlatformPorts } from './platform';
 
 export async function loadNativePlatform(platform: 'android' | 'ios'): Promise<PlatformPorts> {
   const store = await NativeStore.load(Preferences);
+  // the camera's and the gallery's pictures are files of the phone, shown through the WebView
+  showNativeFilesWith((path) => Capacitor.convertFileSrc(path));
   return {
     store,
     device: {

@@ -1,10 +1,9 @@
 // Camera and gallery of the web client: a file input opens the phone's camera or its picture
 // picker; each chosen picture is decoded, scaled down on a canvas to fit the target box and kept
-// as JPEG bytes in memory under a local address "file:///quenlo/<random>.jpg".
-import { Capacitor } from '@capacitor/core';
+// as JPEG bytes in memory under a local address "file:///quenlo/<random>.jpg". The scaling
+// (pictureScale.ts) is loaded when a chooser first opens: no screen draws with it.
 import { consoleLog, type Log, type PhotoOptions, type Photos } from '../shell/context';
 import { LOCAL_PREFIX } from '../images/ImageEntry';
-import { fitBox } from './scale';
 
 const FOLDER = LOCAL_PREFIX + 'quenlo/';
 
@@ -16,6 +15,14 @@ interface Kept {
 
 /** The pictures taken or picked in this session, by local address. */
 const registry = new Map<string, Kept>();
+
+/** The WebView's address of a native file, set by the phone packages' adapters. */
+let nativeFileSrc: ((path: string) => string) | null = null;
+
+/** Shows the phone's own "file:///" pictures through the WebView's address for them. */
+export function showNativeFilesWith(convert: (path: string) => string): void {
+  nativeFileSrc = convert;
+}
 
 function randomName(): string {
   const bytes = new Uint8Array(12);
@@ -42,7 +49,7 @@ export function displayUrl(src: string): string {
     kept.view ??= URL.createObjectURL(kept.blob);
     return kept.view;
   }
-  if (src.startsWith(LOCAL_PREFIX) && Capacitor.isNativePlatform()) return Capacitor.convertFileSrc(src);
+  if (src.startsWith(LOCAL_PREFIX) && nativeFileSrc) return nativeFileSrc(src);
   return src;
 }
 
@@ -76,6 +83,8 @@ let pending: { input: HTMLInputElement; cancel: () => void } | null = null;
  */
 function chooseFiles(camera: boolean, multiple: boolean): Promise<File[]> {
   pending?.cancel();
+  // the scaling arrives while the user chooses; a failure shows once a file is chosen
+  loadScaling().catch(() => undefined);
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -112,60 +121,15 @@ function chooseFiles(camera: boolean, multiple: boolean): Promise<File[]> {
   });
 }
 
-interface Decoded {
-  source: CanvasImageSource;
-  width: number;
-  height: number;
-  release(): void;
-}
+let scaling: Promise<typeof import('./pictureScale')> | null = null;
 
-async function decode(file: Blob): Promise<Decoded> {
-  if (typeof createImageBitmap === 'function') {
-    try {
-      const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-      return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
-    } catch {
-      // some browsers decode more kinds through an <img>: try that before giving up
-    }
-  }
-  const url = URL.createObjectURL(file);
-  try {
-    const img = new Image();
-    img.decoding = 'async';
-    img.src = url;
-    await img.decode();
-    return { source: img, width: img.naturalWidth, height: img.naturalHeight, release: () => URL.revokeObjectURL(url) };
-  } catch {
-    URL.revokeObjectURL(url);
-    throw new Error(`the picture "${file instanceof File ? file.name : ''}" cannot be decoded`);
-  }
-}
-
-/** Decodes a picture and returns it as JPEG scaled to fit the box of the options. */
-export async function scalePicture(file: Blob, options: PhotoOptions): Promise<Blob> {
-  const picture = await decode(file);
-  try {
-    if (!picture.width || !picture.height) throw new Error('the picture has no size');
-    const size = fitBox(picture.width, picture.height, options.width, options.height);
-    const canvas = document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const g = canvas.getContext('2d');
-    if (!g) throw new Error('no canvas to scale the picture on');
-    // JPEG has no transparency: a transparent picture shows on white, not on black
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, size.width, size.height);
-    g.imageSmoothingEnabled = true;
-    g.imageSmoothingQuality = 'high';
-    g.drawImage(picture.source, 0, 0, size.width, size.height);
-    const quality = Math.min(100, Math.max(0, Number.isFinite(options.quality) ? options.quality : 100)) / 100;
-    const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
-    canvas.width = canvas.height = 0;
-    if (!jpeg) throw new Error('the scaled picture could not be encoded');
-    return jpeg;
-  } finally {
-    picture.release();
-  }
+/** The scaling module, loaded once; a failed load is tried again on the next pick. */
+function loadScaling(): Promise<typeof import('./pictureScale')> {
+  scaling ??= import('./pictureScale').catch((err: unknown) => {
+    scaling = null;
+    throw err;
+  });
+  return scaling;
 }
 
 function readBlob(blob: Blob): Promise<string> {
@@ -180,6 +144,7 @@ function readBlob(blob: Blob): Promise<string> {
 export function webPhotos(log: Log = consoleLog): Photos {
   /** Scales the files one after the other (one full-size picture in memory at a time). */
   const keepAll = async (files: File[], options: PhotoOptions): Promise<string[]> => {
+    const { scalePicture } = await loadScaling();
     const out: string[] = [];
     for (const file of files) out.push(keep(await scalePicture(file, options)));
     return out;

@@ -1,5 +1,4 @@
 // The platform adapters: which platform this is, its keyboard and status bar, its back button and how it closes.
-import { Capacitor } from '@capacitor/core';
 import type { Device, KeyValueStore, Platform } from '../shell/context';
 import { WebStore } from './store';
 import { noUpdater } from './updater';
@@ -17,8 +16,26 @@ export interface PlatformPorts {
   exitApp(): boolean;
 }
 
+/** What the phone packages' WebViews put on the page before any script runs. */
+interface NativeBridges {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * The platform the page runs on, told the way the Capacitor runtime tells it: the Android package
+ * gives the page its `androidBridge`, the iOS one a `bridge` message handler, the browser neither.
+ * The runtime itself (about 15 kB) is loaded only with the native adapters, so a web start does
+ * not carry it.
+ */
+export function platformOf(win: NativeBridges): Platform {
+  if (win.androidBridge) return 'android';
+  if (win.webkit?.messageHandlers?.bridge) return 'ios';
+  return 'web';
+}
+
 export async function loadPlatform(): Promise<PlatformPorts> {
-  const platform = Capacitor.getPlatform() as Platform;
+  const platform = platformOf(globalThis as NativeBridges);
   if (platform === 'android' || platform === 'ios') {
     const native = await import('./native');
     return native.loadNativePlatform(platform);

@@ -1,8 +1,7 @@
 // The overlays of every screen: toasts, the loading overlay, confirm pop-ups and action sheets.
 import { h, reactive } from 'vue';
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast';
-import 'vant/es/toast/style';
-import type { ActionSheetItem, DatePickOptions, DialogOptions, Ui } from '../shell/context';
+import type { ToastWrapperInstance } from 'vant/es/toast';
+import { consoleLog, type ActionSheetItem, type DatePickOptions, type DialogOptions, type Ui } from '../shell/context';
 
 /** Android's long toast. */
 export const TOAST_MS = 3500;
@@ -82,16 +81,53 @@ export function answerSheet(index: number): void {
   resolve?.(index);
 }
 
+type Toasts = typeof import('./toasts');
+let toasts: Toasts | null = null;
+let toastsLoading: Promise<void> | null = null;
+/** What waits for the toasts module, in the order it was asked for. */
+const waitingForToasts: ((t: Toasts) => void)[] = [];
+
+/**
+ * Runs `use` with the toasts module: at once when it is there, else once it has arrived, after
+ * everything asked for before it. When the module cannot be loaded (no network before it ever
+ * came), what waited is dropped and the next notice tries again.
+ */
+function withToasts(use: (t: Toasts) => void): void {
+  if (toasts) return use(toasts);
+  waitingForToasts.push(use);
+  void loadToasts();
+}
+
+/** Loads the toasts module ahead of the first notice; resolves once it is there or has failed. */
+export function loadToasts(): Promise<void> {
+  toastsLoading ??= import('./toasts').then(
+    (m) => {
+      toasts = m;
+      for (const use of waitingForToasts.splice(0)) use(m);
+    },
+    (err: unknown) => {
+      toastsLoading = null;
+      const dropped = waitingForToasts.splice(0).length;
+      consoleLog.error('the toasts could not be loaded; notices dropped:', dropped, err);
+    },
+  );
+  return toastsLoading;
+}
+
+/** Closes every toast, those still on their way included. */
+export function closeAllToasts(): void {
+  withToasts((t) => t.closeToast(true));
+}
+
 export class VantUi implements Ui {
   private loadingTimer: ReturnType<typeof setTimeout> | undefined;
-  constructor() {
-    allowMultipleToast();
-  }
   private messageToast: ToastWrapperInstance | null = null;
   toast(message: string): void {
-    // one notice at a time: a new one takes the place of the one still shown, as they share the spot
-    this.messageToast?.close();
-    this.messageToast = showToast({ message, position: 'bottom', duration: TOAST_MS, className: 'q-toast' });
+    withToasts((t) => {
+      // one notice at a time: a new one takes the place of the one still shown, as they share the spot
+      this.messageToast?.close();
+      this.messageToast = t.showToast({ message, position: 'bottom', duration: TOAST_MS, className: 'q-toast' });
+    });
   }
   showLoading(maxMs = LOADING_MS): void {
     clearTimeout(this.loadingTimer);
@@ -165,14 +201,16 @@ export class VantUi implements Ui {
   }
   private progressToast: ToastWrapperInstance | null = null;
   progress(percent: number | null): void {
-    if (percent === null) {
-      this.progressToast?.close();
-      this.progressToast = null;
-      return;
-    }
-    const message = PROGRESS_TEXT + ' ' + Math.round(percent) + '%';
-    if (this.progressToast) this.progressToast.message = message;
-    else this.progressToast = showLoadingToast({ message, duration: 0, forbidClick: true, loadingType: 'spinner' });
+    withToasts((t) => {
+      if (percent === null) {
+        this.progressToast?.close();
+        this.progressToast = null;
+        return;
+      }
+      const message = PROGRESS_TEXT + ' ' + Math.round(percent) + '%';
+      if (this.progressToast) this.progressToast.message = message;
+      else this.progressToast = t.showLoadingToast({ message, duration: 0, forbidClick: true, loadingType: 'spinner' });
+    });
   }
   scrollToTop(): void {
     window.scrollTo({ top: 0 });
