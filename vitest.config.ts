@@ -16,7 +16,7 @@ export default defineConfig({
     // the service tests run on each store: SQLite, PostgreSQL in the process (PGlite), and a real
     // PostgreSQL server when QUENLO_TEST_DATABASE_URL names one
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['client/src/**/*.test.ts', SERVICE_TESTS, 'common/**/*.test.ts'] } },
+      { extends: true, test: { name: 'sqlite', include: ['client/src/**/*.test.ts', 'client/build/**/*.test.ts', SERVICE_TESTS, 'common/**/*.test.ts'] } },
       ...[['pglite', true] as const, ['postgres', !!process.env.QUENLO_TEST_DATABASE_URL] as const]
         .filter(([, on]) => on)
         .map(([store]) => ({

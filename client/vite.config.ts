@@ -5,35 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { iconFontAsFile } from './build/iconFont';
 
 const service = process.env.QUENLO_DEV_SERVICE ?? 'http://127.0.0.1:8080';
-
-/**
- * The icon font of the component library comes inlined as base64 in its CSS, which makes the
- * first screen's CSS three times larger. Serve it as a file of its own instead, and drop the
- * fallback that points at a font host on the internet.
- */
-function iconFontAsFile(): Plugin {
-  return {
-    name: 'quenlo-icon-font-file',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
-      const m = /url\(data:font\/woff2(?:;charset=utf-8)?;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/.exec(code);
-      if (!m) return null;
-      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1]!, 'base64') });
-      // a data: address, which the CSS pipeline leaves alone, marks the place until the file has its name
-      return code.replace(m[0], `url(data:quenlo-asset,${ref}) format("woff2")`);
-    },
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = file.source.replace(/data:quenlo-asset,([A-Za-z0-9_$-]+)/g, (_s, ref: string) => './' + this.getFileName(ref).split('/').pop());
-        }
-      }
-    },
-  };
-}
 
 /**
  * The library's Picker imports the key of PickerGroup, and with it PickerGroup, which draws its

@@ -104,6 +104,33 @@ async function selectedTab(page: Page): Promise<string> {
   return (await page.getByRole('tab', { selected: true }).innerText()).replace(/\s+/g, '');
 }
 
+/**
+ * Each icon the screen shows (by its name), with the pixels its glyph inks when drawn in the icon's
+ * own font and size: a glyph the icon font lacks draws its empty "no glyph" shape, nothing.
+ */
+async function iconInk(page: Page): Promise<Record<string, number>> {
+  await page.evaluate(() => document.fonts.ready);
+  return page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 64;
+    const g = canvas.getContext('2d', { willReadFrequently: true })!;
+    const ink: Record<string, number> = {};
+    for (const el of document.querySelectorAll('.van-icon')) {
+      const name = /(?:^|\s)van-icon-([a-z0-9-]+)/.exec(el.className)?.[1];
+      const before = getComputedStyle(el, '::before');
+      if (!name || !before.content.startsWith('"')) continue;
+      g.clearRect(0, 0, 64, 64);
+      g.font = `32px ${before.fontFamily}`;
+      g.fillText(JSON.parse(before.content) as string, 8, 48);
+      const pixels = g.getImageData(0, 0, 64, 64).data;
+      let n = 0;
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) n++;
+      ink[name] = Math.min(ink[name] ?? Infinity, n);
+    }
+    return ink;
+  });
+}
+
 async function search(page: Page, placeholder: string, keyword: string): Promise<void> {
   await page.getByPlaceholder(placeholder).fill(keyword);
   await page.getByRole('button', { name: '搜索' }).tap();
@@ -309,6 +336,18 @@ describe('houseList: paging, tabs and search', () => {
       .poll(async () => (await rows(page).allInnerTexts()).filter((t) => !t.includes('上海')).length, { timeout: 10_000 })
       .toBe(0);
     expect(await rows(page).count()).toBe(Math.min(10, inShanghai.length));
+  });
+
+  it('every icon of the list draws its glyph: the back and add icons, the magnifier, the clear cross, the swipe hint and the rows', async () => {
+    const page = await adminOnHome();
+    await homeTile(page, '产品').tap();
+    await waitForScreen(page, /^\/houseList\/-1\//);
+    await rowCountSettles(page, 10);
+    // the clear cross shows while the search field has a keyword and the focus
+    await page.getByPlaceholder('产品编号/名称/城市').fill('北京');
+    const ink = await iconInk(page);
+    expect(Object.keys(ink).sort()).toEqual(expect.arrayContaining(['arrow-left', 'clear', 'location-o', 'plus', 'search']));
+    for (const [name, pixels] of Object.entries(ink)) expect(pixels, name).toBeGreaterThan(20);
   });
 
   it('a row draws its buttons only once swiped; scrolled to the end, the last row stays clear of the go-to-top button', async () => {
