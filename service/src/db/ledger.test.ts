@@ -126,10 +126,12 @@ describe('the data sets, opened as the migration opens them', () => {
     await generate(db, { size, picturesDir: join(dir, 'pictures'), scrypt: CHEAP_SCRYPT, timeZone: 'Asia/Shanghai', now, ledger: false });
     const before = await figures(db);
     const tallied = await tallies(db);
-    expect(await openLedgers(db, '2026-12-26', now.toISOString())).toBe(size.contracts);
+    // in one transaction, as the migrator runs each migration
+    const open = () => db.transaction().execute((trx) => openLedgers(trx, '2026-12-26', now.toISOString()));
+    expect(await open()).toBe(size.contracts);
     expect(await figures(db)).toEqual(before);
     expect(await tallies(db)).toEqual(tallied);
     // a second opening finds nothing to open
-    expect(await openLedgers(db, '2026-12-26', now.toISOString())).toBe(0);
+    expect(await open()).toBe(0);
   }, 240_000);
 });
