@@ -6,7 +6,7 @@
 //         way every later start goes.
 // The cold runs also give the accessibility, best-practices and SEO scores, and an axe-core run
 // over the same screens counts the WCAG 2.1 A/AA violations.
-// BENCH_LIGHTHOUSE_REPORTS names a folder to keep each run's report in (for finding why a score is low);
+// BENCH_LIGHTHOUSE_REPORTS names a folder to keep each run's report and trace in (for finding why a score is low);
 // BENCH_LIGHTHOUSE_SCREENS="login,house list" measures only the screens named. Every screen is opened
 // once, unrecorded, before the runs, and each run waits a bounded time for a machine that other
 // work does not hold (quietMachine); the load average at each run is reported with the figures.
@@ -164,6 +164,10 @@ async function runLighthouse(page: Page, url: string, label: string, all: boolea
   if (process.env.BENCH_LIGHTHOUSE_REPORTS) {
     mkdirSync(process.env.BENCH_LIGHTHOUSE_REPORTS, { recursive: true });
     writeFileSync(join(process.env.BENCH_LIGHTHOUSE_REPORTS, `${label.replace(/[^\w-]+/g, '-')}.json`), JSON.stringify(lhr));
+    // the run's trace beside it, for reading what each long task ran (chrome://tracing, or the
+    // profile samples in it)
+    const trace = (result.artifacts as { Trace?: unknown } | undefined)?.Trace;
+    if (trace) writeFileSync(join(process.env.BENCH_LIGHTHOUSE_REPORTS, `${label.replace(/[^\w-]+/g, '-')}.trace.json`), JSON.stringify(trace));
   }
   const score = (c: string) => Math.round((lhr.categories[c]?.score ?? NaN) * 100);
   const unused = (lhr.audits['unused-javascript']?.details as { items?: { wastedBytes?: number }[] } | undefined)?.items ?? [];
