@@ -2,10 +2,10 @@
 // voucher and saves it, the administrator opens the same one from the voucher list, records an
 // expense with the form, and reads the months on the statistics screen and one month's entries.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { E2E_CUSTOMER } from '../service/src/testing/fixtures';
 import { STAMP, adminToken, callService, launchBrowser, newPhone, screenshot, startService, waitForQuiet, waitForScreen, waitForToast, type Phone, type RunningService } from './harness';
-import { ADMIN_HOME, CUSTOMER_HOME, closeAll, homeTile, openAddress, signInFresh } from './steps';
+import { ADMIN_HOME, CUSTOMER_HOME, chooseOnWheel, closeAll, homeTile, openAddress, signInFresh } from './steps';
 
 interface E2eSummary {
   contracts: { contractid: string; contracttype: string; status: string; paystatus: string }[];
@@ -29,15 +29,6 @@ async function approvedVoucher(): Promise<string> {
   const checked = await callService(service, '/House/GoCheckContractPay', { payid: added.data!.payid, checkstatus: '1', fee_pay: '1234.56', version: '1' }, await adminToken(service));
   if (checked.code !== '1') throw new Error(`approval refused: ${checked.msg}`);
   return added.data!.payid;
-}
-
-async function pick(page: Page, item: string): Promise<void> {
-  const picker = page.locator('.van-popup:visible .van-picker');
-  await picker.waitFor();
-  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^\\s*${item}\\s*$`) }).first().tap();
-  await page.waitForTimeout(400);
-  await picker.locator('.van-picker__confirm').tap();
-  await picker.waitFor({ state: 'hidden' });
 }
 
 beforeAll(async () => {
@@ -103,8 +94,7 @@ describe('receipts, expenses and the statistics', () => {
     await page.getByText('票据照片（限传6张）').waitFor();
     await page.getByTestId('expense-submit').tap();
     await waitForToast(page, '支出类别必须选择！');
-    await page.getByTestId('field-expensetype').tap();
-    await pick(page, '维修');
+    await chooseOnWheel(page, page.getByTestId('field-expensetype'), page.locator('.van-popup:visible .van-picker'), '维修');
     await page.getByTestId('field-amount').locator('input').fill('320.5');
     await page.getByTestId('field-remark').locator('textarea').fill('更换热水器');
     await screenshot(page, 'expenseCreate-filled');

@@ -10,6 +10,7 @@ import {
   launchBrowser,
   newPhone,
   screenshot,
+  settledAfter,
   startService,
   stored,
   swipeLeft,
@@ -194,8 +195,8 @@ describe('what the forms no longer hide', () => {
     // an exact name offers no new entry, and the chosen customer fills the empty mobile field
     await page.getByTestId('field-customername').tap();
     await search.pressSequentially('张三', { delay: 60 });
-    await page.getByTestId('suggest-entry').filter({ hasText: '张三' }).first().waitFor();
-    await page.waitForTimeout(400);
+    // the reply for the whole name is drawn with its entries, and with them what the view offers
+    await settledAfter(page, () => page.getByTestId('suggest-entry').filter({ hasText: '张三' }).first().waitFor());
     expect(await page.getByTestId('suggest-new').count()).toBe(0);
     await page.getByTestId('suggest-entry').filter({ hasText: '张三' }).first().tap();
     await expect.poll(() => mobile.inputValue()).toBe('13800000001');

@@ -118,8 +118,8 @@ describe('first screen and signing in', () => {
     await page.goto('about:blank');
     await page.goto('/#/contractList/0');
     await waitForScreen(page, /^\/contractList\/0$/);
-    await page.locator('[data-testid="contract-row"]').first().waitFor();
-    await page.waitForTimeout(300);
+    // the role check and the list answered, nothing moving: the screen stays where it opened
+    await settledAfter(page, () => page.locator('[data-testid="contract-row"]').first().waitFor());
     expect(screenOf(page)).toBe('/contractList/0');
     expect(await page.locator('#q-boot').count()).toBe(0);
     expect(scripts.some((f) => f.startsWith('contractList-'))).toBe(true);
