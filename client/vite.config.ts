@@ -138,7 +138,10 @@ function sharedScreenChunk(): (id: string, ctx: ModuleGraph) => string | null {
     if (r.has(ENTRY)) return 'app';
     // the phone packages' runtime and plug-ins stay with the native adapters, which only they load
     if (/[\\/]node_modules[\\/]@capacitor(?:-community)?[\\/]/.test(id)) return null;
-    for (const root of r) if (PUBLIC_SCREENS.test(root)) return null;
+    const publicRoots = [...r].filter((root) => PUBLIC_SCREENS.test(root));
+    // what a signed-out screen shares with the signed-in ones (the title bar, the form kit, the
+    // pictures' upload) comes in one small chunk of its own, not in a file per module
+    if (publicRoots.length) return publicRoots.length < r.size ? 'shared' : null;
     const shared = r.size > 1 || /[\\/]shell[\\/]vantMore\.ts$/.test(id) || [...r].some((root) => /[\\/]shell[\\/]vantMore\.ts$/.test(root));
     if (!shared) return null;
     // what only the screens of a lease's later life share stays out of the others' first load
