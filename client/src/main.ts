@@ -84,6 +84,7 @@ async function boot(): Promise<void> {
     onBack: () => onBackButton(ports),
     preload: (state) => nav.preload(state),
     startAddress,
+    later: afterFirstScreen,
   });
   // The role check and the first screen's code are on their way; the application is drawn in a
   // task of its own.

@@ -44,6 +44,18 @@ describe('start-up', () => {
     expect(ctx.nav.last()?.params.time).toMatch(/^\d{14}$/);
   });
 
+  it('sends the activity notice only once the first screen has loaded, when a later step is given', async () => {
+    const store = new MemoryStore({ accountKey: 'u42' });
+    const ctx = fakeContext({ store, device: fakeDevice('web') });
+    const later: (() => void)[] = [];
+    startup(ctx, { installBackButton: () => undefined, onBack: () => undefined, later: (task) => later.push(task) });
+    expect(ctx.http.sent('/User/GoCheckAdmin')).toEqual([{ userid: 'u42' }]);
+    expect(ctx.http.sent('/User/UpdateLogin')).toEqual([]);
+    expect(later).toHaveLength(1);
+    later[0]!();
+    expect(ctx.http.sent('/User/UpdateLogin')).toEqual([{ userid: 'u42' }]);
+  });
+
   it('loads the code of the last home screen while the role check is in flight, and none without a stored user', async () => {
     const store = new MemoryStore({ accountKey: 'u42' });
     const starts = () => {

@@ -14,6 +14,8 @@ export interface StartupHooks {
   preload?: (state: string) => void;
   /** The address the application was opened at ("/contractDetail/12/0"); "" or none for its start. */
   startAddress?: string;
+  /** Runs a task that the first screen does not wait for, once that screen has loaded; at once without it. */
+  later?: (task: () => void) => void;
 }
 
 /** The screens open without signing in. */
@@ -29,7 +31,11 @@ export function startup(ctx: Omit<ScreenContext, 'params'>, hooks: StartupHooks)
 
   const userid = LoginHelper.getUser(ctx.store);
   if (userid !== '') {
-    ctx.http.call('User/UpdateLogin', { userid }).catch((err: unknown) => ctx.log.error('UpdateLogin failed', err));
+    // the activity notice waits for the first screen: on a phone's network every request sent
+    // at the start delays that screen's code and data
+    const notice = () => void ctx.http.call('User/UpdateLogin', { userid }).catch((err: unknown) => ctx.log.error('UpdateLogin failed', err));
+    if (hooks.later) hooks.later(notice);
+    else notice();
   }
 
   const region = ctx.store.get(setting.provinceKey);
