@@ -163,11 +163,11 @@ async function runLighthouse(page: Page, url: string, label: string, all: boolea
   if (!lhr || lhr.runtimeError) return lhr?.runtimeError?.message ?? 'no result';
   if (process.env.BENCH_LIGHTHOUSE_REPORTS) {
     mkdirSync(process.env.BENCH_LIGHTHOUSE_REPORTS, { recursive: true });
-    writeFileSync(join(process.env.BENCH_LIGHTHOUSE_REPORTS, `${label.replace(/[^\w-]+/g, '-')}.json`), JSON.stringify(lhr));
+    writeFileSync(join(process.env.BENCH_LIGHTHOUSE_REPORTS, `${label.replace(/[^\p{L}\p{N}-]+/gu, '-')}.json`), JSON.stringify(lhr));
     // the run's trace beside it, for reading what each long task ran (chrome://tracing, or the
     // profile samples in it)
     const trace = (result.artifacts as { Trace?: unknown } | undefined)?.Trace;
-    if (trace) writeFileSync(join(process.env.BENCH_LIGHTHOUSE_REPORTS, `${label.replace(/[^\w-]+/g, '-')}.trace.json`), JSON.stringify(trace));
+    if (trace) writeFileSync(join(process.env.BENCH_LIGHTHOUSE_REPORTS, `${label.replace(/[^\p{L}\p{N}-]+/gu, '-')}.trace.json`), JSON.stringify(trace));
   }
   const score = (c: string) => Math.round((lhr.categories[c]?.score ?? NaN) * 100);
   const unused = (lhr.audits['unused-javascript']?.details as { items?: { wastedBytes?: number }[] } | undefined)?.items ?? [];
