@@ -6,14 +6,14 @@ import { CellGroup } from 'vant/es/cell-group';
 import { Field } from 'vant/es/field';
 import { Icon } from 'vant/es/icon';
 import { Loading } from 'vant/es/loading';
-import { NavBar } from 'vant/es/nav-bar';
 import 'vant/es/button/style';
 import 'vant/es/cell-group/style';
 import 'vant/es/field/style';
 import 'vant/es/icon/style';
 import 'vant/es/loading/style';
+// the navigation bar's styles: the bar itself is the screens' own (screens/parts/NavBar.vue)
 import 'vant/es/nav-bar/style';
 
 export function registerBase(app: App): void {
-  for (const c of [Button, CellGroup, Field, Icon, Loading, NavBar]) app.use(c);
+  for (const c of [Button, CellGroup, Field, Icon, Loading]) app.use(c);
 }
