@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { BaseSequencer, type TestSpecification } from 'vitest/node';
+import { BaseSequencer } from 'vitest/node';
 import vue from '@vitejs/plugin-vue';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,14 +33,17 @@ const LONGEST_FIRST = [
 ];
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+/** A test file of a project, as the sequencer is given it. */
+type TestFile = Parameters<BaseSequencer['sort']>[0][number];
+
 class LongestFirst extends BaseSequencer {
-  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+  override async sort(files: TestFile[]): Promise<TestFile[]> {
     const sorted = await super.sort(files);
-    const rank = (spec: TestSpecification): number => {
-      const at = LONGEST_FIRST.indexOf(`${spec.project.name}:${relative(root, spec.moduleId)}`);
+    const rank = (file: TestFile): number => {
+      const at = LONGEST_FIRST.indexOf(`${file.project.name}:${relative(root, file.moduleId)}`);
       return at < 0 ? LONGEST_FIRST.length : at;
     };
-    const place = new Map(sorted.map((spec, i) => [spec, i]));
+    const place = new Map(sorted.map((file, i) => [file, i]));
     return sorted.sort((a, b) => rank(a) - rank(b) || place.get(a)! - place.get(b)!);
   }
 }
