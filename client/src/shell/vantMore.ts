@@ -5,7 +5,6 @@ import { Grid } from 'vant/es/grid';
 import { GridItem } from 'vant/es/grid-item';
 import { Picker } from 'vant/es/picker';
 import { Popup } from 'vant/es/popup';
-import { PullRefresh } from 'vant/es/pull-refresh';
 import { Search } from 'vant/es/search';
 import { Step } from 'vant/es/step';
 import { Steps } from 'vant/es/steps';
@@ -16,6 +15,7 @@ import 'vant/es/grid/style';
 import 'vant/es/grid-item/style';
 import 'vant/es/picker/style';
 import 'vant/es/popup/style';
+// the pull-to-refresh's styles: the component is the screens' own (screens/parts/PullRefresh.vue)
 import 'vant/es/pull-refresh/style';
 import 'vant/es/search/style';
 import 'vant/es/step/style';
@@ -28,5 +28,5 @@ let done = false;
 export function registerMore(app: App): void {
   if (done) return;
   done = true;
-  for (const c of [Cell, Grid, GridItem, Picker, Popup, PullRefresh, Search, Step, Steps, SwipeCell, Switch]) app.use(c);
+  for (const c of [Cell, Grid, GridItem, Picker, Popup, Search, Step, Steps, SwipeCell, Switch]) app.use(c);
 }
