@@ -74,10 +74,11 @@ describe('PagedList load', () => {
     expect(ui.events).toEqual(['loading', 'hide']);
   });
 
-  it('page 1 empty: no rows and no toast', async () => {
+  it('page 1 empty: no rows and no toast; nothing is called empty before the reply', async () => {
     const { http, ui, list } = screen();
+    expect([list.empty, list.waiting]).toEqual([false, true]);
     await http.reply(LIST, { data: [] });
-    expect(list.empty).toBe(true);
+    expect([list.empty, list.waiting]).toEqual([true, false]);
     expect(ui.toasts).toEqual([]);
   });
 
@@ -135,6 +136,14 @@ describe('PagedList load more', () => {
     expect(s.ui.toasts).toEqual([]);
     void s.list.loadMore();
     expect(s.http.sent(LIST).at(-1)).toMatchObject({ pageindex: '3' });
+  });
+
+  it('a failed first load ends the wait: the list then says it has no data', async () => {
+    const { http, list } = screen();
+    await http.fail(COUNT);
+    expect(list.waiting).toBe(true);
+    await http.fail(LIST);
+    expect([list.empty, list.waiting]).toEqual([true, false]);
   });
 
   it('two quick load-more taps both append, in the order their replies arrive', async () => {

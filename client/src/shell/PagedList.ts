@@ -114,6 +114,8 @@ export class PagedList<Row = Record<string, unknown>, F extends string = string>
    * tab under another tab. Load more keeps the number: its pages append in arrival order.
    */
   private generation = 0;
+  /** A reply (or a failure) to a load of the list has come. */
+  private answered = false;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -133,8 +135,14 @@ export class PagedList<Row = Record<string, unknown>, F extends string = string>
     });
   }
 
+  /** The first page has answered (or failed) and holds no rows; before that the list says nothing. */
   get empty(): boolean {
-    return this.rows.length === 0;
+    return this.answered && this.rows.length === 0;
+  }
+
+  /** No reply to the list's first load has come yet: neither "no data" nor "load more" is shown. */
+  get waiting(): boolean {
+    return !this.answered;
   }
 
   query(): ListQuery<F> {
@@ -242,7 +250,9 @@ export class PagedList<Row = Record<string, unknown>, F extends string = string>
     };
     const failed = (path: string) => (err: unknown) => {
       log.error(path + ' failed', err);
-      if (current()) hide();
+      if (!current()) return;
+      if (path === operationPath(o.listPath)) this.answered = true;
+      hide();
     };
 
     ui.showLoading(LOADING_MS);
@@ -258,6 +268,7 @@ export class PagedList<Row = Record<string, unknown>, F extends string = string>
       // a page appended leaves the rows shown (and their drawn rows) as they are
       if (page > 1) this.rows.push(...rows);
       else this.rows = rows;
+      this.answered = true;
       hide();
     }, failed(operationPath(o.listPath)));
     const onCount = countReq?.then((reply) => {
