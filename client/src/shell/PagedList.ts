@@ -2,6 +2,7 @@
 // refresh, filter tabs with counts, keyword search, go to top, the confirmed row action and the
 // reload after a change. A list screen only says its operations, how its request bodies look,
 // its tabs and its row.
+import { markRaw } from 'vue';
 import type { BodyOf, OperationPath, ReplyOf } from '@wire/operations';
 import type { ScreenContext, ServerReply } from './context';
 import { operationPath } from './operations';
@@ -85,6 +86,8 @@ const LOADING_MS = 10000;
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+const rawRow = <Row>(row: Row): Row => (typeof row === 'object' && row !== null ? markRaw(row) : row);
 
 const tabKey = <F extends string>(t: ListTab<F>): string => t.key ?? Object.values<string>(t.sets).join(',');
 
@@ -264,7 +267,9 @@ export class PagedList<Row = Record<string, unknown>, F extends string = string>
       const data = Array.isArray(reply.data) ? reply.data : [];
       const page = parseInt(q.pageindex, 10);
       if (page > 1 && data.length === 0) ui.toast(setting.msgNoData);
-      const rows = data.map((r) => (o.toRow ? o.toRow(isRecord(r) ? r : {}) : (r as Row)));
+      // A row is never changed in place (a change reloads the page), so the rows are kept out of
+      // the screen's reactivity: drawing a page then reads plain objects, not a proxy per field.
+      const rows = data.map((r) => rawRow(o.toRow ? o.toRow(isRecord(r) ? r : {}) : (r as Row)));
       // a page appended leaves the rows shown (and their drawn rows) as they are
       if (page > 1) this.rows.push(...rows);
       else this.rows = rows;
