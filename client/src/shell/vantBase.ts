@@ -1,19 +1,18 @@
 // The components of the shell and the login screen; the rest arrive with the first other screen
-// (the action sheet and the date picker with their first use).
+// (the action sheet and the date picker with their first use). The field is imported by the
+// layouts that draw one (screens/parts/vanField.ts).
 import type { App } from 'vue';
 import { Button } from 'vant/es/button';
 import { CellGroup } from 'vant/es/cell-group';
-import { Field } from 'vant/es/field';
 import { Icon } from 'vant/es/icon';
 import { Loading } from 'vant/es/loading';
 import 'vant/es/button/style';
 import 'vant/es/cell-group/style';
-import 'vant/es/field/style';
 import 'vant/es/icon/style';
 import 'vant/es/loading/style';
 // the navigation bar's styles: the bar itself is the screens' own (screens/parts/NavBar.vue)
 import 'vant/es/nav-bar/style';
 
 export function registerBase(app: App): void {
-  for (const c of [Button, CellGroup, Field, Icon, Loading]) app.use(c);
+  for (const c of [Button, CellGroup, Icon, Loading]) app.use(c);
 }
