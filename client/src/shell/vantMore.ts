@@ -8,7 +8,6 @@ import { Popup } from 'vant/es/popup';
 import { Search } from 'vant/es/search';
 import { Step } from 'vant/es/step';
 import { Steps } from 'vant/es/steps';
-import { SwipeCell } from 'vant/es/swipe-cell';
 import { Switch } from 'vant/es/switch';
 import 'vant/es/cell/style';
 import 'vant/es/grid/style';
@@ -20,6 +19,7 @@ import 'vant/es/pull-refresh/style';
 import 'vant/es/search/style';
 import 'vant/es/step/style';
 import 'vant/es/steps/style';
+// the rows' swipe cells are the screens' own (screens/parts/SwipeRow.vue), in the library's styles
 import 'vant/es/swipe-cell/style';
 import 'vant/es/switch/style';
 
@@ -28,5 +28,5 @@ let done = false;
 export function registerMore(app: App): void {
   if (done) return;
   done = true;
-  for (const c of [Cell, Grid, GridItem, Picker, Popup, Search, Step, Steps, SwipeCell, Switch]) app.use(c);
+  for (const c of [Cell, Grid, GridItem, Picker, Popup, Search, Step, Steps, Switch]) app.use(c);
 }
