@@ -3,6 +3,7 @@
 // rest in a task after the frame that showed those, so that no one task draws a whole page of
 // rows. Rows appended by load more are drawn at once.
 import { ref, watch, type Ref } from 'vue';
+import { afterNextFrame } from './drawnParts';
 
 /** Rows a phone's first screen shows of the tallest rows, and a few of the shortest. */
 export const FIRST_ROWS = 6;
@@ -12,17 +13,11 @@ export function useStagedRows(rows: () => readonly unknown[], first = FIRST_ROWS
   const drawn = ref(Infinity);
   let pending = 0;
   watch(rows, (now) => {
-    if (now.length <= first || typeof requestAnimationFrame !== 'function') {
-      drawn.value = Infinity;
-      return;
-    }
-    drawn.value = first;
     const mine = ++pending;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (mine === pending) drawn.value = Infinity;
-      }, 0),
-    );
+    const staged = now.length > first && afterNextFrame(() => {
+      if (mine === pending) drawn.value = Infinity;
+    });
+    drawn.value = staged ? first : Infinity;
   });
   return drawn;
 }
