@@ -251,10 +251,10 @@ export class PagedList<Row = Record<string, unknown>, F extends string = string>
       if (overlay) ui.hideLoading();
       overlay = false;
     };
-    const failed = (path: string) => (err: unknown) => {
+    const failed = (path: string, ofList: boolean) => (err: unknown) => {
       log.error(path + ' failed', err);
       if (!current()) return;
-      if (path === operationPath(o.listPath)) this.answered = true;
+      if (ofList) this.answered = true;
       hide();
     };
 
@@ -275,12 +275,12 @@ export class PagedList<Row = Record<string, unknown>, F extends string = string>
       else this.rows = rows;
       this.answered = true;
       hide();
-    }, failed(operationPath(o.listPath)));
+    }, failed(operationPath(o.listPath), true));
     const onCount = countReq?.then((reply) => {
       if (!current()) return;
       if (isRecord(reply.data)) this.counts = reply.data;
       hide();
-    }, failed(o.countPath ? operationPath(o.countPath) : ''));
+    }, failed(o.countPath ? operationPath(o.countPath) : '', false));
     await Promise.all([onList, onCount]);
   }
 }
